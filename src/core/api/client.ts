@@ -1,0 +1,105 @@
+import { operations, type OperationName } from './operations';
+import type { ReplyOf, RequestOf, UploadReply } from './contract';
+import type { ApiReply } from './types';
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+  /** 0–100 */
+  percent: number;
+}
+
+/** The only road from the app to its backend. */
+export interface BackendClient {
+  /** Posts one operation; resolves with whatever body came back, rejects with {message:"网络超时"}. */
+  call<K extends OperationName>(op: K, body?: RequestOf<K>): Promise<ApiReply<ReplyOf<K>>>;
+  /** Multipart upload of one file (`file` part, `category` = 3). */
+  upload(file: Blob, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<UploadReply>>;
+}
+
+export interface HttpBackendOptions {
+  /** Backend origin; empty means the page's own origin. */
+  base: string;
+  /** The stored sign-in token, read at each call. */
+  token: () => string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export const NETWORK_TIMEOUT = { message: '网络超时' } as const;
+export const REQUEST_TIMEOUT_MS = 60000;
+export const UPLOAD_PATH = '/manager/register/appUploadFile';
+
+function decode(text: string): ApiReply<never> {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function authHeaders(token: string): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+
+  async function post(path: string, init: RequestInit): Promise<ApiReply<never>> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let text: string;
+    try {
+      const res = await doFetch(opts.base + path, { ...init, method: 'POST', signal: abort.signal });
+      text = await res.text();
+    } catch {
+      throw { ...NETWORK_TIMEOUT };
+    } finally {
+      clearTimeout(timer);
+    }
+    return decode(text);
+  }
+
+  // Both entries behave the same on the wire; the catalogue keeps them apart for callers' sake.
+  const request = (path: string, body: unknown) =>
+    post('/manager' + path, {
+      headers: { 'Content-Type': 'application/json', ...authHeaders(opts.token()) },
+      body: JSON.stringify(body ?? {}),
+    });
+  const entries = { request, requestChat: request };
+
+  function uploadWithXhr(form: FormData, onProgress?: (p: UploadProgress) => void) {
+    return new Promise<ApiReply<UploadReply>>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', opts.base + UPLOAD_PATH);
+      xhr.timeout = timeoutMs;
+      const token = opts.token();
+      if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && onProgress)
+          onProgress({ loaded: e.loaded, total: e.total, percent: Math.round((e.loaded / e.total) * 100) });
+      };
+      xhr.onload = () => resolve(decode(xhr.responseText));
+      xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject({ ...NETWORK_TIMEOUT });
+      xhr.send(form);
+    });
+  }
+
+  return {
+    call(op, body) {
+      const { path, entry } = operations[op];
+      return entries[entry](path, body) as never;
+    },
+    async upload(file, onProgress) {
+      const form = new FormData();
+      form.append('category', '3');
+      form.append('file', file, (file as File).name || 'upload');
+      if (typeof XMLHttpRequest !== 'undefined' && !opts.fetch) return uploadWithXhr(form, onProgress);
+      // Without XHR (tests, server-side callers) progress is reported once, at the end.
+      const reply = await post(UPLOAD_PATH, { headers: authHeaders(opts.token()), body: form });
+      onProgress?.({ loaded: file.size, total: file.size, percent: 100 });
+      return reply;
+    },
+  };
+}

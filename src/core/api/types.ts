@@ -1,0 +1,36 @@
+/** The reply envelope of every backend operation. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  data: T;
+  message?: string;
+  msgContent?: string;
+}
+
+/** A body that was not JSON reaches the caller as its text. */
+export type ApiReply<T = unknown> = ApiResponse<T> | string;
+
+export const SUCCESS = 20000;
+
+/** `data` of the paged operations. */
+export interface PageData<T> {
+  records: T[];
+  total: number;
+  current: number;
+  pages: number;
+}
+
+/** A reply is judged by `code` alone. */
+export function isSuccess<T>(reply: ApiReply<T> | undefined | null): reply is ApiResponse<T> {
+  return typeof reply === 'object' && reply !== null && reply.code === SUCCESS;
+}
+
+/** The text a refusal carries, for the toast. */
+export function failureMessage(reply: ApiReply<unknown> | undefined | null): string {
+  if (typeof reply === 'object' && reply !== null && typeof reply.message === 'string') return reply.message;
+  return '';
+}
+
+/** The failure value of a transport error or time-out. */
+export interface TransportFailure {
+  message: '网络超时';
+}

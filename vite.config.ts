@@ -1,0 +1,50 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const devTarget = process.env.VIREYA_DEV_BACKEND ?? 'http://127.0.0.1:8081';
+
+/** The CSP names the backend and messaging origins, which a deployment sets. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const origins = [env.VITE_API_BASE, env.VITE_IM_URL]
+    .filter(Boolean)
+    .map((u) => new URL(u).origin)
+    .flatMap((o) => [o, o.replace(/^http/, 'ws')]);
+  const connect = ["'self'", 'ws:', 'wss:', ...origins].join(' ');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob: https: http:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'vireya-csp',
+    transformIndexHtml: (html) =>
+      html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}" />`),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [vue(), contentSecurityPolicy(env)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __APP_VERSION_NAME__: JSON.stringify('2.595'),
+      __APP_VERSION_CODE__: JSON.stringify(108),
+    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+    server: {
+      proxy: {
+        '/manager': devTarget,
+        '/files': devTarget,
+        '/dev': devTarget,
+        '/im': { target: devTarget.replace(/^http/, 'ws'), ws: true },
+      },
+    },
+  };
+});

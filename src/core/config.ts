@@ -1,0 +1,42 @@
+import type { PushServiceConfig } from './im/client';
+
+/** Deployment settings; never literals in logic. */
+export interface Settings {
+  /** Backend origin; "" = this page's origin (the stand-in). */
+  apiBase: string;
+  /** Messaging socket address; "" = this origin's /im. */
+  imUrl: string;
+  /** iOS store page of the app. */
+  iosStoreUrl: string;
+  push: PushServiceConfig;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function settingsFromEnv(env: Env): Settings {
+  const v = (key: string, fallback = '') => env[key] ?? fallback;
+  return {
+    apiBase: v('VITE_API_BASE'),
+    imUrl: v('VITE_IM_URL'),
+    iosStoreUrl: v('VITE_IOS_STORE_URL', 'itms-apps://itunes.apple.com/cn/app/id0000000000'),
+    push: {
+      xiaomi: {
+        appId: v('VITE_PUSH_XIAOMI_APP_ID'),
+        appKey: v('VITE_PUSH_XIAOMI_APP_KEY'),
+        certificateName: 'vr_xiaomi',
+      },
+      oppo: {
+        appId: v('VITE_PUSH_OPPO_APP_ID'),
+        appKey: v('VITE_PUSH_OPPO_APP_KEY'),
+        appSecret: v('VITE_PUSH_OPPO_APP_SECRET'),
+        certificateName: 'vr_oppo',
+      },
+      vivo: {
+        appId: v('VITE_PUSH_VIVO_APP_ID'),
+        appKey: v('VITE_PUSH_VIVO_APP_KEY'),
+        certificateName: 'vr_vivo',
+      },
+      apns: { certificateName: 'vr_ios' },
+    },
+  };
+}

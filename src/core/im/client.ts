@@ -1,0 +1,113 @@
+import type { ImMessage, ImSession } from './types';
+
+/** The events the messaging service raises, in the order the app subscribes to them. */
+export const IM_EVENTS = [
+  'logined',
+  'multiPortLogin',
+  'kicked',
+  'willReconnect',
+  'disconnect',
+  'msg',
+  'syncdone',
+  'syncdone',
+  'proxyMsg',
+  'roamingMsgs',
+  'offlineMsgs',
+  'myInfo',
+  'sessions',
+  'updateMyInfo',
+  'blacklist',
+  'mutelist',
+  'sysMsg',
+  'offlineSysMsgs',
+  'friends',
+  'friendList',
+  'users',
+  'updateSysMsg',
+  'sysMsgUnread',
+  'pushEvents',
+  'teamMsgReceipt',
+  'updateSession',
+  'teams',
+  'createTeam',
+  'updateTeamMember',
+  'updateTeam',
+  'addTeamMembers',
+  'updateTeamManagers',
+  'transferTeam',
+  'removeTeamMembers',
+  'dismissTeam',
+  'updateTeamMembersMute',
+] as const;
+export type ImEvent = (typeof IM_EVENTS)[number];
+
+export interface ImCredentials {
+  appKey: string;
+  account: string;
+  token: string;
+}
+
+export interface PushServiceConfig {
+  xiaomi: { appId: string; appKey: string; certificateName: 'vr_xiaomi' };
+  oppo: { appId: string; appKey: string; appSecret: string; certificateName: 'vr_oppo' };
+  vivo: { appId: string; appKey: string; certificateName: 'vr_vivo' };
+  apns: { certificateName: 'vr_ios' };
+}
+
+export interface SendOptions {
+  scene: 'team';
+  to: string;
+  /** sync to the sender's other devices */
+  syncToOtherDevices?: boolean;
+  needPush?: boolean;
+  pushContent?: string;
+}
+
+export interface ImageSendCallbacks {
+  onUploadStart?(): void;
+  onUploadProgress?(p: { percent: number; loaded: number; total: number }): void;
+  onUploadDone?(): void;
+  /** receives the message about to be sent */
+  onBeforeSend?(msg: ImMessage): void;
+}
+
+export interface HistoryQuery {
+  scene: 'team';
+  to: string;
+  limit: number;
+  asc: boolean;
+  /** exclusive; 0 means up to now */
+  endTime?: number;
+}
+
+export interface SessionsQuery {
+  limit: number;
+  /** continue after this session id */
+  lastSessionId?: string;
+}
+
+/** The operations of the messaging client that the app uses. */
+export interface ImClient {
+  subscribe(event: ImEvent, handler: (payload: unknown) => void): void;
+  setPushConfig(plugin: unknown, config: PushServiceConfig): void;
+  connect(): Promise<void>;
+  setBackground(background: boolean): void;
+  disconnect(): void;
+  destroy(): void;
+  sendText(opts: SendOptions & { body: string }): Promise<ImMessage>;
+  sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks): Promise<ImMessage>;
+  sendVideo(opts: SendOptions & { file: Blob }): Promise<ImMessage>;
+  sendAudio(opts: SendOptions & { file: Blob }): Promise<ImMessage>;
+  recall(msg: ImMessage): Promise<void>;
+  deleteLocal(msgs: ImMessage[]): Promise<void>;
+  getHistory(q: HistoryQuery): Promise<ImMessage[]>;
+  getSessions(q: SessionsQuery): Promise<ImSession[]>;
+  resetUnread(sessionId: string): Promise<void>;
+  /** The credentials this client was created with. */
+  readonly credentials: ImCredentials;
+  /** True while signed in to the service. */
+  readonly connected: boolean;
+}
+
+/** Creates a client; adapters differ (stand-in WebSocket, vendor SDK). */
+export type ImClientFactory = (creds: ImCredentials) => ImClient;

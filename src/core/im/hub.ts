@@ -1,0 +1,12 @@
+import type { ImClient } from './client';
+
+/** Holds the one messaging client of the app and runs the connect routine. */
+export interface ImHub {
+  /** The handle: absent until the first successful connect; kept after destroy. */
+  readonly client: ImClient | null;
+  /** Connects with the credentials in `yxInfo` (no-op while they are empty). */
+  yxIM(): Promise<void>;
+  setBackground(background: boolean): void;
+  /** Sign-out and the other exits: disconnect now, destroy 5000 ms later. */
+  disconnectAndDestroyLater(): void;
+}

@@ -1,0 +1,40 @@
+/** One IM message as the messaging service delivers it. */
+export interface ImMessage {
+  idClient: string;
+  from: string;
+  to: string;
+  time: number;
+  type: 'text' | 'image' | 'video' | 'audio' | 'file' | string;
+  body?: string;
+  attach?: MessageAttach;
+  status?: 'sending' | 'success' | 'fail';
+  read?: boolean;
+  recalled?: boolean;
+  fromNick?: string;
+  headimg?: string;
+  scene?: 'team';
+  sessionId?: string;
+}
+
+export interface MessageAttach {
+  url?: string;
+  w?: number;
+  h?: number;
+  /** seconds */
+  dur?: number;
+  name?: string;
+  size?: number;
+}
+
+/** One conversation of the signed-in account. */
+export interface ImSession {
+  /** "team-" + tid */
+  id: string;
+  scene: 'team';
+  to: string;
+  unread: number;
+  lastMsg: ImMessage | null;
+  updateTime: number;
+}
+
+export const teamSessionId = (tid: string) => `team-${tid}`;

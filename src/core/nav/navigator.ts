@@ -1,0 +1,233 @@
+import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
+import type { PageContext, PageFactory, PageModel, PageParams } from './page';
+import type { Services } from '../services';
+import { parseUrl } from './url';
+
+/** What the navigator needs to know of a route. */
+export interface RouteEntry {
+  route: string;
+  tab?: boolean;
+  /** absent while the screen is not built yet */
+  create?: PageFactory;
+}
+
+export interface PageInstance {
+  readonly key: number;
+  readonly route: string;
+  readonly params: PageParams;
+  readonly model: PageModel;
+  readonly tab: boolean;
+  shown: boolean;
+}
+
+/** One page stack whose root may be the tab bar. */
+export interface Navigator {
+  open(url: string): void;
+  replace(url: string): void;
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  back(delta?: number): void;
+  /** The model under the current page. */
+  below(): PageModel | undefined;
+  current(): PageInstance | undefined;
+  pages(): readonly PageInstance[];
+  /** The tab shown at the bottom of the stack, if the tab bar is up. */
+  activeTab(): string | null;
+  /** The tab models created while the tab bar lives (kept mounted by the host). */
+  tabPages(): readonly PageInstance[];
+  /** Called by the host once a page has rendered for the first time. */
+  rendered(page: PageInstance): void;
+  /** The system back key: true when consumed by a page or by going back. */
+  backKey(): boolean;
+}
+
+interface Live extends PageInstance {
+  scope: EffectScope;
+  disposers: (() => void)[];
+  ready: boolean;
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteEntry[];
+  services: () => Services;
+  /** Debug output for programming errors such as an unknown route. */
+  debug?: (msg: string) => void;
+}
+
+export function createNavigator(opts: NavigatorOptions): Navigator {
+  const table = new Map(opts.routes.map((r) => [r.route, r]));
+  const debug = opts.debug ?? ((m: string) => console.error(m));
+  const view = shallowReactive({
+    tabs: [] as Live[],
+    activeTab: null as string | null,
+    stack: [] as Live[],
+  });
+  let nextKey = 1;
+
+  const tabPage = (): Live | undefined => view.tabs.find((t) => t.route === view.activeTab);
+  const all = (): Live[] => {
+    const tab = tabPage();
+    return tab ? [tab, ...view.stack] : [...view.stack];
+  };
+  const top = (): Live | undefined => all().at(-1);
+
+  function resolve(url: string): { entry: RouteEntry; params: PageParams } | null {
+    const { route, params } = parseUrl(url);
+    const entry = table.get(route);
+    if (!entry?.create) {
+      debug(`navigation: no page is registered for "${route}"`);
+      return null;
+    }
+    return { entry, params };
+  }
+
+  function instantiate(entry: RouteEntry, params: PageParams): Live {
+    const scope = effectScope(true);
+    const disposers: (() => void)[] = [];
+    const ctx: PageContext = {
+      params,
+      s: opts.services(),
+      watch: (source, cb, o) => void scope.run(() => watch(source, cb, o)),
+      setTimeout: (fn, ms) => {
+        const id = setTimeout(fn, ms) as unknown as number;
+        disposers.push(() => clearTimeout(id));
+        return id;
+      },
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => {
+        const id = setInterval(fn, ms) as unknown as number;
+        disposers.push(() => clearInterval(id));
+        return id;
+      },
+      clearInterval: (id) => clearInterval(id),
+      onDispose: (fn) => void disposers.push(fn),
+    };
+    const model = scope.run(() => entry.create!(ctx))!;
+    return {
+      key: nextKey++,
+      route: entry.route,
+      params,
+      model,
+      tab: !!entry.tab,
+      shown: false,
+      scope,
+      disposers,
+      ready: false,
+    };
+  }
+
+  const call = (p: Live, hook: 'onShow' | 'onHide' | 'onLoad' | 'onUnload') => p.model[hook]?.();
+  const show = (p: Live | undefined) => {
+    if (!p || p.shown) return;
+    p.shown = true;
+    call(p, 'onShow');
+  };
+  const hide = (p: Live | undefined) => {
+    if (!p || !p.shown) return;
+    p.shown = false;
+    call(p, 'onHide');
+  };
+  function close(p: Live) {
+    hide(p);
+    call(p, 'onUnload');
+    p.scope.stop();
+    for (const d of p.disposers.splice(0)) d();
+  }
+  function load(entry: RouteEntry, params: PageParams): Live {
+    const p = instantiate(entry, params);
+    call(p, 'onLoad');
+    return p;
+  }
+
+  function showTab(route: string, entry: RouteEntry, params: PageParams) {
+    let page = view.tabs.find((t) => t.route === route);
+    if (!page) {
+      page = load(entry, params);
+      view.tabs = [...view.tabs, page];
+    }
+    view.activeTab = route;
+    show(page);
+  }
+
+  function closeStack() {
+    for (const p of [...view.stack].reverse()) close(p);
+    view.stack = [];
+  }
+
+  const nav: Navigator = {
+    open(url) {
+      const r = resolve(url);
+      if (!r) return;
+      if (r.entry.tab) return nav.switchTab(url);
+      hide(top());
+      const page = load(r.entry, r.params);
+      view.stack = [...view.stack, page];
+      show(page);
+    },
+    replace(url) {
+      const r = resolve(url);
+      if (!r) return;
+      if (r.entry.tab) return nav.switchTab(url);
+      const old = view.stack.at(-1);
+      if (old) {
+        close(old);
+        view.stack = view.stack.slice(0, -1);
+      } else {
+        hide(tabPage());
+      }
+      const page = load(r.entry, r.params);
+      view.stack = [...view.stack, page];
+      show(page);
+    },
+    relaunch(url) {
+      const r = resolve(url);
+      if (!r) return;
+      closeStack();
+      for (const t of view.tabs) close(t);
+      view.tabs = [];
+      view.activeTab = null;
+      if (r.entry.tab) return showTab(r.entry.route, r.entry, r.params);
+      const page = load(r.entry, r.params);
+      view.stack = [page];
+      show(page);
+    },
+    switchTab(url) {
+      const r = resolve(url);
+      if (!r) return;
+      if (!r.entry.tab) return debug(`navigation: "${r.entry.route}" is not a tab`);
+      closeStack();
+      if (view.activeTab !== r.entry.route) hide(tabPage());
+      showTab(r.entry.route, r.entry, r.params);
+    },
+    back(delta = 1) {
+      const keepBottom = tabPage() ? 0 : 1;
+      const n = Math.min(Math.max(1, delta), view.stack.length - keepBottom);
+      if (n <= 0) return;
+      for (const p of view.stack.slice(-n).reverse()) close(p);
+      view.stack = view.stack.slice(0, view.stack.length - n);
+      show(top());
+    },
+    below: () => all().at(-2)?.model,
+    current: () => top(),
+    pages: () => all(),
+    activeTab: () => view.activeTab,
+    tabPages: () => view.tabs,
+    rendered(page) {
+      const p = all().find((x) => x.key === page.key);
+      if (!p || p.ready) return;
+      p.ready = true;
+      p.model.onReady?.();
+    },
+    backKey() {
+      const p = top();
+      if (!p) return false;
+      if (p.model.onBackPress?.()) return true;
+      if (view.stack.length > (tabPage() ? 0 : 1)) {
+        nav.back();
+        return true;
+      }
+      return false;
+    },
+  };
+  return nav;
+}

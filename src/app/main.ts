@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './global.css';
+import { createServices } from './services';
+import { createShell } from './shell';
+import { routeTable } from './routes';
+import { createAppIm } from './im';
+
+async function start() {
+  const services = await createServices(createAppIm);
+  const shell = createShell(services, { checkUpdate: () => undefined });
+  const app = createApp(App, { nav: services.nav, routes: routeTable() });
+  app.mount('#app');
+  shell.launch();
+  shell.show();
+  services.device.onAppState((active) => (active ? shell.show() : shell.hide()));
+  services.device.onBackKey(() => services.nav.backKey());
+}
+
+void start();

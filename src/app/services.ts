@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { createHttpBackend } from '@/core/api/client';
+import { settingsFromEnv } from '@/core/config';
+import { createNavigator } from '@/core/nav/navigator';
+import type { Services } from '@/core/services';
+import { createAppState } from '@/core/state/appState';
+import { createSessionStore, type KeyValueBackend } from '@/core/state/session';
+import type { Device } from '@/core/platform/device';
+import { createWebDevice } from '@/core/platform/web/webDevice';
+import { createVantFeedback } from '@/core/platform/web/vantFeedback';
+import type { ImHub } from '@/core/im/hub';
+import { routeTable } from './routes';
+import { stopAllPullDowns } from './pullDown';
+
+async function platformParts(): Promise<{ device: Device; storage: KeyValueBackend }> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ createCapacitorDevice }, { loadPreferencesBackend }] = await Promise.all([
+      import('@/core/platform/capacitor/capacitorDevice'),
+      import('@/core/platform/capacitor/preferencesBackend'),
+    ]);
+    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+    return { device: await createCapacitorDevice(platform), storage: await loadPreferencesBackend() };
+  }
+  return { device: createWebDevice(), storage: window.localStorage };
+}
+
+/** The composition root: the only place that picks adapters. */
+export async function createServices(makeIm: (s: Omit<Services, 'im'>) => ImHub): Promise<Services> {
+  const { device, storage } = await platformParts();
+  const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>);
+  const session = createSessionStore(storage);
+  const api = createHttpBackend({ base: config.apiBase, token: () => session.get('token') });
+  const state = createAppState();
+  const ui = createVantFeedback({ stopPullDownRefresh: stopAllPullDowns });
+  // eslint-disable-next-line prefer-const
+  let services: Services;
+  const nav = createNavigator({ routes: routeTable(), services: () => services });
+  const base = { api, session, state, nav, ui, device, config };
+  services = { ...base, im: makeIm(base) };
+  return services;
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHttpBackend, REQUEST_TIMEOUT_MS } from './client';
+import { operations } from './operations';
+
+function fakeFetch(respond: (url: string, init: RequestInit) => Promise<Response> | Response) {
+  const seen: { url: string; init: RequestInit }[] = [];
+  const fn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    seen.push({ url: String(url), init: init! });
+    return respond(String(url), init!);
+  });
+  return { fetch: fn as unknown as typeof fetch, seen };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('BackendClient', () => {
+  it('posts an empty record when called without one, to base + /manager + path', async () => {
+    const f = fakeFetch(() => json({ code: 20000, data: [] }));
+    const api = createHttpBackend({ base: 'https://b.example', token: () => '', fetch: f.fetch });
+    await api.call('appSlideQueryAll');
+    expect(f.seen[0].url).toBe('https://b.example/manager/academic/appSlideQueryAll');
+    expect(f.seen[0].init.method).toBe('POST');
+    expect(f.seen[0].init.body).toBe('{}');
+  });
+
+  it('rejects with 网络超时 after 60000 ms without an answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeFetch(
+        (_u, init) =>
+          new Promise((_r, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      const api = createHttpBackend({ base: '', token: () => '', fetch: f.fetch });
+      const p = api.call('login', { userName: '1', password: '2' });
+      const outcome = p.then(
+        () => 'resolved',
+        (e) => e,
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ message: '网络超时' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a refused connection', () => Promise.reject(new Error('ECONNREFUSED'))],
+  ])('rejects with 网络超时 on %s', async (_name, respond) => {
+    const api = createHttpBackend({ base: '', token: () => '', fetch: fakeFetch(respond).fetch });
+    await expect(api.call('initView', { userId: '' })).rejects.toEqual({ message: '网络超时' });
+  });
+
+  it.each([
+    [
+      'a 500 with a JSON body',
+      json({ code: 50000, message: '服务异常' }, 500),
+      { code: 50000, message: '服务异常' },
+    ],
+    ['a 404 with a JSON body', json({ code: 40400, message: 'x' }, 404), { code: 40400, message: 'x' }],
+    ['a text body', new Response('<html>bad gateway</html>', { status: 502 }), '<html>bad gateway</html>'],
+  ])('resolves %s with the body', async (_name, response, expected) => {
+    const api = createHttpBackend({ base: '', token: () => '', fetch: fakeFetch(() => response).fetch });
+    await expect(api.call('initView', { userId: '' })).resolves.toEqual(expected);
+  });
+
+  it('sends the sign-in token only when one is stored', async () => {
+    let token = '';
+    const f = fakeFetch(() => json({ code: 20000 }));
+    const api = createHttpBackend({ base: '', token: () => token, fetch: f.fetch });
+    await api.call('initView', { userId: '' });
+    token = 'abc';
+    await api.call('initView', { userId: '' });
+    const auth = f.seen.map((s) => (s.init.headers as Record<string, string>).Authorization);
+    expect(auth).toEqual([undefined, 'Bearer abc']);
+  });
+
+  it('uploads one file as multipart with category 3', async () => {
+    const f = fakeFetch(() => json({ code: 20000, data: { rootPath: 'r', filePath: 'p' } }));
+    const api = createHttpBackend({ base: 'https://b', token: () => '', fetch: f.fetch });
+    const progress = vi.fn();
+    const reply = await api.upload(new File(['x'], 'a.png', { type: 'image/png' }), progress);
+    expect(reply).toEqual({ code: 20000, data: { rootPath: 'r', filePath: 'p' } });
+    expect(f.seen[0].url).toBe('https://b/manager/register/appUploadFile');
+    const form = f.seen[0].init.body as FormData;
+    expect(form.get('category')).toBe('3');
+    expect((form.get('file') as File).name).toBe('a.png');
+    expect(progress).toHaveBeenLastCalledWith({ loaded: 1, total: 1, percent: 100 });
+  });
+});
+
+describe('operation catalogue', () => {
+  it('holds 88 operations, four of them on the chat entry', () => {
+    const entries = Object.entries(operations);
+    expect(entries).toHaveLength(88);
+    expect(entries.filter(([, o]) => o.entry === 'requestChat').map(([n]) => n)).toEqual([
+      'upateIntro',
+      'queryHistoryMessage',
+      'imMessageHeader',
+      'imMessageTeamHeader',
+    ]);
+    expect(operations.agreement.path).toBe(operations.registerAgreement.path);
+    expect(operations.articleDe.path).toBe('/appPosts/postsQueryAll');
+  });
+});

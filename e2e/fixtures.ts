@@ -1,0 +1,38 @@
+import { test as base, chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../server/app';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export interface StandIn {
+  /** the app's address */
+  url: string;
+}
+
+/** Each journey gets the built app on a fresh stand-in with a new database. */
+export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
+  browser: [
+    async ({}, use) => {
+      const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  standIn: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireya-e2e-'));
+    const server = await buildServer({
+      dbPath: join(dir, 'vireya.db'),
+      distDir: resolve('dist'),
+      seed: true,
+      scryptN: 1024,
+    });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    await use({ url: address });
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export const expect = test.expect;

@@ -1,0 +1,153 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_SCRYPT, type ScryptCost } from './auth';
+import { open, type Db } from './db/open';
+import { seed } from './db/seed';
+import { Code, fail, NOT_AVAILABLE } from './envelope';
+import { registerFiles } from './files';
+import { createRegistry } from './ops';
+import type { OpRegistry } from './ops/registry';
+import { resolveSettings, type ServerSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The backend operations by catalogue name. */
+    ops: OpRegistry;
+  }
+}
+
+/** Registers more routes on the server (the messaging service, dev pages). */
+export type ServerPlugin = (app: FastifyInstance, db: Db) => void | Promise<void>;
+
+export interface ServerOptions {
+  /** The SQLite file; stored files go to `files/` beside it. */
+  dbPath: string;
+  /** The built app (dist/), served with a fallback to its index.html. */
+  distDir?: string;
+  /** Where stored files live; default `files/` beside the database. */
+  filesDir?: string;
+  /** scrypt cost N for new password hashes (tests lower it). */
+  scryptN?: number;
+  /** Seed the demo data when the database is new. */
+  seed?: boolean;
+  /** Deployment values; anything not given falls back to its default. */
+  settings?: Partial<ServerSettings>;
+  logger?: FastifyServerOptions['logger'];
+  /** Extra route groups, registered after the backend's own. */
+  plugins?: ServerPlugin[];
+  bodyLimit?: number;
+  requestTimeout?: number;
+}
+
+export interface VireyaServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  filesDir: string;
+  /** Stops the server and closes the database. */
+  close(): Promise<void>;
+}
+
+const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 90_000;
+
+function isBackendUrl(url: string): boolean {
+  return url === '/manager' || url.startsWith('/manager/');
+}
+
+export async function buildServer(options: ServerOptions): Promise<VireyaServer> {
+  const settings = resolveSettings(options.settings);
+  const scrypt: ScryptCost = { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N };
+  const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
+  const db = open(options.dbPath);
+
+  try {
+    if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, scrypt });
+
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
+      requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
+    });
+
+    // An empty body counts as the empty record; anything unparsable reaches the error handler.
+    const jsonParser = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, {});
+      jsonParser(request, text, done);
+    });
+
+    // Every backend reply is an envelope: bad input answers 200 with 40000, a fault 500 with 50000.
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err }, 'request failed');
+        return reply.code(500).send(fail(Code.FAILED, '服务器内部错误，请稍后再试'));
+      }
+      let message = '请求有误';
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = '请求内容过大';
+      else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '请求须为 JSON';
+      else if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+        message = '请求体不是有效的 JSON';
+      return reply.code(isBackendUrl(request.url) ? 200 : status).send(fail(Code.BAD_REQUEST, message));
+    });
+
+    const distDir = options.distDir ? resolve(options.distDir) : undefined;
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      if (isBackendUrl(path)) return reply.code(200).send(fail(Code.NOT_AVAILABLE, NOT_AVAILABLE));
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      const appRoute =
+        distDir &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !/^\/(files|dev|im)(\/|$)/.test(path) &&
+        !last.includes('.');
+      if (appRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir);
+      return reply.code(404).send(fail(Code.NOT_AVAILABLE, 'Not found'));
+    });
+
+    if (distDir) {
+      await app.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        setHeaders(res, path) {
+          // the page itself is fetched afresh; hashed assets may be cached
+          if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        },
+      });
+    }
+
+    await registerFiles(app, { db, filesDir, publicUrl: settings.PUBLIC_URL, decorateReply: !distDir });
+    // Operations are defined on `app.ops` (also by plugins) and served once every plugin is in.
+    const registry = createRegistry();
+    app.decorate('ops', registry);
+
+    // ---- Extra services -------------------------------------------------------------------
+    // The messaging service registers here (its WebSocket plugin, /im and its operations), as do
+    // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
+    // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
+    // serves with a route of its own is left to it.
+    for (const plugin of options.plugins ?? []) await plugin(app, db);
+    // ---------------------------------------------------------------------------------------
+    await app.after();
+    registry.install(app, { db, settings, scrypt });
+
+    await app.ready();
+    return {
+      app,
+      db,
+      settings,
+      filesDir,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,398 @@
+-- Vireya stand-in backend. Applied on every open, so every statement is idempotent.
+-- Times are milliseconds since the epoch unless a column says otherwise.
+-- The IM service keeps its messages and sessions in server/im/schema.sql.
+
+-- Named deployment values that live with the data (the SMS sign-in switch, the seed marker …).
+CREATE TABLE IF NOT EXISTS app_config (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- One id space for everybody the backend knows: doctors and assistants (who sign in) and patients.
+CREATE TABLE IF NOT EXISTS users (
+  user_id      INTEGER PRIMARY KEY,
+  kind         TEXT NOT NULL CHECK (kind IN ('doctor', 'assistant', 'patient')),
+  real_name    TEXT NOT NULL DEFAULT '',
+  headimg      TEXT NOT NULL DEFAULT '',
+  mobile_phone TEXT NOT NULL DEFAULT '',
+  sex          INTEGER NOT NULL DEFAULT 0,
+  -- first letter of the name's pinyin, lower case; filters the joined collaborators
+  first_py     TEXT NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL
+);
+
+-- Sign-in of doctors and assistants. `id` is the record id the app keeps as `id`.
+CREATE TABLE IF NOT EXISTS accounts (
+  id            INTEGER PRIMARY KEY,
+  user_id       INTEGER NOT NULL UNIQUE REFERENCES users (user_id) ON DELETE CASCADE,
+  mobile_phone  TEXT NOT NULL UNIQUE,
+  -- scrypt$N$r$p$salt$hash (base64)
+  password_hash TEXT NOT NULL,
+  -- 1 active, 0 cancelled
+  status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+  created_at    INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+
+-- The public profile of a doctor or assistant (the doctor record of the profile screens).
+CREATE TABLE IF NOT EXISTS profiles (
+  user_id          INTEGER PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  address          TEXT NOT NULL DEFAULT '',
+  company          TEXT NOT NULL DEFAULT '',
+  position         TEXT NOT NULL DEFAULT '',
+  administrative   TEXT NOT NULL DEFAULT '',
+  hospital         TEXT NOT NULL DEFAULT '',
+  doctor_abstract  TEXT NOT NULL DEFAULT '' CHECK (length(doctor_abstract) <= 500),
+  -- 0 not verified, 1 verified
+  is_certification INTEGER NOT NULL DEFAULT 0 CHECK (is_certification IN (0, 1)),
+  -- the doctor's own code for adding patients
+  qr_code_url      TEXT NOT NULL DEFAULT '',
+  -- 1 shows the assistant's team codes
+  qr_open          INTEGER NOT NULL DEFAULT 0 CHECK (qr_open IN (0, 1))
+);
+
+-- Identity verification submissions; the latest row of a user is the stored submission.
+CREATE TABLE IF NOT EXISTS certificates (
+  id               INTEGER PRIMARY KEY,
+  user_id          INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  real_name        TEXT NOT NULL,
+  mobile_phone     TEXT NOT NULL,
+  province         TEXT NOT NULL,
+  city             TEXT NOT NULL,
+  district         TEXT NOT NULL,
+  address          TEXT NOT NULL DEFAULT '',
+  hospital         TEXT NOT NULL,
+  -- two stored file paths joined with ","
+  certificate      TEXT NOT NULL,
+  -- 0 waiting for review, 1 verified
+  is_certification INTEGER NOT NULL DEFAULT 0 CHECK (is_certification IN (0, 1)),
+  created_at       INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS certificates_user ON certificates (user_id, id);
+
+-- Administrative regions (province → city → district) and the hospitals in them.
+CREATE TABLE IF NOT EXISTS regions (
+  code        TEXT PRIMARY KEY,
+  parent_code TEXT,
+  name        TEXT NOT NULL,
+  level       INTEGER NOT NULL CHECK (level IN (1, 2, 3))
+);
+CREATE INDEX IF NOT EXISTS regions_parent ON regions (parent_code);
+
+CREATE TABLE IF NOT EXISTS hospitals (
+  id            INTEGER PRIMARY KEY,
+  hospital_name TEXT NOT NULL,
+  province      TEXT NOT NULL,
+  city          TEXT NOT NULL,
+  district      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS hospitals_region ON hospitals (province, city, district);
+
+-- A team led by one doctor; its id is the invitation code applicants type.
+CREATE TABLE IF NOT EXISTS teams (
+  team_id        INTEGER PRIMARY KEY,
+  leader_user_id INTEGER NOT NULL UNIQUE REFERENCES users (user_id) ON DELETE CASCADE,
+  name           TEXT NOT NULL,
+  avatar         TEXT NOT NULL DEFAULT '',
+  snapshot       TEXT NOT NULL DEFAULT '',
+  created_at     INTEGER NOT NULL
+);
+
+-- Membership of doctors and assistants in a team. `mid` is the membership id.
+CREATE TABLE IF NOT EXISTS team_members (
+  mid            INTEGER PRIMARY KEY,
+  team_id        INTEGER NOT NULL REFERENCES teams (team_id) ON DELETE CASCADE,
+  member_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  -- 0 waiting for the leader, 1 member, 2 refused, 3 left
+  status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+  -- the team's code for adding patients, as this assistant shows it; empty until issued
+  qcode          TEXT NOT NULL DEFAULT '',
+  created_at     INTEGER NOT NULL,
+  updated_at     INTEGER NOT NULL,
+  UNIQUE (team_id, member_user_id)
+);
+CREATE INDEX IF NOT EXISTS team_members_member ON team_members (member_user_id, status);
+
+-- IM accounts: one per user (doctor, assistant or patient).
+CREATE TABLE IF NOT EXISTS im_accounts (
+  accid      TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL UNIQUE REFERENCES users (user_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+
+-- IM teams: a patient's consultation with the doctor's side, or a collaboration conversation.
+CREATE TABLE IF NOT EXISTS im_teams (
+  tid             TEXT PRIMARY KEY,
+  tname           TEXT NOT NULL,
+  -- the team note; NULL when none
+  intro           TEXT,
+  -- creation time (ms)
+  createtime      INTEGER NOT NULL,
+  kind            TEXT NOT NULL DEFAULT 'consult' CHECK (kind IN ('consult', 'collab')),
+  -- the doctor whose side holds the team
+  owner_user_id   INTEGER REFERENCES users (user_id) ON DELETE SET NULL,
+  -- 1 while the consultation is open; an ended consultation moves to the history conversations
+  active          INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+);
+
+-- type: "0" the patient, "1" the doctor, "2" an assistant, "3" a collaboration assistant.
+CREATE TABLE IF NOT EXISTS im_team_members (
+  tid       TEXT NOT NULL REFERENCES im_teams (tid) ON DELETE CASCADE,
+  accid     TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  type      TEXT NOT NULL CHECK (type IN ('0', '1', '2', '3')),
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (tid, accid)
+);
+CREATE INDEX IF NOT EXISTS im_team_members_accid ON im_team_members (accid);
+
+-- A patient and the doctor (and team) the patient joined through a code.
+CREATE TABLE IF NOT EXISTS patients (
+  user_id        INTEGER PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  doctor_user_id INTEGER NOT NULL REFERENCES users (user_id),
+  team_id        INTEGER REFERENCES teams (team_id) ON DELETE SET NULL,
+  -- the name recipient selection shows
+  user_name      TEXT NOT NULL DEFAULT '',
+  birthday       TEXT NOT NULL DEFAULT '',
+  -- the day of the first visit, as shown
+  add_day        TEXT NOT NULL DEFAULT '',
+  -- the consultation; NULL until the patient starts one
+  tid            TEXT REFERENCES im_teams (tid) ON DELETE SET NULL,
+  -- the short line shown after the group name
+  msg            TEXT NOT NULL DEFAULT '',
+  created_at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS patients_doctor ON patients (doctor_user_id, created_at);
+CREATE INDEX IF NOT EXISTS patients_team ON patients (team_id);
+
+-- The patient's own condition data.
+CREATE TABLE IF NOT EXISTS conditions (
+  bz_id    INTEGER PRIMARY KEY,
+  user_id  INTEGER NOT NULL UNIQUE REFERENCES patients (user_id) ON DELETE CASCADE,
+  bz_name  TEXT NOT NULL DEFAULT '',
+  content  TEXT NOT NULL DEFAULT '',
+  -- 0: has allergies
+  is_guomi INTEGER NOT NULL DEFAULT 1,
+  answer   TEXT NOT NULL DEFAULT '',
+  -- picture addresses joined with ","
+  bz_pic1  TEXT NOT NULL DEFAULT ''
+);
+
+-- Treatment records kept by a doctor.
+CREATE TABLE IF NOT EXISTS treatment_records (
+  bl_id           INTEGER PRIMARY KEY,
+  doctor_user_id  INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
+  user_name       TEXT NOT NULL DEFAULT '',
+  bl_day          TEXT NOT NULL DEFAULT '',
+  bl_base         TEXT NOT NULL DEFAULT '',
+  bl_result       TEXT NOT NULL DEFAULT '',
+  bl_prescription TEXT NOT NULL DEFAULT '',
+  bl_pic1         TEXT NOT NULL DEFAULT '',
+  created_at      INTEGER NOT NULL,
+  updated_at      INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS treatment_records_doctor ON treatment_records (doctor_user_id, bl_id);
+
+-- Patient groups, owned by a team (team_id, doctor_id 0) or by a doctor alone (team_id 0, doctor_id).
+CREATE TABLE IF NOT EXISTS patient_groups (
+  cat_id     INTEGER PRIMARY KEY,
+  team_id    INTEGER NOT NULL DEFAULT 0,
+  doctor_id  INTEGER NOT NULL DEFAULT 0,
+  name       TEXT NOT NULL,
+  status     INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  CHECK ((team_id = 0) <> (doctor_id = 0))
+);
+CREATE INDEX IF NOT EXISTS patient_groups_owner ON patient_groups (team_id, doctor_id);
+
+CREATE TABLE IF NOT EXISTS patient_group_members (
+  id              INTEGER PRIMARY KEY,
+  cat_id          INTEGER NOT NULL REFERENCES patient_groups (cat_id) ON DELETE CASCADE,
+  patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
+  created_at      INTEGER NOT NULL,
+  UNIQUE (cat_id, patient_user_id)
+);
+CREATE INDEX IF NOT EXISTS patient_group_members_patient ON patient_group_members (patient_user_id);
+
+-- Quick replies: three lists per account.
+CREATE TABLE IF NOT EXISTS quick_replies (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  list       INTEGER NOT NULL CHECK (list IN (1, 2, 3)),
+  content    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS quick_replies_user ON quick_replies (user_id, list, id);
+
+-- Mass messages and their recipients. status: 0 waiting for review, 1 sent.
+CREATE TABLE IF NOT EXISTS batch_messages (
+  id             INTEGER PRIMARY KEY,
+  doctor_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  -- the account that submitted it (the doctor or an assistant acting for the doctor)
+  sender_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  title          TEXT NOT NULL,
+  content        TEXT NOT NULL CHECK (length(content) <= 200),
+  imgs           TEXT NOT NULL DEFAULT '',
+  status         INTEGER NOT NULL DEFAULT 0,
+  hitcount       INTEGER NOT NULL DEFAULT 0,
+  created_at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS batch_messages_doctor ON batch_messages (doctor_user_id, id);
+
+CREATE TABLE IF NOT EXISTS batch_message_recipients (
+  message_id      INTEGER NOT NULL REFERENCES batch_messages (id) ON DELETE CASCADE,
+  patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
+  PRIMARY KEY (message_id, patient_user_id)
+);
+
+-- Doctor collaboration: consultation teams run by collaboration assistants.
+CREATE TABLE IF NOT EXISTS collab_teams (
+  team_id    INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS collab_assistants (
+  team_id INTEGER NOT NULL REFERENCES collab_teams (team_id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  PRIMARY KEY (team_id, user_id)
+);
+
+-- A doctor's application to or membership in a consultation team.
+CREATE TABLE IF NOT EXISTS collab_members (
+  mid            INTEGER PRIMARY KEY,
+  team_id        INTEGER NOT NULL REFERENCES collab_teams (team_id) ON DELETE CASCADE,
+  member_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  -- 0 waiting, 1 joined, 2 refused, 3 removed
+  status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+  -- the conversation of the assistants with this doctor
+  tid            TEXT REFERENCES im_teams (tid) ON DELETE SET NULL,
+  created_at     INTEGER NOT NULL,
+  updated_at     INTEGER NOT NULL,
+  UNIQUE (team_id, member_user_id)
+);
+
+-- Bearer tokens of the API: only the sha256 of each token is kept.
+CREATE TABLE IF NOT EXISTS api_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS api_tokens_account ON api_tokens (account_id);
+
+-- IM tokens handed out by initDockor; the messaging service checks them.
+CREATE TABLE IF NOT EXISTS im_tokens (
+  token_hash TEXT PRIMARY KEY,
+  accid      TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_tokens_accid ON im_tokens (accid);
+
+-- SMS codes: only a hash of the code is kept; bound to number and purpose.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id           INTEGER PRIMARY KEY,
+  mobile_phone TEXT NOT NULL,
+  purpose      TEXT NOT NULL,
+  code_hash    TEXT NOT NULL,
+  tries        INTEGER NOT NULL DEFAULT 0,
+  used         INTEGER NOT NULL DEFAULT 0,
+  created_at   INTEGER NOT NULL,
+  expires_at   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (mobile_phone, created_at);
+
+-- The rows `agreement` returns for id 6, in list order (an id may repeat; the later row wins).
+CREATE TABLE IF NOT EXISTS settings (
+  seq   INTEGER PRIMARY KEY,
+  id    INTEGER NOT NULL,
+  value TEXT NOT NULL
+);
+
+-- The texts `agreement` returns for ids 1 to 5.
+CREATE TABLE IF NOT EXISTS agreements (
+  id    INTEGER PRIMARY KEY CHECK (id BETWEEN 1 AND 5),
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS banners (
+  id        INTEGER PRIMARY KEY,
+  slide_url TEXT NOT NULL,
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+
+-- Article terms: first level has parent 0.
+CREATE TABLE IF NOT EXISTS terms (
+  term_id INTEGER PRIMARY KEY,
+  name    TEXT NOT NULL,
+  parent  INTEGER NOT NULL DEFAULT 0,
+  is_show INTEGER NOT NULL DEFAULT 1,
+  sort    INTEGER NOT NULL DEFAULT 0
+);
+
+-- Academic articles. post_type 1 is an article of the academic list.
+CREATE TABLE IF NOT EXISTS articles (
+  id           INTEGER PRIMARY KEY,
+  post_title   TEXT NOT NULL,
+  post_excerpt TEXT NOT NULL DEFAULT '',
+  post_content TEXT NOT NULL DEFAULT '',
+  post_hits    INTEGER NOT NULL DEFAULT 0,
+  -- cover picture; NULL when the article has none
+  smeta        TEXT,
+  post_type    INTEGER NOT NULL DEFAULT 1,
+  -- publication time (ms)
+  published_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_type ON articles (post_type, published_at);
+
+CREATE TABLE IF NOT EXISTS article_terms (
+  article_id INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+  term_id    INTEGER NOT NULL REFERENCES terms (term_id) ON DELETE CASCADE,
+  PRIMARY KEY (article_id, term_id)
+);
+CREATE INDEX IF NOT EXISTS article_terms_term ON article_terms (term_id);
+
+-- Monthly article points of a doctor, by month "YYYY-MM".
+CREATE TABLE IF NOT EXISTS doctor_points (
+  user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  month   TEXT NOT NULL,
+  points  INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, month)
+);
+
+-- System notices and who has read them.
+CREATE TABLE IF NOT EXISTS system_notices (
+  id           INTEGER PRIMARY KEY,
+  post_title   TEXT NOT NULL,
+  post_excerpt TEXT NOT NULL DEFAULT '',
+  post_content TEXT NOT NULL DEFAULT '',
+  posted_at    INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notice_recipients (
+  notice_id INTEGER NOT NULL REFERENCES system_notices (id) ON DELETE CASCADE,
+  user_id   INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  -- NULL while unread
+  read_at   INTEGER,
+  PRIMARY KEY (notice_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS notice_recipients_user ON notice_recipients (user_id, read_at);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  pics       TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- Stored files, under generated names in the files directory.
+CREATE TABLE IF NOT EXISTS uploads (
+  name          TEXT PRIMARY KEY,
+  mime          TEXT NOT NULL,
+  size          INTEGER NOT NULL,
+  original_name TEXT NOT NULL DEFAULT '',
+  account_id    INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  created_at    INTEGER NOT NULL
+);

@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type ServerOptions } from './app';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { DEFAULT_SETTINGS, resolveSettings } from './settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface StartOptions extends Partial<ServerOptions> {
+  port?: number;
+  host?: string;
+}
+
+/** Starts the stand-in from the environment (PORT, HOST, DB_PATH and the settings). */
+export async function start(opts: StartOptions = {}) {
+  const env = process.env;
+  const port = opts.port ?? Number(env.PORT ?? 8080);
+  const host = opts.host ?? env.HOST ?? '0.0.0.0';
+  const dbPath = resolve(root, opts.dbPath ?? env.DB_PATH ?? 'data/vireya.db');
+  const settings = resolveSettings(opts.settings, env);
+  const distDir = 'distDir' in opts ? opts.distDir : resolve(root, 'dist');
+  if (distDir && !existsSync(resolve(distDir, 'index.html'))) {
+    console.warn(`No built app in ${distDir} (run \`vite build\`); serving the backend only.`);
+  }
+  const server = await buildServer({
+    ...opts,
+    dbPath,
+    distDir: distDir && existsSync(distDir) ? distDir : undefined,
+    settings,
+    seed: true,
+    logger: opts.logger ?? { level: env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+  });
+  await server.app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const password =
+    settings.SEED_PASSWORD === DEFAULT_SETTINGS.SEED_PASSWORD
+      ? settings.SEED_PASSWORD
+      : '(the SEED_PASSWORD setting)';
+  console.log(`\nVireya stand-in at http://${shown}:${port}  (database ${dbPath})`);
+  console.log(`Demo accounts, password ${password}:`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.name}  ${a.role}`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  start().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SettingsRow } from '../../src/core/api/contract';
+import { verifyImToken } from '../auth';
+import { startTestServer, type TestServer } from '../testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+describe('login', () => {
+  it('hands out the account, its IM account and a fresh token', async () => {
+    const first = await t.api.call('login', { userName: '13800000001', password: 'Vireya@2026' });
+    const second = await t.api.call('login', { userName: '13800000001', password: 'Vireya@2026' });
+    expect(first).toMatchObject({
+      code: 20000,
+      data: {
+        id: expect.any(String),
+        userId: '10001',
+        accidNew: 'vr10001',
+        mobilePhone: '13800000001',
+        isCertification: 1,
+        realName: '王雅琴',
+      },
+    });
+    if (typeof first === 'string' || typeof second === 'string') throw new Error('not JSON');
+    expect(first.data.token).toMatch(/^[\w-]{43}$/);
+    expect(second.data.token).not.toBe(first.data.token);
+    // only the hash is kept
+    const stored = t.db.prepare('SELECT token_hash FROM api_tokens').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).not.toContain(first.data.token);
+  });
+
+  it('reports an unverified doctor', async () => {
+    const me = await t.signIn('13800000005');
+    expect(me.isCertification).toBe(0);
+  });
+
+  it.each([
+    ['wrong password', '13800000001', 'Vireya@2025'],
+    ['unknown phone', '13900000000', 'Vireya@2026'],
+    ['empty password', '13800000002', ''],
+  ])('refuses a %s', async (_case, userName, password) => {
+    const reply = await t.api.call('login', { userName, password });
+    expect(reply).toEqual({ code: 50001, message: '账号或密码错误', data: null });
+  });
+});
+
+describe('public texts', () => {
+  it('initView answers the SMS sign-in switch without a token', async () => {
+    t.token = '';
+    expect(await t.api.call('initView', { userId: '' })).toMatchObject({ code: 20000, data: '1' });
+  });
+
+  it.each([1, 2, 3, 4, 5])('agreement %i is a single text', async (id) => {
+    t.token = '';
+    const reply = await t.api.call('agreement', { id });
+    expect(reply).toMatchObject({ code: 20000, data: { id, value: expect.any(String) } });
+  });
+
+  it.each(['agreement', 'registerAgreement'] as const)('%s 6 lists the settings rows 6–19', async (op) => {
+    t.token = '';
+    const reply = await t.api.call(op, { id: 6 });
+    if (typeof reply === 'string') throw new Error('not JSON');
+    const rows = reply.data as SettingsRow[];
+    expect(rows.map((r) => r.id)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    const byId = new Map(rows.map((r) => [r.id, r.value]));
+    expect(byId.get(15)).toBe('2.595');
+    expect(byId.get(18)).toBe('2.595');
+    // the logo is one of our stored files, addressed in full
+    const logo = await fetch(byId.get(6)!);
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get('content-type')).toContain('image/svg+xml');
+  });
+});
+
+describe('initDockor', () => {
+  it('issues a fresh IM token each time and keeps the earlier one valid', async () => {
+    const me = await t.signIn('13800000002');
+    const a = await t.api.call('initDockor', { userId: me.userId });
+    const b = await t.api.call('initDockor', { userId: me.userId });
+    if (typeof a === 'string' || typeof b === 'string') throw new Error('not JSON');
+    expect(a.data).toEqual({ appid: 'vireya-standin', accidNew: me.accidNew, tokenNew: expect.any(String) });
+    expect(b.data.tokenNew).not.toBe(a.data.tokenNew);
+    expect(verifyImToken(t.db, me.accidNew, a.data.tokenNew)).toBe(true);
+    expect(verifyImToken(t.db, me.accidNew, b.data.tokenNew)).toBe(true);
+    expect(verifyImToken(t.db, 'vr10001', a.data.tokenNew)).toBe(false);
+    expect(verifyImToken(t.db, me.accidNew, 'guess')).toBe(false);
+  });
+
+  it('takes the app key from the settings', async () => {
+    const other = await startTestServer({ settings: { IM_APP_KEY: 'key-of-this-deployment' } });
+    try {
+      const me = await other.signIn('13800000001');
+      expect(await other.api.call('initDockor', { userId: me.userId })).toMatchObject({
+        data: { appid: 'key-of-this-deployment' },
+      });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('expired IM tokens no longer pass', async () => {
+    const me = await t.signIn('13800000001');
+    const reply = await t.api.call('initDockor', { userId: me.userId });
+    if (typeof reply === 'string') throw new Error('not JSON');
+    expect(verifyImToken(t.db, me.accidNew, reply.data.tokenNew, Date.now() + 31 * 24 * 3600 * 1000)).toBe(
+      false,
+    );
+  });
+});
+
+describe('queryByAssistant', () => {
+  it.each([
+    ['13800000001', '2', '1'],
+    ['13800000002', '3', ''],
+    ['13800000003', '1', '1'],
+    ['13800000004', '3', ''],
+    ['13800000005', '3', ''],
+    ['13800000006', '2', '2'],
+  ])('%s has role %s (team %s)', async (phone, type, teamId) => {
+    const me = await t.signIn(phone);
+    const reply = await t.api.call('queryByAssistant', { userId: me.userId });
+    expect(reply).toMatchObject({
+      code: 20000,
+      data: { type, teamId, userId: me.userId, realName: me.realName },
+    });
+  });
+});

@@ -1,0 +1,91 @@
+import type { LoginReply, SettingsRow } from '../../src/core/api/contract';
+import { accountRole, configValue, imAccountOf } from '../accounts';
+import { dummyHash, issueApiToken, issueImToken, verifyPassword } from '../auth';
+import { Code, OpError } from '../envelope';
+import { toPublicUrl } from '../urls';
+import type { OpDef, OpRegistry } from './registry';
+
+export const WRONG_CREDENTIALS = '账号或密码错误';
+
+interface AccountRow {
+  id: number;
+  user_id: number;
+  mobile_phone: string;
+  password_hash: string;
+}
+
+const agreement: OpDef<'agreement'> = {
+  public: true,
+  handle({ db, body, origin }) {
+    if (body.id === 6) {
+      const rows = db.prepare('SELECT id, value FROM settings ORDER BY seq').all() as SettingsRow[];
+      return rows.map((r) => ({ id: r.id, value: toPublicUrl(r.value, origin) }));
+    }
+    const row = db.prepare('SELECT id, value FROM agreements WHERE id = ?').get(body.id) as
+      SettingsRow | undefined;
+    if (!row) throw new OpError(Code.FAILED, '内容不存在');
+    return row;
+  },
+};
+
+export function registerAccountOps(reg: OpRegistry): void {
+  reg.define('login', {
+    public: true,
+    async handle({ db, body, scrypt }): Promise<LoginReply> {
+      const account = db
+        .prepare(
+          'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
+        )
+        .get(body.userName) as AccountRow | undefined;
+      // an unknown number costs the same scrypt run as a wrong password
+      const matches = await verifyPassword(
+        body.password,
+        account?.password_hash ?? (await dummyHash(scrypt)),
+      );
+      if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+      const user = db
+        .prepare(
+          `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
+             FROM users u LEFT JOIN profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+        )
+        .get(account.user_id) as { realName: string; isCertification: number };
+      const { accid, token } = db.transaction(() => ({
+        accid: imAccountOf(db, account.user_id),
+        token: issueApiToken(db, account.id),
+      }))();
+      return {
+        id: String(account.id),
+        userId: String(account.user_id),
+        accidNew: accid,
+        token,
+        mobilePhone: account.mobile_phone,
+        isCertification: user.isCertification,
+        realName: user.realName,
+      };
+    },
+  });
+
+  reg.define('initView', {
+    public: true,
+    // the switch of the SMS sign-in link
+    handle: ({ db }) => configValue(db, 'SMS_LOGIN') ?? '1',
+  });
+
+  reg.define('initDockor', {
+    callerFields: ['userId'],
+    handle({ db, caller, settings }) {
+      return db.transaction(() => {
+        const accid = imAccountOf(db, caller.userId);
+        return { appid: settings.IM_APP_KEY, accidNew: accid, tokenNew: issueImToken(db, accid) };
+      })();
+    },
+  });
+
+  reg.define('agreement', agreement);
+  reg.define('registerAgreement', agreement);
+
+  reg.define('queryByAssistant', {
+    callerFields: ['userId'],
+    handle: ({ db, caller }) => accountRole(db, caller.userId),
+  });
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestSchemas } from '../../src/core/api/contract';
+import { operations, type OperationName } from '../../src/core/api/operations';
+import { startTestServer, type TestServer } from '../testing';
+
+let t: TestServer;
+let token = '';
+beforeAll(async () => {
+  t = await startTestServer();
+  token = (await t.signIn('13800000001')).token;
+});
+afterAll(() => t.stop());
+
+const auth = () => ({ Authorization: `Bearer ${token}` });
+const pathOf = (op: OperationName) => '/manager' + operations[op].path;
+
+describe('sign-in token', () => {
+  const protectedCalls = [
+    ['initDockor', { userId: '10001' }],
+    ['queryByAssistant', { userId: '10001' }],
+    ['postsQueryFristPage', { page: 1, size: 4, postType: 1 }],
+    ['appSlideQueryAll', {}],
+    ['systemPostsCount', { dockorId: '10001' }],
+  ] as const;
+
+  it.each(protectedCalls)('%s needs a token', async (op, body) => {
+    expect(await t.post(pathOf(op), JSON.stringify(body))).toEqual({
+      code: 40100,
+      message: '请先登录',
+      data: null,
+    });
+    expect(
+      await t.post(pathOf(op), JSON.stringify(body), { Authorization: 'Bearer not-a-token-we-issued' }),
+    ).toMatchObject({ code: 40100 });
+  });
+
+  it('an expired token no longer signs in', async () => {
+    const other = await startTestServer();
+    try {
+      const me = await other.signIn('13800000002');
+      other.db.prepare('UPDATE api_tokens SET expires_at = ?').run(Date.now() - 1);
+      expect(await other.api.call('queryByAssistant', { userId: me.userId })).toMatchObject({
+        code: 40100,
+        message: '请先登录',
+      });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it.each([
+    ['initDockor', { userId: '10002' }],
+    ['queryByAssistant', { userId: '10006' }],
+    ['systemPostsCount', { dockorId: '10003' }],
+  ] as const)("%s refuses another account's id", async (op, body) => {
+    const reply = await t.post(pathOf(op), JSON.stringify(body), auth());
+    expect(reply).toMatchObject({ code: 40300, message: expect.any(String) });
+  });
+
+  it('operations not built yet answer 40400', async () => {
+    expect(await t.post(pathOf('conversation'), '{}')).toEqual({
+      code: 40400,
+      message: 'operation not available',
+      data: null,
+    });
+    expect(await t.post('/manager/no/such/path', '{}')).toMatchObject({ code: 40400 });
+  });
+});
+
+// a body of the right shape but wrong field types, per operation
+const wrongTypes: Record<keyof typeof requestSchemas, unknown> = {
+  login: { userName: 13800000001, password: 'x' },
+  initView: { userId: {} },
+  initDockor: { userId: 10001 },
+  agreement: { id: '1' },
+  registerAgreement: { id: 7 },
+  queryByAssistant: { userId: null },
+  postsQueryFristPage: { page: 0, size: 4, postType: 1 },
+  appSlideQueryAll: { extra: 1 },
+  systemPostsCount: { dockorId: ['10001'] },
+};
+
+const badBodies: [string, string][] = [
+  ['broken JSON', '{"userId": '],
+  ['a list', '[1, 2]'],
+  ['a text', '"hello"'],
+  ['null', 'null'],
+  ['a number', '42'],
+];
+
+describe('malformed requests', () => {
+  const ops = Object.keys(requestSchemas) as (keyof typeof requestSchemas)[];
+  const cases = ops.flatMap((op) => [
+    ...badBodies.map(([what, body]) => [op, what, body] as const),
+    [op, 'wrong types', JSON.stringify(wrongTypes[op])] as const,
+    ...(op === 'appSlideQueryAll' ? [] : [[op, 'missing fields', '{}'] as const]),
+  ]);
+
+  it.each(cases)('%s with %s answers 40000', async (op, _what, body) => {
+    const reply = await t.post(pathOf(op), body, auth());
+    expect(reply).toEqual({ code: 40000, message: expect.stringMatching(/\S/), data: null });
+  });
+
+  it('names the field that is wrong', async () => {
+    const reply = await t.post(pathOf('postsQueryFristPage'), '{"page": 1, "size": "4"}', auth());
+    expect(reply).toMatchObject({
+      code: 40000,
+      message: expect.stringMatching(/size.*postType|postType.*size/),
+    });
+  });
+
+  it('refuses a body over the limit and a body that is not JSON', async () => {
+    const big = JSON.stringify({ userName: 'x'.repeat(3 * 1024 * 1024), password: 'y' });
+    expect(await t.post(pathOf('login'), big)).toMatchObject({ code: 40000 });
+    expect(
+      await t.post(pathOf('login'), 'userName=1', { 'Content-Type': 'application/x-www-form-urlencoded' }),
+    ).toMatchObject({ code: 40000 });
+  });
+
+  it('keeps answering after all of it', async () => {
+    expect(await t.api.call('queryByAssistant', { userId: '10001' })).toMatchObject({ code: 20000 });
+  });
+});

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ArticleSummary } from '../../src/core/api/contract';
+import type { ApiReply, PageData } from '../../src/core/api/types';
+import { startTestServer, type TestServer } from '../testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  await t.signIn('13800000001');
+});
+afterAll(() => t.stop());
+
+function dataOf<T>(reply: ApiReply<T>): T {
+  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
+  return reply.data;
+}
+
+describe('postsQueryFristPage', () => {
+  it('pages the articles newest first', async () => {
+    const first = dataOf(await t.api.call('postsQueryFristPage', { page: 1, size: 4, postType: 1 }));
+    const second = dataOf(await t.api.call('postsQueryFristPage', { page: 2, size: 4, postType: 1 }));
+    expect(first).toMatchObject({ total: 8, current: 1, pages: 2 });
+    expect(second).toMatchObject({ total: 8, current: 2, pages: 2 });
+    const all: ArticleSummary[] = [...first.records, ...second.records];
+    expect(new Set(all.map((a) => a.id)).size).toBe(8);
+    for (const a of all) {
+      expect(a).toEqual({
+        id: expect.any(String),
+        postTitle: expect.any(String),
+        postHits: expect.any(Number),
+        smeta: a.smeta,
+      });
+    }
+    const published = all.map(
+      (a) =>
+        (t.db.prepare('SELECT published_at FROM articles WHERE id = ?').get(a.id) as { published_at: number })
+          .published_at,
+    );
+    expect(published).toEqual([...published].sort((x, y) => y - x));
+  });
+
+  it('gives covers as full addresses that serve the picture, and null for none', async () => {
+    const page: PageData<ArticleSummary> = dataOf(
+      await t.api.call('postsQueryFristPage', { page: 1, size: 20, postType: 1 }),
+    );
+    const covers = page.records.map((a) => a.smeta);
+    expect(covers).toContain(null);
+    const url = covers.find((c): c is string => c !== null)!;
+    expect(url.startsWith(t.base + '/files/')).toBe(true);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('answers an empty page past the end', async () => {
+    expect(dataOf(await t.api.call('postsQueryFristPage', { page: 9, size: 4, postType: 1 }))).toEqual({
+      records: [],
+      total: 8,
+      current: 9,
+      pages: 2,
+    });
+  });
+});
+
+describe('home page data', () => {
+  it('appSlideQueryAll lists the banners with pictures that render offline', async () => {
+    const banners = dataOf(await t.api.call('appSlideQueryAll', {}));
+    expect(banners.length).toBeGreaterThan(1);
+    for (const b of banners) {
+      expect(b).toEqual({
+        id: expect.any(String),
+        slideUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\//),
+      });
+    }
+    const picture = await fetch(banners[0].slideUrl);
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await picture.text()).not.toMatch(/https?:\/\/(?!www\.w3\.org)/);
+  });
+
+  it('systemPostsCount counts the unread notices of the caller', async () => {
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10001' }))).toBe(3);
+    t.db.prepare('UPDATE notice_recipients SET read_at = ? WHERE user_id = 10001').run(Date.now());
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10001' }))).toBe(0);
+    await t.signIn('13800000002');
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10002' }))).toBe(4);
+  });
+});

@@ -1,0 +1,28 @@
+/** Deployment values of the stand-in; each can be set in the environment under its name. */
+export interface ServerSettings {
+  /** The IM app key handed out as `appid`. */
+  IM_APP_KEY: string;
+  /** The password of every demo account of a new database. */
+  SEED_PASSWORD: string;
+  /** The origin that file addresses are built on; empty: the origin the request came to. */
+  PUBLIC_URL: string;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  IM_APP_KEY: 'vireya-standin',
+  SEED_PASSWORD: 'Vireya@2026',
+  PUBLIC_URL: '',
+};
+
+export function resolveSettings(
+  given: Partial<ServerSettings> = {},
+  env: Record<string, string | undefined> = {},
+): ServerSettings {
+  const out = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(out) as (keyof ServerSettings)[]) {
+    const value = given[key] ?? env[key];
+    if (value !== undefined && value !== '') out[key] = value;
+  }
+  out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
+  return out;
+}

@@ -15,6 +15,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' data: blob: https: http:",
     `connect-src ${connect}`,

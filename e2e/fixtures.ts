@@ -1,3 +1,4 @@
+/* eslint-disable no-empty-pattern -- Playwright fixtures declare their dependencies by destructuring */
 import { test as base, chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

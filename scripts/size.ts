@@ -36,15 +36,24 @@ function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set
 }
 
 const jsBytes = (manifest: Manifest, keys: Iterable<string>, dir: string) =>
-  [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(join(dir, f)), 0);
+  [...keys]
+    .map((k) => manifest[k].file)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gz(join(dir, f)), 0);
 
 function vantComponentsOf(viewFile: string): string[] {
   const src = readFileSync(join(root, viewFile), 'utf8');
   const names = [...src.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)].flatMap((m) =>
-    m[1].split(',').map((s) => s.trim()).filter(Boolean),
+    m[1]
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   );
   return [...new Set(names)];
 }
+
+/** The login page's check messages are Vant toasts, shown through the feedback service. */
+const FEEDBACK_COMPONENTS = ['showToast'];
 
 function writeBaseline(dir: string, components: string[]) {
   mkdirSync(join(dir, 'src'), { recursive: true });
@@ -52,13 +61,14 @@ function writeBaseline(dir: string, components: string[]) {
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="UTF-8" /></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
   );
-  const list = components.join(', ');
+  const list = [...components, ...FEEDBACK_COMPONENTS].join(', ');
   writeFileSync(
     join(dir, 'src/main.ts'),
     [
       "import { createApp, h } from 'vue';",
-      components.length ? `import { ${list} } from 'vant';` : '',
+      `import { ${list} } from 'vant';`,
       `createApp({ render: () => h('div', [${components.map((c) => `h(${c})`).join(', ')}]) }).mount('#app');`,
+      "addEventListener('error', () => showToast('!'));",
     ].join('\n'),
   );
 }
@@ -81,13 +91,15 @@ async function main() {
   const baseEntry = Object.keys(baseManifest).find((k) => baseManifest[k].isEntry)!;
   const baseline = jsBytes(baseManifest, closure(baseManifest, baseEntry), baseOut);
 
-  const screens = Object.entries(manifest).filter(([k, c]) => k.startsWith('src/features/') && k.endsWith('.vue') && c.isDynamicEntry);
+  const screens = Object.entries(manifest).filter(
+    ([k, c]) => k.startsWith('src/features/') && k.endsWith('.vue') && c.isDynamicEntry,
+  );
   const notOwnChunk = Object.keys(manifest).filter(
     (k) => k.startsWith('src/features/') && k.endsWith('Page.vue') && !manifest[k].isDynamicEntry,
   );
 
   console.log(`login page JS (gzip): ${login} B`);
-  console.log(`baseline (Vue + ${components.join(', ') || 'no Vant components'}): ${baseline} B`);
+  console.log(`baseline (Vue + ${[...components, ...FEEDBACK_COMPONENTS].join(', ')}): ${baseline} B`);
   console.log(`ratio: ${(login / baseline).toFixed(2)} (limit ${LIMIT_RATIO}), limit ${LIMIT_BYTES} B`);
   console.log('screen chunks (gzip, own chunk only):');
   for (const [k, c] of screens) console.log(`  ${String(gz(join(appOut, c.file))).padStart(7)} B  ${k}`);

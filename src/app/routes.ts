@@ -1,6 +1,10 @@
 import type { Component } from 'vue';
 import type { RouteEntry } from '@/core/nav/navigator';
 import type { PageFactory } from '@/core/nav/page';
+import { createLoginPage } from '@/features/account/login/login';
+import { createAgreementPage, createPolicyPage } from '@/features/account/legal/legal';
+import { createHomePage } from '@/features/workspace/home/home';
+import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 
 /** One route of the page table. */
 export interface RouteDef extends RouteEntry {
@@ -75,9 +79,31 @@ const table: [route: string, title: string, pullDown: boolean, tab?: true][] = [
   ['pages/login/xgmm/index', '', false],
 ];
 
+const titleOnlyView = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
+
 /** The screens built so far, by route; a route without a screen cannot be opened yet. */
 const screens: Record<string, Screen> = {
   //@screens
+  'pages/home/index': {
+    create: createHomePage,
+    view: () => import('@/features/workspace/home/HomePage.vue'),
+  },
+  'pages/login/login': {
+    create: createLoginPage,
+    view: () => import('@/features/account/login/LoginPage.vue'),
+  },
+  'pages/agreement/agreement': {
+    create: createAgreementPage,
+    view: () => import('@/features/account/legal/LegalPage.vue'),
+  },
+  // tabs whose screens are still to come show their title bar
+  'pages/circle/circle': { create: titleOnlyPage('Virey会话'), view: titleOnlyView },
+  'pages/sickFriend/sickFriend': { create: titleOnlyPage('我的病友'), view: titleOnlyView },
+  'pages/my/my': { create: titleOnlyPage('个人中心'), view: titleOnlyView },
+  'pages/agreement/policy/policy': {
+    create: createPolicyPage,
+    view: () => import('@/features/account/legal/LegalPage.vue'),
+  },
 };
 
 export function routeTable(): RouteDef[] {

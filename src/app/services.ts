@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { createHttpBackend } from '@/core/api/client';
 import { settingsFromEnv } from '@/core/config';
 import { createNavigator } from '@/core/nav/navigator';
@@ -12,13 +11,21 @@ import type { ImHub } from '@/core/im/hub';
 import { routeTable } from './routes';
 import { stopAllPullDowns } from './pullDown';
 
+/** The native runtime injects its bridge before the page loads; the web build never loads it. */
+function nativePlatform(): 'ios' | 'android' | null {
+  const bridge = (window as { Capacitor?: { isNativePlatform?(): boolean; getPlatform?(): string } })
+    .Capacitor;
+  if (!bridge?.isNativePlatform?.()) return null;
+  return bridge.getPlatform?.() === 'ios' ? 'ios' : 'android';
+}
+
 async function platformParts(): Promise<{ device: Device; storage: KeyValueBackend }> {
-  if (Capacitor.isNativePlatform()) {
+  const platform = nativePlatform();
+  if (platform) {
     const [{ createCapacitorDevice }, { loadPreferencesBackend }] = await Promise.all([
       import('@/core/platform/capacitor/capacitorDevice'),
       import('@/core/platform/capacitor/preferencesBackend'),
     ]);
-    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
     return { device: await createCapacitorDevice(platform), storage: await loadPreferencesBackend() };
   }
   return { device: createWebDevice(), storage: window.localStorage };

@@ -1,0 +1,45 @@
+import { test, expect } from './fixtures';
+
+test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
+  await page.goto(standIn.url);
+
+  const dialog = page.locator('.privacy-dialog, [role="dialog"]').filter({ hasText: '温馨提示' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('感谢您信任并使用Vireya!');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  const signIn = page.getByRole('button', { name: '登录', exact: true });
+  const toast = page.locator('.van-toast');
+  await signIn.click();
+  await expect(toast).toContainText('请填写正确的手机号');
+  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await signIn.click();
+  await expect(toast).toContainText('请填写正确的密码');
+  await page.getByPlaceholder('请输入密码').fill('Vireya@2026');
+  await signIn.click();
+  await expect(toast).toContainText('请同意协议');
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await signIn.click();
+
+  const home = page.locator('.page-frame.is-current[data-route="pages/home/index"]');
+  await expect(home).toBeVisible();
+  await expect(home.locator('.title-bar')).toContainText('Vireya');
+  await expect(home.locator('.banners img').first()).toBeVisible();
+  await expect(home.locator('.tile')).toHaveCount(6);
+  await expect(home.locator('.tile')).toHaveText([
+    '添加病友',
+    '我的病友',
+    '我的团队',
+    '数据看板',
+    '群发消息',
+    '学术天地',
+  ]);
+  await expect(home.locator('.article')).toHaveCount(4);
+  await expect(home.locator('.article-readers').first()).toContainText('人已读');
+  await expect(page.getByRole('tab')).toHaveText(['首页', 'Virey会话', '我的病友', '个人中心']);
+
+  await page.reload();
+  await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
+  await expect(page.locator('[data-route="pages/login/login"]')).toHaveCount(0);
+});

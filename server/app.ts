@@ -6,6 +6,7 @@ import { open, type Db } from './db/open';
 import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { registerFiles } from './files';
+import { registerIm } from './im';
 import { createRegistry } from './ops';
 import type { OpRegistry } from './ops/registry';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -36,6 +37,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra route groups, registered after the backend's own. */
   plugins?: ServerPlugin[];
+  /** The dev pages (push outbox, patient simulator); on for `npm start`, off unless asked. */
+  devPages?: boolean;
+  /** Browser origins besides the server's own that may open the messaging socket. */
+  imAllowedOrigins?: string[];
   bodyLimit?: number;
   requestTimeout?: number;
 }
@@ -130,6 +135,13 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
+    await registerIm(app, {
+      db,
+      settings,
+      filesDir,
+      devPages: options.devPages,
+      allowedOrigins: options.imAllowedOrigins,
+    });
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();

@@ -29,6 +29,8 @@ export async function start(opts: StartOptions = {}) {
     distDir: distDir && existsSync(distDir) ? distDir : undefined,
     settings,
     seed: true,
+    devPages: opts.devPages ?? true,
+    imAllowedOrigins: opts.imAllowedOrigins ?? env.IM_ALLOWED_ORIGINS?.split(',').filter(Boolean),
     logger: opts.logger ?? { level: env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
   });
   await server.app.listen({ port, host });

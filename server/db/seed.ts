@@ -1,6 +1,7 @@
 import { configValue } from '../accounts';
 import { hashPassword, type ScryptCost } from '../auth';
 import { storeFile } from '../files';
+import { seedImHistory } from '../im/seed';
 import { avatar, banner, cover, logo, PALETTES, qrCard } from './artwork';
 import type { Db } from './open';
 
@@ -728,5 +729,6 @@ export async function seed(db: Db, opts: SeedOptions): Promise<boolean> {
     setConfig.run('SMS_LOGIN', '1');
     setConfig.run('SEEDED_AT', String(now));
   })();
+  await seedImHistory(db, { filesDir: opts.filesDir, now });
   return true;
 }

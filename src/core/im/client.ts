@@ -84,6 +84,8 @@ export interface SessionsQuery {
   limit: number;
   /** continue after this session id */
   lastSessionId?: string;
+  /** newest first unless false */
+  desc?: boolean;
 }
 
 /** The operations of the messaging client that the app uses. */

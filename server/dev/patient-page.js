@@ -1,0 +1,252 @@
+// The patient simulator: speaks the messaging protocol (src/core/im/protocol.ts) as a demo patient.
+// Everything the page shows is put in with textContent; no markup from messages is ever parsed.
+(() => {
+  const $ = (id) => document.getElementById(id);
+  const statusLine = $('status');
+  const list = $('messages');
+  const TIMEOUT_MS = 60000;
+  const LABELS = { image: '图片', video: '视频', audio: '语音', file: '文件' };
+
+  let socket = null;
+  let me = null; // { accid, tid, name }
+  let nextId = 1;
+  const pending = new Map();
+  const shown = new Map(); // idClient@from → list item
+
+  const setStatus = (text) => (statusLine.textContent = text);
+  const randomId = () =>
+    Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  const pad = (n) => String(n).padStart(2, '0');
+  const timeText = (ms) => {
+    const d = new Date(ms);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${pad(d.getMinutes())}`;
+  };
+  const safeUrl = (u) => (typeof u === 'string' && /^https?:\/\//i.test(u) ? u : '');
+
+  function request(op, args) {
+    return new Promise((resolve, reject) => {
+      if (!socket || socket.readyState !== WebSocket.OPEN) return reject(new Error('未连接'));
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('请求超时'));
+      }, TIMEOUT_MS);
+      pending.set(id, { resolve, reject, timer });
+      socket.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  function bubbleOf(msg) {
+    const bubble = document.createElement('div');
+    bubble.className = 'bubble';
+    const a = msg.attach || {};
+    const url = safeUrl(a.url);
+    if (msg.type === 'text') {
+      bubble.textContent = msg.body || '';
+    } else if (msg.type === 'image' && url) {
+      const img = document.createElement('img');
+      img.src = url;
+      img.alt = '图片';
+      bubble.appendChild(img);
+    } else if (msg.type === 'video' && url) {
+      const v = document.createElement('video');
+      v.src = url;
+      v.controls = true;
+      v.preload = 'metadata';
+      bubble.appendChild(v);
+    } else if (msg.type === 'audio' && url) {
+      const au = document.createElement('audio');
+      au.src = url;
+      au.controls = true;
+      au.preload = 'none';
+      bubble.appendChild(au);
+      bubble.appendChild(document.createTextNode(` ${Math.ceil(a.dur || 0)}″`));
+    } else if (msg.type === 'file' && url) {
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener';
+      link.textContent = `${a.name || '文件'}（${((a.size || 0) / 1024).toFixed(2)}KB）`;
+      bubble.appendChild(link);
+    } else {
+      bubble.textContent = `[${LABELS[msg.type] || msg.type}]`;
+    }
+    return bubble;
+  }
+
+  function render(msg) {
+    const key = `${msg.idClient}@${msg.from}`;
+    const item = shown.get(key) || document.createElement('li');
+    item.replaceChildren();
+    const mine = msg.from === me.accid;
+    item.className = mine ? 'mine' : '';
+    if (msg.recalled) {
+      const n = document.createElement('span');
+      n.className = 'notice';
+      n.textContent = mine ? '你撤回了一条消息' : `${msg.fromNick || msg.from}撤回了一条消息`;
+      item.appendChild(n);
+    } else {
+      const meta = document.createElement('span');
+      meta.className = 'meta';
+      meta.textContent = `${msg.fromNick || msg.from} · ${timeText(msg.time)}${mine ? (msg.read ? ' · 已读' : ' · 未读') : ''}`;
+      item.append(meta, bubbleOf(msg));
+    }
+    if (!shown.has(key)) {
+      shown.set(key, item);
+      list.appendChild(item);
+      list.scrollTop = list.scrollHeight;
+    }
+  }
+
+  const markRead = () => request('resetUnread', { sessionId: `team-${me.tid}` }).catch(() => undefined);
+
+  function onFrame(text) {
+    let frame;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') {
+      const p = frame.payload;
+      if (frame.event === 'msg' && p.to === me.tid) {
+        render(p);
+        markRead();
+      } else if (frame.event === 'sysMsg' && p.type === 'deleteMsg' && p.msg.to === me.tid) {
+        render(p.msg);
+      } else if (frame.event === 'kicked') {
+        setStatus('此病友已在其它页面进入会话，本页已断开。');
+      }
+      return;
+    }
+    const waiting = pending.get(frame.id);
+    if (!waiting) return;
+    pending.delete(frame.id);
+    clearTimeout(waiting.timer);
+    if (frame.ok) waiting.resolve(frame.result);
+    else waiting.reject(new Error(frame.error ? frame.error.message : '请求失败'));
+  }
+
+  async function postJson(url, body) {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const data = await res.json();
+    if (!res.ok) throw new Error(data.error || `请求失败（${res.status}）`);
+    return data;
+  }
+
+  function open(creds) {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/im`);
+      socket = ws;
+      ws.onmessage = (ev) => onFrame(ev.data);
+      ws.onclose = () => {
+        if (socket === ws) socket = null;
+        for (const p of pending.values()) p.reject(new Error('连接已断开'));
+        pending.clear();
+        reject(new Error('连接已断开'));
+      };
+      ws.onopen = () =>
+        request('login', {
+          appKey: creds.appid,
+          account: creds.accid,
+          token: creds.token,
+          clientType: 'sim',
+        }).then(resolve, reject);
+    });
+  }
+
+  async function enter(patient) {
+    if (socket) socket.close();
+    list.replaceChildren();
+    shown.clear();
+    setStatus(`正在以 ${patient.name} 的身份连接…`);
+    const creds = await postJson('/dev/patient/token', { userId: patient.userId });
+    me = { accid: creds.accid, tid: patient.tid, name: patient.name, token: creds.token };
+    await open(creds);
+    const history = await request('getHistory', { scene: 'team', to: patient.tid, limit: 100, asc: true });
+    $('team').textContent = `${patient.tname}（医生：${patient.doctor}）`;
+    $('chat').hidden = false;
+    history.forEach(render);
+    markRead();
+    setStatus(`已作为 ${patient.name} 进入会话。`);
+  }
+
+  const send = (args) =>
+    request('send', { scene: 'team', to: me.tid, idClient: randomId(), needPush: true, ...args }).then(
+      render,
+    );
+
+  function measure(file) {
+    return new Promise((resolve, reject) => {
+      const src = URL.createObjectURL(file);
+      const img = new Image();
+      img.onload = () => {
+        URL.revokeObjectURL(src);
+        resolve({ w: img.naturalWidth, h: img.naturalHeight });
+      };
+      img.onerror = () => {
+        URL.revokeObjectURL(src);
+        reject(new Error('无法读取这张图片'));
+      };
+      img.src = src;
+    });
+  }
+
+  async function sendPicture(file) {
+    const size = await measure(file);
+    setStatus('正在上传图片…');
+    const form = new FormData();
+    form.append('file', file, file.name);
+    const res = await fetch('/dev/patient/upload', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${me.token}`, 'X-Im-Account': me.accid },
+      body: form,
+    });
+    const data = await res.json();
+    if (!res.ok) throw new Error(data.error || '上传失败');
+    await send({
+      type: 'image',
+      attach: { url: data.url, ...size },
+      pushContent: '您有一条图片消息，请查看',
+    });
+    setStatus(`已作为 ${me.name} 发送图片。`);
+  }
+
+  const fail = (err) => setStatus(`出错了：${err.message}`);
+
+  async function start() {
+    const res = await fetch('/dev/patient/patients');
+    const patients = await res.json();
+    const select = $('patient');
+    for (const p of patients) {
+      const o = document.createElement('option');
+      o.value = String(p.userId);
+      o.textContent = `${p.name} — ${p.tname}`;
+      select.appendChild(o);
+    }
+    setStatus(patients.length ? '请选择一位病友。' : '没有可用的演示病友。');
+    $('pick').addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      const p = patients.find((x) => String(x.userId) === select.value);
+      if (p) enter(p).catch(fail);
+    });
+    $('compose').addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      const input = $('text');
+      const body = input.value.trim();
+      if (!body || !me) return;
+      send({ type: 'text', body, pushContent: body }).then(() => (input.value = ''), fail);
+    });
+    $('picture').addEventListener('change', (ev) => {
+      const file = ev.target.files[0];
+      ev.target.value = '';
+      if (file && me) sendPicture(file).catch(fail);
+    });
+  }
+
+  start().catch(fail);
+})();

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import { bearerToken, issueImToken, verifyImToken } from '../auth';
+import type { Db } from '../db/open';
+import { sniff, storeFile } from '../files';
+import type { ServerSettings } from '../settings';
+import { publicOrigin } from '../urls';
+
+const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+
+// The page runs no inline code, so a strict policy fits it.
+const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "connect-src 'self' ws: wss:",
+  'img-src * data: blob:',
+  'media-src * blob:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transform(String) }).strict();
+
+export interface PatientSimulatorOptions {
+  db: Db;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  filesDir: string;
+}
+
+interface PatientRow {
+  userId: number;
+  name: string;
+  accid: string;
+  tid: string;
+  tname: string;
+  doctor: string;
+}
+
+/**
+ * /dev/patient: a page on which a person writes into a team conversation as one of the demo patients.
+ * Only registered with the dev pages: it hands out patients' IM tokens to whoever asks.
+ */
+export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
+  const { db } = opts;
+  const page = asset('patient.html');
+  const script = asset('patient-page.js');
+  const style = asset('patient.css');
+
+  const patients = () =>
+    db
+      .prepare(
+        `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor
+           FROM patients p
+           JOIN users u ON u.user_id = p.user_id
+           JOIN im_accounts a ON a.user_id = p.user_id
+           JOIN im_teams t ON t.tid = p.tid
+           LEFT JOIN users d ON d.user_id = p.doctor_user_id
+          ORDER BY u.user_id`,
+      )
+      .all() as PatientRow[];
+
+  /** The patient account an upload or token request acts for, or null. */
+  const patientAccid = (accid: string) =>
+    db
+      .prepare(
+        `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+          WHERE a.accid = ? AND u.kind = 'patient'`,
+      )
+      .get(accid) !== undefined;
+
+  app.get('/dev/patient', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
+  );
+  app.get('/dev/patient.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script));
+  app.get('/dev/patient.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+
+  app.get('/dev/patient/patients', () => patients());
+
+  app.post('/dev/patient/token', (request, reply) => {
+    const parsed = tokenRequest.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send({ error: '请求有误' });
+    const row = patients().find((p) => String(p.userId) === parsed.data.userId);
+    if (!row) return reply.code(404).send({ error: '没有这位病友' });
+    return { appid: opts.settings.IM_APP_KEY, accid: row.accid, token: issueImToken(db, row.accid) };
+  });
+
+  // Pictures of the patient: the backend's upload is for signed-in doctors, so the page has its own.
+  app.post('/dev/patient/upload', async (request, reply) => {
+    const accid = String(request.headers['x-im-account'] ?? '');
+    if (!patientAccid(accid) || !verifyImToken(db, accid, bearerToken(request.headers.authorization)))
+      return reply.code(401).send({ error: '未登录' });
+    if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
+    let data: Buffer | undefined;
+    let filename = '';
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file' && !data) {
+          data = await part.toBuffer();
+          filename = part.filename;
+        } else if (part.type === 'file') {
+          await part.toBuffer();
+        }
+      }
+    } catch {
+      return reply.code(400).send({ error: '上传的内容无法读取' });
+    }
+    if (!data || data.length === 0) return reply.code(400).send({ error: '请选择图片' });
+    if (data.length > MAX_PICTURE_BYTES) return reply.code(413).send({ error: '图片不能超过10MB' });
+    const kind = sniff(data);
+    if (!kind || !kind.mime.startsWith('image/')) return reply.code(415).send({ error: '只能发送图片' });
+    const path = await storeFile(db, opts.filesDir, data, kind, { originalName: filename });
+    return { url: publicOrigin(request, opts.settings.PUBLIC_URL) + path };
+  });
+}

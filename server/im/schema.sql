@@ -1,0 +1,72 @@
+-- The stand-in messaging service. Applied on every open after server/db/schema.sql (accounts and
+-- teams live there: im_accounts, im_teams, im_team_members). Times are milliseconds since the epoch.
+
+-- Team messages. A message is stored once per sender and client id: a resend is not duplicated.
+CREATE TABLE IF NOT EXISTS im_messages (
+  seq          INTEGER PRIMARY KEY,
+  id_client    TEXT NOT NULL,
+  from_accid   TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  tid          TEXT NOT NULL REFERENCES im_teams (tid) ON DELETE CASCADE,
+  -- strictly increasing within a team, so that paging by an exclusive end time never skips one
+  time         INTEGER NOT NULL,
+  type         TEXT NOT NULL CHECK (type IN ('text', 'image', 'video', 'audio', 'file')),
+  -- NULL for media and for recalled messages
+  body         TEXT,
+  -- JSON record (url, w, h, dur, name, size); NULL for text and for recalled messages
+  attach       TEXT,
+  from_nick    TEXT NOT NULL DEFAULT '',
+  push_content TEXT,
+  recalled     INTEGER NOT NULL DEFAULT 0 CHECK (recalled IN (0, 1)),
+  recalled_at  INTEGER,
+  UNIQUE (from_accid, id_client)
+);
+CREATE INDEX IF NOT EXISTS im_messages_team_time ON im_messages (tid, time);
+
+-- Messages an account removed from its own view (the others still see them).
+CREATE TABLE IF NOT EXISTS im_hidden_messages (
+  accid TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  seq   INTEGER NOT NULL REFERENCES im_messages (seq) ON DELETE CASCADE,
+  PRIMARY KEY (accid, seq)
+);
+
+-- One conversation per account and team, created by the first message.
+CREATE TABLE IF NOT EXISTS im_sessions (
+  accid       TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  tid         TEXT NOT NULL REFERENCES im_teams (tid) ON DELETE CASCADE,
+  unread      INTEGER NOT NULL DEFAULT 0,
+  -- time of the newest message this account has read: its own, or any when it reset the count
+  read_time   INTEGER NOT NULL DEFAULT 0,
+  -- time of the newest message
+  update_time INTEGER NOT NULL,
+  PRIMARY KEY (accid, tid)
+);
+CREATE INDEX IF NOT EXISTS im_sessions_order ON im_sessions (accid, update_time, tid);
+
+-- What each client of an account reported last: background state and offline push settings.
+CREATE TABLE IF NOT EXISTS im_clients (
+  accid         TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  client_type   TEXT NOT NULL,
+  background    INTEGER NOT NULL DEFAULT 0 CHECK (background IN (0, 1)),
+  -- JSON of the four push services' settings; NULL until registered
+  push_config   TEXT,
+  last_login_at INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL,
+  PRIMARY KEY (accid, client_type)
+);
+
+-- Offline pushes that the phone makers' push services would deliver (shown at /dev/push).
+CREATE TABLE IF NOT EXISTS im_push_outbox (
+  id         INTEGER PRIMARY KEY,
+  -- the recipient
+  accid      TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  tid        TEXT NOT NULL,
+  from_accid TEXT NOT NULL,
+  id_client  TEXT NOT NULL,
+  text       TEXT NOT NULL,
+  -- 'offline': no live connection; 'background': every connection in the background
+  reason     TEXT NOT NULL CHECK (reason IN ('offline', 'background')),
+  -- the push services the recipient registered, e.g. "xiaomi,oppo,vivo,apns"; empty when none
+  services   TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_push_outbox_created ON im_push_outbox (created_at);

@@ -1,0 +1,274 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { ZodIssue } from 'zod';
+import {
+  CLOSE,
+  OPS,
+  opArgsSchemas,
+  requestFrameSchema,
+  type EventPayloads,
+  type Op,
+  type OpArgs,
+  type OpResults,
+  type ServerEvent,
+  type WireError,
+} from '../../src/core/im/protocol';
+import { verifyImToken } from '../auth';
+import type { Db } from '../db/open';
+import type { ServerSettings } from '../settings';
+import { publicOrigin, toPublicUrl } from '../urls';
+import { ImServiceError, ImStore, type Presence } from './store';
+
+export const IM_PATH = '/im';
+const MAX_FRAME_BYTES = 64 * 1024;
+const LOGIN_TIMEOUT_MS = 10_000;
+const DEFAULT_CLIENT_TYPE = 'app';
+
+export interface ImServiceOptions {
+  db: Db;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  /** Browser origins allowed besides the server's own (e.g. a native shell's). */
+  allowedOrigins?: string[];
+  loginTimeoutMs?: number;
+}
+
+interface Conn {
+  ws: WebSocket;
+  /** what stored file paths are turned into full addresses with */
+  origin: string;
+  accid: string | null;
+  clientType: string;
+  background: boolean;
+  loginTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Live connections by account. */
+class Connections {
+  private readonly byAccount = new Map<string, Set<Conn>>();
+
+  add(c: Conn): void {
+    const set = this.byAccount.get(c.accid!) ?? new Set();
+    set.add(c);
+    this.byAccount.set(c.accid!, set);
+  }
+  remove(c: Conn): void {
+    if (!c.accid) return;
+    const set = this.byAccount.get(c.accid);
+    set?.delete(c);
+    if (set && set.size === 0) this.byAccount.delete(c.accid);
+  }
+  of(accid: string): Conn[] {
+    return [...(this.byAccount.get(accid) ?? [])];
+  }
+  presence(accid: string): Presence {
+    const conns = this.of(accid);
+    if (conns.length === 0) return 'offline';
+    return conns.some((c) => !c.background) ? 'online' : 'background';
+  }
+}
+
+function describeIssues(issues: ZodIssue[]): string {
+  return issues
+    .slice(0, 3)
+    .map((i) => `${i.path.join('.') || 'args'}: ${i.message}`)
+    .join('; ');
+}
+
+/** Whether a browser page of `origin` may open the socket; no Origin header is a native or test client. */
+export function originAllowed(
+  request: FastifyRequest,
+  opts: Pick<ImServiceOptions, 'allowedOrigins' | 'settings'>,
+) {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (parsed.host === request.headers.host) return true;
+  const allowed = [...(opts.allowedOrigins ?? [])];
+  if (opts.settings.PUBLIC_URL) allowed.push(new URL(opts.settings.PUBLIC_URL).origin);
+  return allowed.includes(parsed.origin);
+}
+
+export interface ImService {
+  store: ImStore;
+  /** How many live, signed-in connections an account has (tests and dev pages). */
+  connectionCount(accid: string): number;
+}
+
+/** The stand-in messaging service on a WebSocket at /im. */
+export async function registerImService(app: FastifyInstance, opts: ImServiceOptions): Promise<ImService> {
+  const store = new ImStore(opts.db);
+  const conns = new Connections();
+  const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
+
+  const write = (c: Conn, frame: unknown) => {
+    if (c.ws.readyState !== c.ws.OPEN) return;
+    // stored media of the demo data is kept as /files/… paths; the wire carries full addresses
+    const text = JSON.stringify(frame, (key, value) =>
+      key === 'attach' && value && typeof value.url === 'string'
+        ? { ...value, url: toPublicUrl(value.url, c.origin) }
+        : value,
+    );
+    c.ws.send(text);
+  };
+  const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
+    write(c, { event, payload });
+  const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
+  const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
+
+  function login(c: Conn, args: OpArgs<'login'>): OpResults['login'] {
+    if (args.appKey !== opts.settings.IM_APP_KEY || !verifyImToken(opts.db, args.account, args.token)) {
+      throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
+    }
+    c.accid = args.account;
+    c.clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
+    c.background = args.background ?? false;
+    if (c.loginTimer) clearTimeout(c.loginTimer);
+    c.loginTimer = null;
+    for (const other of conns.of(c.accid)) {
+      if (other.clientType === c.clientType) {
+        // one connection per account and client type: the newer one wins
+        conns.remove(other);
+        emit(other, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
+        other.ws.close(CLOSE.KICKED, 'kicked');
+      } else {
+        emit(other, 'multiPortLogin', { account: c.accid, clientType: c.clientType, online: true });
+      }
+    }
+    conns.add(c);
+    store.recordClient(c.accid, c.clientType, { login: true, background: c.background });
+    return { account: c.accid, nick: store.nickOf(c.accid) };
+  }
+
+  /** Runs one signed-in operation; returns the result and what to push after the answer. */
+  function run(c: Conn, op: Exclude<Op, 'login'>, raw: unknown): { result: unknown; after?: () => void } {
+    const accid = c.accid!;
+    switch (op) {
+      case 'send': {
+        const args = raw as OpArgs<'send'>;
+        const out = store.send(accid, args, (a) => conns.presence(a));
+        if (out.duplicate) return { result: out.message };
+        return {
+          result: out.message,
+          after: () => {
+            for (const r of out.recipients) for (const rc of conns.of(r)) emit(rc, 'msg', out.message);
+            if (args.syncToOtherDevices)
+              for (const own of conns.of(accid)) if (own !== c) emit(own, 'msg', out.message);
+          },
+        };
+      }
+      case 'recall': {
+        const msg = store.recall(accid, raw as OpArgs<'recall'>);
+        return {
+          result: msg,
+          after: () => {
+            for (const m of store.members(msg.to))
+              for (const mc of conns.of(m)) if (mc !== c) emit(mc, 'sysMsg', { type: 'deleteMsg', msg });
+          },
+        };
+      }
+      case 'deleteLocal':
+        return { result: { deleted: store.hide(accid, (raw as OpArgs<'deleteLocal'>).msgs) } };
+      case 'getHistory':
+        return { result: store.history(accid, raw as OpArgs<'getHistory'>) };
+      case 'getSessions':
+        return { result: store.sessions(accid, raw as OpArgs<'getSessions'>) };
+      case 'resetUnread':
+        store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
+        return { result: null };
+      case 'setBackground': {
+        c.background = (raw as OpArgs<'setBackground'>).background;
+        store.recordClient(accid, c.clientType, { background: c.background });
+        return { result: null };
+      }
+      case 'setPushConfig':
+        store.recordClient(accid, c.clientType, { pushConfig: (raw as OpArgs<'setPushConfig'>).config });
+        return { result: null };
+    }
+  }
+
+  function onFrame(c: Conn, data: RawData, isBinary: boolean): void {
+    if (isBinary) return refuse(c, null, { code: 'BAD_FRAME', message: '只接受 JSON 文本帧' });
+    let value: unknown;
+    try {
+      value = JSON.parse(data.toString());
+    } catch {
+      return refuse(c, null, { code: 'BAD_FRAME', message: '帧不是有效的 JSON' });
+    }
+    const frame = requestFrameSchema.safeParse(value);
+    if (!frame.success) {
+      const id = (value as { id?: unknown } | null)?.id;
+      const readable = typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+      return refuse(c, readable, {
+        code: 'BAD_FRAME',
+        message: `帧格式有误：${describeIssues(frame.error.issues)}`,
+      });
+    }
+    const { id, op } = frame.data;
+    if (!(OPS as string[]).includes(op))
+      return refuse(c, id, { code: 'BAD_REQUEST', message: `未知操作 ${op}` });
+    const args = opArgsSchemas[op as Op].safeParse(frame.data.args ?? {});
+    if (!args.success)
+      return refuse(c, id, { code: 'BAD_REQUEST', message: describeIssues(args.error.issues) });
+
+    try {
+      if (op === 'login') {
+        if (c.accid) return refuse(c, id, { code: 'BAD_REQUEST', message: '已登录' });
+        answer(c, id, login(c, args.data as OpArgs<'login'>));
+        emit(c, 'logined', { account: c.accid!, clientType: c.clientType });
+        emit(c, 'syncdone', { time: Date.now() });
+        return;
+      }
+      if (!c.accid) return refuse(c, id, { code: 'NOT_LOGGED_IN', message: '请先登录消息服务' });
+      const { result, after } = run(c, op as Exclude<Op, 'login'>, args.data);
+      answer(c, id, result);
+      after?.();
+    } catch (err) {
+      if (err instanceof ImServiceError) {
+        refuse(c, id, { code: err.code, message: err.message });
+        if (err.code === 'AUTH_FAILED') c.ws.close(CLOSE.AUTH_FAILED, 'auth failed');
+        return;
+      }
+      app.log.error({ err, op }, 'messaging operation failed');
+      refuse(c, id, { code: 'SERVER_ERROR', message: '服务器内部错误' });
+    }
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    scope.get(
+      IM_PATH,
+      {
+        websocket: true,
+        // a page of a foreign site must not talk to the service with a visitor's credentials
+        preValidation: async (request, reply) => {
+          if (!originAllowed(request, opts)) return reply.code(403).send({ error: 'origin not allowed' });
+        },
+      },
+      (ws, request) => {
+        const c: Conn = {
+          ws,
+          origin: publicOrigin(request, opts.settings.PUBLIC_URL),
+          accid: null,
+          clientType: DEFAULT_CLIENT_TYPE,
+          background: false,
+          loginTimer: null,
+        };
+        c.loginTimer = setTimeout(() => ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout'), loginTimeoutMs);
+        ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));
+        ws.on('close', () => {
+          if (c.loginTimer) clearTimeout(c.loginTimer);
+          conns.remove(c);
+        });
+        ws.on('error', (err) => app.log.warn({ err }, 'messaging socket error'));
+      },
+    );
+  });
+
+  return { store, connectionCount: (accid) => conns.of(accid).length };
+}

@@ -1,0 +1,68 @@
+import WS from 'ws';
+import type { ImCredentials, ImEvent } from '../../src/core/im/client';
+import {
+  backendUploader,
+  WsImClient,
+  type WebSocketCtor,
+  type WsImClientOptions,
+} from '../../src/core/im/wsImClient';
+import { isSuccess } from '../../src/core/api/types';
+import { issueImToken } from '../auth';
+import type { TestServer } from '../testing';
+
+export const imUrl = (base: string) => base.replace(/^http/, 'ws') + '/im';
+
+/** The `ws` package as the client's socket; `headers` lets a test act as a browser page of some origin. */
+export function nodeSocket(headers?: Record<string, string>): WebSocketCtor {
+  return class extends WS {
+    constructor(url: string) {
+      super(url, { headers });
+    }
+  } as unknown as WebSocketCtor;
+}
+
+/** The IM credentials initDockor hands a signed-in doctor or assistant. */
+export async function staffCredentials(t: TestServer, phone: string): Promise<ImCredentials> {
+  const me = await t.signIn(phone);
+  const reply = await t.api.call('initDockor', { userId: me.userId });
+  if (!isSuccess(reply)) throw new Error(`initDockor failed: ${JSON.stringify(reply)}`);
+  return { appKey: reply.data.appid, account: reply.data.accidNew, token: reply.data.tokenNew };
+}
+
+/** A patient's IM credentials, as the patient's own app would hold them. */
+export function patientCredentials(t: TestServer, userId: number): ImCredentials {
+  const account = `vr${userId}`;
+  return { appKey: t.settings.IM_APP_KEY, account, token: issueImToken(t.db, account) };
+}
+
+/** Real clients against a test server; `closeAll` ends them. */
+export function clientMaker(t: () => TestServer) {
+  const made: WsImClient[] = [];
+  const make = (creds: ImCredentials, extra: Partial<WsImClientOptions> = {}) => {
+    const c = new WsImClient(creds, {
+      url: imUrl(t().base),
+      WebSocket: nodeSocket(),
+      upload: backendUploader(t().api),
+      measure: async (_file, kind) => (kind === 'audio' ? { dur: 3.25 } : { w: 480, h: 360, dur: 4 }),
+      ...extra,
+    });
+    made.push(c);
+    return c;
+  };
+  return { make, closeAll: () => made.splice(0).forEach((c) => c.destroy()) };
+}
+
+/** Collects the payloads of one event. */
+export function collect<T = unknown>(c: WsImClient, event: ImEvent): T[] {
+  const got: T[] = [];
+  c.subscribe(event, (p) => got.push(p as T));
+  return got;
+}
+
+export async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, flush } from '@/testing/harness';
+import { fakeImFactory } from '@/testing/fakeImClient';
+import type { RouteEntry } from '@/core/nav/navigator';
+import type { PageModel } from '@/core/nav/page';
+import { IM_EVENTS } from './client';
+import { createImHub } from './imHub';
+
+const stub = (): PageModel => ({ state: {} });
+const routes: RouteEntry[] = [
+  { route: 'pages/home/index', tab: true, create: stub },
+  { route: 'pages/login/login', create: stub },
+  { route: 'pages/circle/teamMessage/index', create: stub },
+];
+const creds = { appid: 'key', accidNew: 'vr10001', tokenNew: 'tok' };
+const message = { idClient: 'm1', from: 'vr50001', to: '7100001', time: 1, type: 'text', body: '医生您好' };
+
+function setup(opts: { random?: () => number; signedIn?: boolean } = {}) {
+  const h = createHarness({ routes, session: { id: '7', userId: '10001', accid: 'vr10001' } });
+  const factory = fakeImFactory();
+  const hub = createImHub({ ...h.services, factory, random: opts.random });
+  if (opts.signedIn !== false) h.state.SET_YXINFO(creds);
+  h.nav.switchTab('pages/home/index');
+  return { h, hub, factory };
+}
+
+describe('yxIM', () => {
+  it('creates with the credentials, subscribes every event in order, sets push, then connects', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    expect(factory.made).toHaveLength(1);
+    const c = factory.made[0];
+    expect(c.credentials).toEqual({ appKey: 'key', account: 'vr10001', token: 'tok' });
+    expect(c.log).toEqual([...IM_EVENTS.map((e) => `subscribe:${e}`), 'setPushConfig', 'connect']);
+    expect(c.pushConfig?.config).toEqual(h.services.config.push);
+    expect(c.pushConfig?.config.xiaomi.certificateName).toBe('vr_xiaomi');
+    expect(hub.client).toBe(c);
+  });
+
+  it('reuses the connected client on every foreground, so each handled event acts once', async () => {
+    const { h, hub, factory } = setup({ random: () => 0.5 });
+    await hub.yxIM();
+    await hub.yxIM();
+    await hub.yxIM();
+    expect(factory.made).toHaveLength(1);
+    const setMsg = vi.spyOn(h.state, 'SET_MSGINFO');
+    factory.made[0].emit('msg', message);
+    expect(setMsg).toHaveBeenCalledTimes(1);
+    expect(h.device.badges).toEqual([2]);
+  });
+
+  it('shares one connect between the credential watch and a foreground run', async () => {
+    const { hub, factory } = setup();
+    await Promise.all([hub.yxIM(), hub.yxIM()]);
+    expect(factory.made).toHaveLength(1);
+  });
+
+  it('connects nothing while the credentials are empty', async () => {
+    const { hub, factory } = setup({ signedIn: false });
+    await hub.yxIM();
+    expect(factory.made).toHaveLength(0);
+    expect(hub.client).toBeNull();
+  });
+
+  it('keeps the old handle and shows nothing when a connect fails', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    const first = factory.made[0];
+    first.connected = false; // the connection dropped
+    factory.next((c) => (c.connectError = new Error('refused')));
+    await hub.yxIM();
+    expect(factory.made).toHaveLength(2);
+    expect(hub.client).toBe(first);
+    expect(factory.made[1].destroyed).toBe(true);
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it('replaces a dropped client once a new one connects, and the old one no longer acts', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    const first = factory.made[0];
+    first.connected = false;
+    await hub.yxIM();
+    expect(hub.client).toBe(factory.made[1]);
+    expect(first.destroyed).toBe(true);
+    first.emit('msg', message);
+    expect(h.device.badges).toEqual([]);
+  });
+
+  it('passes foreground and background to the handle, and a background state to a new client', async () => {
+    const { hub, factory } = setup();
+    hub.setBackground(true); // no client yet: nothing to tell
+    await hub.yxIM();
+    expect(factory.made[0].background).toEqual([true]);
+    hub.setBackground(false);
+    expect(factory.made[0].background).toEqual([true, false]);
+  });
+});
+
+describe('handled events', () => {
+  it.each([0, 0.34, 0.99])('a message sets msgInfo and a badge of 1 to 3 (random %s)', async (r) => {
+    const { h, hub, factory } = setup({ random: () => r });
+    await hub.yxIM();
+    factory.made[0].emit('msg', message);
+    expect(h.state.fields.msgInfo).toEqual(message);
+    expect(h.device.badges).toEqual([1 + Math.floor(r * 3)]);
+  });
+
+  it('the first sync sets syncdone to its payload, even though it is subscribed twice', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    const setSync = vi.spyOn(h.state, 'SET_SYNCDONE');
+    factory.made[0].emit('syncdone', { time: 5 });
+    expect(h.state.fields.syncdone).toEqual({ time: 5 });
+    // two subscriptions of one event: both run, with the same payload
+    expect(setSync.mock.calls).toEqual([[{ time: 5 }], [{ time: 5 }]]);
+  });
+
+  it('other events change nothing', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    for (const e of ['logined', 'sessions', 'sysMsg', 'disconnect', 'teams'] as const)
+      factory.made[0].emit(e, {});
+    expect(h.state.fields.msgInfo).toEqual({});
+    expect(h.state.fields.syncdone).toBe('0');
+    expect(h.session.get('id')).toBe('7');
+  });
+});
+
+describe('timers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('kicked: keys gone and toast at once, destroy and login page 1500 ms later', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    h.nav.open('pages/circle/teamMessage/index?to=7100001');
+    const c = factory.made[0];
+    c.emit('kicked', { reason: 'samePlatformKick' });
+
+    expect(h.session.get('id')).toBe('');
+    expect(h.session.get('userId')).toBe('');
+    expect(h.session.get('accid')).toBe('vr10001');
+    expect(h.ui.toasts).toEqual([{ title: '该账号已在其它端登录', icon: 'none', duration: 2000 }]);
+    // no reconnect (which would put the other device offline) while the login page is up
+    expect(h.state.fields.yxInfo).toEqual({});
+
+    vi.advanceTimersByTime(1499);
+    expect(c.destroyed).toBe(false);
+    expect(h.routes()).toEqual(['pages/home/index', 'pages/circle/teamMessage/index']);
+    vi.advanceTimersByTime(1);
+    expect(c.log.slice(-1)).toEqual(['destroy']);
+    expect(h.routes()).toEqual(['pages/login/login']);
+    expect(hub.client).toBe(c);
+  });
+
+  it('teardown: disconnect now, destroy 5000 ms later', async () => {
+    const { hub, factory } = setup();
+    await hub.yxIM();
+    const c = factory.made[0];
+    hub.disconnectAndDestroyLater();
+    expect(c.log.slice(-1)).toEqual(['disconnect']);
+    vi.advanceTimersByTime(4999);
+    expect(c.destroyed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(c.destroyed).toBe(true);
+  });
+
+  it('a connect still under way at teardown does not become the handle', async () => {
+    const { h, hub, factory } = setup();
+    let finish!: () => void;
+    factory.next((c) => (c.connect = () => new Promise<void>((r) => (finish = r))));
+    const running = hub.yxIM();
+    await flush();
+    hub.disconnectAndDestroyLater();
+    h.state.SET_YXINFO({});
+    finish();
+    await running;
+    expect(hub.client).toBeNull();
+    expect(factory.made[0].destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  backendUploader,
+  imSocketUrl,
+  WsImClient,
+  type WebSocketCtor,
+  type WebSocketLike,
+} from './wsImClient';
+import { FakeBackend } from '@/testing/fakeBackend';
+
+/** A socket the test drives: it opens on demand and records what was sent. */
+class ScriptedSocket implements WebSocketLike {
+  static last: ScriptedSocket;
+  readyState = 0;
+  sent: { id: number; op: string; args: Record<string, unknown> }[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    ScriptedSocket.last = this;
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  reply(frame: object) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+const creds = { appKey: 'k', account: 'vr1', token: 't' };
+const make = (opts: { requestTimeoutMs?: number; connectTimeoutMs?: number } = {}) =>
+  new WsImClient(creds, {
+    url: 'ws://host/im',
+    WebSocket: ScriptedSocket as unknown as WebSocketCtor,
+    upload: () => Promise.reject(new Error('unused')),
+    measure: () => Promise.reject(new Error('unused')),
+    ...opts,
+  });
+
+async function signedIn(c: WsImClient) {
+  const done = c.connect();
+  const ws = ScriptedSocket.last;
+  ws.open();
+  ws.reply({ id: ws.sent[0].id, ok: true, result: { account: 'vr1', nick: '' } });
+  await done;
+  return ws;
+}
+
+describe('time-outs', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fails a connect that does not complete in time (60000 ms unless set)', async () => {
+    const c = make();
+    const done = c.connect();
+    const failed = expect(done).rejects.toMatchObject({ code: 'TIMEOUT' });
+    vi.advanceTimersByTime(60000);
+    await failed;
+    expect(c.connected).toBe(false);
+  });
+
+  it('fails a request without an answer after the request time-out, and forgets it', async () => {
+    const c = make({ requestTimeoutMs: 500 });
+    const ws = await signedIn(c);
+    const history = c.getHistory({ scene: 'team', to: '1', limit: 15, asc: true });
+    const failed = expect(history).rejects.toMatchObject({ code: 'TIMEOUT' });
+    vi.advanceTimersByTime(500);
+    await failed;
+    // a late answer changes nothing
+    ws.reply({ id: ws.sent[ws.sent.length - 1].id, ok: true, result: [] });
+    expect(c.connected).toBe(true);
+  });
+});
+
+describe('socket', () => {
+  it('sends the login with the credentials first, and sends nothing while signed out', async () => {
+    const c = make();
+    await expect(c.sendText({ scene: 'team', to: '1', body: 'x' })).rejects.toMatchObject({
+      code: 'NOT_CONNECTED',
+    });
+    c.setBackground(true);
+    const ws = await signedIn(c);
+    expect(ws.sent[0]).toMatchObject({ op: 'login', args: { ...creds, background: true } });
+  });
+
+  it('reports a dropped connection as the disconnect event and fails what was waiting', async () => {
+    const c = make();
+    const drops: unknown[] = [];
+    c.subscribe('disconnect', (p) => drops.push(p));
+    const ws = await signedIn(c);
+    const pending = c.getSessions({ limit: 20 });
+    ws.onclose?.({ code: 1006, reason: '' });
+    await expect(pending).rejects.toMatchObject({ code: 'CLOSED' });
+    expect(drops).toEqual([{ code: 1006, reason: '' }]);
+    expect(c.connected).toBe(false);
+  });
+
+  it.each([
+    ['', { protocol: 'https:', host: 'app.example' }, 'wss://app.example/im'],
+    ['', { protocol: 'http:', host: 'localhost:8080' }, 'ws://localhost:8080/im'],
+    ['https://im.example/im', { protocol: 'capacitor:', host: 'localhost' }, 'wss://im.example/im'],
+  ])('the socket address for setting %j on %o is %s', (setting, location, expected) => {
+    expect(imSocketUrl(setting, location)).toBe(expected);
+  });
+});
+
+describe('backendUploader', () => {
+  it('resolves the stored address, and fails with the refusal text', async () => {
+    const api = new FakeBackend();
+    api.uploadReply = { code: 20000, data: { rootPath: 'http://h/files/a.png', filePath: '/files/a.png' } };
+    await expect(backendUploader(api)(new Blob(['x']))).resolves.toBe('http://h/files/a.png');
+    api.uploadReply = { code: 50000, data: null, msgContent: '不支持的文件类型' };
+    await expect(backendUploader(api)(new Blob(['x']))).rejects.toMatchObject({
+      code: 'UPLOAD_FAILED',
+      message: '不支持的文件类型',
+    });
+  });
+});

@@ -1,5 +1,5 @@
 /* eslint-disable no-empty-pattern -- Playwright fixtures declare their dependencies by destructuring */
-import { test as base, chromium, type Browser } from '@playwright/test';
+import { test as base, chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +28,7 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
       distDir: resolve('dist'),
       seed: true,
       scryptN: 1024,
+      devPages: true,
     });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address });
@@ -37,3 +38,15 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
 });
 
 export const expect = test.expect;
+
+/** Accepts the first-run dialog if it shows, then signs in with the demo password. */
+export async function signIn(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(url);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill('Vireya@2026');
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
+}

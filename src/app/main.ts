@@ -5,10 +5,13 @@ import { createServices } from './services';
 import { createShell } from './shell';
 import { routeTable } from './routes';
 import { createAppIm } from './im';
+import { createUpdater } from '@/core/update/updater';
 
 async function start() {
   const services = await createServices(createAppIm);
-  const shell = createShell(services, { checkUpdate: () => undefined });
+  const updater = createUpdater(services);
+  // the foreground check stays quiet when there is nothing to offer
+  const shell = createShell(services, { checkUpdate: () => void updater.check(false) });
   const app = createApp(App, { nav: services.nav, routes: routeTable() });
   app.mount('#app');
   shell.launch();

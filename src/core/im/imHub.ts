@@ -24,7 +24,8 @@ export interface ImHubDeps {
   nav: Navigator;
   device: Device;
   config: Pick<Settings, 'push'>;
-  factory: ImClientFactory;
+  /** May load the client's code first, which keeps it out of the first page's bundle. */
+  factory: ImClientFactory | ((creds: ImCredentials) => Promise<ImClient>);
   timers?: ImTimers;
   /** 0 ≤ x < 1; picks the badge number */
   random?: () => number;
@@ -103,8 +104,9 @@ export function createImHub(deps: ImHubDeps): ImHub {
       try {
         const plugin = await loadPushPlugin();
         if (started !== generation) return;
-        client = deps.factory(creds);
+        client = await deps.factory(creds);
         attempt.client = client;
+        if (started !== generation) throw new Error('signed out meanwhile');
         const c = client;
         for (const event of IM_EVENTS) c.subscribe(event, (payload) => onEvent(c, event, payload));
         c.setPushConfig(plugin, deps.config.push);

@@ -63,6 +63,19 @@ describe('getServerNo', () => {
     ]);
   });
 
+  it('takes the last of repeated rows', async () => {
+    const h = createHarness();
+    h.device.version = '1.0';
+    h.api.ok('agreement', [
+      { id: 18, value: '0.9' },
+      { id: 19, value: PACKAGE },
+      { id: 18, value: '1.1' },
+    ]);
+    const delivered: UpdateRecord[] = [];
+    await getServerNo(h.services, null, true, (r) => delivered.push(r));
+    expect(delivered.map((d) => d.versionName)).toEqual(['1.1']);
+  });
+
   it('offers the store page on iOS only when row 17 exists, and reads row 15', async () => {
     const { h, delivered } = await check({
       platform: 'ios',

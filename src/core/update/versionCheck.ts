@@ -33,8 +33,11 @@ export function updateRecordFor(
   platform: string,
   iosStoreUrl: string,
 ): UpdateRecord {
-  const value = (id: number) => String(rows.find((r) => Number(r.id) === id)?.value ?? '');
-  const hasRow = (id: number) => rows.some((r) => Number(r.id) === id);
+  // walking the rows in order, a repeated id ends with its last value
+  const byId = new Map<number, string>();
+  for (const r of rows) byId.set(Number(r.id), String(r.value ?? ''));
+  const value = (id: number) => byId.get(id) ?? '';
+  const hasRow = (id: number) => byId.has(id);
   const ios = platform === 'ios';
   return {
     downloadUrl: ios ? (hasRow(ROW.iosStore) ? iosStoreUrl : '') : value(ROW.androidPackage),

@@ -29,10 +29,22 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** Vant's icon font falls back to a CDN copy; the app must not reach outside hosts, and the inline copy suffices. */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'vireya-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), contentSecurityPolicy(env)],
+    plugins: [vue(), contentSecurityPolicy(env), inlineIconFontOnly()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION_NAME__: JSON.stringify('2.595'),

@@ -93,7 +93,8 @@ function refused(message: string) {
   return { ...fail(Code.FAILED, message), msgContent: message };
 }
 
-async function readUpload(
+/** Reads a multipart upload: the `category` field and the first `file` part. */
+export async function readUpload(
   request: FastifyRequest,
 ): Promise<{ category: string; file?: Buffer; filename: string }> {
   let category = '';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
-import { sniff, storeFile } from '../files';
+import { readUpload, sniff, storeFile } from '../files';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
 
@@ -97,14 +97,7 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
     let data: Buffer | undefined;
     let filename = '';
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'file' && !data) {
-          data = await part.toBuffer();
-          filename = part.filename;
-        } else if (part.type === 'file') {
-          await part.toBuffer();
-        }
-      }
+      ({ file: data, filename } = await readUpload(request));
     } catch {
       return reply.code(400).send({ error: '上传的内容无法读取' });
     }

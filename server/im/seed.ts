@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { MessageAttach } from '../../src/core/im/types';
 import type { Db } from '../db/open';
-import { storeFile } from '../files';
+import { sniff, storeFile } from '../files';
 import { demoPdf, demoPicture, demoVoice } from './media';
 
 const HOUR = 3600 * 1000;
@@ -39,21 +39,24 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
   if (db.prepare('SELECT 1 FROM im_messages LIMIT 1').get()) return;
   const now = opts.now ?? Date.now();
 
-  const png = { ext: 'png', mime: 'image/png' };
-  const store = (data: Buffer, kind: { ext: string; mime: string }, originalName: string) =>
-    storeFile(db, opts.filesDir, data, kind, { originalName });
-  const wide = await store(demoPicture(480, 360, 1), png, 'photo-1.png');
-  const tall = await store(demoPicture(360, 480, 2), png, 'photo-2.png');
+  // typed as an upload would be, so the demo media pass the same check as the app's
+  const store = (data: Buffer, originalName: string) => {
+    const kind = sniff(data);
+    if (!kind) throw new Error(`demo file ${originalName} is of no stored type`);
+    return storeFile(db, opts.filesDir, data, kind, { originalName });
+  };
+  const wide = await store(demoPicture(480, 360, 1), 'photo-1.png');
+  const tall = await store(demoPicture(360, 480, 2), 'photo-2.png');
   const voice = demoVoice(3);
-  const voicePath = await store(voice, { ext: 'wav', mime: 'audio/wav' }, 'voice.wav');
-  const clipPath = await store(readFileSync(CLIP), { ext: 'webm', mime: 'video/webm' }, 'clip.webm');
+  const voicePath = await store(voice, 'voice.wav');
+  const clipPath = await store(readFileSync(CLIP), 'clip.webm');
   const pdf = demoPdf([
     'Vireya',
     'Skin care after treatment',
     '1. Apply the cream twice a day.',
     '2. Avoid the sun.',
   ]);
-  const pdfPath = await store(pdf, { ext: 'pdf', mime: 'application/pdf' }, '护理须知.pdf');
+  const pdfPath = await store(pdf, '护理须知.pdf');
 
   const teams = db
     .prepare(

@@ -16,7 +16,6 @@ type Handler = (payload: unknown) => void;
 export class FakeImClient implements ImClient {
   /** every call, in order: "subscribe:msg", "setPushConfig", "connect" … */
   readonly log: string[] = [];
-  readonly subscribed: ImEvent[] = [];
   readonly handlers: { event: ImEvent; handler: Handler }[] = [];
   pushConfig: { plugin: unknown; config: PushServiceConfig } | null = null;
   background: boolean[] = [];
@@ -32,7 +31,6 @@ export class FakeImClient implements ImClient {
 
   subscribe(event: ImEvent, handler: Handler) {
     this.log.push(`subscribe:${event}`);
-    this.subscribed.push(event);
     this.handlers.push({ event, handler });
   }
   setPushConfig(plugin: unknown, config: PushServiceConfig) {

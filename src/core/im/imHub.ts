@@ -103,10 +103,13 @@ export function createImHub(deps: ImHubDeps): ImHub {
       let client: ImClient | null = null;
       try {
         const plugin = await loadPushPlugin();
-        if (started !== generation) return;
         client = await deps.factory(creds);
         attempt.client = client;
-        if (started !== generation) throw new Error('signed out meanwhile');
+        if (started !== generation) {
+          // signed out while the plug-in or the client's code loaded: never connect it
+          client.destroy();
+          return;
+        }
         const c = client;
         for (const event of IM_EVENTS) c.subscribe(event, (payload) => onEvent(c, event, payload));
         c.setPushConfig(plugin, deps.config.push);

@@ -366,10 +366,7 @@ export class WsImClient implements ImClient {
     if (ws !== this.socket) return;
     const frame = decodeFrame(data);
     if (!frame) return;
-    if (typeof frame.event === 'string') {
-      for (const h of [...(this.handlers.get(frame.event) ?? [])]) h(frame.payload);
-      return;
-    }
+    if (typeof frame.event === 'string') return this.emit(frame.event, frame.payload);
     if (typeof frame.id !== 'number') return;
     const p = this.pending.get(frame.id);
     if (!p) return;
@@ -383,8 +380,12 @@ export class WsImClient implements ImClient {
     if (ws !== this.socket) return;
     const wasSignedIn = this.signedIn;
     this.dropSocket(ws, new ImError('CLOSED', '连接已断开'));
-    if (wasSignedIn)
-      for (const h of [...(this.handlers.get('disconnect') ?? [])]) h({ code: ev.code, reason: ev.reason });
+    if (wasSignedIn) this.emit('disconnect', { code: ev.code, reason: ev.reason });
+  }
+
+  private emit(event: string, payload: unknown): void {
+    // a copy: a handler may subscribe or destroy while the list runs
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
   }
 
   /** Forgets the socket and fails what was waiting on it. */

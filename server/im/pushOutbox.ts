@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { escapeMarkup as esc } from '../escape';
 import type { ImStore, PushOutboxRow } from './store';
-
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(rows: PushOutboxRow[]): string {
   const body = rows

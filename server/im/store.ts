@@ -1,6 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { ErrorCode, OpArgs } from '../../src/core/im/protocol';
-import { teamSessionId, type ImMessage, type ImSession, type MessageAttach } from '../../src/core/im/types';
+import {
+  teamIdOfSession,
+  teamSessionId,
+  type ImMessage,
+  type ImSession,
+  type MessageAttach,
+} from '../../src/core/im/types';
 import type { Db } from '../db/open';
 
 /** A refusal of the messaging service; it becomes an error frame. */
@@ -258,8 +264,7 @@ export class ImStore {
   sessions(accid: string, q: OpArgs<'getSessions'>): ImSession[] {
     let after: SessionRow | null = null;
     if (q.lastSessionId) {
-      const tid = q.lastSessionId.startsWith('team-') ? q.lastSessionId.slice(5) : '';
-      after = (this.q.session.get(accid, tid) as SessionRow | undefined) ?? null;
+      after = (this.q.session.get(accid, teamIdOfSession(q.lastSessionId)) as SessionRow | undefined) ?? null;
       if (!after) return [];
     }
     const stmt = q.desc === false ? this.q.sessionsAsc : this.q.sessionsDesc;
@@ -274,7 +279,7 @@ export class ImStore {
   }
 
   resetUnread(accid: string, sessionId: string): void {
-    const tid = sessionId.slice('team-'.length);
+    const tid = teamIdOfSession(sessionId);
     this.assertMember(accid, tid);
     this.q.resetUnread.run(tid, accid, tid);
   }

@@ -38,3 +38,6 @@ export interface ImSession {
 }
 
 export const teamSessionId = (tid: string) => `team-${tid}`;
+/** The team id of a conversation id; "" when it names no team. */
+export const teamIdOfSession = (sessionId: string) =>
+  sessionId.startsWith('team-') ? sessionId.slice('team-'.length) : '';

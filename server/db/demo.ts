@@ -1,0 +1,789 @@
+// The demo data of a new database, by name. The seed builds its rows from it, so server tests and
+// browser journeys that read it agree with what is stored. Plain data only: safe to import anywhere.
+// Every demo account signs in with the SEED_PASSWORD setting.
+
+export type AccountKey =
+  'teamLeader' | 'soloDoctor' | 'assistant' | 'collabAssistant' | 'unverifiedDoctor' | 'otherTeamLeader';
+
+export type TeamKey = 'skinCare' | 'acne';
+
+export type PatientKey =
+  | 'zhangWei'
+  | 'liNa'
+  | 'wangFang'
+  | 'liuYang'
+  | 'chenJing'
+  | 'yangFan'
+  | 'huangLei'
+  | 'zhouTing'
+  | 'wuHao'
+  | 'xuMeng'
+  | 'maJun'
+  | 'zhuLin'
+  | 'huJie'
+  | 'guoMin';
+
+export interface DemoAccount {
+  key: AccountKey;
+  /** accounts.id, the record id the app keeps as `id` */
+  accountId: number;
+  userId: number;
+  phone: string;
+  accid: string;
+  name: string;
+  kind: 'doctor' | 'assistant';
+  /** As queryByAssistant answers: '1' assistant, '2' team leader, '3' doctor without a team of their own. */
+  roleType: '1' | '2' | '3';
+  /** The team queryByAssistant names; null for none. */
+  teamId: number | null;
+  verified: boolean;
+  /** What the account shows off, for the list printed at start. */
+  about: string;
+  profile: {
+    /** first letter of the name's pinyin */
+    py: string;
+    sex: 0 | 1;
+    position: string;
+    hospital: string;
+    company: string;
+    address: string;
+    abstract: string;
+  };
+}
+
+export interface DemoMembership {
+  /** team_members.mid */
+  mid: number;
+  account: AccountKey;
+  /** 0 waiting for the leader, 1 member */
+  status: 0 | 1;
+  daysAgo: number;
+}
+
+export interface DemoTeam {
+  key: TeamKey;
+  teamId: number;
+  leader: AccountKey;
+  name: string;
+  snapshot: string;
+  members: readonly DemoMembership[];
+}
+
+export interface DemoPatient {
+  key: PatientKey;
+  userId: number;
+  accid: string;
+  name: string;
+  phone: string;
+  sex: 0 | 1;
+  age: number;
+  doctor: AccountKey;
+  team: TeamKey | null;
+  /** The consultation; null for a patient who has not started one. */
+  tid: string | null;
+  tname: string | null;
+  /** The consultation's team note. */
+  note: string | null;
+  condition: string;
+  content: string;
+  answer: string;
+  allergies: boolean;
+  daysAgo: number;
+}
+
+export interface DemoCollabMember {
+  /** collab_members.mid */
+  mid: number;
+  account: AccountKey;
+  /** 0 waiting, 1 joined */
+  status: 0 | 1;
+  /** The conversation of the assistants with this doctor, once joined. */
+  tid: string | null;
+  tname: string | null;
+  daysAgo: number;
+}
+
+export interface DemoCollabTeam {
+  teamId: number;
+  name: string;
+  assistants: readonly AccountKey[];
+  members: readonly DemoCollabMember[];
+}
+
+export interface DemoTerm {
+  termId: number;
+  name: string;
+  parent: number;
+  sort: number;
+}
+
+export interface DemoArticle {
+  id: number;
+  postType: number;
+  title: string;
+  excerpt: string;
+  hits: number;
+  /** Whether the article has a cover picture. */
+  cover: boolean;
+  terms: readonly number[];
+  daysAgo: number;
+}
+
+export interface DemoNotice {
+  id: number;
+  title: string;
+  excerpt: string;
+  content: string;
+  daysAgo: number;
+  /** Every account receives every notice; these have already read it. */
+  readBy: readonly AccountKey[];
+}
+
+export interface DemoBanner {
+  title: string;
+  subtitle: string;
+}
+
+export interface DemoSettingsRow {
+  id: number;
+  value: string;
+}
+
+export interface DemoSettings {
+  /** The row of agreement 6 that holds the stored logo, listed first. */
+  logoId: number;
+  /** The text rows of agreement 6 after the logo, in list order. */
+  rows: readonly DemoSettingsRow[];
+  /** The latest version, as the iOS and Android rows name it. */
+  version: string;
+  /** The SMS sign-in switch that initView answers. */
+  smsLogin: string;
+}
+
+export interface Demo {
+  accounts: Readonly<Record<AccountKey, DemoAccount>>;
+  teams: Readonly<Record<TeamKey, DemoTeam>>;
+  patients: Readonly<Record<PatientKey, DemoPatient>>;
+  collab: DemoCollabTeam;
+  articles: {
+    terms: readonly DemoTerm[];
+    list: readonly DemoArticle[];
+    /** How many articles each post type lists. */
+    byPostType: Readonly<Record<number, number>>;
+  };
+  notices: {
+    list: readonly DemoNotice[];
+    /** Unread notices of each account. */
+    unread: Readonly<Record<AccountKey, number>>;
+  };
+  banners: readonly DemoBanner[];
+  settings: DemoSettings;
+}
+
+export const accidOf = (userId: number): string => `vr${userId}`;
+
+/** Adds each entry's own key to it, so a list of the values still says who is who. */
+function keyed<K extends string, T>(rows: Record<K, T>): Record<K, T & { key: K }> {
+  const out = {} as Record<K, T & { key: K }>;
+  for (const key of Object.keys(rows) as K[]) out[key] = { key, ...rows[key] };
+  return out;
+}
+
+const TEAMS = keyed<TeamKey, Omit<DemoTeam, 'key'>>({
+  skinCare: {
+    teamId: 1,
+    leader: 'teamLeader',
+    name: '雅琴皮肤管理团队',
+    snapshot: '专注损容性皮肤病的长期管理',
+    members: [
+      { mid: 1, account: 'assistant', status: 1, daysAgo: 200 },
+      { mid: 3, account: 'soloDoctor', status: 0, daysAgo: 2 },
+    ],
+  },
+  acne: {
+    teamId: 2,
+    leader: 'otherTeamLeader',
+    name: '文博痤疮诊疗团队',
+    snapshot: '痤疮与瘢痕的规范化诊疗',
+    members: [{ mid: 2, account: 'assistant', status: 1, daysAgo: 200 }],
+  },
+});
+
+const leads = (team: Omit<DemoTeam, 'key'>) => `医生，团队负责人（团队：${team.name}）`;
+
+const account = (a: Omit<DemoAccount, 'key' | 'accid'>) => ({ ...a, accid: accidOf(a.userId) });
+
+const ACCOUNTS = keyed<AccountKey, Omit<DemoAccount, 'key'>>({
+  teamLeader: account({
+    accountId: 1,
+    userId: 10001,
+    phone: '13800000001',
+    name: '王雅琴',
+    kind: 'doctor',
+    roleType: '2',
+    teamId: 1,
+    verified: true,
+    about: leads(TEAMS.skinCare),
+    profile: {
+      py: 'w',
+      sex: 1,
+      position: '主任医师',
+      hospital: '上海市皮肤病医院',
+      company: '皮肤科',
+      address: '上海市长宁区武夷路196号',
+      abstract: '从事皮肤科临床工作二十余年，擅长痤疮、黄褐斑、玫瑰痤疮等损容性皮肤病的综合治疗。',
+    },
+  }),
+  soloDoctor: account({
+    accountId: 2,
+    userId: 10002,
+    phone: '13800000002',
+    name: '陈志远',
+    kind: 'doctor',
+    roleType: '3',
+    teamId: null,
+    verified: true,
+    about: '医生，无自己的团队',
+    profile: {
+      py: 'c',
+      sex: 0,
+      position: '副主任医师',
+      hospital: '北京协和医院',
+      company: '皮肤科',
+      address: '北京市东城区帅府园1号',
+      abstract: '擅长特应性皮炎、慢性荨麻疹及银屑病的规范化诊疗与长期管理。',
+    },
+  }),
+  assistant: account({
+    accountId: 3,
+    userId: 10003,
+    phone: '13800000003',
+    name: '刘晓燕',
+    kind: 'assistant',
+    roleType: '1',
+    teamId: 1,
+    verified: true,
+    about: '助理，服务两个团队',
+    profile: {
+      py: 'l',
+      sex: 1,
+      position: '医生助理',
+      hospital: '上海市皮肤病医院',
+      company: '患者服务中心',
+      address: '上海市长宁区武夷路196号',
+      abstract: '负责病友随访、复诊提醒与日常咨询答疑。',
+    },
+  }),
+  collabAssistant: account({
+    accountId: 4,
+    userId: 10004,
+    phone: '13800000004',
+    name: '赵明',
+    kind: 'doctor',
+    roleType: '3',
+    teamId: null,
+    verified: true,
+    about: '医生，会诊协作助理',
+    profile: {
+      py: 'z',
+      sex: 0,
+      position: '主治医师',
+      hospital: '中山大学附属第三医院',
+      company: '皮肤性病科',
+      address: '广州市天河区天河路600号',
+      abstract: '负责疑难皮肤病会诊的组织与协调，关注皮肤病理与皮肤影像。',
+    },
+  }),
+  unverifiedDoctor: account({
+    accountId: 5,
+    userId: 10005,
+    phone: '13800000005',
+    name: '孙丽华',
+    kind: 'doctor',
+    roleType: '3',
+    teamId: null,
+    verified: false,
+    about: '医生，未通过身份验证',
+    profile: {
+      py: 's',
+      sex: 1,
+      position: '住院医师',
+      hospital: '',
+      company: '皮肤科',
+      address: '杭州市上城区解放路88号',
+      abstract: '',
+    },
+  }),
+  otherTeamLeader: account({
+    accountId: 6,
+    userId: 10006,
+    phone: '13800000006',
+    name: '李文博',
+    kind: 'doctor',
+    roleType: '2',
+    teamId: 2,
+    verified: true,
+    about: leads(TEAMS.acne),
+    profile: {
+      py: 'l',
+      sex: 0,
+      position: '主任医师',
+      hospital: '四川大学华西医院',
+      company: '皮肤性病科',
+      address: '成都市武侯区国学巷37号',
+      abstract: '长期从事痤疮与瘢痕的临床研究，擅长光电联合治疗。',
+    },
+  }),
+});
+
+type PatientFacts = Omit<DemoPatient, 'key' | 'accid' | 'tname'>;
+const consultation = (p: PatientFacts) => ({
+  ...p,
+  accid: accidOf(p.userId),
+  tname: p.tid === null ? null : `${p.name}的咨询`,
+});
+const FOLLOW_UP = '复诊提醒：两周后复诊';
+
+const PATIENTS = keyed<PatientKey, Omit<DemoPatient, 'key'>>({
+  zhangWei: consultation({
+    userId: 50001,
+    name: '张伟',
+    phone: '13912340000',
+    sex: 0,
+    age: 24,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100001',
+    note: FOLLOW_UP,
+    condition: '寻常痤疮',
+    content: '面部反复出现炎性丘疹和粉刺一年余，熬夜后加重。',
+    answer: '想了解是否需要口服药物',
+    allergies: true,
+    daysAgo: 1,
+  }),
+  liNa: consultation({
+    userId: 50002,
+    name: '李娜',
+    phone: '13912347919',
+    sex: 1,
+    age: 31,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100002',
+    note: null,
+    condition: '黄褐斑',
+    content: '双颊对称性褐色斑片三年，日晒后明显。',
+    answer: '咨询祛斑方案',
+    allergies: false,
+    daysAgo: 3,
+  }),
+  wangFang: consultation({
+    userId: 50003,
+    name: '王芳',
+    phone: '13912355838',
+    sex: 0,
+    age: 27,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100003',
+    note: null,
+    condition: '玫瑰痤疮',
+    content: '面颊潮红、灼热感，遇热或情绪激动时加重。',
+    answer: '日常护肤注意事项',
+    allergies: false,
+    daysAgo: 6,
+  }),
+  liuYang: consultation({
+    userId: 50004,
+    name: '刘洋',
+    phone: '13912363757',
+    sex: 1,
+    age: 35,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100004',
+    note: FOLLOW_UP,
+    condition: '脂溢性皮炎',
+    content: '头皮及鼻翼两侧红斑脱屑，伴瘙痒。',
+    answer: '复诊评估疗效',
+    allergies: false,
+    daysAgo: 12,
+  }),
+  chenJing: consultation({
+    userId: 50005,
+    name: '陈静',
+    phone: '13912371676',
+    sex: 0,
+    age: 22,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: null,
+    note: null,
+    condition: '寻常痤疮',
+    content: '额头闭口粉刺较多。',
+    answer: '想预约面诊',
+    allergies: true,
+    daysAgo: 2,
+  }),
+  yangFan: consultation({
+    userId: 50006,
+    name: '杨帆',
+    phone: '13912379595',
+    sex: 1,
+    age: 29,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100006',
+    note: FOLLOW_UP,
+    condition: '特应性皮炎',
+    content: '肘窝、腘窝反复湿疹样皮损，夜间瘙痒明显。',
+    answer: '保湿剂如何选择',
+    allergies: false,
+    daysAgo: 20,
+  }),
+  huangLei: consultation({
+    userId: 50007,
+    name: '黄磊',
+    phone: '13912387514',
+    sex: 0,
+    age: 41,
+    doctor: 'teamLeader',
+    team: 'skinCare',
+    tid: '7100007',
+    note: null,
+    condition: '银屑病',
+    content: '躯干散在红斑鳞屑，冬季加重。',
+    answer: '了解生物制剂',
+    allergies: false,
+    daysAgo: 40,
+  }),
+  zhouTing: consultation({
+    userId: 50008,
+    name: '周婷',
+    phone: '13912395433',
+    sex: 1,
+    age: 19,
+    doctor: 'otherTeamLeader',
+    team: 'acne',
+    tid: '7100008',
+    note: null,
+    condition: '聚合性痤疮',
+    content: '下颌及背部多发结节囊肿，留有痘印。',
+    answer: '是否适合光动力治疗',
+    allergies: false,
+    daysAgo: 2,
+  }),
+  wuHao: consultation({
+    userId: 50009,
+    name: '吴昊',
+    phone: '13912403352',
+    sex: 0,
+    age: 26,
+    doctor: 'otherTeamLeader',
+    team: 'acne',
+    tid: '7100009',
+    note: null,
+    condition: '痤疮瘢痕',
+    content: '双颊凹陷性瘢痕。',
+    answer: '点阵激光疗程',
+    allergies: true,
+    daysAgo: 9,
+  }),
+  xuMeng: consultation({
+    userId: 50010,
+    name: '徐梦',
+    phone: '13912411271',
+    sex: 1,
+    age: 23,
+    doctor: 'otherTeamLeader',
+    team: 'acne',
+    tid: null,
+    note: null,
+    condition: '寻常痤疮',
+    content: '经期前后下巴长痘。',
+    answer: '饮食调理建议',
+    allergies: false,
+    daysAgo: 4,
+  }),
+  maJun: consultation({
+    userId: 50011,
+    name: '马俊',
+    phone: '13912419190',
+    sex: 0,
+    age: 33,
+    doctor: 'soloDoctor',
+    team: null,
+    tid: '7100011',
+    note: null,
+    condition: '慢性荨麻疹',
+    content: '全身反复风团三个月，抗组胺药控制一般。',
+    answer: '调整用药',
+    allergies: false,
+    daysAgo: 5,
+  }),
+  zhuLin: consultation({
+    userId: 50012,
+    name: '朱琳',
+    phone: '13912427109',
+    sex: 1,
+    age: 8,
+    doctor: 'soloDoctor',
+    team: null,
+    tid: '7100012',
+    note: null,
+    condition: '特应性皮炎',
+    content: '儿童，面部及四肢屈侧干燥、红斑。',
+    answer: '儿童用药安全',
+    allergies: false,
+    daysAgo: 15,
+  }),
+  huJie: consultation({
+    userId: 50013,
+    name: '胡杰',
+    phone: '13912435028',
+    sex: 0,
+    age: 45,
+    doctor: 'soloDoctor',
+    team: null,
+    tid: null,
+    note: null,
+    condition: '手部湿疹',
+    content: '双手掌皲裂脱皮，接触洗涤剂后加重。',
+    answer: '护手建议',
+    allergies: true,
+    daysAgo: 1,
+  }),
+  guoMin: consultation({
+    userId: 50014,
+    name: '郭敏',
+    phone: '13912442947',
+    sex: 1,
+    age: 38,
+    doctor: 'collabAssistant',
+    team: null,
+    tid: '7100014',
+    note: null,
+    condition: '白癜风',
+    content: '手背及口周色素脱失斑半年。',
+    answer: '评估病情进展',
+    allergies: false,
+    daysAgo: 7,
+  }),
+});
+
+const COLLAB: DemoCollabTeam = {
+  teamId: 1,
+  name: '皮肤科疑难病例会诊',
+  assistants: ['collabAssistant'],
+  members: [
+    {
+      mid: 1,
+      account: 'soloDoctor',
+      status: 1,
+      tid: '7200001',
+      tname: `会诊：${ACCOUNTS.soloDoctor.name}`,
+      daysAgo: 60,
+    },
+    { mid: 2, account: 'otherTeamLeader', status: 0, tid: null, tname: null, daysAgo: 1 },
+  ],
+};
+
+const TERMS: DemoTerm[] = [
+  { termId: 10, name: '皮肤临床', parent: 0, sort: 1 },
+  { termId: 11, name: '医学美容', parent: 0, sort: 2 },
+  { termId: 12, name: '积分学习', parent: 0, sort: 3 },
+  { termId: 13, name: '指南共识', parent: 0, sort: 4 },
+  { termId: 101, name: '痤疮', parent: 10, sort: 1 },
+  { termId: 102, name: '湿疹皮炎', parent: 10, sort: 2 },
+  { termId: 103, name: '色素性疾病', parent: 10, sort: 3 },
+];
+
+const ARTICLES: DemoArticle[] = [
+  {
+    id: 1,
+    postType: 1,
+    title: '2026版中国痤疮治疗指南要点解读',
+    excerpt: '从分级评估到联合用药，梳理新版指南的主要更新。',
+    hits: 1286,
+    cover: true,
+    terms: [10, 101, 13],
+    daysAgo: 1,
+  },
+  {
+    id: 2,
+    postType: 1,
+    title: '黄褐斑的光电治疗：时机与参数选择',
+    excerpt: '光电治疗并非越早越好。',
+    hits: 864,
+    cover: true,
+    terms: [10, 103],
+    daysAgo: 4,
+  },
+  {
+    id: 3,
+    postType: 1,
+    title: '特应性皮炎患者的保湿剂使用教育',
+    excerpt: '保湿是基础治疗的核心。',
+    hits: 2310,
+    cover: false,
+    terms: [10, 102, 12],
+    daysAgo: 7,
+  },
+  {
+    id: 4,
+    postType: 1,
+    title: '玫瑰痤疮与痤疮的鉴别诊断',
+    excerpt: '面部红斑丘疹，如何一眼分清？',
+    hits: 1642,
+    cover: true,
+    terms: [10, 101],
+    daysAgo: 10,
+  },
+  {
+    id: 5,
+    postType: 1,
+    title: '儿童湿疹外用糖皮质激素的安全使用',
+    excerpt: '家长最关心的激素问题。',
+    hits: 978,
+    cover: false,
+    terms: [10, 102, 12],
+    daysAgo: 14,
+  },
+  {
+    id: 6,
+    postType: 1,
+    title: '果酸换肤在痤疮治疗中的应用',
+    excerpt: '浓度、频次与术后护理。',
+    hits: 533,
+    cover: true,
+    terms: [11, 12],
+    daysAgo: 18,
+  },
+  {
+    id: 7,
+    postType: 1,
+    title: '生物制剂时代的银屑病长期管理',
+    excerpt: '如何与患者沟通疗程与费用。',
+    hits: 721,
+    cover: true,
+    terms: [13],
+    daysAgo: 25,
+  },
+  {
+    id: 8,
+    postType: 1,
+    title: '皮肤屏障修复：从机制到临床',
+    excerpt: '屏障受损是多种皮肤病的共同环节。',
+    hits: 402,
+    cover: false,
+    terms: [11, 12],
+    daysAgo: 33,
+  },
+];
+
+const VERSION = '2.595';
+
+const NOTICES: DemoNotice[] = [
+  {
+    id: 1,
+    title: '身份认证审核规则更新',
+    excerpt: '自本月起，身份认证需上传国家卫健委官网执业注册截图两张。',
+    content:
+      '<p>尊敬的医生：</p><p>为保障病友权益，自本月起，身份认证需上传<strong>国家卫生健康委员会官网</strong>医生执业注册信息截图两张，审核时间为1至3个工作日。</p><p>感谢您的理解与支持。</p>',
+    daysAgo: 2,
+    readBy: [],
+  },
+  {
+    id: 2,
+    title: '群发消息审核时间调整',
+    excerpt: '群发消息将在提交后2小时内完成审核。',
+    content:
+      '<p>为提升病友沟通效率，群发消息的审核时间调整为提交后<strong>2小时内</strong>（工作日 9:00–21:00）。</p><p>请勿在群发消息中包含药品广告或联系方式。</p>',
+    daysAgo: 5,
+    readBy: [],
+  },
+  {
+    id: 3,
+    title: '学术天地积分规则说明',
+    excerpt: '阅读积分学习栏目的文章可获得每月积分。',
+    content:
+      '<p>阅读“积分学习”栏目中的文章，每篇可获得<strong>2</strong>积分，每月上限100积分。</p><p>积分将于每月1日清零。</p>',
+    daysAgo: 9,
+    readBy: [],
+  },
+  {
+    id: 4,
+    title: `Vireya ${VERSION} 版本发布`,
+    excerpt: '新增历史会话搜索、聊天记录优化等功能。',
+    content:
+      '<p>本次更新内容：</p><ul><li>历史会话支持按名称搜索</li><li>聊天图片加载更流畅</li><li>修复已知问题</li></ul>',
+    daysAgo: 20,
+    readBy: ['teamLeader'],
+  },
+];
+
+const BANNERS: DemoBanner[] = [
+  { title: '皮肤健康讲堂', subtitle: '名医在线答疑 · 每周四晚8点' },
+  { title: '痤疮规范化诊疗', subtitle: '新版指南解读专题' },
+  { title: '病友随访更轻松', subtitle: '团队协作 · 群发提醒' },
+];
+
+const SETTINGS: DemoSettings = {
+  logoId: 6,
+  rows: [
+    { id: 7, value: '小程序：Vireya医生助手' },
+    { id: 8, value: '官网：www.vireya.cn' },
+    { id: 9, value: `当前版本：V${VERSION}` },
+    { id: 10, value: 'Vireya皮肤健康科技有限公司 版权所有' },
+    {
+      id: 11,
+      value:
+        'Vireya是面向皮肤科医生及其团队的病友管理与在线咨询平台，帮助医生高效随访病友、沉淀诊疗记录、分享学术资讯。',
+    },
+    { id: 12, value: 'Copyright © 2019-2026 Vireya. All Rights Reserved.' },
+    { id: 13, value: '服务时间：工作日 9:00-18:00' },
+    { id: 14, value: '1. 历史会话支持按名称搜索\n2. 聊天图片加载更流畅\n3. 修复已知问题，提升稳定性' },
+    { id: 15, value: VERSION },
+    { id: 16, value: '2.500' },
+    { id: 17, value: '1' },
+    { id: 18, value: VERSION },
+    { id: 19, value: `/files/vireya-${VERSION}.apk` },
+  ],
+  version: VERSION,
+  smsLogin: '1',
+};
+
+function countBy<T>(rows: readonly T[], keyOf: (row: T) => number): Record<number, number> {
+  const out: Record<number, number> = {};
+  for (const row of rows) out[keyOf(row)] = (out[keyOf(row)] ?? 0) + 1;
+  return out;
+}
+
+const unreadNotices = {} as Record<AccountKey, number>;
+for (const key of Object.keys(ACCOUNTS) as AccountKey[])
+  unreadNotices[key] = NOTICES.filter((n) => !n.readBy.includes(key)).length;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+// frozen: one test changing it would change it for every other
+export const DEMO: Demo = deepFreeze({
+  accounts: ACCOUNTS,
+  teams: TEAMS,
+  patients: PATIENTS,
+  collab: COLLAB,
+  articles: { terms: TERMS, list: ARTICLES, byPostType: countBy(ARTICLES, (a) => a.postType) },
+  notices: { list: NOTICES, unread: unreadNotices },
+  banners: BANNERS,
+  settings: SETTINGS,
+});
+
+/** The demo accounts as the server lists them at start. */
+export const DEMO_ACCOUNTS: { phone: string; name: string; role: string }[] = Object.values(
+  DEMO.accounts,
+).map((a) => ({ phone: a.phone, name: a.name, role: a.about }));

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { operationsCatalogue } from './build/operationsCatalogue';
 
 const devTarget = process.env.VIREYA_DEV_BACKEND ?? 'http://127.0.0.1:8081';
 
@@ -44,7 +45,7 @@ function inlineIconFontOnly(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), contentSecurityPolicy(env), inlineIconFontOnly()],
+    plugins: [vue(), operationsCatalogue(), contentSecurityPolicy(env), inlineIconFontOnly()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION_NAME__: JSON.stringify('2.595'),

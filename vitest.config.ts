@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import { operationsCatalogue } from './build/operationsCatalogue';
 
 export default defineConfig({
+  plugins: [operationsCatalogue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION_NAME__: JSON.stringify('2.595'), __APP_VERSION_CODE__: JSON.stringify(108) },
   test: {

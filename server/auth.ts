@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/open';
+import { one, sql } from './sql';
 
 export interface ScryptCost {
   N: number;
@@ -81,29 +82,55 @@ export interface Caller {
   mobilePhone: string;
 }
 
+/**
+ * A fresh sign-in token for the account. One sign-in at a time: the account's earlier tokens are
+ * revoked, so a sign-in elsewhere ends the session of the device signed in before.
+ */
 export function issueApiToken(db: Db, accountId: number, now = Date.now()): string {
   const token = newToken();
   db.transaction(() => {
-    db.prepare('DELETE FROM api_tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now);
-    db.prepare(
+    sql(db, 'DELETE FROM api_tokens WHERE account_id = ?').run(accountId);
+    sql(
+      db,
       'INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(tokenHash(token), accountId, now, now + API_TOKEN_TTL_MS);
   })();
   return token;
 }
 
+/** Ends the sign-in of `token` (the app's sign-out); true when it was live. */
+export function revokeApiToken(db: Db, token: string): boolean {
+  if (!token) return false;
+  return sql(db, 'DELETE FROM api_tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
+}
+
+/**
+ * A messaging connection of `accid` was put offline by a newer one: every sign-in token of that
+ * account but the newest is revoked (two windows sharing one sign-in keep it).
+ */
+export function revokeSupersededApiTokens(db: Db, accid: string): void {
+  sql(
+    db,
+    `DELETE FROM api_tokens
+      WHERE account_id = (SELECT a.id FROM accounts a JOIN im_accounts i ON i.user_id = a.user_id WHERE i.accid = @accid)
+        AND token_hash <> (SELECT t.token_hash FROM api_tokens t JOIN accounts a ON a.id = t.account_id
+                             JOIN im_accounts i ON i.user_id = a.user_id
+                            WHERE i.accid = @accid ORDER BY t.created_at DESC, t.rowid DESC LIMIT 1)`,
+  ).run({ accid });
+}
+
 export function callerForToken(db: Db, token: string, now = Date.now()): Caller | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT a.id AS accountId, a.user_id AS userId, u.kind AS kind, a.mobile_phone AS mobilePhone
-         FROM api_tokens t
-         JOIN accounts a ON a.id = t.account_id
-         JOIN users u ON u.user_id = a.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ? AND a.status = 1`,
-    )
-    .get(tokenHash(token), now) as
-    { accountId: number; userId: number; kind: Caller['kind']; mobilePhone: string } | undefined;
+  const row = one<{ accountId: number; userId: number; kind: Caller['kind']; mobilePhone: string }>(
+    db,
+    `SELECT a.id AS accountId, a.user_id AS userId, u.kind AS kind, a.mobile_phone AS mobilePhone
+       FROM api_tokens t
+       JOIN accounts a ON a.id = t.account_id
+       JOIN users u ON u.user_id = a.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ? AND a.status = 1`,
+    tokenHash(token),
+    now,
+  );
   return row ? { ...row, userId: String(row.userId) } : null;
 }
 
@@ -118,8 +145,8 @@ export function bearerToken(header: string | string[] | undefined): string {
 export function issueImToken(db: Db, accid: string, now = Date.now()): string {
   const token = newToken();
   db.transaction(() => {
-    db.prepare('DELETE FROM im_tokens WHERE accid = ? AND expires_at <= ?').run(accid, now);
-    db.prepare('INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sql(db, 'DELETE FROM im_tokens WHERE accid = ? AND expires_at <= ?').run(accid, now);
+    sql(db, 'INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       accid,
       now,
@@ -132,8 +159,11 @@ export function issueImToken(db: Db, accid: string, now = Date.now()): string {
 /** Whether `token` is a live IM token of `accid` (the messaging service's sign-in check). */
 export function verifyImToken(db: Db, accid: string, token: string, now = Date.now()): boolean {
   if (!accid || !token) return false;
-  const row = db
-    .prepare('SELECT accid FROM im_tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), now) as { accid: string } | undefined;
+  const row = one<{ accid: string }>(
+    db,
+    'SELECT accid FROM im_tokens WHERE token_hash = ? AND expires_at > ?',
+    tokenHash(token),
+    now,
+  );
   return row?.accid === accid;
 }

@@ -7,3 +7,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:vireya-operations' {
+  export const operations: import('@/core/api/contract').Catalogue;
+}

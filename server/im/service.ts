@@ -14,7 +14,7 @@ import {
   type ServerEvent,
   type WireError,
 } from '../../src/core/im/protocol';
-import { verifyImToken } from '../auth';
+import { revokeSupersededApiTokens, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
@@ -135,6 +135,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         // one connection per account and client type: the newer one wins
         conns.remove(other);
         emit(other, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
+        revokeSupersededApiTokens(opts.db, c.accid);
         other.ws.close(CLOSE.KICKED, 'kicked');
       } else {
         emit(other, 'multiPortLogin', { account: c.accid, clientType: c.clientType, online: true });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRow } from '../../src/core/api/contract';
-import { verifyImToken } from '../auth';
+import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
+import { SESSION_END_PATH } from './session';
 import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -126,5 +127,39 @@ describe('queryByAssistant', () => {
       code: 20000,
       data: { type, teamId, userId: me.userId, realName: me.realName },
     });
+  });
+});
+
+describe('the end of a sign-in', () => {
+  const asks = (token: string) => {
+    t.token = token;
+    return t.api.call('queryByAssistant', { userId: '10002' });
+  };
+
+  it('a new sign-in of the same account ends the earlier one', async () => {
+    const first = await t.signIn('13800000002');
+    const second = await t.signIn('13800000002');
+    expect(await asks(first.token)).toMatchObject({ code: 40100 });
+    expect(await asks(second.token)).toMatchObject({ code: 20000 });
+  });
+
+  it('session/end revokes the token it carries, and answers success for any other', async () => {
+    const me = await t.signIn('13800000002');
+    const end = (token: string) => t.post(SESSION_END_PATH, '{}', { Authorization: `Bearer ${token}` });
+    expect(await end(me.token)).toMatchObject({ code: 20000 });
+    expect(await asks(me.token)).toMatchObject({ code: 40100 });
+    expect(await end(me.token)).toMatchObject({ code: 20000 });
+    expect(await t.post(SESSION_END_PATH, '')).toMatchObject({ code: 20000 });
+  });
+
+  it('a kick of the messaging connection keeps only the newest sign-in', async () => {
+    const me = await t.signIn('13800000002');
+    const older = newToken();
+    t.db
+      .prepare('INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(older), Number(me.id), Date.now() - 1000, Date.now() + 60_000);
+    revokeSupersededApiTokens(t.db, me.accidNew);
+    expect(await asks(older)).toMatchObject({ code: 40100 });
+    expect(await asks(me.token)).toMatchObject({ code: 20000 });
   });
 });

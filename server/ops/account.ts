@@ -1,7 +1,8 @@
 import type { LoginReply, SettingsRow } from '../../src/core/api/contract';
-import { accountRole, configValue, imAccountOf } from '../accounts';
+import { configValue, imAccountOf } from '../accounts';
 import { dummyHash, issueApiToken, issueImToken, verifyPassword } from '../auth';
 import { Code, OpError } from '../envelope';
+import { all, one } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpDef, OpRegistry } from './registry';
 
@@ -18,11 +19,10 @@ const agreement: OpDef<'agreement'> = {
   public: true,
   handle({ db, body, origin }) {
     if (body.id === 6) {
-      const rows = db.prepare('SELECT id, value FROM settings ORDER BY seq').all() as SettingsRow[];
+      const rows = all<SettingsRow>(db, 'SELECT id, value FROM settings ORDER BY seq');
       return rows.map((r) => ({ id: r.id, value: toPublicUrl(r.value, origin) }));
     }
-    const row = db.prepare('SELECT id, value FROM agreements WHERE id = ?').get(body.id) as
-      SettingsRow | undefined;
+    const row = one<SettingsRow>(db, 'SELECT id, value FROM agreements WHERE id = ?', body.id);
     if (!row) throw new OpError(Code.FAILED, '内容不存在');
     return row;
   },
@@ -32,23 +32,23 @@ export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
     public: true,
     async handle({ db, body, scrypt }): Promise<LoginReply> {
-      const account = db
-        .prepare(
-          'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
-        )
-        .get(body.userName) as AccountRow | undefined;
+      const account = one<AccountRow>(
+        db,
+        'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
+        body.userName,
+      );
       // an unknown number costs the same scrypt run as a wrong password
       const matches = await verifyPassword(
         body.password,
         account?.password_hash ?? (await dummyHash(scrypt)),
       );
       if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
-      const user = db
-        .prepare(
-          `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
-             FROM users u LEFT JOIN profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
-        )
-        .get(account.user_id) as { realName: string; isCertification: number };
+      const user = one<{ realName: string; isCertification: number }>(
+        db,
+        `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
+           FROM users u LEFT JOIN profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+        account.user_id,
+      );
       const { accid, token } = db.transaction(() => ({
         accid: imAccountOf(db, account.user_id),
         token: issueApiToken(db, account.id),
@@ -59,8 +59,8 @@ export function registerAccountOps(reg: OpRegistry): void {
         accidNew: accid,
         token,
         mobilePhone: account.mobile_phone,
-        isCertification: user.isCertification,
-        realName: user.realName,
+        isCertification: user?.isCertification ?? 0,
+        realName: user?.realName ?? '',
       };
     },
   });
@@ -81,11 +81,6 @@ export function registerAccountOps(reg: OpRegistry): void {
     },
   });
 
+  // registerAgreement shares the path, so this serves both names
   reg.define('agreement', agreement);
-  reg.define('registerAgreement', agreement);
-
-  reg.define('queryByAssistant', {
-    callerFields: ['userId'],
-    handle: ({ db, caller }) => accountRole(db, caller.userId),
-  });
 }

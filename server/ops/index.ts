@@ -1,4 +1,6 @@
 import { registerAccountOps } from './account';
+import { registerPatientOps } from './patients';
+import { registerProfileOps } from './profile';
 import { OpRegistry } from './registry';
 import { registerWorkspaceOps } from './workspace';
 
@@ -6,6 +8,8 @@ import { registerWorkspaceOps } from './workspace';
 export function createRegistry(): OpRegistry {
   const reg = new OpRegistry();
   registerAccountOps(reg);
+  registerPatientOps(reg);
   registerWorkspaceOps(reg);
+  registerProfileOps(reg);
   return reg;
 }

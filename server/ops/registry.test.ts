@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestSchemas } from '../../src/core/api/contract';
-import { operations, type OperationName } from '../../src/core/api/operations';
+import { definitions, type DescribedOp, type OperationName } from '../../src/core/api/contract';
 import { startTestServer, type TestServer } from '../testing';
+import { createRegistry } from './index';
+
+const served = createRegistry();
 
 let t: TestServer;
 let token = '';
@@ -12,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const auth = () => ({ Authorization: `Bearer ${token}` });
-const pathOf = (op: OperationName) => '/manager' + operations[op].path;
+const pathOf = (op: OperationName) => '/manager' + definitions[op].path;
 
 describe('sign-in token', () => {
   const protectedCalls = [
@@ -68,7 +70,7 @@ describe('sign-in token', () => {
 });
 
 // a body of the right shape but wrong field types, per operation
-const wrongTypes: Record<keyof typeof requestSchemas, unknown> = {
+const wrongTypes: Record<DescribedOp, unknown> = {
   login: { userName: 13800000001, password: 'x' },
   initView: { userId: {} },
   initDockor: { userId: 10001 },
@@ -78,6 +80,7 @@ const wrongTypes: Record<keyof typeof requestSchemas, unknown> = {
   postsQueryFristPage: { page: 0, size: 4, postType: 1 },
   appSlideQueryAll: { extra: 1 },
   systemPostsCount: { dockorId: ['10001'] },
+  sendSms: { mobilePhone: 13800000001 },
 };
 
 const badBodies: [string, string][] = [
@@ -89,7 +92,8 @@ const badBodies: [string, string][] = [
 ];
 
 describe('malformed requests', () => {
-  const ops = Object.keys(requestSchemas) as (keyof typeof requestSchemas)[];
+  // only operations the stand-in serves validate; the rest answer 40400 whatever the body
+  const ops = (Object.keys(wrongTypes) as DescribedOp[]).filter((op) => served.has(op));
   const cases = ops.flatMap((op) => [
     ...badBodies.map(([what, body]) => [op, what, body] as const),
     [op, 'wrong types', JSON.stringify(wrongTypes[op])] as const,
@@ -99,6 +103,11 @@ describe('malformed requests', () => {
   it.each(cases)('%s with %s answers 40000', async (op, _what, body) => {
     const reply = await t.post(pathOf(op), body, auth());
     expect(reply).toEqual({ code: 40000, message: expect.stringMatching(/\S/), data: null });
+  });
+
+  it.each([1e300, 100_001, 1.5])('refuses page %s', async (page) => {
+    const body = JSON.stringify({ page, size: 4, postType: 1 });
+    expect(await t.post(pathOf('postsQueryFristPage'), body, auth())).toMatchObject({ code: 40000 });
   });
 
   it('names the field that is wrong', async () => {

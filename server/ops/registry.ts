@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodIssue } from 'zod';
-import { operations, type OperationName } from '../../src/core/api/operations';
-import { requestSchemas, type Contract } from '../../src/core/api/contract';
+import type { ZodIssue, ZodTypeAny } from 'zod';
+import {
+  definitions,
+  type DescribedOp,
+  type OperationName,
+  type ParsedRequestOf,
+  type ReplyOf,
+} from '../../src/core/api/contract';
 import { bearerToken, callerForToken, type Caller, type ScryptCost } from '../auth';
 import type { Db } from '../db/open';
 import { Code, fail, NOT_AVAILABLE, NOT_SIGNED_IN, ok, OpError } from '../envelope';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
-
-export type ImplementedOp = keyof Contract;
-type Req<K extends ImplementedOp> = Contract[K]['req'];
-type Res<K extends ImplementedOp> = Contract[K]['res'];
+import { registerSessionEnd } from './session';
 
 /** What the server hands every operation. */
 export interface OpDeps {
@@ -19,16 +21,16 @@ export interface OpDeps {
   scrypt: ScryptCost;
 }
 
-export interface OpContext<K extends ImplementedOp> extends OpDeps {
-  body: Req<K>;
+export interface OpContext<K extends DescribedOp> extends OpDeps {
+  body: ParsedRequestOf<K>;
   request: FastifyRequest;
   /** Base for the full addresses of stored files. */
   origin: string;
 }
 
-type Result<K extends ImplementedOp> = Res<K> | Promise<Res<K>>;
+type Result<K extends DescribedOp> = ReplyOf<K> | Promise<ReplyOf<K>>;
 
-export type OpDef<K extends ImplementedOp> =
+export type OpDef<K extends DescribedOp> =
   | {
       /** Reachable without a sign-in token. */
       public: true;
@@ -37,35 +39,36 @@ export type OpDef<K extends ImplementedOp> =
   | {
       public?: false;
       /** The request fields that name the caller; each must be the token's account. */
-      callerFields: readonly (keyof Req<K> & string)[];
+      callerFields: readonly (keyof ParsedRequestOf<K> & string)[];
       handle(ctx: OpContext<K> & { caller: Caller }): Result<K>;
     };
 
 interface Entry {
-  name: OperationName;
-  def: OpDef<ImplementedOp>;
+  name: DescribedOp;
+  schema: ZodTypeAny;
+  def: OpDef<DescribedOp>;
 }
 
-/** Operations by catalogue name; paths come from the catalogue only. */
+/** Operations by catalogue name; paths and request schemas come from the definitions only. */
 export class OpRegistry {
   private readonly byPath = new Map<string, Entry>();
 
-  define<K extends ImplementedOp>(name: K, def: OpDef<K>): void {
-    const path = operations[name].path;
+  define<K extends DescribedOp>(name: K, def: OpDef<K>): void {
+    const { path, request } = definitions[name];
+    // Names that share a path (agreement / registerAgreement) share its one handler.
     const existing = this.byPath.get(path);
-    // Two names may share a path (agreement / registerAgreement) only with one behaviour.
-    if (existing && existing.def !== (def as unknown))
-      throw new Error(`${path} is already served by ${existing.name}`);
-    if (!existing) this.byPath.set(path, { name, def: def as unknown as OpDef<ImplementedOp> });
+    if (existing) throw new Error(`${path} is already served by ${existing.name}`);
+    this.byPath.set(path, { name, schema: request as ZodTypeAny, def: def as unknown as OpDef<DescribedOp> });
   }
 
   has(name: OperationName): boolean {
-    return this.byPath.has(operations[name].path);
+    return this.byPath.has(definitions[name].path);
   }
 
   /** One POST route per catalogue path; paths without an implementation answer 40400. */
   install(app: FastifyInstance, deps: OpDeps): void {
-    const paths = new Set(Object.values(operations).map((o) => o.path));
+    registerSessionEnd(app, deps.db);
+    const paths = new Set(Object.values(definitions).map((o) => o.path));
     for (const path of paths) {
       const url = '/manager' + path;
       if (app.hasRoute({ method: 'POST', url })) continue;
@@ -76,7 +79,7 @@ export class OpRegistry {
   private async serve(path: string, request: FastifyRequest, reply: FastifyReply, deps: OpDeps) {
     const entry = this.byPath.get(path);
     if (!entry) return reply.send(fail(Code.NOT_AVAILABLE, NOT_AVAILABLE));
-    const { name, def } = entry;
+    const { def, schema } = entry;
 
     let caller: Caller | null = null;
     if (!def.public) {
@@ -88,9 +91,9 @@ export class OpRegistry {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       return reply.send(fail(Code.BAD_REQUEST, '请求体须为 JSON 对象'));
     }
-    const parsed = requestSchemas[name as ImplementedOp].safeParse(raw);
+    const parsed = schema.safeParse(raw);
     if (!parsed.success) return reply.send(fail(Code.BAD_REQUEST, describeIssues(parsed.error.issues)));
-    const body = parsed.data as Req<ImplementedOp>;
+    const body = parsed.data as ParsedRequestOf<DescribedOp>;
 
     if (!def.public && caller) {
       for (const field of def.callerFields) {

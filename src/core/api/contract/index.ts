@@ -1,40 +1,54 @@
-import type { ZodType } from 'zod';
-import * as account from './account';
-import * as workspace from './workspace';
-import type { OperationName } from '../operations';
-
 /**
- * Request and reply types per operation. The app imports these as types only; the server validates
- * every body with the same schemas.
+ * The wire of the backend, defined once per area: each operation's path, request schema and reply
+ * type. The app imports this module as types only and gets its path table from the build (see
+ * `operations.ts`), so no validator ships in the app; the stand-in validates every body with the
+ * same schemas.
  */
-export interface Contract {
-  login: { req: account.LoginRequest; res: account.LoginReply };
-  initView: { req: account.InitViewRequest; res: account.InitViewReply };
-  initDockor: { req: account.InitDockorRequest; res: account.YxInfo };
-  agreement: { req: account.AgreementRequest; res: account.AgreementReply };
-  registerAgreement: { req: account.AgreementRequest; res: account.AgreementReply };
-  queryByAssistant: { req: workspace.QueryByAssistantRequest; res: workspace.AccountRole };
-  postsQueryFristPage: { req: workspace.PostsQueryFristPageRequest; res: workspace.PostsQueryFristPageReply };
-  appSlideQueryAll: { req: Record<string, never>; res: workspace.Banner[] };
-  systemPostsCount: { req: workspace.SystemPostsCountRequest; res: number };
-}
+import type { z, ZodTypeAny } from 'zod';
+import { accountOps } from './account';
+import { collaborationOps } from './collaboration';
+import { conversationOps } from './conversations';
+import type { Entry, OpDefinition } from './define';
+import { patientOps } from './patients';
+import { profileOps } from './profile';
+import { workspaceOps } from './workspace';
 
-export const requestSchemas: { [K in keyof Contract]: ZodType } = {
-  login: account.loginRequest,
-  initView: account.initViewRequest,
-  initDockor: account.initDockorRequest,
-  agreement: account.agreementRequest,
-  registerAgreement: account.agreementRequest,
-  queryByAssistant: workspace.queryByAssistantRequest,
-  postsQueryFristPage: workspace.postsQueryFristPageRequest,
-  appSlideQueryAll: workspace.appSlideQueryAllRequest,
-  systemPostsCount: workspace.systemPostsCountRequest,
+export const definitions = {
+  ...accountOps,
+  ...conversationOps,
+  ...patientOps,
+  ...workspaceOps,
+  ...profileOps,
+  ...collaborationOps,
 };
 
-export type RequestOf<K extends OperationName> = K extends keyof Contract
-  ? Contract[K]['req']
+type Definitions = typeof definitions;
+export type OperationName = keyof Definitions;
+
+/** Operations whose request is described (the others are still to come). */
+export type DescribedOp = {
+  [K in OperationName]: Definitions[K]['request'] extends ZodTypeAny ? K : never;
+}[OperationName];
+
+/** What the app sends (before the stand-in's transforms). */
+export type RequestOf<K extends OperationName> = Definitions[K]['request'] extends ZodTypeAny
+  ? z.input<Definitions[K]['request']>
   : Record<string, unknown>;
-export type ReplyOf<K extends OperationName> = K extends keyof Contract ? Contract[K]['res'] : unknown;
+/** What a handler of the stand-in receives, validated. */
+export type ParsedRequestOf<K extends DescribedOp> = z.output<NonNullable<Definitions[K]['request']>>;
+export type ReplyOf<K extends OperationName> =
+  Definitions[K] extends OpDefinition<infer _S, infer R> ? R : never;
+
+/** Name → path and entry: what the app's client needs at run time. */
+export type Catalogue = { readonly [K in OperationName]: { readonly path: string; readonly entry: Entry } };
+
+export function catalogueOf(
+  defs: Record<string, OpDefinition>,
+): Record<string, { path: string; entry: Entry }> {
+  return Object.fromEntries(
+    Object.entries(defs).map(([name, d]) => [name, { path: d.path, entry: d.entry }]),
+  );
+}
 
 /** What the upload hands back. */
 export interface UploadReply {
@@ -43,4 +57,7 @@ export interface UploadReply {
 }
 
 export * from './account';
+export * from './patients';
+export * from './profile';
 export * from './workspace';
+export type { Entry } from './define';

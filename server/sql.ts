@@ -1,0 +1,48 @@
+import type { Statement } from 'better-sqlite3';
+import type { PageData } from '../src/core/api/types';
+import type { Db } from './db/open';
+
+// Preparing costs more than running a small query; each text is prepared once per database.
+const prepared = new WeakMap<Db, Map<string, Statement<unknown[], unknown>>>();
+
+/** The statement for `text`, prepared on first use. `text` is always code, never input. */
+export function sql<Row = unknown>(db: Db, text: string): Statement<unknown[], Row> {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  let stmt = byText.get(text);
+  if (!stmt) byText.set(text, (stmt = db.prepare(text)));
+  return stmt as Statement<unknown[], Row>;
+}
+
+/** The first row of a query, typed. */
+export const one = <Row>(db: Db, text: string, ...params: unknown[]): Row | undefined =>
+  sql<Row>(db, text).get(...params);
+
+/** Every row of a query, typed. */
+export const all = <Row>(db: Db, text: string, ...params: unknown[]): Row[] =>
+  sql<Row>(db, text).all(...params);
+
+export interface PageQuery<Row, T> {
+  /** `SELECT` list of the rows */
+  select: string;
+  /** `FROM … WHERE …`, shared by the count and the rows */
+  from: string;
+  orderBy: string;
+  params: unknown[];
+  page: number;
+  size: number;
+  map(row: Row): T;
+}
+
+/** One page of a query as `PageData`: page 1 first, `pages` counted from `total`. */
+export function paged<Row, T>(db: Db, q: PageQuery<Row, T>): PageData<T> {
+  const total = one<{ total: number }>(db, `SELECT count(*) AS total ${q.from}`, ...q.params)?.total ?? 0;
+  const rows = all<Row>(
+    db,
+    `SELECT ${q.select} ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
+    ...q.params,
+    q.size,
+    (q.page - 1) * q.size,
+  );
+  return { records: rows.map(q.map), total, current: q.page, pages: Math.ceil(total / q.size) };
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT, hashPassword, verifyPassword } from './auth';
 import { buildServer } from './app';
+import { DEMO } from './db/demo';
 import { startTestServer } from './testing';
 
 const dirs: string[] = [];
@@ -66,15 +67,17 @@ describe('the database', () => {
       db.prepare('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM articles) AS n').get() as {
         n: number;
       };
+    const { userId, name } = DEMO.accounts.teamLeader;
+    const changed = `${name}（已改）`;
     const first = await buildServer({ dbPath, scryptN: 2 ** 10, seed: true });
-    first.db.prepare("UPDATE users SET real_name = '王雅琴（已改）' WHERE user_id = 10001").run();
+    first.db.prepare('UPDATE users SET real_name = ? WHERE user_id = ?').run(changed, userId);
     const before = count(first.db);
     await first.close();
     const second = await buildServer({ dbPath, scryptN: 2 ** 10, seed: true });
     try {
       expect(count(second.db)).toEqual(before);
-      expect(second.db.prepare('SELECT real_name FROM users WHERE user_id = 10001').pluck().get()).toBe(
-        '王雅琴（已改）',
+      expect(second.db.prepare('SELECT real_name FROM users WHERE user_id = ?').pluck().get(userId)).toBe(
+        changed,
       );
       expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);

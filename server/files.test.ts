@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from './db/demo';
 import { sniff } from './files';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
-  await t.signIn('13800000001');
+  await t.signIn(DEMO.accounts.teamLeader.phone);
 });
 afterAll(() => t.stop());
 

@@ -8,6 +8,7 @@ import type { ImCredentials } from '../../src/core/im/client';
 import type { ImMessage } from '../../src/core/im/types';
 import { WsImClient } from '../../src/core/im/wsImClient';
 import { buildServer } from '../app';
+import { DEMO } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
 import {
   clientMaker,
@@ -19,10 +20,11 @@ import {
   until,
 } from './testing';
 
-// Seeded demo data: patient 50001 chats in team 7100001 with doctor 10001 and assistant 10003.
-const TID = '7100001';
-const DOCTOR = '13800000001';
-const ASSISTANT = '13800000003';
+// Seeded demo data: a patient of the leader's team chats with the leader and the team's assistant.
+const PATIENT = DEMO.patients.zhangWei;
+const TID = PATIENT.tid!;
+const DOCTOR = DEMO.accounts[PATIENT.doctor];
+const ASSISTANT = DEMO.accounts.assistant;
 const send = { scene: 'team' as const, to: TID };
 
 let t: TestServer;
@@ -31,7 +33,7 @@ const { make, closeAll } = clientMaker(() => t);
 
 beforeAll(async () => {
   t = await startTestServer();
-  doctor = await staffCredentials(t, DOCTOR);
+  doctor = await staffCredentials(t, DOCTOR.phone);
 });
 afterAll(() => t.stop());
 afterEach(closeAll);
@@ -55,7 +57,7 @@ describe('sign-in', () => {
   it.each([
     ['a wrong token', (c: ImCredentials) => ({ ...c, token: 'x'.repeat(43) })],
     ['a wrong app key', (c: ImCredentials) => ({ ...c, appKey: 'other-app' })],
-    ['another account’s token', (c: ImCredentials) => ({ ...c, account: 'vr50001' })],
+    ['another account’s token', (c: ImCredentials) => ({ ...c, account: PATIENT.accid })],
   ])('refuses %s', async (_name, change) => {
     const c = make(change(doctor));
     await expect(c.connect()).rejects.toMatchObject({ code: 'AUTH_FAILED' });
@@ -82,7 +84,7 @@ describe('sign-in', () => {
     expect(second.connected).toBe(true);
 
     // messages now reach the second connection only
-    const patient = await online(patientCredentials(t, 50001));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect(second, 'msg');
     await patient.sendText({ ...send, body: '还在吗？' });
     await until(() => got.length === 1);
@@ -99,8 +101,8 @@ describe('sign-in', () => {
 
 describe('messages', () => {
   it('delivers to every other member; `from` is the signed-in account and the nick is looked up', async () => {
-    const assistant = await online(await staffCredentials(t, ASSISTANT));
-    const patient = await online(patientCredentials(t, 50001));
+    const assistant = await online(await staffCredentials(t, ASSISTANT.phone));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const doc = await online(doctor);
     const toAssistant = collect<ImMessage>(assistant, 'msg');
     const toPatient = collect<ImMessage>(patient, 'msg');
@@ -117,7 +119,7 @@ describe('messages', () => {
       to: TID,
       type: 'text',
       status: 'success',
-      fromNick: '王雅琴',
+      fromNick: DOCTOR.name,
     });
     await until(() => toAssistant.length === 1 && toPatient.length === 1);
     expect(toPatient[0]).toEqual(sent);
@@ -132,13 +134,13 @@ describe('messages', () => {
       idClient: 'f1',
       type: 'text',
       body: 'x',
-      from: 'vr50001',
+      from: PATIENT.accid,
     });
     expect(forged).toMatchObject({ ok: false, error: { code: 'BAD_REQUEST' } });
-    // 7100008 is a patient of the other team
+    // a patient of the other team
     const foreign = await raw.call('send', {
       scene: 'team',
-      to: '7100008',
+      to: DEMO.patients.zhouTing.tid,
       idClient: 'f2',
       type: 'text',
       body: 'x',
@@ -148,7 +150,7 @@ describe('messages', () => {
   });
 
   it('stores and delivers a resent message once', async () => {
-    const patient = await online(patientCredentials(t, 50001));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect<ImMessage>(patient, 'msg');
     const doc = await online(doctor);
     const dup = make(doctor, { newId: () => 'resend-1', clientType: 'web' });
@@ -164,7 +166,7 @@ describe('messages', () => {
   });
 
   it('uploads media first, reports the stages, then sends the measured attach', async () => {
-    const patient = await online(patientCredentials(t, 50001));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect<ImMessage>(patient, 'msg');
     const doc = await online(doctor);
     const stages: string[] = [];
@@ -195,8 +197,8 @@ describe('messages', () => {
   });
 
   it('pages history by an exclusive end time: 15 at a time, ascending, none twice, none lost', async () => {
-    // a team of its own, so that the count is known: patient 50002's team
-    const to = '7100002';
+    // a team of its own, so that the count is known
+    const to = DEMO.patients.liNa.tid!;
     const doc = await online(doctor);
     // all in one millisecond of the server's clock
     const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
@@ -249,9 +251,10 @@ describe('sessions', () => {
   });
 
   it('counts unread messages per account and clears them on resetUnread; the sender sees them read', async () => {
-    const to = '7100003';
+    const { tid, userId } = DEMO.patients.wangFang;
+    const to = tid!;
     const doc = await online(doctor);
-    const patient = await online(patientCredentials(t, 50003));
+    const patient = await online(patientCredentials(t, userId));
     const unread = async () => (await doc.getSessions({ limit: 100 })).find((s) => s.to === to)!.unread;
     await doc.resetUnread(`team-${to}`);
     const question = await patient.sendText({ scene: 'team', to, body: '能用防晒吗？' });
@@ -268,7 +271,7 @@ describe('sessions', () => {
 
 describe('recall and deleteLocal', () => {
   it('recall: the sender only; every side then sees the message recalled, without its content', async () => {
-    const patient = await online(patientCredentials(t, 50001));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const doc = await online(doctor);
     const notices = collect<{ type: string; msg: ImMessage }>(patient, 'sysMsg');
     const msg = await doc.sendText({ ...send, body: '发错了' });
@@ -287,7 +290,7 @@ describe('recall and deleteLocal', () => {
   });
 
   it('deleteLocal hides the message for that account only', async () => {
-    const patient = await online(patientCredentials(t, 50001));
+    const patient = await online(patientCredentials(t, PATIENT.userId));
     const doc = await online(doctor);
     const msg = await patient.sendText({ ...send, body: '这条我删掉' });
     await patient.deleteLocal([msg]);
@@ -303,8 +306,10 @@ describe('recall and deleteLocal', () => {
 
 describe('presence and offline push', () => {
   it('writes the push text for members offline or in the background, not for those online', async () => {
-    const to = '7100004'; // patient 50004, doctor 10001, assistant 10003 (offline)
-    const patient = await online(patientCredentials(t, 50004));
+    // the same doctor, and the assistant offline
+    const { tid, userId } = DEMO.patients.liuYang;
+    const to = tid!;
+    const patient = await online(patientCredentials(t, userId));
     const doc = await online(doctor);
     doc.setPushConfig(null, {
       xiaomi: { appId: '1', appKey: '2', certificateName: 'vr_xiaomi' },
@@ -324,15 +329,20 @@ describe('presence and offline push', () => {
       .prepare('SELECT accid, text, reason, services FROM im_push_outbox WHERE id_client = ? ORDER BY accid')
       .all(m.idClient);
     expect(rows).toEqual([
-      { accid: 'vr10001', text: '医生，药膏用完了', reason: 'background', services: 'xiaomi,oppo,vivo,apns' },
-      { accid: 'vr10003', text: '医生，药膏用完了', reason: 'offline', services: '' },
+      {
+        accid: DOCTOR.accid,
+        text: '医生，药膏用完了',
+        reason: 'background',
+        services: 'xiaomi,oppo,vivo,apns',
+      },
+      { accid: ASSISTANT.accid, text: '医生，药膏用完了', reason: 'offline', services: '' },
     ]);
 
     doc.setBackground(false);
     await until(() => bg(doctor.account) === 0);
     const next = await patient.sendText({ scene: 'team', to, body: '好的' });
     const accids = t.db.prepare('SELECT accid FROM im_push_outbox WHERE id_client = ?').all(next.idClient);
-    expect(accids).toEqual([{ accid: 'vr10003' }]);
+    expect(accids).toEqual([{ accid: ASSISTANT.accid }]);
   });
 
   const bg = (accid: string) =>
@@ -381,7 +391,7 @@ describe('bad frames', () => {
       account: doctor.account,
       token: doctor.token,
     });
-    expect(login).toMatchObject({ ok: true, result: { account: doctor.account, nick: '王雅琴' } });
+    expect(login).toMatchObject({ ok: true, result: { account: doctor.account, nick: DOCTOR.name } });
     expect(await raw.call('getSessions', { limit: 1 })).toMatchObject({ ok: true });
     raw.close();
     expect((await fetch(`${t.base}/manager/agreement/getAgreement`)).status).toBeLessThan(500);
@@ -391,7 +401,12 @@ describe('bad frames', () => {
 describe('seeded history', () => {
   it('gives every patient team every message type and a recalled message, with media that exists', async () => {
     const doc = await online(doctor);
-    const history = await doc.getHistory({ scene: 'team', to: '7100006', limit: 100, asc: true });
+    const history = await doc.getHistory({
+      scene: 'team',
+      to: DEMO.patients.yangFan.tid!,
+      limit: 100,
+      asc: true,
+    });
     expect(new Set(history.map((m) => m.type))).toEqual(new Set(['text', 'image', 'video', 'audio', 'file']));
     expect(history.filter((m) => m.recalled)).toHaveLength(1);
     const file = history.find((m) => m.type === 'file')!;
@@ -422,7 +437,7 @@ describe('durability', () => {
       return { s, url: imUrl(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`) };
     };
     const creds = (s: Awaited<ReturnType<typeof boot>>['s']) =>
-      patientCredentials({ ...t, db: s.db, settings: s.settings } as TestServer, 50001);
+      patientCredentials({ ...t, db: s.db, settings: s.settings } as TestServer, PATIENT.userId);
     const client = (url: string, c: ImCredentials) =>
       new WsImClient(c, {
         url,

@@ -71,12 +71,30 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
        JOIN im_accounts a ON a.accid = m.accid LEFT JOIN users u ON u.user_id = a.user_id
       WHERE m.tid = ? ORDER BY m.type, m.accid`,
   );
-  const insert = db.prepare(
+  const insert = db.prepare<{
+    id_client: string;
+    from_accid: string;
+    tid: string;
+    time: number;
+    type: Line['type'];
+    body: string | null;
+    attach: string | null;
+    from_nick: string;
+    recalled: 0 | 1;
+    recalled_at: number | null;
+  }>(
     `INSERT INTO im_messages (id_client, from_accid, tid, time, type, body, attach, from_nick, recalled, recalled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@id_client, @from_accid, @tid, @time, @type, @body, @attach, @from_nick, @recalled, @recalled_at)`,
   );
-  const session = db.prepare(
-    'INSERT INTO im_sessions (accid, tid, unread, read_time, update_time) VALUES (?, ?, ?, ?, ?)',
+  const session = db.prepare<{
+    accid: string;
+    tid: string;
+    unread: number;
+    read_time: number;
+    update_time: number;
+  }>(
+    `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time)
+     VALUES (@accid, @tid, @unread, @read_time, @update_time)`,
   );
 
   db.transaction(() => {
@@ -130,18 +148,18 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
       const times = lines.map((l, n) => now - l.hoursAgo * HOUR + i * 60_000 + n);
       lines.forEach((l, n) => {
         const from = by[l.who];
-        insert.run(
-          `seed-${team.tid}-${n + 1}`,
-          from.accid,
-          team.tid,
-          times[n],
-          l.type,
-          l.recalled ? null : l.type === 'text' ? l.body : null,
-          l.recalled || !l.attach ? null : JSON.stringify(l.attach),
-          from.nick,
-          l.recalled ? 1 : 0,
-          l.recalled ? times[n] + 30_000 : null,
-        );
+        insert.run({
+          id_client: `seed-${team.tid}-${n + 1}`,
+          from_accid: from.accid,
+          tid: team.tid,
+          time: times[n],
+          type: l.type,
+          body: l.recalled || l.type !== 'text' ? null : (l.body ?? null),
+          attach: l.recalled || !l.attach ? null : JSON.stringify(l.attach),
+          from_nick: from.nick,
+          recalled: l.recalled ? 1 : 0,
+          recalled_at: l.recalled ? times[n] + 30_000 : null,
+        });
       });
 
       const last = times[times.length - 1];
@@ -150,7 +168,7 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
       for (const m of members) {
         const readTime = m.type === '0' ? last : doctorRead;
         const unread = lines.filter((l, n) => by[l.who].accid !== m.accid && times[n] > readTime).length;
-        session.run(m.accid, team.tid, unread, readTime, last);
+        session.run({ accid: m.accid, tid: team.tid, unread, read_time: readTime, update_time: last });
       }
     });
   })();

@@ -1,0 +1,55 @@
+import { configValue } from '../../accounts';
+import type { ScryptCost } from '../../auth';
+import { seedImHistory } from '../../im/seed';
+import type { Db } from '../open';
+import { seedAgreements } from './agreements';
+import { seedArticles } from './articles';
+import { seedBanners } from './banners';
+import { seedCollab } from './collab';
+import { sharedStatements, type SeedContext } from './context';
+import { seedNotices } from './notices';
+import { seedPatients } from './patients';
+import { hashPasswords, seedPeople } from './people';
+import { storePictures } from './pictures';
+import { seedSettings } from './settings';
+import { seedTeams } from './teams';
+
+// the list the server prints at start
+export { DEMO_ACCOUNTS } from '../demo';
+
+export interface SeedOptions {
+  filesDir: string;
+  password: string;
+  scrypt: ScryptCost;
+  now?: number;
+}
+
+// in the order of their references: people before their teams and patients
+const AREAS: ((ctx: SeedContext) => void)[] = [
+  seedPeople,
+  seedTeams,
+  seedPatients,
+  seedCollab,
+  seedBanners,
+  seedArticles,
+  seedNotices,
+  seedSettings,
+  seedAgreements,
+];
+
+/** Fills a new database with the demo data (see DEMO); a database that holds data is left alone. */
+export async function seed(db: Db, opts: SeedOptions): Promise<boolean> {
+  const hasAccounts = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
+  if (configValue(db, 'SEEDED_AT') !== undefined || hasAccounts) return false;
+  const now = opts.now ?? Date.now();
+
+  const hashes = await hashPasswords(opts.password, opts.scrypt);
+  const pictures = await storePictures(db, opts.filesDir);
+  db.transaction(() => {
+    const ctx: SeedContext = { db, now, hashes, pictures, shared: sharedStatements(db) };
+    for (const area of AREAS) area(ctx);
+    ctx.shared.config.run({ key: 'SEEDED_AT', value: String(now) });
+  })();
+  await seedImHistory(db, { filesDir: opts.filesDir, now });
+  return true;
+}

@@ -4,11 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
+import { devPageAddress } from '../server/devKey';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export interface StandIn {
   /** the app's address */
   url: string;
+  /** a dev page's address with the key, as the console prints it */
+  devPage(path: string): string;
 }
 
 /** Each journey gets the built app on a fresh stand-in with a new database. */
@@ -31,7 +34,8 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
       devPages: true,
     });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    await use({ url: address });
+    const key = server.app.devKey!;
+    await use({ url: address, devPage: (path) => devPageAddress(address, path, key) });
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -30,7 +30,9 @@ test('a patient writes in the simulator and the signed-in doctor receives it liv
   const socket = await synced;
 
   const patient = await browser.newPage();
-  await patient.goto(`${standIn.url}/dev/patient`);
+  await patient.goto(standIn.devPage('/dev/patient'));
+  // the key is swapped for a cookie at once and leaves the address bar
+  await expect(patient).toHaveURL(`${standIn.url}/dev/patient`);
   await expect(patient.locator('#patient option').first()).toBeAttached();
   await patient.getByRole('button', { name: '进入会话' }).click();
   await expect(patient.locator('#status')).toContainText('进入会话');

@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { devPageAddress, logRequest } from './devKey';
+import { DEV_PAGES } from './im';
 import { DEFAULT_SETTINGS, resolveSettings } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -10,7 +13,16 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export interface StartOptions extends Partial<ServerOptions> {
   port?: number;
   host?: string;
+  /** The origin the dev pages' addresses are printed with; default the stand-in's own. */
+  devPagesOrigin?: string;
 }
+
+/** The stand-in's log: request lines name the path, never the dev key or a sign-in token. */
+export const logOptions = (level: string) => ({
+  level,
+  redact: ['req.headers.authorization'],
+  serializers: { req: logRequest },
+});
 
 /** Starts the stand-in from the environment (PORT, HOST, DB_PATH and the settings). */
 export async function start(opts: StartOptions = {}) {
@@ -31,17 +43,25 @@ export async function start(opts: StartOptions = {}) {
     seed: true,
     devPages: opts.devPages ?? true,
     imAllowedOrigins: opts.imAllowedOrigins ?? env.IM_ALLOWED_ORIGINS?.split(',').filter(Boolean),
-    logger: opts.logger ?? { level: env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    logger: opts.logger ?? logOptions(env.LOG_LEVEL ?? 'info'),
   });
   await server.app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const origin = `http://${shown}:${(server.app.server.address() as AddressInfo).port}`;
   const password =
     settings.SEED_PASSWORD === DEFAULT_SETTINGS.SEED_PASSWORD
       ? settings.SEED_PASSWORD
       : '(the SEED_PASSWORD setting)';
-  console.log(`\nVireya stand-in at http://${shown}:${port}  (database ${dbPath})`);
+  console.log(`\nVireya stand-in at ${origin}  (database ${dbPath})`);
   console.log(`Demo accounts, password ${password}:`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.name}  ${a.role}`);
+  const { devKey } = server.app;
+  if (devKey) {
+    // the key is this start's own (or DEV_KEY); the first visit leaves a cookie for /dev
+    console.log('Dev pages (for you only; the key opens them):');
+    for (const path of DEV_PAGES)
+      console.log(`  ${devPageAddress(opts.devPagesOrigin ?? origin, path, devKey)}`);
+  }
 
   const stop = () => {
     server.close().then(

@@ -6,12 +6,15 @@ export interface ServerSettings {
   SEED_PASSWORD: string;
   /** The origin that file addresses are built on; empty: the origin the request came to. */
   PUBLIC_URL: string;
+  /** The key that opens the dev pages; empty: a new random one at each start. */
+  DEV_KEY: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   IM_APP_KEY: 'vireya-standin',
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
+  DEV_KEY: '',
 };
 
 export function resolveSettings(

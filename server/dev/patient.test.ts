@@ -1,20 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
 import { clientMaker } from '../im/testing';
 import { png } from '../im/media';
+import { openDevPages, type DevVisitor } from './testing';
 
 let dev: TestServer;
 let plain: TestServer;
+let operator: DevVisitor;
 const { make, closeAll } = clientMaker(() => dev);
+const { zhangWei, liNa, wangFang } = DEMO.patients;
 
 beforeAll(async () => {
   [dev, plain] = await Promise.all([startTestServer({ devPages: true }), startTestServer()]);
+  operator = await openDevPages(dev);
 });
 afterAll(() => Promise.all([dev.stop(), plain.stop()]));
 afterEach(closeAll);
 
 const token = async (userId: number) => {
-  const res = await fetch(`${dev.base}/dev/patient/token`, {
+  const res = await operator.fetch('/dev/patient/token', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ userId }),
@@ -24,37 +29,43 @@ const token = async (userId: number) => {
 
 describe('patient simulator', () => {
   it('serves a page whose script is a file of its own, under a policy without inline script', async () => {
-    const res = await fetch(`${dev.base}/dev/patient`);
+    const res = await operator.fetch('/dev/patient');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await res.text();
     expect(html).toContain('<script src="/dev/patient.js" defer></script>');
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    expect((await fetch(`${dev.base}/dev/patient.js`)).headers.get('content-type')).toContain('javascript');
+    expect((await operator.fetch('/dev/patient.js')).headers.get('content-type')).toContain('javascript');
   });
 
   it('lists the demo patients with a team, and hands out an IM token for patients only', async () => {
-    const patients = (await (await fetch(`${dev.base}/dev/patient/patients`)).json()) as {
+    const patients = (await (await operator.fetch('/dev/patient/patients')).json()) as {
       userId: number;
       tid: string;
     }[];
-    expect(patients.find((p) => p.userId === 50001)).toMatchObject({ tid: '7100001', name: '张伟' });
+    expect(patients.find((p) => p.userId === zhangWei.userId)).toMatchObject({
+      tid: zhangWei.tid,
+      name: zhangWei.name,
+    });
     expect(patients.every((p) => p.tid)).toBe(true);
 
-    expect((await token(10001)).status).toBe(404); // a doctor
-    const { status, body } = await token(50001);
+    expect((await token(DEMO.accounts.teamLeader.userId)).status).toBe(404);
+    const { status, body } = await token(zhangWei.userId);
     expect(status).toBe(200);
+    // the messaging socket itself is no dev page: it takes the token without the dev key
     const c = make({ appKey: body.appid, account: body.accid, token: body.token });
     await c.connect();
-    expect((await c.sendText({ scene: 'team', to: '7100001', body: '我是张伟' })).from).toBe('vr50001');
+    expect((await c.sendText({ scene: 'team', to: zhangWei.tid!, body: '我是张伟' })).from).toBe(
+      zhangWei.accid,
+    );
   });
 
   it('stores a picture of a signed-in patient, and nothing else', async () => {
-    const { body: creds } = await token(50002);
+    const { body: creds } = await token(liNa.userId);
     const upload = (data: Buffer, auth: string) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(data)]), 'a.png');
-      return fetch(`${dev.base}/dev/patient/upload`, {
+      return operator.fetch('/dev/patient/upload', {
         method: 'POST',
         headers: { Authorization: `Bearer ${auth}`, 'X-Im-Account': creds.accid },
         body: form,
@@ -69,11 +80,11 @@ describe('patient simulator', () => {
   });
 
   it('shows the offline push outbox, escaped', async () => {
-    const { body: creds } = await token(50003);
+    const { body: creds } = await token(wangFang.userId);
     const c = make({ appKey: creds.appid, account: creds.accid, token: creds.token });
     await c.connect();
-    await c.sendText({ scene: 'team', to: '7100003', body: '<b>急</b>', pushContent: '<b>急</b>' });
-    const html = await (await fetch(`${dev.base}/dev/push`)).text();
+    await c.sendText({ scene: 'team', to: wangFang.tid!, body: '<b>急</b>', pushContent: '<b>急</b>' });
+    const html = await (await operator.fetch('/dev/push')).text();
     expect(html).toContain('&lt;b&gt;急&lt;/b&gt;');
     expect(html).not.toContain('<b>急</b>');
   });

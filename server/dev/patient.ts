@@ -14,7 +14,8 @@ const PAGE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
-  "connect-src 'self' ws: wss:",
+  // its socket is this host's /im, which 'self' covers
+  "connect-src 'self'",
   'img-src * data: blob:',
   'media-src * blob:',
   "object-src 'none'",
@@ -42,7 +43,7 @@ interface PatientRow {
 
 /**
  * /dev/patient: a page on which a person writes into a team conversation as one of the demo patients.
- * Only registered with the dev pages: it hands out patients' IM tokens to whoever asks.
+ * Only registered with the dev pages, behind the dev key: it hands out patients' IM tokens.
  */
 export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
   const { db } = opts;

@@ -1,18 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { registerPatientSimulator } from '../dev/patient';
+import { devKeyFrom, guardDevPages } from '../devKey';
+import type { ServerSettings } from '../settings';
 import { registerPushOutboxPage } from './pushOutbox';
 import { registerImService, type ImService, type ImServiceOptions } from './service';
 
 export interface ImOptions extends ImServiceOptions {
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY'>;
   filesDir: string;
   /** The dev pages: the push outbox and the patient simulator (which hands out patients' IM tokens). */
   devPages?: boolean;
 }
 
+/** The dev pages an operator opens, as the console lists them. */
+export const DEV_PAGES = ['/dev/patient', '/dev/push'] as const;
+
+/** Dev routes that need no key: a page a patient opens by scanning a code. */
+const OPEN_DEV_ROUTES: string[] = [];
+
 /** The messaging service, and its dev pages when they are on. */
 export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise<ImService> {
   const service = await registerImService(app, opts);
   if (opts.devPages) {
+    guardDevPages(app, { key: devKeyFrom(opts.settings.DEV_KEY), open: OPEN_DEV_ROUTES });
     registerPushOutboxPage(app, service.store);
     registerPatientSimulator(app, opts);
   }

@@ -2,31 +2,19 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { operationsCatalogue } from './build/operationsCatalogue';
+import { appPolicy, policyMeta } from './server/csp';
 
 const devTarget = process.env.VIREYA_DEV_BACKEND ?? 'http://127.0.0.1:8081';
 
 /** The CSP names the backend and messaging origins, which a deployment sets. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const origins = [env.VITE_API_BASE, env.VITE_IM_URL]
-    .filter(Boolean)
-    .map((u) => new URL(u).origin)
-    .flatMap((o) => [o, o.replace(/^http/, 'ws')]);
-  const connect = ["'self'", 'ws:', 'wss:', ...origins].join(' ');
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' data: blob: https: http:",
-    `connect-src ${connect}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  const meta = policyMeta(appPolicy(env));
   return {
     name: 'vireya-csp',
-    transformIndexHtml: (html) =>
-      html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}" />`),
+    transformIndexHtml(html) {
+      if (!html.includes('<!--csp-->')) throw new Error('index.html has no <!--csp--> mark for the policy');
+      return html.replace('<!--csp-->', meta);
+    },
   };
 }
 

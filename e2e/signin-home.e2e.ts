@@ -1,7 +1,12 @@
 import { test, expect } from './fixtures';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
-  await page.goto(standIn.url);
+  const response = await page.goto(standIn.url);
+  // the header carries the built page's own policy, plus no framing
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(meta).toContain("connect-src 'self'");
+  expect(meta).not.toMatch(/\bwss?:(\s|;|$)/);
+  expect(response?.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
 
   const dialog = page.locator('.privacy-dialog, [role="dialog"]').filter({ hasText: '温馨提示' });
   await expect(dialog).toBeVisible();

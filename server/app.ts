@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_SCRYPT, type ScryptCost } from './auth';
+import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
@@ -115,12 +116,16 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     });
 
     if (distDir) {
+      const policy = builtAppPolicyHeader(distDir);
       await app.register(fastifyStatic, {
         root: distDir,
         prefix: '/',
+        // also applies to the index.html of the app-route fallback (sendFile)
         setHeaders(res, path) {
+          if (!path.endsWith('.html')) return;
           // the page itself is fetched afresh; hashed assets may be cached
-          if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.setHeader('Content-Security-Policy', policy);
         },
       });
     }

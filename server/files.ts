@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { UPLOAD_PATH } from '../src/core/api/client';
+import { UPLOAD_PATH } from '../src/core/api/types';
 import type { UploadReply } from '../src/core/api/contract';
 import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRow } from '../../src/core/api/contract';
 import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
-import { SESSION_END_PATH } from './session';
+import { SESSION_END_PATH } from '../../src/core/api/types';
 import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;

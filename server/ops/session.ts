@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, revokeApiToken } from '../auth';
 import type { Db } from '../db/open';
+import { SESSION_END_PATH } from '../../src/core/api/types';
 import { ok } from '../envelope';
-
-/** The stand-in's own addition to the catalogue: sign-out ends the sign-in token. */
-export const SESSION_END_PATH = '/manager/session/end';
 
 /**
  * The app posts this without waiting when a session ends, so a backend without it is unaffected.

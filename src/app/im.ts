@@ -4,7 +4,7 @@ import { createImHub } from '@/core/im/imHub';
 import type { Services } from '@/core/services';
 
 /** The messaging layer of the app: the hub over the stand-in's WebSocket client. */
-export function createAppIm(s: Omit<Services, 'im'>): ImHub {
+export function createAppIm(s: Omit<Services, 'im'>, onKicked: () => void): ImHub {
   // the client's code loads with the first connect, not with the login page
   let factory: Promise<ImClientFactory> | null = null;
   const loadFactory = () =>
@@ -17,5 +17,5 @@ export function createAppIm(s: Omit<Services, 'im'>): ImHub {
         }),
     ));
   const create = async (creds: ImCredentials) => (await loadFactory())(creds);
-  return createImHub({ ...s, factory: create });
+  return createImHub({ ...s, factory: create, onKicked });
 }

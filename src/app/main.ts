@@ -3,16 +3,17 @@ import App from './App.vue';
 import './global.css';
 import { createServices } from './services';
 import { createShell } from './shell';
-import { routeTable } from './routes';
+import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { createUpdater } from '@/core/update/updater';
 
 async function start() {
   const services = await createServices(createAppIm);
   const updater = createUpdater(services);
+  const inset = createTopInset(services.session);
   // the foreground check stays quiet when there is nothing to offer
-  const shell = createShell(services, { checkUpdate: () => void updater.check(false) });
-  const app = createApp(App, { nav: services.nav, routes: routeTable() });
+  const shell = createShell(services, { checkUpdate: () => void updater.check(false), inset });
+  const app = createApp(App, { nav: services.nav, inset });
   app.mount('#app');
   shell.launch();
   shell.show();

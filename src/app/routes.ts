@@ -1,111 +1,175 @@
+/**
+ * The page table: every route of the app in registration order, with its window title, pull-down
+ * refresh, tab (its place and look in the tab bar) and screen (the model factory, eager and small,
+ * and the view, loaded as its own chunk). A route without a screen cannot be opened yet.
+ *
+ * The table also types navigation: `Register` below makes `nav.open(route, params)` accept only these
+ * routes, with the parameters each screen's factory declares in its `PageContext<P>`.
+ */
 import type { Component } from 'vue';
+import type { PageContext, PageModel, PageParams } from '@/core/nav/page';
 import type { RouteEntry } from '@/core/nav/navigator';
-import type { PageFactory } from '@/core/nav/page';
 import { createLoginPage } from '@/features/account/login/login';
 import { createAgreementPage, createPolicyPage } from '@/features/account/legal/legal';
 import { createHomePage } from '@/features/workspace/home/home';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 
+type ViewLoader = () => Promise<{ default: Component }>;
+
+/** A built screen: its model factory and its lazily loaded view. */
+export interface Screen<P extends PageParams = PageParams, M extends PageModel = PageModel> {
+  create: (ctx: PageContext<P>) => M;
+  view: ViewLoader;
+}
+
+const screen = <P extends PageParams, M extends PageModel>(
+  create: (ctx: PageContext<P>) => M,
+  view: ViewLoader,
+): Screen<P, M> => ({ create, view });
+
+/** A tab of the tab bar. */
+export interface TabDef {
+  /** place in the bar, from the left */
+  index: number;
+  text: string;
+  /** SVG path of the icon, drawn filled when the tab is selected */
+  icon: string;
+}
+
+const tabs = {
+  home: { index: 0, text: '首页', icon: 'M4 11 12 4l8 7v9h-5v-6H9v6H4z' },
+  conversations: { index: 1, text: 'Virey会话', icon: 'M4 5h16v11H9l-5 4zM8 9h8M8 12h5' },
+  patients: {
+    index: 2,
+    text: '我的病友',
+    icon: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zm-6 9c0-3.5 2.7-6 6-6s6 2.5 6 6zm13-9a3 3 0 1 0 0-6M17 14c2.5.5 4 2.6 4 6h-3',
+  },
+  profile: {
+    index: 3,
+    text: '个人中心',
+    icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-8 8c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5z',
+  },
+} satisfies Record<string, TabDef>;
+
+const legalView: ViewLoader = () => import('@/features/account/legal/LegalPage.vue');
+// tabs whose screens are still to come show their title bar
+const titleOnlyView: ViewLoader = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
+
 /** One route of the page table. */
-export interface RouteDef extends RouteEntry {
-  /** the system window title; "" when none */
+export interface RouteRow {
+  path: string;
+  /** the window title, and the title bar's text unless the screen sets its own; "" when none */
   title: string;
-  pullDown: boolean;
-  /** the screen's view, loaded as its own chunk */
-  view?: () => Promise<{ default: Component }>;
+  pullDown?: boolean;
+  tab?: TabDef;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens differ in parameters and model
+  screen?: Screen<any, PageModel>;
 }
 
-interface Screen {
-  create: PageFactory;
-  view: () => Promise<{ default: Component }>;
-}
+const table = [
+  {
+    path: 'pages/home/index',
+    title: '',
+    tab: tabs.home,
+    screen: screen(createHomePage, () => import('@/features/workspace/home/HomePage.vue')),
+  },
+  { path: 'pages/my/meetDoctors/doctorInfo', title: '' },
+  { path: 'pages/my/meetDoctors/doctorRequest', title: '' },
+  { path: 'pages/my/meetDoctors/allDoctor', title: '' },
+  { path: 'pages/my/meetDoctors/meetDoctor', title: '' },
+  { path: 'pages/home/ceshi', title: '' },
+  {
+    path: 'pages/login/login',
+    title: 'Vireya',
+    screen: screen(createLoginPage, () => import('@/features/account/login/LoginPage.vue')),
+  },
+  { path: 'pages/login/register/register', title: '注册' },
+  { path: 'pages/agreement/agreement', title: '服务协议', screen: screen(createAgreementPage, legalView) },
+  { path: 'pages/agreement/policy/policy', title: '隐私政策', screen: screen(createPolicyPage, legalView) },
+  {
+    path: 'pages/sickFriend/sickFriend',
+    title: '我的病友',
+    pullDown: true,
+    tab: tabs.patients,
+    screen: screen(titleOnlyPage, titleOnlyView),
+  },
+  { path: 'pages/sickFriend/teamList', title: '团队列表', pullDown: true },
+  { path: 'pages/sickFriend/quickReply', title: '快捷回复', pullDown: true },
+  { path: 'pages/sickFriend/historyNews', title: '历史消息', pullDown: true },
+  { path: 'pages/my/my', title: '个人中心', tab: tabs.profile, screen: screen(titleOnlyPage, titleOnlyView) },
+  {
+    path: 'pages/circle/circle',
+    title: 'Virey会话',
+    pullDown: true,
+    tab: tabs.conversations,
+    screen: screen(titleOnlyPage, titleOnlyView),
+  },
+  { path: 'pages/circle/historyCircle', title: '历史会话' },
+  { path: 'pages/my/accountSecurity/index', title: '账号安全' },
+  { path: 'pages/my/authentication/index', title: '身份验证' },
+  { path: 'pages/my/basicInformation/index', title: '基本信息' },
+  { path: 'pages/my/helpFeedback/index', title: '帮助和反馈' },
+  { path: 'pages/my/myTeam/index', title: '我的团队' },
+  { path: 'pages/my/personalProfile/index', title: '个人简介' },
+  { path: 'pages/my/setUp/index', title: '设置' },
+  { path: 'pages/my/setUp/chatRecords/index', title: '聊天记录迁移', pullDown: true },
+  { path: 'pages/my/helpFeedback/feedBack/index', title: '意见反馈' },
+  { path: 'pages/home/addSickFriend/index', title: '添加病友' },
+  { path: 'pages/home/teamList/index', title: '我的团队' },
+  { path: 'pages/home/teamList/normalList', title: '', pullDown: true },
+  { path: 'pages/home/myAccount/index', title: '数据看板' },
+  { path: 'pages/home/myAccount/accountList', title: '我的团队' },
+  { path: 'pages/home/consultationSettings/index', title: '新建群发' },
+  { path: 'pages/home/consultationSettings/history/index', title: '群发历史' },
+  { path: 'pages/home/consultationSettings/receiving/index', title: '选择收件人', pullDown: true },
+  { path: 'pages/home/massMessaging/index', title: '学术天地', pullDown: true },
+  { path: 'pages/home/academicWorld/index', title: '学术天地' },
+  { path: 'pages/home/myCircle/index', title: '我的圈子' },
+  { path: 'pages/rgs-selectCity/rgs-selectCity', title: '地区选择' },
+  { path: 'pages/my/authentication/hospital/index', title: '所属医院' },
+  { path: 'pages/sickFriend/message/index', title: '' },
+  { path: 'pages/circle/teamMessage/index', title: '', pullDown: true },
+  { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
+  { path: 'pages/home/articlDetails/index', title: '学术天地' },
+  { path: 'pages/sickFriend/diagnosis/index', title: '' },
+  { path: 'pages/sickFriend/diagnosis/add', title: '' },
+  { path: 'pages/login/renewalPhone/index', title: '' },
+  { path: 'pages/login/renewalPhone1/index', title: '' },
+  { path: 'pages/login/changePassword/index', title: '' },
+  { path: 'pages/login/cancellation/index', title: '' },
+  { path: 'pages/my/myCode/index', title: '' },
+  { path: 'pages/my/myCode/codeDet/index', title: '' },
+  { path: 'pages/my/setUp/gymy/index', title: '关于我们' },
+  { path: 'pages/login/phoneLogin/index', title: '' },
+  { path: 'pages/login/resetPassword/index', title: '' },
+  { path: 'pages/login/xgmm/index', title: '' },
+] as const satisfies readonly RouteRow[];
 
-/** Every route in registration order: route, window title, pull-down refresh, tab. */
-const table: [route: string, title: string, pullDown: boolean, tab?: true][] = [
-  ['pages/home/index', '', false, true],
-  ['pages/my/meetDoctors/doctorInfo', '', false],
-  ['pages/my/meetDoctors/doctorRequest', '', false],
-  ['pages/my/meetDoctors/allDoctor', '', false],
-  ['pages/my/meetDoctors/meetDoctor', '', false],
-  ['pages/home/ceshi', '', false],
-  ['pages/login/login', 'Vireya', false],
-  ['pages/login/register/register', '注册', false],
-  ['pages/agreement/agreement', '服务协议', false],
-  ['pages/agreement/policy/policy', '隐私政策', false],
-  ['pages/sickFriend/sickFriend', '我的病友', true, true],
-  ['pages/sickFriend/teamList', '团队列表', true],
-  ['pages/sickFriend/quickReply', '快捷回复', true],
-  ['pages/sickFriend/historyNews', '历史消息', true],
-  ['pages/my/my', '个人中心', false, true],
-  ['pages/circle/circle', 'Virey会话', true, true],
-  ['pages/circle/historyCircle', '历史会话', false],
-  ['pages/my/accountSecurity/index', '账号安全', false],
-  ['pages/my/authentication/index', '身份验证', false],
-  ['pages/my/basicInformation/index', '基本信息', false],
-  ['pages/my/helpFeedback/index', '帮助和反馈', false],
-  ['pages/my/myTeam/index', '我的团队', false],
-  ['pages/my/personalProfile/index', '个人简介', false],
-  ['pages/my/setUp/index', '设置', false],
-  ['pages/my/setUp/chatRecords/index', '聊天记录迁移', true],
-  ['pages/my/helpFeedback/feedBack/index', '意见反馈', false],
-  ['pages/home/addSickFriend/index', '添加病友', false],
-  ['pages/home/teamList/index', '我的团队', false],
-  ['pages/home/teamList/normalList', '', true],
-  ['pages/home/myAccount/index', '数据看板', false],
-  ['pages/home/myAccount/accountList', '我的团队', false],
-  ['pages/home/consultationSettings/index', '新建群发', false],
-  ['pages/home/consultationSettings/history/index', '群发历史', false],
-  ['pages/home/consultationSettings/receiving/index', '选择收件人', true],
-  ['pages/home/massMessaging/index', '学术天地', true],
-  ['pages/home/academicWorld/index', '学术天地', false],
-  ['pages/home/myCircle/index', '我的圈子', false],
-  ['pages/rgs-selectCity/rgs-selectCity', '地区选择', false],
-  ['pages/my/authentication/hospital/index', '所属医院', false],
-  ['pages/sickFriend/message/index', '', false],
-  ['pages/circle/teamMessage/index', '', true],
-  ['pages/circle/teamMessage/chatDetails', '', true],
-  ['pages/home/articlDetails/index', '学术天地', false],
-  ['pages/sickFriend/diagnosis/index', '', false],
-  ['pages/sickFriend/diagnosis/add', '', false],
-  ['pages/login/renewalPhone/index', '', false],
-  ['pages/login/renewalPhone1/index', '', false],
-  ['pages/login/changePassword/index', '', false],
-  ['pages/login/cancellation/index', '', false],
-  ['pages/my/myCode/index', '', false],
-  ['pages/my/myCode/codeDet/index', '', false],
-  ['pages/my/setUp/gymy/index', '关于我们', false],
-  ['pages/login/phoneLogin/index', '', false],
-  ['pages/login/resetPassword/index', '', false],
-  ['pages/login/xgmm/index', '', false],
-];
-
-const titleOnlyView = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
-
-/** The screens built so far, by route; a route without a screen cannot be opened yet. */
-const screens: Record<string, Screen> = {
-  //@screens
-  'pages/home/index': {
-    create: createHomePage,
-    view: () => import('@/features/workspace/home/HomePage.vue'),
-  },
-  'pages/login/login': {
-    create: createLoginPage,
-    view: () => import('@/features/account/login/LoginPage.vue'),
-  },
-  'pages/agreement/agreement': {
-    create: createAgreementPage,
-    view: () => import('@/features/account/legal/LegalPage.vue'),
-  },
-  // tabs whose screens are still to come show their title bar
-  'pages/circle/circle': { create: titleOnlyPage('Virey会话'), view: titleOnlyView },
-  'pages/sickFriend/sickFriend': { create: titleOnlyPage('我的病友'), view: titleOnlyView },
-  'pages/my/my': { create: titleOnlyPage('个人中心'), view: titleOnlyView },
-  'pages/agreement/policy/policy': {
-    create: createPolicyPage,
-    view: () => import('@/features/account/legal/LegalPage.vue'),
-  },
+type Row = (typeof table)[number];
+/** Each route with the parameters its page receives. */
+export type AppRoutes = {
+  [R in Row as R['path']]: R extends { screen: Screen<infer P, infer _M> } ? P : PageParams;
 };
 
-export function routeTable(): RouteDef[] {
-  return table.map(([route, title, pullDown, tab]) => ({ route, title, pullDown, tab, ...screens[route] }));
+/** Each route with the model its screen creates. */
+export type AppModels = {
+  [R in Row as R['path']]: R extends { screen: Screen<infer _P, infer M> } ? M : PageModel;
+};
+
+declare module '@/core/nav/route' {
+  interface Register {
+    routes: AppRoutes;
+    models: AppModels;
+  }
 }
+
+/** Every route, in registration order. */
+export const routeRows: readonly RouteRow[] = table;
+
+/** What the navigator needs of each route. */
+export const routeEntries = (): RouteEntry[] =>
+  routeRows.map((r) => ({ route: r.path, tab: !!r.tab, create: r.screen?.create }));
+
+/** The tab bar, left to right. */
+export const tabRows = (): (RouteRow & { tab: TabDef })[] =>
+  routeRows.filter((r): r is RouteRow & { tab: TabDef } => !!r.tab).sort((a, b) => a.tab.index - b.tab.index);

@@ -1,4 +1,6 @@
 import { createHttpBackend } from '@/core/api/client';
+import { guardSession } from '@/core/api/sessionGuard';
+import { endSession } from '@/core/state/endSession';
 import { settingsFromEnv } from '@/core/config';
 import { createNavigator } from '@/core/nav/navigator';
 import type { Services } from '@/core/services';
@@ -8,7 +10,7 @@ import type { Device } from '@/core/platform/device';
 import { createWebDevice } from '@/core/platform/web/webDevice';
 import { createVantFeedback } from '@/core/platform/web/vantFeedback';
 import type { ImHub } from '@/core/im/hub';
-import { routeTable } from './routes';
+import { routeEntries } from './routes';
 import { stopAllPullDowns } from './pullDown';
 
 /** The native runtime injects its bridge before the page loads; the web build never loads it. */
@@ -31,18 +33,25 @@ async function platformParts(): Promise<{ device: Device; storage: KeyValueBacke
   return { device: createWebDevice(), storage: window.localStorage };
 }
 
+/** Builds the messaging layer; `onKicked` is the end-of-session routine for a sign-in elsewhere. */
+export type ImMaker = (s: Omit<Services, 'im'>, onKicked: () => void) => ImHub;
+
 /** The composition root: the only place that picks adapters. */
-export async function createServices(makeIm: (s: Omit<Services, 'im'>) => ImHub): Promise<Services> {
+export async function createServices(makeIm: ImMaker): Promise<Services> {
   const { device, storage } = await platformParts();
   const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>);
   const session = createSessionStore(storage);
-  const api = createHttpBackend({ base: config.apiBase, token: () => session.get('token') });
-  const state = createAppState();
-  const ui = createVantFeedback({ stopPullDownRefresh: stopAllPullDowns });
+  const token = () => session.get('token');
   // eslint-disable-next-line prefer-const
   let services: Services;
-  const nav = createNavigator({ routes: routeTable(), services: () => services });
+  const api = guardSession(createHttpBackend({ base: config.apiBase, token }), {
+    token,
+    onRefused: () => endSession(services, 'expired'),
+  });
+  const state = createAppState();
+  const ui = createVantFeedback({ stopPullDownRefresh: stopAllPullDowns });
+  const nav = createNavigator({ routes: routeEntries(), services: () => services });
   const base = { api, session, state, nav, ui, device, config };
-  services = { ...base, im: makeIm(base) };
+  services = { ...base, im: makeIm(base, () => endSession(services, 'kicked')) };
   return services;
 }

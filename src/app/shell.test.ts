@@ -3,7 +3,7 @@ import { createHarness, flush } from '@/testing/harness';
 import type { RouteEntry } from '@/core/nav/navigator';
 import type { PageModel } from '@/core/nav/page';
 import { createShell } from './shell';
-import { formatDate, signOut } from '@/core/state/routines';
+import { createTopInset } from './inset';
 import type { FakeImHub } from '@/testing/fakeImHub';
 
 const stub = (): PageModel => ({ state: {} });
@@ -18,8 +18,9 @@ function boot(session: Record<string, string> = {}, info?: { platform: string; b
   const h = createHarness({ routes, session });
   if (info) Object.assign(h.device.info, info);
   const checkUpdate = vi.fn();
-  const shell = createShell(h.services, { checkUpdate });
-  return { h, shell, checkUpdate, im: h.im as FakeImHub };
+  const inset = createTopInset(h.session);
+  const shell = createShell(h.services, { checkUpdate, inset });
+  return { h, shell, checkUpdate, inset, im: h.im as FakeImHub };
 }
 
 describe('launch', () => {
@@ -53,17 +54,24 @@ describe('launch', () => {
   });
 
   it.each([
-    [{ platform: 'android', brand: 'x' }, '54'],
-    [{ platform: 'ios', brand: 'x' }, '54'],
-    [{ platform: 'web', brand: 'devtools' }, '54'],
-    [{ platform: 'web', brand: 'x' }, ''],
-  ])('stores the top inset for %o', async (info, expected) => {
-    const { h, shell } = boot({}, info);
-    h.device.info.statusBarHeight = 24;
-    shell.launch();
-    await flush();
-    expect(h.session.get('topBarHeight')).toBe(expected);
-  });
+    [{ platform: 'android', brand: 'x' }, '', '54', 54],
+    [{ platform: 'ios', brand: 'x' }, '40', '54', 54],
+    [{ platform: 'web', brand: 'devtools' }, '', '54', 54],
+    // a plain browser stores nothing and keeps what an earlier run stored
+    [{ platform: 'web', brand: 'x' }, '', '', 0],
+    [{ platform: 'web', brand: 'x' }, '44', '44', 44],
+    [{ platform: 'web', brand: 'x' }, 'abc', 'abc', 0],
+  ])(
+    'the top inset for %o, stored %j before: stored %j, pages draw below %d px',
+    async (info, before, stored, px) => {
+      const { h, shell, inset } = boot(before ? { topBarHeight: before } : {}, info);
+      h.device.info.statusBarHeight = 24;
+      shell.launch();
+      await flush();
+      expect(h.session.get('topBarHeight')).toBe(stored);
+      expect(inset.value).toBe(px);
+    },
+  );
 });
 
 describe('show and hide', () => {
@@ -81,50 +89,5 @@ describe('show and hide', () => {
     expect(checkUpdate).toHaveBeenCalledTimes(2);
     expect(im.connects).toBe(2);
     expect(im.background).toEqual([false, true, false]);
-  });
-});
-
-describe('sign-out', () => {
-  it('returns to the login page, removes the identity and tears the connection down', async () => {
-    const { h, shell, im } = boot({ id: '7', userId: 'u7', accid: 'a', token: 't', phone: 'p', agree: '1' });
-    h.api.ok('initDockor', creds);
-    shell.launch();
-    await flush();
-    h.nav.open('pages/my/setUp/index');
-    h.state.SET_SYNCDONE(true);
-    signOut(h.services);
-    await flush();
-    expect(h.routes()).toEqual(['pages/login/login']);
-    expect(['id', 'userId'].map((k) => h.session.get(k as 'id'))).toEqual(['', '']);
-    expect(['accid', 'token', 'phone', 'agree'].map((k) => h.session.get(k as 'id'))).toEqual([
-      'a',
-      't',
-      'p',
-      '1',
-    ]);
-    expect(im.teardowns).toBe(1);
-    expect(h.state.fields.yxInfo).toEqual({});
-    expect(h.state.fields.syncdone).toBe('0');
-    shell.show();
-    expect(im.connects).toBe(1);
-  });
-});
-
-describe('formatDate', () => {
-  it.each([
-    [new Date(2026, 2, 3, 9, 5).getTime(), '2026-03-03 9:05'],
-    [new Date(2026, 11, 23, 0, 0).getTime(), '2026-12-23 0:00'],
-    [new Date(2026, 9, 10, 23, 59).getTime(), '2026-10-10 23:59'],
-  ])('%s → %s', (ms, text) => {
-    expect(formatDate(ms)).toBe(text);
-  });
-
-  it('takes none or 0 as now', () => {
-    vi.useFakeTimers({ now: new Date(2026, 0, 2, 7, 8) });
-    try {
-      expect([formatDate(), formatDate(0)]).toEqual(['2026-01-02 7:08', '2026-01-02 7:08']);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

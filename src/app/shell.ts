@@ -1,14 +1,13 @@
-import { watch } from 'vue';
+import { watch, type Ref } from 'vue';
 import type { Services } from '@/core/services';
 import { isEmptyRecord } from '@/core/state/appState';
 import { initDockor } from '@/core/state/routines';
 
-const HOME = 'pages/home/index';
-const LOGIN = 'pages/login/login';
-
 export interface ShellDeps {
   /** The update component's check, run on every return to the foreground. */
   checkUpdate(): void;
+  /** The one top inset that every page frame provides to its title bar. */
+  inset: Ref<number>;
 }
 
 /** Start, foreground and background of the app. */
@@ -19,8 +18,11 @@ export function createShell(s: Services, deps: ShellDeps) {
       s.device
         .systemInfo()
         .then((info) => {
-          if (info.brand === 'devtools' || info.platform === 'ios' || info.platform === 'android')
-            s.session.set('topBarHeight', info.statusBarHeight + 30);
+          if (info.brand === 'devtools' || info.platform === 'ios' || info.platform === 'android') {
+            const px = info.statusBarHeight + 30;
+            s.session.set('topBarHeight', px);
+            deps.inset.value = px;
+          }
         })
         .catch(() => undefined);
       // New credentials start the connection; emptied ones (sign-out) start nothing.
@@ -31,10 +33,10 @@ export function createShell(s: Services, deps: ShellDeps) {
         },
       );
       if (s.session.get('id')) {
-        s.nav.switchTab(HOME);
+        s.nav.switchTab('pages/home/index');
         if (!hasCredentials()) void initDockor(s);
       } else {
-        s.nav.relaunch(LOGIN);
+        s.nav.relaunch('pages/login/login');
       }
     },
     show() {

@@ -1,5 +1,5 @@
 import type { BackendClient, UploadProgress } from '@/core/api/client';
-import type { OperationName } from '@/core/api/operations';
+import type { OperationName, ReplyOf, RequestOf } from '@/core/api/contract';
 import type { ApiReply } from '@/core/api/types';
 
 type Responder = ApiReply<unknown> | ((body: Record<string, unknown>) => ApiReply<unknown>);
@@ -15,6 +15,8 @@ interface Deferred {
 export class FakeBackend implements BackendClient {
   readonly calls: { op: OperationName; body: Record<string, unknown> }[] = [];
   readonly uploads: Blob[] = [];
+  /** tokens the app said were signed out */
+  readonly ended: string[] = [];
   private replies = new Map<OperationName, Responder>();
   private deferring = new Set<OperationName>();
   private failing = new Set<OperationName>();
@@ -24,15 +26,20 @@ export class FakeBackend implements BackendClient {
     data: { rootPath: 'http://files/x.png', filePath: '/x.png' },
   };
 
-  /** Answer `op` with `reply` (or a function of the body) from now on. */
+  /** Answer `op` with `reply` (or a function of the body) from now on; any body, for odd replies. */
   on(op: OperationName, reply: Responder): this {
     this.replies.set(op, reply);
     this.deferring.delete(op);
     this.failing.delete(op);
     return this;
   }
-  ok(op: OperationName, data: unknown): this {
+  /** Answer `op` with success and `data`, typed by the operation's reply. */
+  ok<K extends OperationName>(op: K, data: ReplyOf<K>): this {
     return this.on(op, { code: 20000, data });
+  }
+  /** Answer `op` with a refusal carrying `message`. */
+  refuse(op: OperationName, message: string, code = 50000): this {
+    return this.on(op, { code, data: null, message });
   }
   /** Calls of `op` wait until the test settles them through `pendingOf`. */
   defer(op: OperationName): this {
@@ -47,8 +54,8 @@ export class FakeBackend implements BackendClient {
   pendingOf(op: OperationName): Deferred[] {
     return this.pending.filter((p) => p.op === op);
   }
-  callsOf(op: OperationName) {
-    return this.calls.filter((c) => c.op === op).map((c) => c.body);
+  callsOf<K extends OperationName>(op: K): RequestOf<K>[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.body as RequestOf<K>);
   }
   ops(): OperationName[] {
     return this.calls.map((c) => c.op);
@@ -84,5 +91,9 @@ export class FakeBackend implements BackendClient {
     this.uploads.push(file);
     onProgress?.({ loaded: file.size, total: file.size, percent: 100 });
     return Promise.resolve(structuredClone(this.uploadReply) as never);
+  }
+
+  endSession(token: string): void {
+    if (token) this.ended.push(token);
   }
 }

@@ -4,6 +4,8 @@ export class FakeDevice implements Device {
   badge: number | null = null;
   badges: number[] = [];
   quitCount = 0;
+  /** a phone can quit; set false to act as a browser */
+  canQuit = true;
   opened: string[] = [];
   version = '2.595';
   info: SystemInfo;

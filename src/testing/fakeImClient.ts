@@ -8,6 +8,7 @@ import type {
   SendOptions,
   SessionsQuery,
 } from '@/core/im/client';
+import type { ImEventHandler, ImEventPayload } from '@/core/im/events';
 import type { ImMessage, ImSession } from '@/core/im/types';
 
 type Handler = (payload: unknown) => void;
@@ -29,9 +30,9 @@ export class FakeImClient implements ImClient {
 
   constructor(readonly credentials: ImCredentials) {}
 
-  subscribe(event: ImEvent, handler: Handler) {
+  subscribe<E extends ImEvent>(event: E, handler: ImEventHandler<E>) {
     this.log.push(`subscribe:${event}`);
-    this.handlers.push({ event, handler });
+    this.handlers.push({ event, handler: handler as Handler });
   }
   setPushConfig(plugin: unknown, config: PushServiceConfig) {
     this.log.push('setPushConfig');
@@ -56,7 +57,7 @@ export class FakeImClient implements ImClient {
     this.destroyed = true;
   }
   /** Runs every handler subscribed to `event`, as the service would. */
-  emit(event: ImEvent, payload?: unknown) {
+  emit<E extends ImEvent>(event: E, payload?: ImEventPayload<E>) {
     for (const h of this.handlers.filter((x) => x.event === event)) h.handler(payload);
   }
 

@@ -1,13 +1,19 @@
-import { createNavigator } from '@/core/nav/navigator';
-import type { PageModel } from '@/core/nav/page';
+/**
+ * The page-test harness: the real navigator, app state, session store, reply helper and session
+ * guard over fakes for the backend, messaging, device and feedback. `openPage(route, params)` opens
+ * a screen through the navigator as the app would and returns its typed model.
+ */
+import { createNavigator, type RouteEntry } from '@/core/nav/navigator';
+import type { OpenArgs, ModelOf, Route, Routes } from '@/core/nav/route';
+import { guardSession } from '@/core/api/sessionGuard';
 import { createSessionStore, memoryBackend } from '@/core/state/session';
 import { createAppState } from '@/core/state/appState';
+import { endSession } from '@/core/state/endSession';
 import { settingsFromEnv } from '@/core/config';
 import type { Services } from '@/core/services';
 import type { Platform } from '@/core/platform/device';
 import type { ImHub } from '@/core/im/hub';
-import { routeTable } from '@/app/routes';
-import type { RouteEntry } from '@/core/nav/navigator';
+import { routeEntries } from '@/app/routes';
 import { FakeBackend } from './fakeBackend';
 import { RecordingFeedback } from './recordingFeedback';
 import { FakeDevice } from './fakeDevice';
@@ -16,11 +22,16 @@ import { FakeImHub } from './fakeImHub';
 export interface HarnessOptions {
   platform?: Platform;
   session?: Record<string, string>;
+  /** the page table; default the app's, where routes without a screen cannot be opened */
   routes?: readonly RouteEntry[];
   im?: ImHub;
 }
 
-/** Real navigator, app state and session over fakes for backend, messaging, device and feedback. */
+/** The app's page table where screens not built yet open as empty pages, so a test sees where a tap led. */
+export function routesWithStubs(): RouteEntry[] {
+  return routeEntries().map((r) => ({ ...r, create: r.create ?? (() => ({ state: {} })) }));
+}
+
 export function createHarness(opts: HarnessOptions = {}) {
   const api = new FakeBackend();
   const ui = new RecordingFeedback();
@@ -32,14 +43,17 @@ export function createHarness(opts: HarnessOptions = {}) {
   const debugLog: string[] = [];
   // eslint-disable-next-line prefer-const
   let services: Services;
+  const token = () => session.get('token');
+  const guarded = guardSession(api, { token, onRefused: () => endSession(services, 'expired') });
   const nav = createNavigator({
-    routes: opts.routes ?? routeTable(),
+    routes: opts.routes ?? routeEntries(),
     services: () => services,
     debug: (m) => debugLog.push(m),
   });
-  services = { api, im, session, state, nav, ui, device, config: settingsFromEnv({}) };
+  services = { api: guarded, im, session, state, nav, ui, device, config: settingsFromEnv({}) };
   return {
     services,
+    /** the fake behind `services.api`: what was sent, and the replies to give */
     api,
     ui,
     device,
@@ -49,14 +63,17 @@ export function createHarness(opts: HarnessOptions = {}) {
     im,
     nav,
     debugLog,
-    /** Opens `url` on top of the stack and returns its model. */
-    open<T = PageModel>(url: string): T {
-      nav.open(url);
-      return nav.current()!.model as T;
+    /** Opens `route` on top of the stack (a tab route: switches to it) and returns its model. */
+    openPage<R extends Route>(route: R, ...params: OpenArgs<Routes[R]>): ModelOf<R> {
+      nav.open(route, ...params);
+      return nav.current()!.model as ModelOf<R>;
     },
+    /** The routes on the stack, bottom first. */
     routes: () => nav.pages().map((p) => p.route),
   };
 }
+
+export type Harness = ReturnType<typeof createHarness>;
 
 /** Lets pending promise callbacks run (works under fake timers too). */
 export async function flush(rounds = 10) {

@@ -1,6 +1,6 @@
 import { operations, type OperationName } from './operations';
 import type { ReplyOf, RequestOf, UploadReply } from './contract';
-import type { ApiReply } from './types';
+import { SESSION_END_PATH, UPLOAD_PATH, type ApiReply } from './types';
 
 export interface UploadProgress {
   loaded: number;
@@ -15,6 +15,8 @@ export interface BackendClient {
   call<K extends OperationName>(op: K, body?: RequestOf<K>): Promise<ApiReply<ReplyOf<K>>>;
   /** Multipart upload of one file (`file` part, `category` = 3). */
   upload(file: Blob, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<UploadReply>>;
+  /** Tells the backend that the sign-in of `token` ended; not waited for, failures ignored. */
+  endSession(token: string): void;
 }
 
 export interface HttpBackendOptions {
@@ -28,7 +30,6 @@ export interface HttpBackendOptions {
 
 export const NETWORK_TIMEOUT = { message: '网络超时' } as const;
 export const REQUEST_TIMEOUT_MS = 60000;
-export const UPLOAD_PATH = '/manager/register/appUploadFile';
 
 function decode(text: string): ApiReply<never> {
   try {
@@ -100,6 +101,10 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
       const reply = await post(UPLOAD_PATH, { headers: authHeaders(opts.token()), body: form });
       onProgress?.({ loaded: file.size, total: file.size, percent: 100 });
       return reply;
+    },
+    endSession(token) {
+      if (!token) return;
+      post(SESSION_END_PATH, { headers: authHeaders(token), body: '' }).catch(() => undefined);
     },
   };
 }

@@ -10,6 +10,17 @@ export interface ApiResponse<T = unknown> {
 export type ApiReply<T = unknown> = ApiResponse<T> | string;
 
 export const SUCCESS = 20000;
+/** The backend no longer accepts the sign-in token. */
+export const SIGN_IN_REFUSED = 40100;
+
+/** The multipart upload (`file` part, `category` = 3). */
+export const UPLOAD_PATH = '/manager/register/appUploadFile';
+
+/**
+ * Where the app says a sign-in ended: the stand-in's own addition to the catalogue, posted without
+ * waiting, so a backend without it is unaffected.
+ */
+export const SESSION_END_PATH = '/manager/session/end';
 
 /** `data` of the paged operations. */
 export interface PageData<T> {
@@ -22,6 +33,10 @@ export interface PageData<T> {
 /** A reply is judged by `code` alone. */
 export function isSuccess<T>(reply: ApiReply<T> | undefined | null): reply is ApiResponse<T> {
   return typeof reply === 'object' && reply !== null && reply.code === SUCCESS;
+}
+
+export function isSignInRefused(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as ApiResponse).code === SIGN_IN_REFUSED;
 }
 
 /** The text a refusal carries, for the toast. */

@@ -1,3 +1,4 @@
+import type { ImEventHandler } from './events';
 import type { ImMessage, ImSession } from './types';
 
 /** The events the messaging service raises, in the order the app subscribes to them. */
@@ -90,7 +91,7 @@ export interface SessionsQuery {
 
 /** The operations of the messaging client that the app uses. */
 export interface ImClient {
-  subscribe(event: ImEvent, handler: (payload: unknown) => void): void;
+  subscribe<E extends ImEvent>(event: E, handler: ImEventHandler<E>): void;
   setPushConfig(plugin: unknown, config: PushServiceConfig): void;
   connect(): Promise<void>;
   setBackground(background: boolean): void;

@@ -1,4 +1,5 @@
 import type { ImClient } from './client';
+import type { ImEventHandler, ImEventName } from './events';
 
 /** Holds the one messaging client of the app and runs the connect routine. */
 export interface ImHub {
@@ -9,4 +10,6 @@ export interface ImHub {
   setBackground(background: boolean): void;
   /** Sign-out and the other exits: disconnect now, destroy 5000 ms later. */
   disconnectAndDestroyLater(): void;
+  /** Every event of this kind from the live client, in arrival order; returns the unsubscribe. */
+  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): () => void;
 }

@@ -3,6 +3,8 @@ import { createHarness, flush } from '@/testing/harness';
 import { fakeImFactory } from '@/testing/fakeImClient';
 import type { RouteEntry } from '@/core/nav/navigator';
 import type { PageModel } from '@/core/nav/page';
+import { endSession } from '@/core/state/endSession';
+import type { ImMessage } from './types';
 import { IM_EVENTS } from './client';
 import { createImHub } from './imHub';
 
@@ -16,9 +18,17 @@ const creds = { appid: 'key', accidNew: 'vr10001', tokenNew: 'tok' };
 const message = { idClient: 'm1', from: 'vr50001', to: '7100001', time: 1, type: 'text', body: '医生您好' };
 
 function setup(opts: { random?: () => number; signedIn?: boolean } = {}) {
-  const h = createHarness({ routes, session: { id: '7', userId: '10001', accid: 'vr10001' } });
+  const h = createHarness({
+    routes,
+    session: { id: '7', userId: '10001', accid: 'vr10001', token: 'api-tok' },
+  });
   const factory = fakeImFactory();
-  const hub = createImHub({ ...h.services, factory, random: opts.random });
+  const hub = createImHub({
+    ...h.services,
+    factory,
+    random: opts.random,
+    onKicked: () => endSession(h.services, 'kicked'),
+  });
   if (opts.signedIn !== false) h.state.SET_YXINFO(creds);
   h.nav.switchTab('pages/home/index');
   return { h, hub, factory };
@@ -116,6 +126,33 @@ describe('handled events', () => {
     expect(setSync.mock.calls).toEqual([[{ time: 5 }], [{ time: 5 }]]);
   });
 
+  it('two messages of one tick both reach a listener, in arrival order, while msgInfo keeps the last', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    const heard: ImMessage[] = [];
+    hub.on('msg', (m) => heard.push(m));
+    const second = { ...message, idClient: 'm2', body: '还在吗' };
+    factory.made[0].emit('msg', message);
+    factory.made[0].emit('msg', second);
+    expect(heard.map((m) => m.idClient)).toEqual(['m1', 'm2']);
+    expect(h.state.fields.msgInfo).toEqual(second);
+  });
+
+  it('a listener hears an event subscribed twice once, and nothing of a replaced client', async () => {
+    const { hub, factory } = setup();
+    await hub.yxIM();
+    const syncs: unknown[] = [];
+    const stop = hub.on('syncdone', (p) => syncs.push(p));
+    factory.made[0].emit('syncdone', { time: 5 });
+    expect(syncs).toEqual([{ time: 5 }]);
+    factory.made[0].connected = false;
+    await hub.yxIM();
+    factory.made[0].emit('syncdone', { time: 6 });
+    stop();
+    factory.made[1].emit('syncdone', { time: 7 });
+    expect(syncs).toEqual([{ time: 5 }]);
+  });
+
   it('other events change nothing', async () => {
     const { h, hub, factory } = setup();
     await hub.yxIM();
@@ -134,13 +171,14 @@ describe('timers', () => {
   it('kicked: keys gone and toast at once, destroy and login page 1500 ms later', async () => {
     const { h, hub, factory } = setup();
     await hub.yxIM();
-    h.nav.open('pages/circle/teamMessage/index?to=7100001');
+    h.nav.open('pages/circle/teamMessage/index', { to: '7100001' });
     const c = factory.made[0];
-    c.emit('kicked', { reason: 'samePlatformKick' });
+    c.emit('kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
 
-    expect(h.session.get('id')).toBe('');
-    expect(h.session.get('userId')).toBe('');
+    expect(['id', 'userId', 'token'].map((k) => h.session.get(k as 'id'))).toEqual(['', '', '']);
     expect(h.session.get('accid')).toBe('vr10001');
+    // the backend revoked the token itself
+    expect(h.api.ended).toEqual([]);
     expect(h.ui.toasts).toEqual([{ title: '该账号已在其它端登录', icon: 'none', duration: 2000 }]);
     // no reconnect (which would put the other device offline) while the login page is up
     expect(h.state.fields.yxInfo).toEqual({});

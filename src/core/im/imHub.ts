@@ -1,17 +1,19 @@
+/**
+ * The app's one messaging client and the connect routine. Events of the live client reach
+ * `AppState` (`msgInfo`, `syncdone`), the badge, the kicked handler and every listener registered
+ * with `on` (pages use `ctx.onIm`), each once and in arrival order.
+ */
 import type { Settings } from '../config';
-import type { Navigator } from '../nav/navigator';
 import type { Device } from '../platform/device';
-import type { Feedback } from '../platform/feedback';
 import { isEmptyRecord, type AppState } from '../state/appState';
-import type { SessionStore } from '../state/session';
 import { IM_EVENTS, type ImClient, type ImClientFactory, type ImCredentials, type ImEvent } from './client';
+import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
 import type { ImMessage } from './types';
 
-export const KICKED_TOAST = '该账号已在其它端登录';
-export const KICKED_RELAUNCH_MS = 1500;
+/** The kicked client is destroyed this long after the event (the login page follows then). */
+export const KICKED_DESTROY_MS = 1500;
 export const DESTROY_AFTER_DISCONNECT_MS = 5000;
-const LOGIN = 'pages/login/login';
 
 export interface ImTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -19,9 +21,6 @@ export interface ImTimers {
 
 export interface ImHubDeps {
   state: AppState;
-  session: SessionStore;
-  ui: Feedback;
-  nav: Navigator;
   device: Device;
   config: Pick<Settings, 'push'>;
   /** May load the client's code first, which keeps it out of the first page's bundle. */
@@ -31,6 +30,8 @@ export interface ImHubDeps {
   random?: () => number;
   /** The vendor's native push plug-in; the stand-in client needs none. */
   loadPushPlugin?: () => Promise<unknown>;
+  /** Signed in on another device: the end-of-session routine. */
+  onKicked(): void;
 }
 
 interface Attempt {
@@ -57,7 +58,9 @@ export function createImHub(deps: ImHubDeps): ImHub {
 
   const isLive = (c: ImClient) => c === handle || c === connecting?.client;
 
-  function onEvent(client: ImClient, event: ImEvent, payload: unknown): void {
+  const listeners = new Map<ImEventName, Set<(payload: unknown) => void>>();
+
+  function onEvent(client: ImClient, event: ImEvent, payload: unknown, notify: boolean): void {
     // a replaced client's late events must not act twice
     if (!isLive(client)) return;
     switch (event) {
@@ -69,24 +72,15 @@ export function createImHub(deps: ImHubDeps): ImHub {
         deps.state.SET_SYNCDONE(payload);
         break;
       case 'kicked':
-        kicked(client);
+        timers.setTimeout(() => client.destroy(), KICKED_DESTROY_MS);
+        deps.onKicked();
         break;
       default:
         break;
     }
-  }
-
-  function kicked(client: ImClient): void {
-    deps.session.remove('id');
-    deps.session.remove('userId');
-    // Without this every return to the foreground would sign the kicked device in again, which
-    // would in turn put the other device offline.
-    deps.state.SET_YXINFO({});
-    deps.ui.toast({ title: KICKED_TOAST, icon: 'none', duration: 2000 });
-    timers.setTimeout(() => {
-      client.destroy();
-      deps.nav.relaunch(LOGIN);
-    }, KICKED_RELAUNCH_MS);
+    if (!notify) return;
+    // a copy: a listener may remove itself (its page closes) while the list runs
+    for (const fn of [...(listeners.get(event) ?? [])]) fn(payload);
   }
 
   function yxIM(): Promise<void> {
@@ -111,7 +105,13 @@ export function createImHub(deps: ImHubDeps): ImHub {
           return;
         }
         const c = client;
-        for (const event of IM_EVENTS) c.subscribe(event, (payload) => onEvent(c, event, payload));
+        // an event subscribed twice (syncdone) still reaches the listeners once
+        const subscribed = new Set<ImEvent>();
+        for (const event of IM_EVENTS) {
+          const notify = !subscribed.has(event);
+          subscribed.add(event);
+          c.subscribe(event, (payload) => onEvent(c, event, payload, notify));
+        }
         c.setPushConfig(plugin, deps.config.push);
         if (background) c.setBackground(true);
         await c.connect();
@@ -151,6 +151,13 @@ export function createImHub(deps: ImHubDeps): ImHub {
       if (!client) return;
       client.disconnect();
       timers.setTimeout(() => client.destroy(), DESTROY_AFTER_DISCONNECT_MS);
+    },
+    on<E extends ImEventName>(event: E, handler: ImEventHandler<E>) {
+      const fn = handler as (payload: unknown) => void;
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(fn);
+      return () => void set.delete(fn);
     },
   };
 }

@@ -11,6 +11,7 @@ import type {
   SendOptions,
   SessionsQuery,
 } from './client';
+import type { ImEventHandler } from './events';
 import type { ErrorCode, MessageType, Op, OpArgs, OpResults, WireError } from './protocol';
 import { teamSessionId, type ImMessage, type ImSession, type MessageAttach } from './types';
 
@@ -154,9 +155,10 @@ export class WsImClient implements ImClient {
     return this.signedIn;
   }
 
-  subscribe(event: ImEvent, handler: Handler): void {
+  subscribe<E extends ImEvent>(event: E, handler: ImEventHandler<E>): void {
     const list = this.handlers.get(event) ?? [];
-    list.push(handler);
+    // the service's frames carry the payload of their event (protocol.ts)
+    list.push(handler as Handler);
     this.handlers.set(event, list);
   }
 

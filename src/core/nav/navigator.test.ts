@@ -2,8 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createNavigator, type RouteEntry } from './navigator';
 import type { PageContext, PageModel } from './page';
+import type { Json } from './route';
 import type { Services } from '../services';
-import { buildUrl, parseUrl } from './url';
+import { parseUrl } from './url';
+import { createHarness, routesWithStubs } from '@/testing/harness';
+import type { FakeImHub } from '@/testing/fakeImHub';
+
+type Named = PageModel & { name: string };
 
 function setup() {
   const log: string[] = [];
@@ -11,7 +16,7 @@ function setup() {
   const contexts: Record<string, PageContext> = {};
   const page =
     (name: string, extra: (ctx: PageContext) => Partial<PageModel> = () => ({})) =>
-    (ctx: PageContext): PageModel => {
+    (ctx: PageContext): Named => {
       contexts[name] = ctx;
       const hooks = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload'] as const;
       return {
@@ -28,10 +33,17 @@ function setup() {
     { route: 'p/three', create: page('three') },
     { route: 'p/later' },
   ];
-  const nav = createNavigator({ routes, services: () => ({}) as Services, debug: (m) => debug.push(m) });
+  // routes of this test only; any text is a route here
+  type Params = { teamName?: string; item?: Json<{ a: number }>; x?: string };
+  const nav = createNavigator<Record<string, Params>>({
+    routes,
+    services: () => ({}) as Services,
+    debug: (m) => debug.push(m),
+  });
   const take = () => log.splice(0);
-  const names = () => nav.pages().map((p) => p.model.name);
-  return { nav, log, take, names, debug, contexts };
+  const nameOf = (m: PageModel | undefined) => (m as Named | undefined)?.name;
+  const names = () => nav.pages().map((p) => nameOf(p.model));
+  return { nav, log, take, names, nameOf, debug, contexts };
 }
 
 describe('navigator', () => {
@@ -73,11 +85,11 @@ describe('navigator', () => {
   });
 
   it('gives the model below for hand-back operations', () => {
-    const { nav, names } = setup();
+    const { nav, names, nameOf } = setup();
     nav.relaunch('tab/a');
     nav.open('p/one');
     nav.open('p/two');
-    expect(nav.below()?.name).toBe('one');
+    expect(nameOf(nav.below())).toBe('one');
     expect(names()).toEqual(['A', 'one', 'two']);
   });
 
@@ -96,7 +108,7 @@ describe('navigator', () => {
     const { nav, names, debug, take } = setup();
     nav.relaunch('tab/a');
     take();
-    nav.open('p/later?x=1');
+    nav.open('p/later', { x: 1 });
     nav.open('nowhere');
     expect(names()).toEqual(['A']);
     expect(take()).toEqual([]);
@@ -138,7 +150,7 @@ describe('navigator', () => {
 
   it('hands the page its decoded query values', () => {
     const { nav } = setup();
-    nav.relaunch(buildUrl('p/one', { teamName: '张 三&', item: { a: 1 } }));
+    nav.relaunch('p/one', { teamName: '张 三&', item: { a: 1 } });
     expect(nav.current()!.params).toEqual({ teamName: '张 三&', item: '{"a":1}' });
   });
 
@@ -149,6 +161,59 @@ describe('navigator', () => {
     expect(nav.backKey()).toBe(true);
     expect(names()).toEqual(['A']);
     expect(nav.backKey()).toBe(false);
+  });
+});
+
+describe('page context', () => {
+  it('hands a value back to the page below, then goes back one page', () => {
+    const got: string[] = [];
+    const h = createHarness({
+      routes: [
+        { route: 'pages/circle/teamMessage/index', create: () => ({ article: (t: string) => got.push(t) }) },
+        { route: 'pages/sickFriend/quickReply', create: () => ({}) },
+      ],
+    });
+    h.nav.open('pages/circle/teamMessage/index', { to: '1' });
+    h.nav.open('pages/sickFriend/quickReply');
+    h.nav.handBack('article', '标题内容');
+    expect(got).toEqual(['标题内容']);
+    expect(h.routes()).toEqual(['pages/circle/teamMessage/index']);
+    // a page below that offers no such operation is simply gone back to
+    h.nav.open('pages/sickFriend/quickReply');
+    h.nav.open('pages/sickFriend/quickReply');
+    h.nav.handBack('application');
+    expect(h.routes()).toEqual(['pages/circle/teamMessage/index', 'pages/sickFriend/quickReply']);
+  });
+
+  it('gives a page every message while it is open, and none after it closed', () => {
+    let ctx!: PageContext;
+    const heard: string[] = [];
+    const h = createHarness({
+      routes: [
+        { route: 'pages/home/index', tab: true, create: () => ({}) },
+        { route: 'pages/circle/teamMessage/index', create: (c) => ((ctx = c), {}) },
+      ],
+    });
+    const im = h.im as FakeImHub;
+    h.nav.switchTab('pages/home/index');
+    h.nav.open('pages/circle/teamMessage/index');
+    ctx.onIm('msg', (m) => heard.push(m.idClient));
+    const msg = (idClient: string) => ({ idClient, from: 'p', to: 't', time: 1, type: 'text', body: 'x' });
+    im.emit('msg', msg('a'));
+    im.emit('msg', msg('b'));
+    h.nav.back();
+    im.emit('msg', msg('c'));
+    expect(heard).toEqual(['a', 'b']);
+    expect(im.listenerCount('msg')).toBe(0);
+  });
+
+  it('types routes and their parameters', () => {
+    const h = createHarness({ routes: routesWithStubs() });
+    // @ts-expect-error an unknown route
+    h.nav.open('pages/nowhere');
+    // @ts-expect-error a parameter the page does not take
+    h.nav.open('pages/agreement/agreement', { content: 'x' });
+    expect(h.debugLog).toHaveLength(1);
   });
 });
 

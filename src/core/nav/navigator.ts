@@ -1,7 +1,15 @@
+/**
+ * One page stack whose root may be the tab bar. Routes and their parameters are typed by the page
+ * table (see `route.ts`): `open(route, params)` builds the address, the page receives the decoded
+ * values. The navigator owns each page's lifecycle and disposes what the page made through its
+ * context (watchers, timers, messaging listeners) when it closes.
+ */
 import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
-import type { PageContext, PageFactory, PageModel, PageParams } from './page';
+import { ask } from '../api/ask';
+import type { HandBacks, PageContext, PageFactory, PageModel, PageParams } from './page';
+import type { OpenArgs, RouteMap, Routes } from './route';
 import type { Services } from '../services';
-import { parseUrl } from './url';
+import { buildUrl, parseUrl } from './url';
 
 /** What the navigator needs to know of a route. */
 export interface RouteEntry {
@@ -21,12 +29,18 @@ export interface PageInstance {
 }
 
 /** One page stack whose root may be the tab bar. */
-export interface Navigator {
-  open(url: string): void;
-  replace(url: string): void;
-  relaunch(url: string): void;
-  switchTab(url: string): void;
+export interface Navigator<M extends RouteMap = Routes> {
+  /** Pushes a page on top (a tab route switches to that tab). */
+  open<R extends keyof M & string>(route: R, ...params: OpenArgs<M[R]>): void;
+  /** Closes the current page and opens `route` in its place. */
+  replace<R extends keyof M & string>(route: R, ...params: OpenArgs<M[R]>): void;
+  /** Closes every page, tabs included, and opens `route` as the only page. */
+  relaunch<R extends keyof M & string>(route: R, ...params: OpenArgs<M[R]>): void;
+  /** Closes every page above the tab bar and shows that tab. */
+  switchTab(route: keyof M & string): void;
   back(delta?: number): void;
+  /** Calls a hand-back operation on the page below the current one, then goes back one page. */
+  handBack<K extends keyof HandBacks>(op: K, ...args: Parameters<HandBacks[K]>): void;
   /** The model under the current page. */
   below(): PageModel | undefined;
   current(): PageInstance | undefined;
@@ -54,7 +68,10 @@ export interface NavigatorOptions {
   debug?: (msg: string) => void;
 }
 
-export function createNavigator(opts: NavigatorOptions): Navigator {
+const address = (route: string, params: object | undefined) =>
+  buildUrl(route, params as Record<string, unknown> | undefined);
+
+export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOptions): Navigator<M> {
   const table = new Map(opts.routes.map((r) => [r.route, r]));
   const debug = opts.debug ?? ((m: string) => console.error(m));
   const view = shallowReactive({
@@ -84,9 +101,12 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   function instantiate(entry: RouteEntry, params: PageParams): Live {
     const scope = effectScope(true);
     const disposers: (() => void)[] = [];
+    const s = opts.services();
     const ctx: PageContext = {
       params,
-      s: opts.services(),
+      s,
+      ask: (op, body, o) => ask(s, op, body, o),
+      onIm: (event, handler) => void disposers.push(s.im.on(event, handler)),
       watch: (source, cb, o) => void scope.run(() => watch(source, cb, o)),
       setTimeout: (fn, ms) => {
         const id = setTimeout(fn, ms) as unknown as number;
@@ -154,20 +174,20 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     view.stack = [];
   }
 
-  const nav: Navigator = {
-    open(url) {
-      const r = resolve(url);
+  const nav: Navigator<M> = {
+    open(route, ...[params]) {
+      const r = resolve(address(route, params));
       if (!r) return;
-      if (r.entry.tab) return nav.switchTab(url);
+      if (r.entry.tab) return nav.switchTab(route);
       hide(top());
       const page = load(r.entry, r.params);
       view.stack = [...view.stack, page];
       show(page);
     },
-    replace(url) {
-      const r = resolve(url);
+    replace(route, ...[params]) {
+      const r = resolve(address(route, params));
       if (!r) return;
-      if (r.entry.tab) return nav.switchTab(url);
+      if (r.entry.tab) return nav.switchTab(route);
       const old = view.stack.at(-1);
       if (old) {
         close(old);
@@ -179,8 +199,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       view.stack = [...view.stack, page];
       show(page);
     },
-    relaunch(url) {
-      const r = resolve(url);
+    relaunch(route, ...[params]) {
+      const r = resolve(address(route, params));
       if (!r) return;
       closeStack();
       for (const t of view.tabs) close(t);
@@ -191,8 +211,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       view.stack = [page];
       show(page);
     },
-    switchTab(url) {
-      const r = resolve(url);
+    switchTab(route) {
+      const r = resolve(route);
       if (!r) return;
       if (!r.entry.tab) return debug(`navigation: "${r.entry.route}" is not a tab`);
       closeStack();
@@ -206,6 +226,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       for (const p of view.stack.slice(-n).reverse()) close(p);
       view.stack = view.stack.slice(0, view.stack.length - n);
       show(top());
+    },
+    handBack(op, ...args) {
+      const below = all().at(-2)?.model;
+      (below?.[op] as ((...a: typeof args) => void) | undefined)?.(...args);
+      nav.back();
     },
     below: () => all().at(-2)?.model,
     current: () => top(),

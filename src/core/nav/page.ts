@@ -1,5 +1,17 @@
-import type { WatchSource, WatchOptions } from 'vue';
+/**
+ * The page contract. A screen exports `createXxxPage(ctx: PageContext<Params>)` returning its hooks,
+ * a reactive `state`, its actions and any hand-back operation it offers. Everything it uses comes
+ * through `ctx`: services, `ask` for backend calls, page-scoped watchers, timers and messaging
+ * listeners — all disposed when the page closes.
+ */
+import type { WatchOptions, WatchSource } from 'vue';
+import type { AskOptions } from '../api/ask';
+import type { OperationName, ReplyOf, RequestOf } from '../api/contract';
+import type { ImEventHandler, ImEventName } from '../im/events';
 import type { Services } from '../services';
+import type { PageParams } from './route';
+
+export type { PageParams } from './route';
 
 /** Lifecycle hooks a page model may implement. */
 export interface PageHooks {
@@ -14,15 +26,35 @@ export interface PageHooks {
   onBackPress?(): boolean;
 }
 
-/** A page model: hooks, a reactive `state`, actions and hand-back operations. */
-export type PageModel = PageHooks & { state?: object } & { [op: string]: unknown };
+/** A record a choosing page hands back through `getValue`: chosen rows, one element, or "" to clear. */
+export type ChosenValue = readonly object[] | object | '';
 
-/** Decoded query values of the page address. */
-export type PageParams = Record<string, string>;
+/**
+ * Operations a page offers to the page it opens; that page calls one on the page below it and goes
+ * back (`nav.handBack`).
+ */
+export interface HandBacks {
+  /** recipients to the mass message composer; a hospital (or "" to clear it) to the verification page */
+  getValue(value: ChosenValue): void;
+  /** the region selector's choice: names run together, and the ids joined with "," */
+  getAdressValue(text: string, ids: string): void;
+  /** a text for the chat to send (quick replies, articles) */
+  article(text: string): void;
+  /** the record editor saved: reload the records */
+  application(): void;
+}
+
+/** A page model: hooks, a reactive `state`, actions and the hand-back operations it offers. */
+export type PageModel = PageHooks & Partial<HandBacks> & { state?: object };
 
 export interface PageContext<P extends PageParams = PageParams> {
+  /** the decoded query values of the page's address */
   params: P;
   s: Services;
+  /** A backend call by the app's rules: the reply's `data` on success, else nothing (see `ask`). */
+  ask<K extends OperationName>(op: K, body: RequestOf<K>, opts?: AskOptions): Promise<ReplyOf<K> | undefined>;
+  /** Every messaging event of this kind, in arrival order, while the page is open. */
+  onIm<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void;
   /** A watcher that stops when the page closes. */
   watch<T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, opts?: WatchOptions): void;
   /** Timers that are cleared when the page closes. */
@@ -34,4 +66,5 @@ export interface PageContext<P extends PageParams = PageParams> {
   onDispose(fn: () => void): void;
 }
 
-export type PageFactory = (ctx: PageContext) => PageModel;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- factories differ in their parameters
+export type PageFactory<P extends PageParams = any> = (ctx: PageContext<P>) => PageModel;

@@ -14,6 +14,8 @@ export interface Device {
   /** The installed app's version name. */
   installedVersion(): Promise<string>;
   setBadge(count: number): void;
+  /** Whether the app can end itself; a browser cannot, so the system back key quits nothing there. */
+  readonly canQuit: boolean;
   /** Ends the app (a browser shows a blank "已退出" screen). */
   quit(): void;
   openInBrowser(url: string): void;

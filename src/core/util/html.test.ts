@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { httpLink, sanitizeHtml } from './html';
-import { topInset } from './inset';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -34,16 +33,5 @@ describe('httpLink', () => {
     [null, null],
   ])('%s → %s', (href, expected) => {
     expect(httpLink(href)).toBe(expected);
-  });
-});
-
-describe('topInset', () => {
-  it.each([
-    ['54', 54],
-    ['', 0],
-    ['abc', 0],
-    ['-5', 0],
-  ])('stored %j → %d px', (stored, px) => {
-    expect(topInset({ get: () => stored })).toBe(px);
   });
 });

@@ -9,6 +9,7 @@ export async function createCapacitorDevice(platform: Platform): Promise<Device>
   const appInfo = await App.getInfo().catch(() => null);
   return {
     platform,
+    canQuit: true,
     async systemInfo() {
       const info = await CapDevice.getInfo();
       // The web view draws under the status bar; its height is not exposed, so take the usual insets.

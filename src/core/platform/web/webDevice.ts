@@ -11,6 +11,7 @@ export function createWebDevice(win: Window = window): Device {
   const platform = platformFromQuery(win.location.search);
   return {
     platform,
+    canQuit: false,
     systemInfo: () =>
       Promise.resolve({ platform, brand: 'web', statusBarHeight: platform === 'web' ? 0 : 20 }),
     installedVersion: () => Promise.resolve(__APP_VERSION_NAME__),

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
-import { buildUrl } from '@/core/nav/url';
-import type { LegalPage } from './legal';
 
 const AGREEMENT = 'pages/agreement/agreement';
 const POLICY = 'pages/agreement/policy/policy';
@@ -9,11 +7,11 @@ const POLICY = 'pages/agreement/policy/policy';
 describe.each([
   [AGREEMENT, 1, '服务协议'],
   [POLICY, 2, '隐私协议'],
-])('%s', (route, id, title) => {
+] as const)('%s', (route, id, title) => {
   it(`shows text ${id} under the bar "${title}"`, async () => {
     const h = createHarness();
     h.api.ok('agreement', { id, value: `<p>text ${id}</p>` });
-    const page = h.open<LegalPage>(route);
+    const page = h.openPage(route);
     await flush();
     expect(h.api.calls).toEqual([{ op: 'agreement', body: { id } }]);
     expect(page.state).toMatchObject({ title, content: `<p>text ${id}</p>` });
@@ -22,7 +20,7 @@ describe.each([
   it('shows data.value whatever the code', async () => {
     const h = createHarness();
     h.api.on('agreement', { code: 50000, data: { id, value: '<p>kept</p>' } });
-    const page = h.open<LegalPage>(route);
+    const page = h.openPage(route);
     await flush();
     expect(page.state.content).toBe('<p>kept</p>');
   });
@@ -34,7 +32,7 @@ describe.each([
   ])('leaves the content empty after %s', async (_, reply) => {
     const h = createHarness();
     reply(h);
-    const page = h.open<LegalPage>(route);
+    const page = h.openPage(route);
     await flush();
     expect(page.state.content).toBe('');
     expect(h.ui.toasts).toEqual([]);
@@ -45,7 +43,7 @@ describe('a notice passed to the agreement page', () => {
   it('shows the decoded content with an empty title and posts nothing', async () => {
     const html = '<p>通知 a&b=c 100% "引号" #1</p>';
     const h = createHarness();
-    const page = h.open<LegalPage>(buildUrl(AGREEMENT, { postContent: JSON.stringify(html) }));
+    const page = h.openPage(AGREEMENT, { postContent: JSON.stringify(html) });
     await flush();
     expect(page.state).toMatchObject({ title: '', content: html });
     expect(h.api.calls).toEqual([]);
@@ -53,7 +51,7 @@ describe('a notice passed to the agreement page', () => {
 
   it.each(['<p>not json</p>', '{"a":1}', ''])('shows nothing for postContent %j', async (postContent) => {
     const h = createHarness();
-    const page = h.open<LegalPage>(`${AGREEMENT}?postContent=${encodeURIComponent(postContent)}`);
+    const page = h.openPage(AGREEMENT, { postContent });
     await flush();
     expect(page.state).toMatchObject({ title: '', content: '' });
     expect(h.api.calls).toEqual([]);
@@ -64,15 +62,6 @@ it('the back arrow closes the page', () => {
   const h = createHarness();
   h.api.ok('agreement', { id: 1, value: '' });
   h.nav.relaunch('pages/login/login');
-  h.open<LegalPage>(AGREEMENT).back();
+  h.openPage(AGREEMENT).back();
   expect(h.routes()).toEqual(['pages/login/login']);
-});
-
-it('takes the top inset stored after the page was created', () => {
-  const h = createHarness();
-  h.api.fail('agreement');
-  const page = h.open<LegalPage>(POLICY);
-  h.session.set('topBarHeight', 54);
-  h.nav.rendered(h.nav.current()!);
-  expect(page.state.topBarHeight).toBe(54);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
-import { routesWithStubs } from '@/testing/stubRoutes';
+import { routesWithStubs } from '@/testing/harness';
 import type { Platform } from '@/core/platform/device';
 import type { LoginPage } from './login';
 
@@ -159,11 +159,19 @@ describe('first-run privacy dialog', () => {
   });
 });
 
-it.each([true, false])('the back key ends the app and is consumed (dialog shown: %s)', (dialog) => {
-  const { h } = openLogin({ platform: dialog ? 'ios' : 'android' });
+it.each([
+  ['a phone, dialog shown', 'ios', true, 1],
+  ['a phone, no dialog', 'android', true, 1],
+  // a browser cannot quit: its back button leaves the page as it is
+  ['a browser', 'web', false, 0],
+] as const)('the back key on %s is consumed and quits %i times', (_, platform, canQuit, quits) => {
+  const { h, page } = openLogin({ platform });
+  h.device.canQuit = canQuit;
   expect(h.nav.backKey()).toBe(true);
-  expect(h.device.quitCount).toBe(1);
+  expect(h.device.quitCount).toBe(quits);
   expect(h.routes()).toEqual([LOGIN]);
+  page.disagree();
+  expect(h.device.quitCount).toBe(quits + 1);
 });
 
 describe('SMS sign-in link', () => {
@@ -176,7 +184,7 @@ describe('SMS sign-in link', () => {
   ])('initView answering %s → shown %s', async (_, reply, shown) => {
     const h = createHarness({ routes: routesWithStubs() });
     reply(h);
-    const page = h.open<LoginPage>(LOGIN);
+    const page = h.openPage(LOGIN);
     expect(page.state.smsLinkShown).toBe(false);
     await flush();
     expect(page.state.smsLinkShown).toBe(shown);
@@ -196,12 +204,4 @@ describe('SMS sign-in link', () => {
     page.openSmsLogin();
     expect(h.routes()).toEqual([LOGIN, 'pages/login/phoneLogin/index']);
   });
-});
-
-it('takes the top inset that launch stores after the page was created', () => {
-  const { h, page } = openLogin();
-  expect(page.state.topBarHeight).toBe(0);
-  h.session.set('topBarHeight', 54);
-  h.nav.rendered(h.nav.current()!);
-  expect(page.state.topBarHeight).toBe(54);
 });

@@ -1,21 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { LoginReply } from '@/core/api/contract';
-import { failureMessage, isSuccess } from '@/core/api/types';
 import { initDockor } from '@/core/state/routines';
-import { topInset } from '@/core/util/inset';
-
-const PHONE_LOGIN = 'pages/login/phoneLogin/index';
-const RESET_PASSWORD = 'pages/login/resetPassword/index';
-const REGISTER = 'pages/login/register/register';
-const AGREEMENT = 'pages/agreement/agreement';
-const POLICY = 'pages/agreement/policy/policy';
-const VERIFICATION = 'pages/my/authentication/index';
-const HOME = 'pages/home/index';
+import { firstFailing } from '@/core/util/checks';
 
 export interface LoginState {
-  /** px left free at the top */
-  topBarHeight: number;
   /** what the phone field holds */
   phone: string;
   /** what the password field holds */
@@ -30,7 +19,7 @@ export interface LoginState {
   readonly smsLinkShown: boolean;
 }
 
-export type LoginPage = Pick<PageHooks, 'onLoad' | 'onReady' | 'onBackPress'> & {
+export type LoginPage = Pick<PageHooks, 'onLoad' | 'onBackPress'> & {
   state: LoginState;
   /** Toggles the consent tick box. */
   toggleConsent(): void;
@@ -57,7 +46,6 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function createLoginPage(ctx: PageContext): LoginPage {
   const { s } = ctx;
   const state = reactive({
-    topBarHeight: topInset(s.session),
     phone: '',
     password: '',
     consent: false,
@@ -70,13 +58,12 @@ export function createLoginPage(ctx: PageContext): LoginPage {
 
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
 
-  /** The first failing check's text, or null when the form may be sent. */
-  function firstProblem(): string | null {
-    if (state.phone.length !== 11) return '请填写正确的手机号';
-    if (state.password.length < 6) return '请填写正确的密码';
-    if (!state.consent) return '请同意协议';
-    return null;
-  }
+  const problem = () =>
+    firstFailing([
+      [state.phone.length === 11, '请填写正确的手机号'],
+      [state.password.length >= 6, '请填写正确的密码'],
+      [state.consent, '请同意协议'],
+    ]);
 
   function signedIn(data: Partial<LoginReply>) {
     s.session.set('accid', text(data.accidNew));
@@ -84,46 +71,37 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     s.session.set('id', text(data.id));
     s.session.set('userId', text(data.userId));
     s.session.set('phone', text(data.mobilePhone));
-    if (data.isCertification === 0 || data.isCertification === '0') s.nav.open(VERIFICATION);
-    else s.nav.switchTab(HOME);
+    if (data.isCertification === 0 || data.isCertification === '0')
+      s.nav.open('pages/my/authentication/index');
+    else s.nav.switchTab('pages/home/index');
     void initDockor(s);
   }
 
   return {
     state,
     onLoad() {
-      s.api
-        .call('initView', { userId: s.session.get('userId') })
-        .then((reply) => {
-          if (isSuccess(reply)) state.switchValue = reply.data;
-        })
-        .catch(() => undefined);
+      void ctx.ask('initView', { userId: s.session.get('userId') }).then((value) => {
+        if (value !== undefined) state.switchValue = value;
+      });
       if (s.session.get('agree') !== '1' && s.device.platform !== 'android') state.dialogShown = true;
     },
-    onReady() {
-      // the first page of a cold start is created before launch has stored the inset
-      state.topBarHeight = topInset(s.session);
-    },
     onBackPress() {
-      s.device.quit();
+      // a browser cannot quit: its back button leaves the page as it is
+      if (s.device.canQuit) s.device.quit();
       return true;
     },
     toggleConsent() {
       state.consent = !state.consent;
     },
     async signIn() {
-      const problem = firstProblem();
-      if (problem) return toast(problem);
-      let reply;
-      try {
-        reply = await s.api.call('login', { userName: state.phone, password: state.password });
-      } catch {
-        return;
-      }
-      if (isSuccess(reply)) return signedIn(reply.data ?? {});
-      // a body that is no envelope carries no text worth a toast
-      const message = failureMessage(reply);
-      if (message) toast(message);
+      const failed = problem();
+      if (failed) return toast(failed);
+      const account = await ctx.ask(
+        'login',
+        { userName: state.phone, password: state.password },
+        { toast: true },
+      );
+      if (account !== undefined) signedIn(account ?? {});
     },
     agree() {
       s.session.set('agree', 1);
@@ -132,10 +110,10 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     disagree() {
       s.device.quit();
     },
-    openSmsLogin: () => s.nav.open(PHONE_LOGIN),
-    openResetPassword: () => s.nav.open(RESET_PASSWORD),
-    openRegister: () => s.nav.open(REGISTER),
-    openAgreement: () => s.nav.open(AGREEMENT),
-    openPolicy: () => s.nav.open(POLICY),
+    openSmsLogin: () => s.nav.open('pages/login/phoneLogin/index'),
+    openResetPassword: () => s.nav.open('pages/login/resetPassword/index'),
+    openRegister: () => s.nav.open('pages/login/register/register'),
+    openAgreement: () => s.nav.open('pages/agreement/agreement'),
+    openPolicy: () => s.nav.open('pages/agreement/policy/policy'),
   };
 }

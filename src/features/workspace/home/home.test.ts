@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHarness, flush } from '@/testing/harness';
-import { routesWithStubs } from '@/testing/stubRoutes';
+import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import type { FakeBackend } from '@/testing/fakeBackend';
 import type { HomePage, TileId } from './home';
 
@@ -122,7 +121,7 @@ describe('articles', () => {
   ])('%i records → rows %j', async (n, ids) => {
     const { h, page } = openHome('2');
     h.api.ok('postsQueryFristPage', feed(...Array.from({ length: n }, (_, i) => article(i + 1))));
-    h.nav.open('pages/home/articlDetails/index?id=1');
+    h.nav.open('pages/home/articlDetails/index', { id: '1' });
     h.nav.back();
     await flush();
     expect(page.state.articles.map((a) => a.id)).toEqual(ids);
@@ -225,11 +224,4 @@ describe('refresh on every show', () => {
     await flush();
     expect(page.state.unread).toBe(1);
   });
-});
-
-it('takes the top inset stored after the tab was created', () => {
-  const { h, page } = openHome('2');
-  h.session.set('topBarHeight', 54);
-  h.nav.rendered(h.nav.current()!);
-  expect(page.state.topBarHeight).toBe(54);
 });

@@ -1,14 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ArticleSummary, Banner } from '@/core/api/contract';
-import { isSuccess, type ApiReply } from '@/core/api/types';
-import { buildUrl } from '@/core/nav/url';
-import { topInset } from '@/core/util/inset';
-
-const PATIENTS_TAB = 'pages/sickFriend/sickFriend';
-const NOTICES = 'pages/my/setUp/chatRecords/index';
-const ARTICLES = 'pages/home/massMessaging/index';
-const ARTICLE = 'pages/home/articlDetails/index';
 
 export type TileId = 0 | 1 | 2 | 3 | 4 | 5;
 
@@ -33,8 +25,6 @@ export interface ArticleRow {
 }
 
 export interface HomeState {
-  /** px left free at the top */
-  topBarHeight: number;
   /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "0" until one came */
   role: string;
   /** banner pictures in reply order */
@@ -45,7 +35,7 @@ export interface HomeState {
   unread: number;
 }
 
-export type HomePage = Pick<PageHooks, 'onShow' | 'onReady'> & {
+export type HomePage = Pick<PageHooks, 'onShow'> & {
   state: HomeState;
   /** Taps a shortcut tile. */
   tapTile(id: TileId): void;
@@ -56,9 +46,6 @@ export type HomePage = Pick<PageHooks, 'onShow' | 'onReady'> & {
   /** Opens one article. */
   openArticle(id: string): void;
 };
-
-const dataOf = (reply: ApiReply<unknown>): unknown =>
-  typeof reply === 'object' && reply !== null ? reply.data : undefined;
 
 function articleRow(a: ArticleSummary): ArticleRow {
   return {
@@ -71,97 +58,77 @@ function articleRow(a: ArticleSummary): ArticleRow {
 
 export function createHomePage(ctx: PageContext): HomePage {
   const { s } = ctx;
-  const state = reactive<HomeState>({
-    topBarHeight: topInset(s.session),
-    role: '0',
-    banners: [],
-    articles: [],
-    unread: 0,
-  });
+  const state = reactive<HomeState>({ role: '0', banners: [], articles: [], unread: 0 });
 
   // Requests are never cancelled: a reply from an older show must not overwrite a newer one.
   let shows = 0;
   const applied = { role: 0, articles: 0, banners: 0, unread: 0 };
-  function fresh(part: keyof typeof applied, show: number): boolean {
-    if (show < applied[part]) return false;
-    applied[part] = show;
-    return true;
+  function whenFresh<T>(
+    part: keyof typeof applied,
+    reply: Promise<T | undefined>,
+    apply: (value: T) => void,
+  ) {
+    const show = shows;
+    void reply.then((value) => {
+      if (value === undefined || value === null || show < applied[part]) return;
+      applied[part] = show;
+      apply(value);
+    });
   }
-  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
 
   function refresh() {
-    const show = ++shows;
+    shows++;
     const userId = s.session.get('userId');
-    quietly(
-      s.api.call('queryByAssistant', { userId }).then((reply) => {
-        const type = isSuccess(reply) ? reply.data?.type : undefined;
-        if (type !== undefined && type !== null && fresh('role', show)) state.role = String(type);
-      }),
+    whenFresh('role', ctx.ask('queryByAssistant', { userId }), (role) => {
+      if (role.type !== undefined && role.type !== null) state.role = String(role.type);
+    });
+    whenFresh(
+      'articles',
+      ctx.ask('postsQueryFristPage', { page: 1, size: 4, postType: 1 }, { anyCode: true }),
+      (page) => {
+        if (Array.isArray(page.records)) state.articles = page.records.slice(0, 4).map(articleRow);
+      },
     );
-    quietly(
-      s.api.call('postsQueryFristPage', { page: 1, size: 4, postType: 1 }).then((reply) => {
-        const records = (dataOf(reply) as { records?: unknown } | null | undefined)?.records;
-        if (Array.isArray(records) && fresh('articles', show))
-          state.articles = (records as ArticleSummary[]).slice(0, 4).map(articleRow);
-      }),
-    );
-    quietly(
-      s.api.call('appSlideQueryAll', {}).then((reply) => {
-        const list = dataOf(reply);
-        if (Array.isArray(list) && fresh('banners', show)) state.banners = list as Banner[];
-      }),
-    );
-    quietly(
-      s.api.call('systemPostsCount', { dockorId: userId }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        const count = Number(reply.data);
-        if (Number.isFinite(count) && fresh('unread', show)) state.unread = count;
-      }),
-    );
+    whenFresh('banners', ctx.ask('appSlideQueryAll', {}, { anyCode: true }), (list) => {
+      if (Array.isArray(list)) state.banners = list;
+    });
+    whenFresh('unread', ctx.ask('systemPostsCount', { dockorId: userId }), (count) => {
+      if (Number.isFinite(Number(count))) state.unread = Number(count);
+    });
   }
 
-  function openTeam() {
-    quietly(
-      s.api.call('queryByAssistant', { userId: s.session.get('userId') }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        s.nav.open(
-          String(reply.data?.type) === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
-        );
-      }),
-    );
+  async function openTeam() {
+    const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
+    if (role === undefined) return;
+    s.nav.open(String(role?.type) === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList');
   }
-
-  const articlesUrl = buildUrl(ARTICLES, { origin: 'home' });
 
   function tapTile(id: TileId) {
     // An assistant works through the patients tab, where a team is chosen first.
     const assistant = state.role === '1';
+    const patientsTab = () => s.nav.switchTab('pages/sickFriend/sickFriend');
     switch (id) {
       case 0:
-        return assistant ? s.nav.switchTab(PATIENTS_TAB) : s.nav.open('pages/home/addSickFriend/index');
+        return assistant ? patientsTab() : s.nav.open('pages/home/addSickFriend/index');
       case 1:
-        return s.nav.switchTab(PATIENTS_TAB);
+        return patientsTab();
       case 2:
-        return openTeam();
+        return void openTeam();
       case 3:
         return s.nav.open(assistant ? 'pages/home/myAccount/accountList' : 'pages/home/myAccount/index');
       case 4:
-        return assistant
-          ? s.nav.switchTab(PATIENTS_TAB)
-          : s.nav.open('pages/home/consultationSettings/index');
+        return assistant ? patientsTab() : s.nav.open('pages/home/consultationSettings/index');
       case 5:
-        return assistant ? s.nav.switchTab(PATIENTS_TAB) : s.nav.open(articlesUrl);
+        return assistant ? patientsTab() : s.nav.open('pages/home/massMessaging/index', { origin: 'home' });
     }
   }
 
   return {
     state,
     onShow: refresh,
-    // the home tab opened at launch is created before the inset is stored
-    onReady: () => void (state.topBarHeight = topInset(s.session)),
     tapTile,
-    openNotices: () => s.nav.open(NOTICES),
-    openAllArticles: () => s.nav.open(articlesUrl),
-    openArticle: (id) => s.nav.open(buildUrl(ARTICLE, { id })),
+    openNotices: () => s.nav.open('pages/my/setUp/chatRecords/index'),
+    openAllArticles: () => s.nav.open('pages/home/massMessaging/index', { origin: 'home' }),
+    openArticle: (id) => s.nav.open('pages/home/articlDetails/index', { id }),
   };
 }

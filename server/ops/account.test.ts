@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRow } from '../../src/core/api/contract';
 import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
 import { SESSION_END_PATH } from '../../src/core/api/types';
-import { startTestServer, type TestServer } from '../testing';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
+import { DEMO } from '../db/demo';
+
+const { teamLeader, soloDoctor } = DEMO.accounts;
+const uid = (a: { userId: number }) => String(a.userId);
 
 let t: TestServer;
 beforeAll(async () => {
@@ -12,17 +16,17 @@ afterAll(() => t.stop());
 
 describe('login', () => {
   it('hands out the account, its IM account and a fresh token', async () => {
-    const first = await t.api.call('login', { userName: '13800000001', password: 'Vireya@2026' });
-    const second = await t.api.call('login', { userName: '13800000001', password: 'Vireya@2026' });
+    const first = await t.api.call('login', { userName: teamLeader.phone, password: DEMO_PASSWORD });
+    const second = await t.api.call('login', { userName: teamLeader.phone, password: DEMO_PASSWORD });
     expect(first).toMatchObject({
       code: 20000,
       data: {
         id: expect.any(String),
-        userId: '10001',
-        accidNew: 'vr10001',
-        mobilePhone: '13800000001',
+        userId: uid(teamLeader),
+        accidNew: teamLeader.accid,
+        mobilePhone: teamLeader.phone,
         isCertification: 1,
-        realName: '王雅琴',
+        realName: teamLeader.name,
       },
     });
     if (typeof first === 'string' || typeof second === 'string') throw new Error('not JSON');
@@ -34,14 +38,14 @@ describe('login', () => {
   });
 
   it('reports an unverified doctor', async () => {
-    const me = await t.signIn('13800000005');
+    const me = await t.signIn(DEMO.accounts.unverifiedDoctor.phone);
     expect(me.isCertification).toBe(0);
   });
 
   it.each([
-    ['wrong password', '13800000001', 'Vireya@2025'],
-    ['unknown phone', '13900000000', 'Vireya@2026'],
-    ['empty password', '13800000002', ''],
+    ['wrong password', teamLeader.phone, DEMO_PASSWORD + 'x'],
+    ['unknown phone', '13900000000', DEMO_PASSWORD],
+    ['empty password', soloDoctor.phone, ''],
   ])('refuses a %s', async (_case, userName, password) => {
     const reply = await t.api.call('login', { userName, password });
     expect(reply).toEqual({ code: 50001, message: '账号或密码错误', data: null });
@@ -78,7 +82,7 @@ describe('public texts', () => {
 
 describe('initDockor', () => {
   it('issues a fresh IM token each time and keeps the earlier one valid', async () => {
-    const me = await t.signIn('13800000002');
+    const me = await t.signIn(soloDoctor.phone);
     const a = await t.api.call('initDockor', { userId: me.userId });
     const b = await t.api.call('initDockor', { userId: me.userId });
     if (typeof a === 'string' || typeof b === 'string') throw new Error('not JSON');
@@ -86,14 +90,14 @@ describe('initDockor', () => {
     expect(b.data.tokenNew).not.toBe(a.data.tokenNew);
     expect(verifyImToken(t.db, me.accidNew, a.data.tokenNew)).toBe(true);
     expect(verifyImToken(t.db, me.accidNew, b.data.tokenNew)).toBe(true);
-    expect(verifyImToken(t.db, 'vr10001', a.data.tokenNew)).toBe(false);
+    expect(verifyImToken(t.db, teamLeader.accid, a.data.tokenNew)).toBe(false);
     expect(verifyImToken(t.db, me.accidNew, 'guess')).toBe(false);
   });
 
   it('takes the app key from the settings', async () => {
     const other = await startTestServer({ settings: { IM_APP_KEY: 'key-of-this-deployment' } });
     try {
-      const me = await other.signIn('13800000001');
+      const me = await other.signIn(teamLeader.phone);
       expect(await other.api.call('initDockor', { userId: me.userId })).toMatchObject({
         data: { appid: 'key-of-this-deployment' },
       });
@@ -103,7 +107,7 @@ describe('initDockor', () => {
   });
 
   it('expired IM tokens no longer pass', async () => {
-    const me = await t.signIn('13800000001');
+    const me = await t.signIn(teamLeader.phone);
     const reply = await t.api.call('initDockor', { userId: me.userId });
     if (typeof reply === 'string') throw new Error('not JSON');
     expect(verifyImToken(t.db, me.accidNew, reply.data.tokenNew, Date.now() + 31 * 24 * 3600 * 1000)).toBe(
@@ -113,14 +117,9 @@ describe('initDockor', () => {
 });
 
 describe('queryByAssistant', () => {
-  it.each([
-    ['13800000001', '2', '1'],
-    ['13800000002', '3', ''],
-    ['13800000003', '1', '1'],
-    ['13800000004', '3', ''],
-    ['13800000005', '3', ''],
-    ['13800000006', '2', '2'],
-  ])('%s has role %s (team %s)', async (phone, type, teamId) => {
+  it.each(
+    Object.values(DEMO.accounts).map((a) => [a.phone, a.roleType, a.teamId === null ? '' : String(a.teamId)]),
+  )('%s has role %s (team %s)', async (phone, type, teamId) => {
     const me = await t.signIn(phone);
     const reply = await t.api.call('queryByAssistant', { userId: me.userId });
     expect(reply).toMatchObject({
@@ -133,18 +132,18 @@ describe('queryByAssistant', () => {
 describe('the end of a sign-in', () => {
   const asks = (token: string) => {
     t.token = token;
-    return t.api.call('queryByAssistant', { userId: '10002' });
+    return t.api.call('queryByAssistant', { userId: uid(soloDoctor) });
   };
 
   it('a new sign-in of the same account ends the earlier one', async () => {
-    const first = await t.signIn('13800000002');
-    const second = await t.signIn('13800000002');
+    const first = await t.signIn(soloDoctor.phone);
+    const second = await t.signIn(soloDoctor.phone);
     expect(await asks(first.token)).toMatchObject({ code: 40100 });
     expect(await asks(second.token)).toMatchObject({ code: 20000 });
   });
 
   it('session/end revokes the token it carries, and answers success for any other', async () => {
-    const me = await t.signIn('13800000002');
+    const me = await t.signIn(soloDoctor.phone);
     const end = (token: string) => t.post(SESSION_END_PATH, '{}', { Authorization: `Bearer ${token}` });
     expect(await end(me.token)).toMatchObject({ code: 20000 });
     expect(await asks(me.token)).toMatchObject({ code: 40100 });
@@ -153,7 +152,7 @@ describe('the end of a sign-in', () => {
   });
 
   it('a kick of the messaging connection keeps only the newest sign-in', async () => {
-    const me = await t.signIn('13800000002');
+    const me = await t.signIn(soloDoctor.phone);
     const older = newToken();
     t.db
       .prepare('INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')

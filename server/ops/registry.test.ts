@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { definitions, type DescribedOp, type OperationName } from '../../src/core/api/contract';
 import { startTestServer, type TestServer } from '../testing';
 import { createRegistry } from './index';
+import { DEMO } from '../db/demo';
+
+const { teamLeader, soloDoctor, assistant, otherTeamLeader } = DEMO.accounts;
+const uid = (a: { userId: number }) => String(a.userId);
 
 const served = createRegistry();
 
@@ -9,7 +13,7 @@ let t: TestServer;
 let token = '';
 beforeAll(async () => {
   t = await startTestServer();
-  token = (await t.signIn('13800000001')).token;
+  token = (await t.signIn(teamLeader.phone)).token;
 });
 afterAll(() => t.stop());
 
@@ -18,11 +22,11 @@ const pathOf = (op: OperationName) => '/manager' + definitions[op].path;
 
 describe('sign-in token', () => {
   const protectedCalls = [
-    ['initDockor', { userId: '10001' }],
-    ['queryByAssistant', { userId: '10001' }],
+    ['initDockor', { userId: uid(teamLeader) }],
+    ['queryByAssistant', { userId: uid(teamLeader) }],
     ['postsQueryFristPage', { page: 1, size: 4, postType: 1 }],
     ['appSlideQueryAll', {}],
-    ['systemPostsCount', { dockorId: '10001' }],
+    ['systemPostsCount', { dockorId: uid(teamLeader) }],
   ] as const;
 
   it.each(protectedCalls)('%s needs a token', async (op, body) => {
@@ -39,7 +43,7 @@ describe('sign-in token', () => {
   it('an expired token no longer signs in', async () => {
     const other = await startTestServer();
     try {
-      const me = await other.signIn('13800000002');
+      const me = await other.signIn(soloDoctor.phone);
       other.db.prepare('UPDATE api_tokens SET expires_at = ?').run(Date.now() - 1);
       expect(await other.api.call('queryByAssistant', { userId: me.userId })).toMatchObject({
         code: 40100,
@@ -51,9 +55,9 @@ describe('sign-in token', () => {
   });
 
   it.each([
-    ['initDockor', { userId: '10002' }],
-    ['queryByAssistant', { userId: '10006' }],
-    ['systemPostsCount', { dockorId: '10003' }],
+    ['initDockor', { userId: uid(soloDoctor) }],
+    ['queryByAssistant', { userId: uid(otherTeamLeader) }],
+    ['systemPostsCount', { dockorId: uid(assistant) }],
   ] as const)("%s refuses another account's id", async (op, body) => {
     const reply = await t.post(pathOf(op), JSON.stringify(body), auth());
     expect(reply).toMatchObject({ code: 40300, message: expect.any(String) });
@@ -127,6 +131,6 @@ describe('malformed requests', () => {
   });
 
   it('keeps answering after all of it', async () => {
-    expect(await t.api.call('queryByAssistant', { userId: '10001' })).toMatchObject({ code: 20000 });
+    expect(await t.api.call('queryByAssistant', { userId: uid(teamLeader) })).toMatchObject({ code: 20000 });
   });
 });

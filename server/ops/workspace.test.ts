@@ -2,11 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleSummary } from '../../src/core/api/contract';
 import type { ApiReply, PageData } from '../../src/core/api/types';
 import { startTestServer, type TestServer } from '../testing';
+import { DEMO } from '../db/demo';
+
+const { teamLeader, soloDoctor } = DEMO.accounts;
+const uid = (a: { userId: number }) => String(a.userId);
+// a page of 4 gives two pages of these
+const articles = DEMO.articles.byPostType[1];
 
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
-  await t.signIn('13800000001');
+  await t.signIn(teamLeader.phone);
 });
 afterAll(() => t.stop());
 
@@ -19,10 +25,10 @@ describe('postsQueryFristPage', () => {
   it('pages the articles newest first', async () => {
     const first = dataOf(await t.api.call('postsQueryFristPage', { page: 1, size: 4, postType: 1 }));
     const second = dataOf(await t.api.call('postsQueryFristPage', { page: 2, size: 4, postType: 1 }));
-    expect(first).toMatchObject({ total: 8, current: 1, pages: 2 });
-    expect(second).toMatchObject({ total: 8, current: 2, pages: 2 });
+    expect(first).toMatchObject({ total: articles, current: 1, pages: 2 });
+    expect(second).toMatchObject({ total: articles, current: 2, pages: 2 });
     const all: ArticleSummary[] = [...first.records, ...second.records];
-    expect(new Set(all.map((a) => a.id)).size).toBe(8);
+    expect(new Set(all.map((a) => a.id)).size).toBe(articles);
     for (const a of all) {
       expect(a).toEqual({
         id: expect.any(String),
@@ -53,7 +59,7 @@ describe('postsQueryFristPage', () => {
   it('answers an empty page past the end', async () => {
     expect(dataOf(await t.api.call('postsQueryFristPage', { page: 9, size: 4, postType: 1 }))).toEqual({
       records: [],
-      total: 8,
+      total: articles,
       current: 9,
       pages: 2,
     });
@@ -76,10 +82,17 @@ describe('home page data', () => {
   });
 
   it('systemPostsCount counts the unread notices of the caller', async () => {
-    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10001' }))).toBe(3);
-    t.db.prepare('UPDATE notice_recipients SET read_at = ? WHERE user_id = 10001').run(Date.now());
-    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10001' }))).toBe(0);
-    await t.signIn('13800000002');
-    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: '10002' }))).toBe(4);
+    const unread = DEMO.notices.unread;
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: uid(teamLeader) }))).toBe(
+      unread.teamLeader,
+    );
+    t.db
+      .prepare('UPDATE notice_recipients SET read_at = ? WHERE user_id = ?')
+      .run(Date.now(), teamLeader.userId);
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: uid(teamLeader) }))).toBe(0);
+    await t.signIn(soloDoctor.phone);
+    expect(dataOf(await t.api.call('systemPostsCount', { dockorId: uid(soloDoctor) }))).toBe(
+      unread.soloDoctor,
+    );
   });
 });

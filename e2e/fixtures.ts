@@ -6,6 +6,11 @@ import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { devPageAddress } from '../server/devKey';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { DEFAULT_SETTINGS } from '../server/settings';
+
+/** Every demo account signs in with this on a new database. */
+export const DEMO_PASSWORD = DEFAULT_SETTINGS.SEED_PASSWORD;
+export { DEMO } from '../server/db/demo';
 
 export interface StandIn {
   /** the app's address */
@@ -49,7 +54,7 @@ export async function signIn(page: Page, url: string, phone: string): Promise<vo
   const agree = page.getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible().catch(() => false)) await agree.click();
   await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill('Vireya@2026');
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page, WebSocket } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, test } from './fixtures';
 
 /** The app's messaging socket, once its first synchronisation has arrived. */
 function syncedSocket(page: Page): Promise<WebSocket> {
@@ -26,7 +26,7 @@ test('a patient writes in the simulator and the signed-in doctor receives it liv
     });
   });
   const synced = syncedSocket(doctor);
-  await signIn(doctor, standIn.url, '13800000001');
+  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
   const socket = await synced;
 
   const patient = await browser.newPage();
@@ -57,11 +57,11 @@ test('signing in as the same doctor elsewhere puts the first window on the login
 }) => {
   const first = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
   const synced = syncedSocket(first);
-  await signIn(first, standIn.url, '13800000002');
+  await signIn(first, standIn.url, DEMO.accounts.soloDoctor.phone);
   await synced;
 
   const second = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
-  await signIn(second, standIn.url, '13800000002');
+  await signIn(second, standIn.url, DEMO.accounts.soloDoctor.phone);
 
   await expect(first.locator('.van-toast')).toContainText('该账号已在其它端登录');
   await expect(first.locator('.page-frame.is-current[data-route="pages/login/login"]')).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
   const response = await page.goto(standIn.url);
@@ -18,10 +18,10 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   const toast = page.locator('.van-toast');
   await signIn.click();
   await expect(toast).toContainText('请填写正确的手机号');
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入手机号').fill(DEMO.accounts.teamLeader.phone);
   await signIn.click();
   await expect(toast).toContainText('请填写正确的密码');
-  await page.getByPlaceholder('请输入密码').fill('Vireya@2026');
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await signIn.click();
   await expect(toast).toContainText('请同意协议');
   await page.getByRole('checkbox', { name: '同意协议' }).click();
@@ -47,4 +47,24 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await page.reload();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
   await expect(page.locator('[data-route="pages/login/login"]')).toHaveCount(0);
+});
+
+test('a sign-in the backend no longer accepts ends the session, with a word why', async ({
+  page,
+  standIn,
+}) => {
+  const { phone } = DEMO.accounts.soloDoctor;
+  await signIn(page, standIn.url, phone);
+  // the same account signs in elsewhere, which ends this sign-in on the backend
+  const elsewhere = await page.request.post(`${standIn.url}/manager/register/login`, {
+    data: { userName: phone, password: DEMO_PASSWORD },
+  });
+  expect((await elsewhere.json()).code).toBe(20000);
+
+  await page.reload();
+  await expect(page.locator('.van-toast')).toContainText('登录已失效，请重新登录');
+  await expect(page.locator('.page-frame.is-current[data-route="pages/login/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="pages/home/index"]')).toHaveCount(0);
+  // nothing of the sign-in is left to reuse
+  expect(await page.evaluate(() => localStorage.getItem('vireya.token'))).toBeNull();
 });

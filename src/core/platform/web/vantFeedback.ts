@@ -16,6 +16,8 @@ export function createVantFeedback(opts: { stopPullDownRefresh(): void }): Feedb
         type,
         duration,
         position: position === 'bottom' ? 'bottom' : position === 'top' ? 'top' : 'middle',
+        // a centred toast would stand over the primary button of a form (login's 登录)
+        className: position === 'middle' ? 'toast-raised' : undefined,
       });
     },
     showLoading({ title, mask = false }) {

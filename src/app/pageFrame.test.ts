@@ -187,8 +187,7 @@ describe('pull-down refresh', () => {
     expect(viewMounted).toHaveBeenCalledTimes(1);
   });
 
-  // Known fault: a view that arrives first is shown bare, then remounted inside the wrapper.
-  it.fails('mounts the view once when its chunk arrives before the wrapper', async () => {
+  it('mounts the view once when its chunk arrives before the wrapper', async () => {
     const { viewMounted } = await mountFrame(true, false);
     expect(viewMounted).toHaveBeenCalledTimes(1);
   });

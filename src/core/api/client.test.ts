@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHttpBackend, REQUEST_TIMEOUT_MS } from './client';
 import { operations } from './operations';
+import { catalogueOf, definitions } from './contract';
 
 function fakeFetch(respond: (url: string, init: RequestInit) => Promise<Response> | Response) {
   const seen: { url: string; init: RequestInit }[] = [];
@@ -94,16 +95,38 @@ describe('BackendClient', () => {
 });
 
 describe('operation catalogue', () => {
-  it('holds 88 operations, four of them on the chat entry', () => {
-    const entries = Object.entries(operations);
-    expect(entries).toHaveLength(88);
-    expect(entries.filter(([, o]) => o.entry === 'requestChat').map(([n]) => n)).toEqual([
-      'upateIntro',
-      'queryHistoryMessage',
-      'imMessageHeader',
-      'imMessageTeamHeader',
+  // the app's paths come from the build, not from the definitions it is derived from
+  it.each([
+    ['registerAgreement', '/manager/register/agreement'],
+    ['agreement', '/manager/register/agreement'],
+    ['imMessageHeader', '/manager/appUser/imMessageHeader'],
+    ['articleDe', '/manager/appPosts/postsQueryAll'],
+    ['postsQueryAll', '/manager/academic/postsQueryAll'],
+  ] as const)('%s posts JSON to %s, with the token', async (op, path) => {
+    const f = fakeFetch(() => json({ code: 20000, data: null }));
+    const api = createHttpBackend({ base: 'https://b', token: () => 'tok', fetch: f.fetch });
+    await api.call(op, {} as never);
+    expect(f.seen[0].url).toBe('https://b' + path);
+    expect(f.seen[0].init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+  });
+
+  it('carries every defined operation, on the entry it is defined with', () => {
+    expect(operations).toEqual(catalogueOf(definitions));
+  });
+});
+
+describe('endSession', () => {
+  it('posts the ended token without waiting, ignores any answer, and sends nothing without one', async () => {
+    const f = fakeFetch(() => Promise.reject(new Error('offline')));
+    const api = createHttpBackend({ base: 'https://b', token: () => '', fetch: f.fetch });
+    expect(api.endSession('old')).toBeUndefined();
+    api.endSession('');
+    await Promise.resolve();
+    expect(f.seen.map((r) => [r.url, (r.init.headers as Record<string, string>).Authorization])).toEqual([
+      ['https://b/manager/session/end', 'Bearer old'],
     ]);
-    expect(operations.agreement.path).toBe(operations.registerAgreement.path);
-    expect(operations.articleDe.path).toBe('/appPosts/postsQueryAll');
   });
 });

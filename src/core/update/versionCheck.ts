@@ -1,4 +1,4 @@
-import type { ApiReply } from '../api/types';
+import { ask } from '../api/ask';
 import type { SettingsRow } from '../api/contract/account';
 import type { Services } from '../services';
 
@@ -58,12 +58,6 @@ export function isNewer(running: string, latest: string): boolean {
   return cutVersion(running) < cutVersion(latest);
 }
 
-function settingsRows(reply: ApiReply<unknown>): SettingsRow[] | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  // The code is not tested: any reply with a list of rows counts.
-  return Array.isArray(reply.data) ? (reply.data as SettingsRow[]) : null;
-}
-
 /**
  * Asks the backend for the latest release and hands a newer one to `deliver`.
  * `versionInfo` is unused: the running version is read from the device.
@@ -74,13 +68,9 @@ export async function getServerNo(
   prompt = true,
   deliver: (record: UpdateRecord) => void,
 ): Promise<void> {
-  let rows: SettingsRow[] | null;
-  try {
-    rows = settingsRows(await s.api.call('agreement', { id: 6 }));
-  } catch {
-    return;
-  }
-  if (!rows) return;
+  // The code is not tested: any reply with a list of rows counts.
+  const rows = await ask(s, 'agreement', { id: 6 }, { anyCode: true });
+  if (!Array.isArray(rows)) return;
   const record = updateRecordFor(rows, s.device.platform, s.config.iosStoreUrl);
   try {
     s.session.set('versionName', record.versionName);

@@ -85,6 +85,12 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   appSlideQueryAll: { extra: 1 },
   systemPostsCount: { dockorId: ['10001'] },
   sendSms: { mobilePhone: 13800000001 },
+  conversation: { userId: '1', page: 1, size: 20, status: '0', victory: [] },
+  conversationZhili: { userId: '1', page: 1, size: 20, status: '0', victory: '[]', teamId: {} },
+  lastConversation: { userId: '1', page: 1, size: 20, role: 3, tname: '' },
+  imMessageTeamHeader: { tid: 7100001, userId: '1' },
+  imMessageHeader: { tid: '7100001', userId: '1', accids: [{}] },
+  imMessageAdd: { fromto: 'vr1', sendtime: '1', tid: '7100001', type: 'text', msg: 'x' },
 };
 
 const badBodies: [string, string][] = [

@@ -1,4 +1,65 @@
-import type { Device, Platform, SystemInfo } from '@/core/platform/device';
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  AudioRecorderReactions,
+  Device,
+  Platform,
+  SystemInfo,
+} from '@/core/platform/device';
+
+/** A recorder the test drives: `started()`, `stopped(file)`, `failed()` play the platform's reactions. */
+export class FakeRecorder implements AudioRecorder {
+  available = true;
+  /** "start" / "stop", in the order asked */
+  readonly log: string[] = [];
+  private reactions = new Set<AudioRecorderReactions>();
+  start() {
+    this.log.push('start');
+  }
+  stop() {
+    this.log.push('stop');
+  }
+  react(r: AudioRecorderReactions) {
+    this.reactions.add(r);
+    return () => void this.reactions.delete(r);
+  }
+  started() {
+    for (const r of this.reactions) r.start();
+  }
+  stopped(file: Blob = new Blob(['voice'], { type: 'audio/webm' })) {
+    for (const r of this.reactions) r.stop(file);
+  }
+  failed(err: unknown = new Error('no microphone')) {
+    for (const r of this.reactions) r.error(err);
+  }
+  get attached() {
+    return this.reactions.size;
+  }
+}
+
+/** A player that records what it was asked; `end()` plays the end of playback. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly log: string[] = [];
+  destroyed = false;
+  private ended = new Set<() => void>();
+  play(url: string) {
+    this.log.push(`play:${url}`);
+  }
+  stop() {
+    this.log.push('stop');
+    this.end();
+  }
+  onEnded(fn: () => void) {
+    this.ended.add(fn);
+    return () => void this.ended.delete(fn);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  end() {
+    for (const fn of [...this.ended]) fn();
+  }
+}
 
 export class FakeDevice implements Device {
   badge: number | null = null;
@@ -41,6 +102,45 @@ export class FakeDevice implements Device {
   onBackKey(l: () => boolean) {
     this.backListeners.add(l);
     return () => void this.backListeners.delete(l);
+  }
+  /** what the next picker calls give back */
+  pictures: Blob[] = [];
+  video: Blob | null = null;
+  /** the largest count each picture choice allowed */
+  pictureLimits: number[] = [];
+  previews: { urls: string[]; index: number }[] = [];
+  clipboard: string | null = null;
+  /** make the next copy fail */
+  clipboardRefuses = false;
+  recordPermission = true;
+  dialled: string[] = [];
+  readonly recorder = new FakeRecorder();
+  readonly players: FakeAudioPlayer[] = [];
+  choosePictures(max: number) {
+    this.pictureLimits.push(max);
+    return Promise.resolve(this.pictures.slice(0, max));
+  }
+  chooseVideo() {
+    return Promise.resolve(this.video);
+  }
+  previewImages(urls: string[], index = 0) {
+    this.previews.push({ urls, index });
+  }
+  copyText(text: string) {
+    if (this.clipboardRefuses) return Promise.reject(new Error('refused'));
+    this.clipboard = text;
+    return Promise.resolve();
+  }
+  requestRecordPermission() {
+    return Promise.resolve(this.recordPermission);
+  }
+  createAudioPlayer() {
+    const p = new FakeAudioPlayer();
+    this.players.push(p);
+    return p;
+  }
+  dial(phone: string) {
+    this.dialled.push(phone);
   }
   /** Simulates the app going to the foreground (true) or background (false). */
   emitAppState(active: boolean) {

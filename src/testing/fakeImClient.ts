@@ -65,7 +65,7 @@ export class FakeImClient implements ImClient {
     this.sent.push(opts);
     const body = opts.body;
     return Promise.resolve({
-      idClient: `c${this.sent.length}`,
+      idClient: opts.idClient ?? `c${this.sent.length}`,
       from: this.credentials.account,
       to: opts.to,
       time: Date.now(),

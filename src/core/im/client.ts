@@ -62,6 +62,8 @@ export interface SendOptions {
   syncToOtherDevices?: boolean;
   needPush?: boolean;
   pushContent?: string;
+  /** a resend of a failed message keeps its id, so the service stores it once */
+  idClient?: string;
 }
 
 export interface ImageSendCallbacks {

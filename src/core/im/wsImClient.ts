@@ -235,7 +235,10 @@ export class WsImClient implements ImClient {
   }
 
   sendText(opts: SendOptions & { body: string }): Promise<ImMessage> {
-    return this.request('send', { ...this.sendArgs(opts, 'text', this.newId()), body: opts.body });
+    return this.request('send', {
+      ...this.sendArgs(opts, 'text', opts.idClient ?? this.newId()),
+      body: opts.body,
+    });
   }
 
   sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks): Promise<ImMessage> {
@@ -311,7 +314,7 @@ export class WsImClient implements ImClient {
     if (type !== 'image' && measured.dur !== undefined && Number.isFinite(measured.dur))
       attach.dur = Math.round(measured.dur * 1000) / 1000;
 
-    const idClient = this.newId();
+    const idClient = opts.idClient ?? this.newId();
     if (cb.onBeforeSend) {
       cb.onBeforeSend({
         idClient,

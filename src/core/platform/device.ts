@@ -6,7 +6,37 @@ export interface SystemInfo {
   statusBarHeight: number;
 }
 
-/** What the phone offers the app. Later screens add pickers, players and the recorder. */
+/** One recording of the shared audio recorder. */
+export interface AudioRecorderReactions {
+  /** the recorder started */
+  start(): void;
+  /** the recorder stopped with the recorded file */
+  stop(file: Blob): void;
+  /** the recorder failed (no microphone, permission refused while running …) */
+  error(err: unknown): void;
+}
+
+/** The one audio recorder of the app: start and stop it; its reactions report what happened. */
+export interface AudioRecorder {
+  /** false where recording is not possible at all (the "录音错误" case) */
+  readonly available: boolean;
+  start(): void;
+  stop(): void;
+  /** Attaches the reactions; returns the detach. */
+  react(reactions: AudioRecorderReactions): () => void;
+}
+
+/** A player for one voice message at a time. */
+export interface AudioPlayer {
+  play(url: string): void;
+  stop(): void;
+  /** playback ended or was stopped */
+  onEnded(fn: () => void): () => void;
+  /** Frees the player (the page closed). */
+  destroy(): void;
+}
+
+/** What the phone offers the app. */
 export interface Device {
   /** Known at once: the platform the app runs on. */
   readonly platform: Platform;
@@ -23,4 +53,20 @@ export interface Device {
   onAppState(listener: (active: boolean) => void): () => void;
   /** The system back key; the listener returns true when it consumed the press. */
   onBackKey(listener: () => boolean): () => void;
+  /** Lets the user choose up to `max` pictures; [] when cancelled. */
+  choosePictures(max: number): Promise<Blob[]>;
+  /** Lets the user choose one video; null when cancelled. */
+  chooseVideo(): Promise<Blob | null>;
+  /** The full-screen preview of pictures, opened at `index`. */
+  previewImages(urls: string[], index?: number): void;
+  /** Copies text to the clipboard; rejects when the platform refuses. */
+  copyText(text: string): Promise<void>;
+  /** Asks for the microphone where the platform has such a request; false when refused. */
+  requestRecordPermission(): Promise<boolean>;
+  /** The app's one audio recorder. */
+  readonly recorder: AudioRecorder;
+  /** A new player for voice messages. */
+  createAudioPlayer(): AudioPlayer;
+  /** Dials a phone number (the platform's own way). */
+  dial(phone: string): void;
 }

@@ -1,21 +1,104 @@
-import { pending } from './define';
+import { z } from 'zod';
+import { idText, pageFields, userIdField } from './common';
+import { op, pending, reply } from './define';
+import type { PageData } from '../types';
+import type { ImMessage } from '../../im/types';
+
+/** One conversation row of the backend's conversation lists. */
+export interface ConversationRow {
+  /** IM team id */
+  tid: string;
+  tname: string;
+  headimg: string;
+  /** last message, ms since the epoch (the recent list shows it) */
+  sendtime: number;
+  /** last message, formatted by the backend (the history list shows it) */
+  msgtime: string;
+  /** kind of the last message: "text", "image", "video", "audio"; anything else: none yet */
+  type: string;
+  /** text of the last message when it is text */
+  msg: string | null;
+  /** unread count; "0" or 0 means none */
+  unread: number | string;
+}
+
+/** One member of an IM team; the first entry also carries the team's own fields. */
+export interface TeamMemberHeader {
+  accid: string;
+  userId: string;
+  userName: string;
+  headimg: string;
+  /** "0" marks the patient */
+  type: string;
+  phone: string;
+  tname?: string;
+  manCount?: number;
+  createtime?: string;
+  /** the team note; "null" when none */
+  intro?: string;
+}
+
+const tid = z.string().min(1).max(64);
+/** A JSON text the client read from the messaging service: only a hint, never trusted. */
+const clientJson = z.string().max(512 * 1024);
+
+export const conversationRequest = z.object({
+  userId: userIdField,
+  ...pageFields,
+  status: z.string().max(8),
+  victory: clientJson,
+});
+export const conversationZhiliRequest = conversationRequest.extend({ teamId: idText });
+export const lastConversationRequest = z.object({
+  userId: userIdField,
+  ...pageFields,
+  role: z.string().max(8),
+  tname: z.string().max(100),
+});
+export const imMessageTeamHeaderRequest = z.object({ tid, userId: userIdField });
+export const imMessageHeaderRequest = z.object({ tid, accids: clientJson, userId: userIdField });
+export const imMessageAddRequest = z.object({
+  fromto: z.string().min(1).max(64),
+  sendtime: z.number().int().nonnegative(),
+  tid,
+  type: z.string().max(16),
+  msg: z.string().max(5000),
+});
 
 /** Conversation lists, chat records, message history and quick replies. */
 export const conversationOps = {
-  lastConversation: pending('/imMessage/lastConversation'),
+  conversation: op('/imMessage/conversation', conversationRequest, reply<PageData<ConversationRow>>()),
+  conversationZhili: op(
+    '/imMessage/conversationZhili',
+    conversationZhiliRequest,
+    reply<PageData<ConversationRow>>(),
+  ),
+  lastConversation: op(
+    '/imMessage/lastConversation',
+    lastConversationRequest,
+    reply<PageData<ConversationRow>>(),
+  ),
+  imMessageTeamHeader: op(
+    '/appUser/imMessageTeamHeader',
+    imMessageTeamHeaderRequest,
+    reply<TeamMemberHeader[]>(),
+    'requestChat',
+  ),
+  imMessageHeader: op(
+    '/appUser/imMessageHeader',
+    imMessageHeaderRequest,
+    reply<ImMessage[]>(),
+    'requestChat',
+  ),
+  imMessageAdd: op('/imMessage/imMessageAdd', imMessageAddRequest, reply<null>()),
   upateIntro: pending('/appUser/upateIntro', 'requestChat'),
-  conversationZhili: pending('/imMessage/conversationZhili'),
   conversationZhuliKey: pending('/imMessage/conversationZhuliKey'),
   getSessionIdList: pending('/imMessage/getSessionIdList'),
   appReplyAdd: pending('/appReply/appReplyAdd'),
-  conversation: pending('/imMessage/conversation'),
   imAdd: pending('/imMessage/imAdd'),
-  imMessageAdd: pending('/imMessage/imMessageAdd'),
   conversationKey: pending('/imMessage/conversationKey'),
   appReplyQueryPage: pending('/appReply/appReplyQueryPage'),
   adviceOrderUpdate: pending('/imMessage/adviceOrderUpdate'),
   queryHistoryMessage: pending('/appUser/queryHistoryMessage', 'requestChat'),
-  imMessageHeader: pending('/appUser/imMessageHeader', 'requestChat'),
   conversationUserKey: pending('/imMessage/conversationUserKey'),
-  imMessageTeamHeader: pending('/appUser/imMessageTeamHeader', 'requestChat'),
 };

@@ -57,6 +57,7 @@ export interface UploadReply {
 }
 
 export * from './account';
+export * from './conversations';
 export * from './patients';
 export * from './profile';
 export * from './workspace';

@@ -13,7 +13,7 @@ async function start() {
   const inset = createTopInset(services.session);
   // the foreground check stays quiet when there is nothing to offer
   const shell = createShell(services, { checkUpdate: () => void updater.check(false), inset });
-  const app = createApp(App, { nav: services.nav, inset });
+  const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   shell.launch();
   shell.show();

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { ImClient } from '@/core/im/client';
 import type { ImEventHandler, ImEventName, ImEventPayload } from '@/core/im/events';
 import type { ImHub } from '@/core/im/hub';
@@ -5,6 +6,7 @@ import type { ImHub } from '@/core/im/hub';
 /** Records what the app asked of the messaging layer; `emit` plays an event to the listeners. */
 export class FakeImHub implements ImHub {
   client: ImClient | null = null;
+  connection = reactive({ reconnecting: false });
   connects = 0;
   background: boolean[] = [];
   teardowns = 0;

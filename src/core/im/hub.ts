@@ -5,6 +5,8 @@ import type { ImEventHandler, ImEventName } from './events';
 export interface ImHub {
   /** The handle: absent until the first successful connect; kept after destroy. */
   readonly client: ImClient | null;
+  /** Whether a dropped connection is being brought back (the app shows a bar meanwhile). */
+  readonly connection: Readonly<{ reconnecting: boolean }>;
   /** Connects with the credentials in `yxInfo` (no-op while they are empty). */
   yxIM(): Promise<void>;
   setBackground(background: boolean): void;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
-import { fakeImFactory } from '@/testing/fakeImClient';
+import { fakeImFactory, type FakeImClient } from '@/testing/fakeImClient';
+import type { ImHub } from './hub';
 import type { RouteEntry } from '@/core/nav/navigator';
 import type { PageModel } from '@/core/nav/page';
 import { endSession } from '@/core/state/endSession';
@@ -190,6 +191,48 @@ describe('timers', () => {
     expect(c.log.slice(-1)).toEqual(['destroy']);
     expect(h.routes()).toEqual(['pages/login/login']);
     expect(hub.client).toBe(c);
+  });
+
+  it('a dropped connection is brought back with growing pauses, and the bar shows meanwhile', async () => {
+    const { hub, factory } = setup();
+    await hub.yxIM();
+    const c = factory.made[0];
+    c.connected = false;
+    c.connectError = new Error('refused');
+    c.emit('disconnect', {});
+    expect(hub.connection.reconnecting).toBe(true);
+    const connects = () => c.log.filter((l) => l === 'connect').length;
+    const after = async (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      await flush();
+      return connects();
+    };
+    expect(await after(999)).toBe(1);
+    expect(await after(1)).toBe(2); // 1 s
+    expect(await after(1999)).toBe(2);
+    expect(await after(1)).toBe(3); // then 2 s
+    c.connectError = null;
+    expect(await after(4000)).toBe(4); // then 4 s, and it holds
+    expect(hub.connection.reconnecting).toBe(false);
+    expect(await after(60_000)).toBe(4);
+    expect(hub.client).toBe(c);
+  });
+
+  it.each([
+    ['kicked', (c: FakeImClient) => c.emit('kicked', { reason: 'samePlatformKick', message: '' })],
+    ['in the background', (_c: FakeImClient, hub: ImHub) => hub.setBackground(true)],
+    ['torn down', (_c: FakeImClient, hub: ImHub) => hub.disconnectAndDestroyLater()],
+  ] as const)('a connection dropped %s is not brought back', async (_, before) => {
+    const { hub, factory } = setup();
+    await hub.yxIM();
+    const c = factory.made[0];
+    before(c, hub);
+    c.connected = false;
+    c.emit('disconnect', {});
+    vi.advanceTimersByTime(120_000);
+    await flush();
+    expect(c.log.filter((l) => l === 'connect')).toHaveLength(1);
+    expect(hub.connection.reconnecting).toBe(false);
   });
 
   it('teardown: disconnect now, destroy 5000 ms later', async () => {

@@ -3,6 +3,7 @@
  * `AppState` (`msgInfo`, `syncdone`), the badge, the kicked handler and every listener registered
  * with `on` (pages use `ctx.onIm`), each once and in arrival order.
  */
+import { reactive } from 'vue';
 import type { Settings } from '../config';
 import type { Device } from '../platform/device';
 import { isEmptyRecord, type AppState } from '../state/appState';
@@ -10,6 +11,9 @@ import { IM_EVENTS, type ImClient, type ImClientFactory, type ImCredentials, typ
 import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
 import type { ImMessage } from './types';
+
+/** Waits before each attempt to bring back a dropped connection; the last one repeats. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 
 /** The kicked client is destroyed this long after the event (the login page follows then). */
 export const KICKED_DESTROY_MS = 1500;
@@ -55,6 +59,13 @@ export function createImHub(deps: ImHubDeps): ImHub {
   // bumped by every teardown: a connect that completes after it must not revive the client
   let generation = 0;
   let background = false;
+  const connection = reactive({ reconnecting: false });
+  // a kicked client is never brought back: the other device holds the sign-in now
+  const kickedClients = new WeakSet<ImClient>();
+  let reconnectAttempt = 0;
+  let reconnectRun = 0;
+  // the teardown count when the handle was set: a torn-down handle is never brought back
+  let handleGeneration = -1;
 
   const isLive = (c: ImClient) => c === handle || c === connecting?.client;
 
@@ -72,8 +83,12 @@ export function createImHub(deps: ImHubDeps): ImHub {
         deps.state.SET_SYNCDONE(payload);
         break;
       case 'kicked':
+        kickedClients.add(client);
         timers.setTimeout(() => client.destroy(), KICKED_DESTROY_MS);
         deps.onKicked();
+        break;
+      case 'disconnect':
+        if (client === handle) dropped(client);
         break;
       default:
         break;
@@ -81,6 +96,39 @@ export function createImHub(deps: ImHubDeps): ImHub {
     if (!notify) return;
     // a copy: a listener may remove itself (its page closes) while the list runs
     for (const fn of [...(listeners.get(event) ?? [])]) fn(payload);
+  }
+
+  function stopReconnecting() {
+    reconnectRun++;
+    reconnectAttempt = 0;
+    connection.reconnecting = false;
+  }
+
+  /** The live connection dropped: while in the foreground, bring it back with growing pauses. */
+  function dropped(client: ImClient) {
+    if (kickedClients.has(client) || background || handleGeneration !== generation) return;
+    connection.reconnecting = true;
+    const run = ++reconnectRun;
+    const attempt = () => {
+      if (run !== reconnectRun || handleGeneration !== generation || client !== handle || background) return;
+      client.connect().then(
+        () => {
+          if (run === reconnectRun) stopReconnecting();
+        },
+        (err: { code?: string }) => {
+          if (run !== reconnectRun) return;
+          // refused credentials will not get better by trying; the next sign-in or start brings new ones
+          if (err?.code === 'AUTH_FAILED') return stopReconnecting();
+          schedule();
+        },
+      );
+    };
+    const schedule = () => {
+      const delay = RECONNECT_DELAYS_MS[Math.min(reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)];
+      reconnectAttempt++;
+      timers.setTimeout(attempt, delay);
+    };
+    schedule();
   }
 
   function yxIM(): Promise<void> {
@@ -128,6 +176,8 @@ export function createImHub(deps: ImHubDeps): ImHub {
       }
       const previous = handle;
       handle = client;
+      handleGeneration = started;
+      stopReconnecting();
       if (previous && previous !== client) previous.destroy();
     })();
     return attempt.done;
@@ -138,12 +188,18 @@ export function createImHub(deps: ImHubDeps): ImHub {
       return handle;
     },
     yxIM,
+    get connection() {
+      return connection;
+    },
     setBackground(b: boolean) {
       background = b;
       handle?.setBackground(b);
+      // in the background the connection may rest; the return to the foreground connects again
+      if (b) stopReconnecting();
     },
     disconnectAndDestroyLater() {
       generation++;
+      stopReconnecting();
       const pendingClient = connecting?.client;
       connecting = null;
       pendingClient?.destroy();

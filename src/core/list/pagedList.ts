@@ -99,8 +99,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (mine !== ticket) return;
     reloadOut = false;
     settle(isReload);
-    // a failure leaves the list as it was; next() may try the same page again
-    if (!data) return;
+    // a failure (or a reply without rows) leaves the list as it was; next() may try the page again
+    if (!data || !Array.isArray(data.records)) return;
     if (isReload) {
       keys.clear();
       state.rows = fresh(data.records);

@@ -12,6 +12,7 @@ import type { RouteEntry } from '@/core/nav/navigator';
 import { createLoginPage } from '@/features/account/login/login';
 import { createAgreementPage, createPolicyPage } from '@/features/account/legal/legal';
 import { createHomePage } from '@/features/workspace/home/home';
+import { createConversationListPage } from '@/features/conversations/conversationList/conversationList';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 
 type ViewLoader = () => Promise<{ default: Component }>;
@@ -102,7 +103,10 @@ const table = [
     title: 'Virey会话',
     pullDown: true,
     tab: tabs.conversations,
-    screen: screen(titleOnlyPage, titleOnlyView),
+    screen: screen(
+      createConversationListPage,
+      () => import('@/features/conversations/conversationList/ConversationListPage.vue'),
+    ),
   },
   { path: 'pages/circle/historyCircle', title: '历史会话' },
   { path: 'pages/my/accountSecurity/index', title: '账号安全' },

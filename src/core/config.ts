@@ -8,6 +8,8 @@ export interface Settings {
   imUrl: string;
   /** iOS store page of the app. */
   iosStoreUrl: string;
+  /** The two bases of the article web pages, each ending in "/"; links are built on the first. */
+  articleBases: [string, string];
   push: PushServiceConfig;
 }
 
@@ -19,6 +21,10 @@ export function settingsFromEnv(env: Env): Settings {
     apiBase: v('VITE_API_BASE'),
     imUrl: v('VITE_IM_URL'),
     iosStoreUrl: v('VITE_IOS_STORE_URL', 'itms-apps://itunes.apple.com/cn/app/id0000000000'),
+    articleBases: [
+      v('VITE_ARTICLE_BASE_1', 'https://h5.vireya.example/'),
+      v('VITE_ARTICLE_BASE_2', 'https://m.vireya.example/'),
+    ],
     push: {
       xiaomi: {
         appId: v('VITE_PUSH_XIAOMI_APP_ID'),

@@ -1,5 +1,6 @@
 import type {
   HistoryQuery,
+  ImageSendCallbacks,
   ImClient,
   ImClientFactory,
   ImCredentials,
@@ -9,9 +10,13 @@ import type {
   SessionsQuery,
 } from '@/core/im/client';
 import type { ImEventHandler, ImEventPayload } from '@/core/im/events';
-import type { ImMessage, ImSession } from '@/core/im/types';
+import type { ImMessage, ImSession, MessageAttach } from '@/core/im/types';
 
 type Handler = (payload: unknown) => void;
+
+/** Client calls a test can make fail; "upload" fails a media send before its message exists. */
+export type FailingCall =
+  'sendText' | 'sendImage' | 'sendVideo' | 'sendAudio' | 'upload' | 'recall' | 'deleteLocal' | 'getHistory';
 
 /** A messaging client that records what it was asked; tests raise its events and settle `connect`. */
 export class FakeImClient implements ImClient {
@@ -27,6 +32,16 @@ export class FakeImClient implements ImClient {
   sent: (SendOptions & { body?: string; file?: Blob })[] = [];
   history: ImMessage[] = [];
   sessions: ImSession[] = [];
+  /** every history query, in order */
+  historyQueries: HistoryQuery[] = [];
+  /** answers a history query; by default the copy of `history` */
+  historyReply: ((q: HistoryQuery) => Promise<ImMessage[]>) | null = null;
+  /** calls that reject (as a dropped connection would) until removed */
+  readonly failing = new Set<FailingCall>();
+  /** runs as each message is sent (a failing send too), after an image's `onBeforeSend` */
+  onSend: ((opts: SendOptions) => void) | null = null;
+  recalled: ImMessage[] = [];
+  deleted: ImMessage[][] = [];
 
   constructor(readonly credentials: ImCredentials) {}
 
@@ -61,39 +76,75 @@ export class FakeImClient implements ImClient {
     for (const h of this.handlers.filter((x) => x.event === event)) h.handler(payload);
   }
 
-  private record(opts: SendOptions & { body?: string; file?: Blob }, type: string): Promise<ImMessage> {
-    this.sent.push(opts);
-    const body = opts.body;
-    return Promise.resolve({
-      idClient: opts.idClient ?? `c${this.sent.length}`,
+  private failure(call: FailingCall): Promise<never> | null {
+    return this.failing.has(call) ? Promise.reject(new Error(`${call} failed`)) : null;
+  }
+  private message(opts: SendOptions & { body?: string }, type: string, attach?: MessageAttach): ImMessage {
+    const msg: ImMessage = {
+      idClient: opts.idClient ?? `c${this.sent.length + 1}`,
       from: this.credentials.account,
       to: opts.to,
       time: Date.now(),
       type,
-      body,
+      body: opts.body,
       status: 'success',
-    });
+    };
+    if (attach) msg.attach = attach;
+    return msg;
+  }
+  private record(
+    opts: SendOptions & { body?: string; file?: Blob },
+    type: string,
+    attach?: MessageAttach,
+  ): Promise<ImMessage> {
+    const msg = this.message(opts, type, attach);
+    this.sent.push(opts);
+    this.onSend?.(opts);
+    return Promise.resolve(msg);
+  }
+  private async media(
+    opts: SendOptions & { file: Blob } & ImageSendCallbacks,
+    type: 'image' | 'video' | 'audio',
+    attach: MessageAttach,
+  ): Promise<ImMessage> {
+    opts.onUploadStart?.();
+    opts.onUploadProgress?.({ percent: 50, loaded: 1, total: 2 });
+    await Promise.resolve();
+    await this.failure('upload');
+    opts.onUploadDone?.();
+    const id = opts.idClient ?? `c${this.sent.length + 1}`;
+    const withUrl = { url: `http://files/${id}.${type}`, ...attach };
+    opts.onBeforeSend?.({ ...this.message({ ...opts, idClient: id }, type, withUrl), status: 'sending' });
+    const sent = this.record({ ...opts, idClient: id }, type, withUrl);
+    const call = type === 'image' ? 'sendImage' : type === 'video' ? 'sendVideo' : 'sendAudio';
+    return this.failure(call) ?? sent;
   }
   sendText(opts: SendOptions & { body: string }) {
-    return this.record(opts, 'text');
+    const sent = this.record(opts, 'text');
+    return this.failure('sendText') ?? sent;
   }
-  sendImage(opts: SendOptions & { file: Blob }) {
-    return this.record(opts, 'image');
+  sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks) {
+    return this.media(opts, 'image', { w: 400, h: 300 });
   }
   sendVideo(opts: SendOptions & { file: Blob }) {
-    return this.record(opts, 'video');
+    return this.media(opts, 'video', { w: 640, h: 360, dur: 5 });
   }
   sendAudio(opts: SendOptions & { file: Blob }) {
-    return this.record(opts, 'audio');
+    return this.media(opts, 'audio', { dur: 2 });
   }
-  recall() {
-    return Promise.resolve();
+  recall(msg: ImMessage) {
+    this.recalled.push(msg);
+    return this.failure('recall') ?? Promise.resolve();
   }
-  deleteLocal() {
-    return Promise.resolve();
+  deleteLocal(msgs: ImMessage[]) {
+    this.deleted.push(msgs);
+    return this.failure('deleteLocal') ?? Promise.resolve();
   }
-  getHistory(_q: HistoryQuery) {
-    return Promise.resolve(structuredClone(this.history));
+  getHistory(q: HistoryQuery) {
+    this.historyQueries.push(q);
+    const failed = this.failure('getHistory');
+    if (failed) return failed;
+    return this.historyReply ? this.historyReply(q) : Promise.resolve(structuredClone(this.history));
   }
   getSessions(_q: SessionsQuery) {
     return Promise.resolve(structuredClone(this.sessions));

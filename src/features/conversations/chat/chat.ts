@@ -1,0 +1,407 @@
+import { reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
+import { teamSessionId, type ImMessage } from '@/core/im/types';
+import { createMessageList, type ChatRow } from './messageList';
+import { isRecallable } from './messageView';
+import { createOutbox, labelOf, type Label } from './outbox';
+import { createComposer, type Composer, type ComposerState } from './composer';
+
+export type ChatParams = {
+  /** IM team id of the conversation */
+  to: string;
+  /** carried, not shown: the title comes from the team's members */
+  teamName?: string;
+};
+
+/** A history page of the messaging service. */
+export const PAGE_SIZE = 15;
+/** Far below any list: the page scrolls to its end. */
+const BOTTOM = 2000000;
+
+/** The pop-up of actions on one message. */
+export interface PopupState {
+  visible: boolean;
+  /** offers "撤回" */
+  recallable: boolean;
+}
+
+export interface VideoState {
+  visible: boolean;
+  url: string;
+}
+
+export interface ChatState {
+  /** the messages shown, oldest first, each with its display data */
+  messages: readonly ChatRow[];
+  /** the messaging service has no older messages */
+  allLoaded: boolean;
+  /** a history read is under way */
+  historyLoading: boolean;
+  /** the team's members, the first entry with the team's own fields */
+  headers: TeamMemberHeader[];
+  /** "name(count)"; empty until the members came */
+  title: string;
+  /** backend user id of the patient; empty until the members came */
+  patientUserId: string;
+  /** `idClient` of the voice message playing, or null */
+  playingId: string | null;
+  /** the full-screen video player */
+  video: VideoState;
+  /** the list's height in px; "auto" unless the extra panel needs room below it */
+  listHeight: number | 'auto';
+  composer: ComposerState;
+  /** the message the action pop-up was opened on */
+  selected: ImMessage | null;
+  popup: PopupState;
+}
+
+/** What the view measures for the list height, in px (0 for a panel that is not there). */
+export interface ChatLayout {
+  measure(): { list: number; panel: number };
+}
+
+export type ChatPage = Pick<
+  PageHooks,
+  'onLoad' | 'onShow' | 'onUnload' | 'onPullDownRefresh' | 'onBackPress'
+> & {
+  state: ChatState;
+  /** The input area's actions. */
+  composer: Omit<Composer, 'state' | 'attachRecorder'>;
+  /** Gives the model the view's measurements (the view calls it once mounted). */
+  bindLayout(layout: ChatLayout | null): void;
+  /** The bar's back arrow. */
+  back(): void;
+  /** The bar's right-hand control: the chat details. */
+  openDetails(): void;
+  /** "常用语" */
+  openQuickReplies(): void;
+  /** "学术天地" */
+  openArticles(): void;
+  /** "诊疗记录" */
+  openRecords(): void;
+  /** A tap on a text: opens the article it links to, if any. */
+  tapText(row: ChatRow): void;
+  /** A tap on a picture: the preview. */
+  tapImage(row: ChatRow): void;
+  /** A tap on a video: the full-screen player. */
+  tapVideo(row: ChatRow): void;
+  /** A tap on a voice message: plays it, or stops it when it plays. */
+  tapVoice(row: ChatRow): void;
+  /** The video player left full screen. */
+  closeVideo(): void;
+  /** A tap on the failed mark: sends the message again. */
+  resend(row: ChatRow): void;
+  /** A long press on a bubble: the action pop-up. */
+  openActions(row: ChatRow): void;
+  /** "复制" */
+  copy(): Promise<void>;
+  /** "删除" */
+  remove(): Promise<void>;
+  /** "撤回" */
+  recall(): Promise<void>;
+  /** "取消" */
+  closeActions(): void;
+  /** Another page hands a text to send (quick replies, articles). */
+  article(text: string): void;
+};
+
+export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
+  const { s } = ctx;
+  const to = ctx.params.to ?? '';
+  const ownAccount = s.session.get('accid');
+  const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
+  const state: ChatState = reactive({
+    messages: list.rows,
+    allLoaded: false,
+    historyLoading: false,
+    headers: [],
+    title: '',
+    patientUserId: '',
+    playingId: null,
+    video: { visible: false, url: '' },
+    listHeight: 'auto',
+    composer: { text: '', voiceMode: false, recording: false, panelOpen: false, holdFocus: false },
+    selected: null,
+    popup: { visible: false, recallable: false },
+  }) as ChatState;
+  let layout: ChatLayout | null = null;
+  const player = s.device.createAudioPlayer();
+  player.onEnded(() => void (state.playingId = null));
+
+  const userId = () => s.session.get('userId');
+  const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
+  const scrollToBottom = () => later(() => s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 }));
+  const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
+
+  /** Makes room below the list for the open extra panel. */
+  function fitList() {
+    state.listHeight = 'auto';
+    later(() => {
+      const m = layout?.measure();
+      if (m && state.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
+      s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
+    });
+  }
+
+  function withSender(msg: ImMessage): ImMessage {
+    const member = state.headers.find((h) => h.accid === msg.from);
+    return member ? { ...msg, headimg: member.headimg, fromNick: member.userName } : msg;
+  }
+
+  function report(msg: ImMessage, label: Label) {
+    void ctx.ask('imMessageAdd', {
+      fromto: msg.from,
+      sendtime: msg.time,
+      tid: msg.to,
+      type: msg.type,
+      msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
+    });
+  }
+
+  /** Every message sent or taken in here: shown once, reported, and the input area reset. */
+  function appendAndRecord(msg: ImMessage, label: Label) {
+    s.ui.hideLoading();
+    const full = withSender(msg);
+    // a message shown already (a resend, an echo) is brought up to date, not shown twice
+    if (!list.append(full)) return void list.update(full);
+    report(full, label);
+    later(() => {
+      state.composer.text = '';
+      state.composer.panelOpen = false;
+      fitList();
+    });
+    scrollToBottom();
+    resetUnread();
+  }
+
+  const outbox = createOutbox({ s, to, ownAccount, list, appendAndRecord, report, withSender });
+  const composer = createComposer(state.composer, { s, outbox, fitList });
+
+  // ---- header ------------------------------------------------------------------------------
+
+  let headerAsked = 0;
+  let headerApplied = 0;
+  async function loadHeader() {
+    const n = ++headerAsked;
+    const members = await ctx.ask('imMessageTeamHeader', { tid: to, userId: userId() });
+    // a late reply of an earlier show does not overwrite a newer one
+    if (!Array.isArray(members) || n < headerApplied) return;
+    headerApplied = n;
+    state.headers = members;
+    const team = members[0];
+    if (team) state.title = `${team.tname ?? ''}(${team.manCount ?? 0})`;
+    // the last patient entry counts when there are several
+    const patients = members.filter((m) => String(m.type) === '0');
+    state.patientUserId = patients.at(-1)?.userId ?? '';
+  }
+
+  // ---- history -----------------------------------------------------------------------------
+
+  /** Service messages, with sender names and pictures from the backend; undefined when refused. */
+  async function withHeaders(batch: ImMessage[]): Promise<ImMessage[] | undefined> {
+    s.ui.showLoading({ title: '数据加载中' });
+    const data = await ctx.ask('imMessageHeader', {
+      tid: to,
+      accids: JSON.stringify(batch),
+      userId: userId(),
+    });
+    s.ui.hideLoading();
+    if (data === undefined) return undefined;
+    return Array.isArray(data) ? data : [];
+  }
+
+  /** The first page replaces the list; what is shown and newer, or not sent yet, stays after it. */
+  function showLatest(data: ImMessage[]) {
+    const newest = data.reduce((t, m) => Math.max(t, m.time), 0);
+    list.reset(data, (r) => r.msg.time > newest || r.msg.status === 'fail' || r.msg.status === 'sending');
+  }
+
+  let reads = 0;
+  async function loadHistory() {
+    reads++;
+    state.historyLoading = true;
+    s.ui.showLoading({ title: '努力加载中' });
+    const endTime = list.oldestTime();
+    let batch: ImMessage[] | null = null;
+    try {
+      const client = s.im.client;
+      if (client)
+        batch = await client.getHistory({ scene: 'team', to, limit: PAGE_SIZE, asc: true, endTime });
+    } catch {
+      batch = null;
+    }
+    s.ui.stopPullDownRefresh();
+    state.historyLoading = --reads > 0;
+    s.ui.hideLoading();
+    if (!batch) return;
+    const data = await withHeaders(batch);
+    if (data) {
+      if (!data.length) state.allLoaded = true;
+      else {
+        if (endTime === 0) showLatest(data);
+        // a second read from the same oldest message brings the same page: shown ones are skipped
+        else list.prepend(data);
+        if (data.length < PAGE_SIZE) state.allLoaded = true;
+        resetUnread();
+      }
+      if (endTime === 0) {
+        scrollToBottom();
+        fitList();
+      }
+    }
+    resetUnread();
+  }
+
+  /** After a reconnect: the latest page, merged by id, so nothing is missed or shown twice. */
+  async function catchUp() {
+    const client = s.im.client;
+    if (!client) return;
+    let batch: ImMessage[];
+    try {
+      batch = await client.getHistory({ scene: 'team', to, limit: PAGE_SIZE, asc: true, endTime: 0 });
+    } catch {
+      return;
+    }
+    const data = await withHeaders(batch);
+    if (!data?.length) return;
+    if (!data.some((m) => list.get(m.idClient))) {
+      // nothing in common: more was missed than one page, so the latest page starts the list again
+      showLatest(data);
+      state.allLoaded = data.length < PAGE_SIZE;
+    } else {
+      for (const m of data) {
+        if (list.get(m.idClient)) list.update(m);
+        else if (labelOf(m.type)) {
+          list.append(m);
+          report(m, labelOf(m.type)!);
+        }
+      }
+    }
+    scrollToBottom();
+    resetUnread();
+  }
+
+  function incoming(msg: ImMessage) {
+    const label = labelOf(msg.type);
+    if (msg.to === to && label) appendAndRecord(msg, label);
+  }
+
+  // ---- playback ----------------------------------------------------------------------------
+
+  function tapVoice(row: ChatRow) {
+    const was = state.playingId;
+    if (was !== null) {
+      state.playingId = null;
+      player.stop();
+      if (was === row.id) return;
+    }
+    if (!row.msg.attach?.url) return;
+    state.playingId = row.id;
+    player.play(row.msg.attach.url);
+  }
+
+  // ---- message actions ---------------------------------------------------------------------
+
+  const busy = new Set<string>();
+  const closeActions = () => void (state.popup.visible = false);
+  /** Runs a removal of the selected message once; on success it leaves the list. */
+  async function removeSelected(run: (msg: ImMessage) => Promise<void>) {
+    const msg = state.selected;
+    const client = s.im.client;
+    if (!msg || !client || busy.has(msg.idClient)) return;
+    busy.add(msg.idClient);
+    try {
+      await run(msg);
+    } catch {
+      return;
+    } finally {
+      busy.delete(msg.idClient);
+    }
+    list.remove(msg.idClient);
+    if (state.selected?.idClient === msg.idClient) state.selected = null;
+  }
+
+  let detachRecorder = () => undefined as void;
+  const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
+
+  return {
+    state,
+    composer,
+    onLoad() {
+      void loadHistory();
+      detachRecorder = composer.attachRecorder();
+      ctx.onIm('msg', incoming);
+      ctx.onIm('syncdone', () => void catchUp());
+    },
+    onShow: () => void loadHeader(),
+    onPullDownRefresh() {
+      void loadHistory();
+      s.ui.stopPullDownRefresh();
+    },
+    onUnload() {
+      // a recording cut short by leaving is not sent
+      detachRecorder();
+      if (state.composer.recording) s.device.recorder.stop();
+      player.destroy();
+    },
+    onBackPress() {
+      if (!state.video.visible) return false;
+      state.video.visible = false;
+      return true;
+    },
+    bindLayout: (l) => void (layout = l),
+    back: () => s.nav.back(),
+    openDetails: () =>
+      s.nav.open('pages/circle/teamMessage/chatDetails', {
+        tid: to,
+        imMessageTeamHeaderList: JSON.stringify(state.headers),
+      }),
+    openQuickReplies: () => s.nav.open('pages/sickFriend/quickReply', { origin: 'chat' }),
+    openArticles: () => s.nav.open('pages/home/massMessaging/index', { origin: 'chat' }),
+    openRecords: () =>
+      s.nav.open('pages/sickFriend/diagnosis/index', { origin: 'teamMessage', userId: state.patientUserId }),
+    tapText(row) {
+      if (row.view.articleId) s.nav.open('pages/home/articlDetails/index', { id: row.view.articleId });
+    },
+    tapImage(row) {
+      if (row.msg.attach?.url) s.device.previewImages([row.msg.attach.url], 0);
+    },
+    tapVideo(row) {
+      if (row.msg.attach?.url) state.video = { visible: true, url: row.msg.attach.url };
+    },
+    tapVoice,
+    closeVideo: () => void (state.video.visible = false),
+    resend: (row) => outbox.resend(row.id),
+    openActions(row) {
+      if (row.msg.recalled) return;
+      state.selected = row.msg;
+      state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
+    },
+    async copy() {
+      closeActions();
+      const msg = state.selected;
+      if (!msg) return;
+      try {
+        await s.device.copyText(msg.body ?? '');
+      } catch {
+        return;
+      }
+      s.ui.toast({ title: '已复制到剪贴板', icon: 'none', position: 'top' });
+    },
+    async remove() {
+      const { confirm } = await s.ui.modal({ content: '确认删除？', showCancel: true });
+      closeActions();
+      if (confirm) await removeSelected((msg) => s.im.client!.deleteLocal([msg]));
+    },
+    async recall() {
+      closeActions();
+      await removeSelected((msg) => s.im.client!.recall(msg));
+    },
+    closeActions,
+    article(text) {
+      state.composer.text = text;
+      void composer.send();
+    },
+  };
+}

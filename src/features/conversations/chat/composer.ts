@@ -1,0 +1,154 @@
+/**
+ * The input area: the text field, the extra panel with pictures and video, and voice mode with its
+ * hold-to-record area and the recorder's reactions.
+ */
+import type { Services } from '@/core/services';
+import type { Outbox } from './outbox';
+
+/** Shorter recordings are not sent. */
+export const MIN_RECORDING_MS = 1000;
+/** A press on the record area this short counts as a tap. */
+export const TAP_MS = 300;
+export const MAX_PICTURES = 9;
+
+export interface ComposerState {
+  /** the text field */
+  text: string;
+  /** the hold-to-record area stands in place of the text field */
+  voiceMode: boolean;
+  /** between the recorder's start and its stop or error */
+  recording: boolean;
+  /** the panel with "图片" and "视频" */
+  panelOpen: boolean;
+  /** keeps the text field focused after a tap on "发送" */
+  holdFocus: boolean;
+}
+
+export interface Composer {
+  state: ComposerState;
+  /** "发送": sends the text as typed. */
+  send(): Promise<void>;
+  /** The text field gained focus. */
+  focusText(): void;
+  /** The more button. */
+  togglePanel(): void;
+  /** The voice/keyboard switch. */
+  toggleVoice(): Promise<void>;
+  /** "图片": up to 9 pictures, sent in the order chosen. */
+  pickPictures(): Promise<void>;
+  /** "视频" */
+  pickVideo(): Promise<void>;
+  /** A touch on the record area began. */
+  holdStart(): void;
+  /** The touch on the record area ended. */
+  holdEnd(): void;
+  /** The touch was a tap: record until the next touch ends. */
+  holdTap(): void;
+  /** Attaches the recorder's reactions (on load); returns the detach. */
+  attachRecorder(): () => void;
+}
+
+export interface ComposerDeps {
+  s: Pick<Services, 'ui' | 'device'>;
+  outbox: Outbox;
+  /** fits the list to the open panel */
+  fitList(): void;
+}
+
+export function createComposer(state: ComposerState, d: ComposerDeps): Composer {
+  const { s, outbox } = d;
+  const recorder = s.device.recorder;
+  let recordingStart = 0;
+  let pressStart = 0;
+  let lastPressMs = Infinity;
+  // one tap, one choice: a picker or its sends under way ignore another tap
+  let picking = false;
+
+  async function pick(run: () => Promise<void>) {
+    if (picking) return;
+    picking = true;
+    try {
+      await run();
+    } finally {
+      picking = false;
+    }
+  }
+
+  return {
+    state,
+    async send() {
+      state.holdFocus = true;
+      if (!state.text.trim()) {
+        s.ui.toast({ title: '请输入消息内容', icon: 'error', duration: 500 });
+        return;
+      }
+      await outbox.sendText(state.text);
+    },
+    focusText() {
+      state.panelOpen = false;
+      d.fitList();
+    },
+    togglePanel() {
+      state.panelOpen = !state.panelOpen;
+      d.fitList();
+    },
+    async toggleVoice() {
+      state.voiceMode = !state.voiceMode;
+      if (!state.voiceMode) return;
+      if (!(await s.device.requestRecordPermission())) {
+        void s.ui.modal({
+          title: '获取录音权限失败',
+          content: '请先授权才能发送语音消息！',
+          showCancel: false,
+        });
+      }
+    },
+    pickPictures: () =>
+      pick(async () => {
+        const files = await s.device.choosePictures(MAX_PICTURES);
+        await outbox.sendPictures(files.slice(0, MAX_PICTURES));
+      }),
+    pickVideo: () =>
+      pick(async () => {
+        const file = await s.device.chooseVideo();
+        if (file) await outbox.sendVideo(file);
+      }),
+    holdStart() {
+      pressStart = Date.now();
+      if (!recorder.available) {
+        void s.ui.modal({ title: '录音错误', content: '录音功能仅在安装的应用中可用', showCancel: false });
+        return;
+      }
+      // a tap's recording runs on until this touch ends
+      if (!state.recording) recorder.start();
+    },
+    holdEnd() {
+      lastPressMs = Date.now() - pressStart;
+      if (recorder.available) recorder.stop();
+    },
+    holdTap() {
+      if (recorder.available && lastPressMs < TAP_MS) recorder.start();
+    },
+    attachRecorder: () =>
+      recorder.react({
+        start() {
+          state.recording = true;
+          recordingStart = Date.now();
+        },
+        stop(file) {
+          state.recording = false;
+          const ms = Date.now() - recordingStart;
+          if (ms < MIN_RECORDING_MS) {
+            s.ui.toast({ title: '录音时间太短', icon: 'error', duration: 500 });
+            return;
+          }
+          void outbox.sendAudio(file, ms);
+        },
+        error() {
+          state.recording = false;
+          recorder.stop();
+          s.ui.toast({ title: '录音失败,请检查麦克风权限', icon: 'none', duration: 1000 });
+        },
+      }),
+  };
+}

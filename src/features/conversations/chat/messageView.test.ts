@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { ImMessage } from '@/core/im/types';
+import {
+  ARTICLE_PATH,
+  articleIdOf,
+  fileSize,
+  imageHeight,
+  isRecallable,
+  stampOf,
+  viewOf,
+  voiceLength,
+  voiceWidth,
+} from './messageView';
+
+const T = new Date(2026, 2, 3, 9, 5).getTime();
+const msg = (over: Partial<ImMessage> = {}): ImMessage => ({
+  idClient: 'm1',
+  from: 'doc',
+  to: 't1',
+  time: T,
+  type: 'text',
+  body: 'x',
+  status: 'success',
+  ...over,
+});
+
+describe('time lines', () => {
+  it.each([
+    ['the first message', undefined, T, '2026-03-03 9:05'],
+    ['exactly five minutes after the one before', T - 300000, T, ''],
+    ['five minutes and 1 ms after', T - 300001, T, '2026-03-03 9:05'],
+  ])('%s', (_, prev, time, stamp) => {
+    expect(stampOf(msg({ time }), prev === undefined ? undefined : msg({ time: prev }))).toBe(stamp);
+  });
+});
+
+it.each([
+  [150, 100, 200],
+  [800, 400, 200],
+  [400, 600, 300],
+  [199, 149, 298],
+  [200, 100, 200],
+  [500, 500, 300],
+  [undefined, undefined, 300],
+])('an image of %s × %s is %s units high', (w, h, units) => {
+  expect(imageHeight(w, h)).toBe(units);
+});
+
+it.each([
+  [3, 71, '00:00:03"'],
+  [2.4, 71, '00:00:02"'],
+  [0, 50, '00:00:00"'],
+  [undefined, 50, '00:00:00"'],
+  [3725, 7 * 3725 + 50, '01:02:05"'],
+])('a voice message of %s s: %s px, %s', (dur, width, text) => {
+  expect([voiceWidth(dur), voiceLength(dur)]).toEqual([width, text]);
+});
+
+it.each([
+  [2048, '2.00KB'],
+  [1536, '1.50KB'],
+  [100, '0.10KB'],
+  [undefined, '0.00KB'],
+])('a file of %s bytes reads %s', (size, text) => {
+  expect(fileSize(size)).toBe(text);
+});
+
+describe('article links', () => {
+  const bases = ['https://a.example/h5/', 'https://b.example/'];
+  it.each([
+    ['on the first base', `文章点击地址查看:${bases[0]}${ARTICLE_PATH}1234`, '1234'],
+    ['on the second base', `${bases[1]}${ARTICLE_PATH}77`, '77'],
+    ['up to the next "id="', `${bases[0]}${ARTICLE_PATH}12&id=9`, '12&'],
+    ['on another host', `https://elsewhere.example/${ARTICLE_PATH}1234`, ''],
+    ['a base without the article path', `${bases[0]}#/pages/other?id=1234`, ''],
+    ['plain text', '今天感觉好多了', ''],
+  ])('%s', (_, body, id) => {
+    expect(articleIdOf(body, bases)).toBe(id);
+  });
+});
+
+describe('recallable', () => {
+  const now = T + 100000;
+  it.each([
+    ['own, delivered, 30 s ago', msg({ time: now - 30000 }), true],
+    ['own, 61 s ago', msg({ time: now - 61000 }), false],
+    ['own, exactly 60 s ago', msg({ time: now - 60000 }), false],
+    ["a patient's", msg({ time: now - 30000, from: 'pat' }), false],
+    ['own but failed', msg({ time: now - 30000, status: 'fail' }), false],
+    ['own but still sending', msg({ time: now - 30000, status: 'sending' }), false],
+  ])('%s → %s', (_, m, recallable) => {
+    expect(isRecallable(m, now, 'doc')).toBe(recallable);
+  });
+});
+
+describe('what a message shows', () => {
+  const c = { ownAccount: 'doc', articleBases: ['https://a.example/'] };
+  it.each([
+    ['own, read', msg({ read: true }), { own: true, readMark: '已读', recallNotice: '' }],
+    ['own, not read', msg({ read: false }), { own: true, readMark: '未读' }],
+    ['own, failed', msg({ status: 'fail' }), { own: true, readMark: '' }],
+    ["a patient's", msg({ from: 'pat', read: true }), { own: false, readMark: '' }],
+    ['recalled, own', msg({ recalled: true }), { recallNotice: '你撤回了一条消息' }],
+    [
+      'recalled, by the patient',
+      msg({ recalled: true, from: 'pat', fromNick: '张三' }),
+      { recallNotice: '张三撤回了一条消息' },
+    ],
+    ['a kind the chat does not draw', msg({ type: 'custom' }), { kind: 'other' }],
+  ])('%s', (_, m, shown) => {
+    expect(viewOf(m, undefined, c)).toMatchObject(shown);
+  });
+});

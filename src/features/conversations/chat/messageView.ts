@@ -1,0 +1,112 @@
+/**
+ * What one chat message shows, worked out once per message: the list keeps these records and only
+ * works one out again when the message itself, or the message before it, changes.
+ */
+import type { ImMessage } from '@/core/im/types';
+import { formatDate } from '@/core/state/routines';
+
+/** Messages further apart than this get a time line of their own. */
+export const TIME_GAP_MS = 300000;
+/** Only a message younger than this may be recalled. */
+export const RECALL_WINDOW_MS = 60000;
+/** The article page path that follows one of the article bases in a link. */
+export const ARTICLE_PATH = '#/pages/myMesg/appArticle?id=';
+
+export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file' | 'other';
+
+/** The display data of one message. */
+export interface MessageView {
+  /** sent by the signed-in account: stands on the right */
+  own: boolean;
+  /** the time line above the message; "" when it shares the line of the one before */
+  stamp: string;
+  kind: MessageKind;
+  /** the line that replaces picture and bubble of a recalled message; "" when not recalled */
+  recallNotice: string;
+  /** "已读" / "未读" under an own message that was delivered; "" otherwise */
+  readMark: string;
+  /** image height in layout units (750 to the screen width) */
+  imageHeight: number;
+  /** voice bar width in px */
+  voiceWidth: number;
+  /** voice length as HH:MM:SS" */
+  voiceLength: string;
+  /** file size in KB with two decimals */
+  fileSize: string;
+  /** the article a text links to; "" when it is no article link */
+  articleId: string;
+}
+
+const MESSAGE_KINDS: readonly string[] = ['text', 'image', 'video', 'audio', 'file'];
+
+/** The time line of `msg` after `prev` (none before the first message). */
+export function stampOf(msg: ImMessage, prev: ImMessage | undefined): string {
+  return !prev || msg.time - prev.time > TIME_GAP_MS ? formatDate(msg.time) : '';
+}
+
+/** Image height in layout units: small pictures doubled, wide ones fitted to 400 wide, tall ones 300. */
+export function imageHeight(w = 0, h = 0): number {
+  // a picture of unknown size (a failed upload) keeps a visible frame
+  if (!(w > 0 && h > 0)) return 300;
+  if (w < 200 && h < 150) return 2 * h;
+  if (w > h) return (400 * h) / w;
+  return 300;
+}
+
+const secondsOf = (dur: number | undefined) => (Number.isFinite(dur) && dur! > 0 ? dur! : 0);
+
+/** Voice bar width in px: 7 per started second, plus 50. */
+export function voiceWidth(dur?: number): number {
+  return 7 * Math.ceil(secondsOf(dur)) + 50;
+}
+
+/** Voice length as HH:MM:SS followed by the mark ". */
+export function voiceLength(dur?: number): string {
+  const total = Math.floor(secondsOf(dur));
+  const parts = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  return `${parts.map((n) => String(n).padStart(2, '0')).join(':')}"`;
+}
+
+export function fileSize(size = 0): string {
+  return `${(size / 1024).toFixed(2)}KB`;
+}
+
+/** The article id of a text that links an article on one of `bases`; "" for any other text. */
+export function articleIdOf(body: string | undefined, bases: readonly string[]): string {
+  if (!body || !bases.some((b) => b && body.includes(b + ARTICLE_PATH))) return '';
+  // the id runs from the first "id=" to the next one, or to the end
+  const start = body.indexOf('id=') + 3;
+  const next = body.indexOf('id=', start);
+  return body.slice(start, next < 0 ? undefined : next);
+}
+
+/** Whether the action pop-up offers "撤回": an own, delivered message younger than a minute. */
+export function isRecallable(msg: ImMessage, now: number, ownAccount: string): boolean {
+  return (
+    now - msg.time < RECALL_WINDOW_MS && !!ownAccount && msg.from === ownAccount && msg.status === 'success'
+  );
+}
+
+/** What the chat needs to know to draw any message. */
+export interface ViewContext {
+  ownAccount: string;
+  articleBases: readonly string[];
+}
+
+export function viewOf(msg: ImMessage, prev: ImMessage | undefined, c: ViewContext): MessageView {
+  const own = msg.from === c.ownAccount;
+  const a = msg.attach ?? {};
+  const kind = (MESSAGE_KINDS.includes(msg.type) ? msg.type : 'other') as MessageKind;
+  return {
+    own,
+    stamp: stampOf(msg, prev),
+    kind,
+    recallNotice: msg.recalled ? (own ? '你撤回了一条消息' : `${msg.fromNick ?? ''}撤回了一条消息`) : '',
+    readMark: own && msg.status === 'success' ? (msg.read ? '已读' : '未读') : '',
+    imageHeight: kind === 'image' ? imageHeight(a.w, a.h) : 0,
+    voiceWidth: kind === 'audio' ? voiceWidth(a.dur) : 0,
+    voiceLength: kind === 'audio' ? voiceLength(a.dur) : '',
+    fileSize: kind === 'file' ? fileSize(a.size) : '',
+    articleId: kind === 'text' ? articleIdOf(msg.body, c.articleBases) : '',
+  };
+}

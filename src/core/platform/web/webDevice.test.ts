@@ -1,6 +1,25 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FOCUS_GRACE_MS } from './filePicker';
 import { createWebDevice, platformFromQuery } from './webDevice';
+
+// Vant's preview stands in as a record of what it was asked to show
+const preview = vi.hoisted(() => ({
+  shown: [] as { images: string[]; startPosition: number }[],
+  open: false,
+}));
+vi.mock('./imagePreview', () => ({
+  showImagePreview(opts: { images: string[]; startPosition: number; onClose(): void }) {
+    preview.shown.push(opts);
+    preview.open = true;
+    return {
+      close() {
+        preview.open = false;
+        opts.onClose();
+      },
+    };
+  },
+}));
 
 /** The device as created on a page opened at `search`. */
 function deviceAt(search = '') {
@@ -130,5 +149,294 @@ describe('createWebDevice', () => {
       expect(listener).toHaveBeenCalledTimes(1);
       expect(push).toHaveBeenCalledTimes(2);
     });
+  });
+});
+
+describe('choosing files', () => {
+  /** Catches the file input the device opens instead of showing a chooser. */
+  function chooser() {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    return () => {
+      const input = click.mock.contexts.at(-1) as HTMLInputElement | undefined;
+      if (!input) throw new Error('no chooser was opened');
+      return input;
+    };
+  }
+  const file = (name: string, type: string) => new File([name], name, { type });
+  const choose = (input: HTMLInputElement, files: File[]) => {
+    Object.defineProperty(input, 'files', { configurable: true, value: files });
+    input.dispatchEvent(new Event('change'));
+  };
+
+  it('keeps at most the allowed number of pictures, in the order chosen, and nothing else', async () => {
+    const opened = chooser();
+    const chosen = deviceAt().choosePictures(3);
+    const input = opened();
+    expect(input).toMatchObject({ type: 'file', accept: 'image/*', multiple: true, isConnected: true });
+    const [a, b, pdf, c, d] = [
+      file('a.png', 'image/png'),
+      file('b.jpg', 'image/jpeg'),
+      file('c.pdf', 'application/pdf'),
+      file('d.gif', 'image/gif'),
+      file('e.png', 'image/png'),
+    ];
+    choose(input, [a, b, pdf, c, d]);
+    expect(await chosen).toEqual([a, b, c]);
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('chooses one video', async () => {
+    const opened = chooser();
+    const chosen = deviceAt().chooseVideo();
+    expect(opened()).toMatchObject({ accept: 'video/*', multiple: false });
+    const clip = file('clip.mp4', 'video/mp4');
+    choose(opened(), [clip]);
+    expect(await chosen).toBe(clip);
+  });
+
+  it('gives nothing when the chooser is cancelled', async () => {
+    const opened = chooser();
+    const chosen = deviceAt().choosePictures(9);
+    opened().dispatchEvent(new Event('cancel'));
+    expect(await chosen).toEqual([]);
+    expect(opened().isConnected).toBe(false);
+  });
+
+  it('takes the window getting its focus back with no choice as a cancel', async () => {
+    vi.useFakeTimers();
+    try {
+      const opened = chooser();
+      const device = deviceAt();
+      const pictures = device.choosePictures(9);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS);
+      expect(await pictures).toEqual([]);
+      expect(opened().isConnected).toBe(false);
+
+      // a choice reported just after the focus still counts
+      const video = device.chooseVideo();
+      window.dispatchEvent(new Event('focus'));
+      const clip = file('clip.mp4', 'video/mp4');
+      choose(opened(), [clip]);
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS);
+      expect(await video).toBe(clip);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the microphone', () => {
+  const track = () => ({ stop: vi.fn() });
+  let tracks: ReturnType<typeof track>[] = [];
+  let micRefused = false;
+
+  /** A MediaRecorder that records the word "voice" and tells its events as a browser does, later. */
+  class FakeMediaRecorder extends EventTarget {
+    static supported: string[] = [];
+    static isTypeSupported = (t: string) => FakeMediaRecorder.supported.includes(t);
+    state: RecordingState = 'inactive';
+    readonly mimeType: string;
+    constructor(_stream: MediaStream, opts?: MediaRecorderOptions) {
+      super();
+      this.mimeType = opts?.mimeType ?? 'audio/default';
+    }
+    start() {
+      this.state = 'recording';
+      setTimeout(() => this.dispatchEvent(new Event('start')));
+    }
+    stop() {
+      this.state = 'inactive';
+      setTimeout(() => {
+        this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob(['voice']) }));
+        this.dispatchEvent(new Event('stop'));
+      });
+    }
+  }
+
+  function installMicrophone() {
+    tracks = [];
+    micRefused = false;
+    const getUserMedia = vi.fn(async () => {
+      if (micRefused) throw new DOMException('Permission denied', 'NotAllowedError');
+      const t = track();
+      tracks.push(t);
+      return { getTracks: () => [t] } as unknown as MediaStream;
+    });
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    Object.defineProperty(window, 'MediaRecorder', { configurable: true, value: FakeMediaRecorder });
+    return getUserMedia;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaDevices');
+    Reflect.deleteProperty(window, 'MediaRecorder');
+    Reflect.deleteProperty(navigator, 'permissions');
+  });
+
+  /** What the recorder's reactions said, in order. */
+  function reactionsOf(device: ReturnType<typeof deviceAt>) {
+    const said: string[] = [];
+    const files: Blob[] = [];
+    device.recorder.react({
+      start: () => said.push('start'),
+      stop: (f) => {
+        files.push(f);
+        said.push(`stop ${f.type}`);
+      },
+      error: (e) => said.push(`error ${(e as DOMException).name}`),
+    });
+    return { said, files };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const textOf = (blob: Blob) =>
+    new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(blob);
+    });
+
+  it.each([
+    [['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'], 'audio/webm;codecs=opus'],
+    [['audio/mp4'], 'audio/mp4'],
+  ])(
+    'records in the first format the browser has (%j → %s) and lets the microphone go',
+    async (supported, type) => {
+      installMicrophone();
+      FakeMediaRecorder.supported = supported;
+      const device = deviceAt();
+      const { said, files } = reactionsOf(device);
+      device.recorder.start();
+      await settle();
+      device.recorder.stop();
+      await settle();
+      expect(said).toEqual(['start', `stop ${type}`]);
+      expect(await textOf(files[0])).toBe('voice');
+      expect(tracks.map((t) => t.stop.mock.calls.length)).toEqual([1]);
+    },
+  );
+
+  it('still starts and stops a recording stopped while the microphone was opening', async () => {
+    installMicrophone();
+    FakeMediaRecorder.supported = ['audio/mp4'];
+    const device = deviceAt();
+    const { said } = reactionsOf(device);
+    device.recorder.start();
+    device.recorder.stop();
+    await settle();
+    expect(said).toEqual(['start', 'stop audio/mp4']);
+    expect(tracks[0].stop).toHaveBeenCalled();
+  });
+
+  it('reports a refused microphone as an error, and nothing else', async () => {
+    installMicrophone();
+    micRefused = true;
+    const device = deviceAt();
+    const { said } = reactionsOf(device);
+    device.recorder.start();
+    await settle();
+    device.recorder.stop();
+    await settle();
+    expect(said).toEqual(['error NotAllowedError']);
+  });
+
+  it('is not available without MediaRecorder or without a microphone API', () => {
+    expect(deviceAt().recorder.available).toBe(false);
+    installMicrophone();
+    expect(deviceAt().recorder.available).toBe(true);
+    Reflect.deleteProperty(window, 'MediaRecorder');
+    expect(deviceAt().recorder.available).toBe(false);
+  });
+
+  it.each([
+    ['granted', false, true, 0],
+    ['denied', false, false, 0],
+    ['prompt', false, true, 1],
+    ['prompt', true, false, 1],
+  ])('asks for the microphone: permission %s, refused %s → %s', async (state, refused, allowed, asked) => {
+    const getUserMedia = installMicrophone();
+    micRefused = refused;
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: { query: async () => ({ state }) },
+    });
+    expect(await deviceAt().requestRecordPermission()).toBe(allowed);
+    expect(getUserMedia).toHaveBeenCalledTimes(asked);
+    // the probe lets the microphone go at once
+    expect(tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+  });
+});
+
+describe('copyText', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'clipboard'));
+  const clipboard = (writeText: (t: string) => Promise<void>) =>
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+
+  it('writes the text to the clipboard', async () => {
+    const writeText = vi.fn(async () => undefined);
+    clipboard(writeText);
+    await deviceAt().copyText('13800000001');
+    expect(writeText).toHaveBeenCalledWith('13800000001');
+  });
+
+  it('rejects when the browser refuses', async () => {
+    clipboard(() => Promise.reject(new DOMException('Write permission denied', 'NotAllowedError')));
+    await expect(deviceAt().copyText('x')).rejects.toThrow('denied');
+  });
+});
+
+describe('the audio player', () => {
+  it('ends on stop, and a start superseded by a newer one does not end the newer one', async () => {
+    let refuse: (e: unknown) => void = () => undefined;
+    vi.spyOn(HTMLMediaElement.prototype, 'play')
+      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+      .mockImplementation(() => Promise.resolve());
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const player = deviceAt().createAudioPlayer();
+    const ended = vi.fn();
+    player.onEnded(ended);
+    player.play('/files/a.aac');
+    player.play('/files/b.aac');
+    refuse(new DOMException('interrupted by a new load request', 'AbortError'));
+    await Promise.resolve();
+    expect(ended).not.toHaveBeenCalled();
+    player.stop();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dial', () => {
+  it.each([
+    ['13800000001', 'tel:13800000001'],
+    ['+86-138-0000-0001', 'tel:+86-138-0000-0001'],
+    ['  400-820-8820 ', 'tel:400-820-8820'],
+    ['javascript:alert(1)', null],
+    ['138 0000 0001', null],
+    ['1380000;0001', null],
+    ['-', null],
+    ['', null],
+  ])('%j dials %s', (phone, dialled) => {
+    const hrefs: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.href);
+    });
+    deviceAt().dial(phone);
+    expect(hrefs).toEqual(dialled ? [dialled] : []);
+  });
+});
+
+describe('previewImages', () => {
+  it('opens at the asked picture, and the back key closes it before it reaches the pages', async () => {
+    const device = deviceAt();
+    const back = vi.fn(() => true);
+    device.onBackKey(back);
+    device.previewImages(['/files/a.png', '/files/b.png'], 1);
+    await vi.waitFor(() => expect(preview.shown).toHaveLength(1));
+    expect(preview.shown[0]).toMatchObject({ images: ['/files/a.png', '/files/b.png'], startPosition: 1 });
+
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(preview.open).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,9 @@
 import type { Device, Platform } from '../device';
+import { createHtmlAudioPlayer } from './audioPlayer';
+import { dialWith } from './dial';
+import { ofKind, pickFiles } from './filePicker';
+import { createMediaRecorder } from './mediaRecorder';
+import { createPicturePreview } from './picturePreview';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -6,9 +11,30 @@ export function platformFromQuery(search: string): Platform {
   return p === 'ios' || p === 'android' ? p : 'web';
 }
 
+/** Copies through a selected text area, for pages without the clipboard API (plain http). */
+function copyBySelection(doc: Document, text: string): boolean {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;left:0;top:0;opacity:0';
+  doc.body.appendChild(area);
+  area.select();
+  try {
+    return doc.execCommand?.('copy') ?? false;
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
+
 /** Browser stand-ins for the phone's services. */
 export function createWebDevice(win: Window = window): Device {
   const platform = platformFromQuery(win.location.search);
+  const nav = win.navigator;
+  const preview = createPicturePreview();
   return {
     platform,
     canQuit: false,
@@ -44,11 +70,45 @@ export function createWebDevice(win: Window = window): Device {
       // The browser's back button acts as the system back key; the app keeps its own history entry.
       win.history.pushState({ vireya: true }, '');
       const handler = () => {
-        listener();
+        if (!preview.close()) listener();
         win.history.pushState({ vireya: true }, '');
       };
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },
+    async choosePictures(max) {
+      if (max < 1) return [];
+      const files = await pickFiles(win, { accept: 'image/*', multiple: max > 1 });
+      return ofKind(files, 'image', max);
+    },
+    async chooseVideo() {
+      const files = await pickFiles(win, { accept: 'video/*', multiple: false });
+      return ofKind(files, 'video', 1)[0] ?? null;
+    },
+    previewImages: (urls, index) => preview.open(urls, index),
+    async copyText(text) {
+      if (nav.clipboard?.writeText) return nav.clipboard.writeText(text);
+      if (!copyBySelection(win.document, text)) throw new Error('the clipboard is not available');
+    },
+    async requestRecordPermission() {
+      const media = nav.mediaDevices;
+      if (typeof media?.getUserMedia !== 'function') return false;
+      try {
+        const { state } = await nav.permissions.query({ name: 'microphone' as PermissionName });
+        if (state === 'granted') return true;
+        if (state === 'denied') return false;
+      } catch {
+        // a browser that cannot tell: ask for the microphone itself
+      }
+      try {
+        stopTracks(await media.getUserMedia({ audio: true }));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    recorder: createMediaRecorder(win),
+    createAudioPlayer: () => createHtmlAudioPlayer(win.document),
+    dial: (phone) => dialWith(win.document, phone),
   };
 }

@@ -1,0 +1,110 @@
+import type { AudioRecorder, AudioRecorderReactions } from '../device';
+
+/**
+ * Recording formats, best first. WebM/Opus is what Chromium and Firefox record; Safari records
+ * MP4 (AAC). The stand-in's upload check knows each of them by its first bytes.
+ */
+export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
+
+type MediaWindow = Window & { MediaRecorder?: typeof MediaRecorder };
+
+/** The first format this browser records, or undefined to take its own default. */
+export function recordingType(win: Window): string | undefined {
+  const Recorder = (win as MediaWindow).MediaRecorder;
+  return RECORDING_TYPES.find((t) => Recorder?.isTypeSupported?.(t));
+}
+
+/** The attached reactions of a recorder, told in the order they were attached. */
+export function reactionHub() {
+  const reactions = new Set<AudioRecorderReactions>();
+  return {
+    react(r: AudioRecorderReactions) {
+      reactions.add(r);
+      return () => void reactions.delete(r);
+    },
+    tell(fn: (r: AudioRecorderReactions) => void) {
+      for (const r of [...reactions]) fn(r);
+    },
+  };
+}
+
+/** The audio recorder on MediaRecorder over the microphone. */
+export function createMediaRecorder(win: Window): AudioRecorder {
+  const hub = reactionHub();
+  const nav = win.navigator;
+  let phase: 'idle' | 'opening' | 'recording' = 'idle';
+  let stopWanted = false;
+  let recorder: MediaRecorder | null = null;
+
+  const canRecord = () =>
+    typeof (win as MediaWindow).MediaRecorder === 'function' &&
+    typeof nav.mediaDevices?.getUserMedia === 'function';
+  const letGo = (mic: MediaStream | null) => mic?.getTracks().forEach((t) => t.stop());
+
+  function record(mic: MediaStream) {
+    const Recorder = (win as MediaWindow).MediaRecorder!;
+    const type = recordingType(win);
+    const rec = new Recorder(mic, type ? { mimeType: type } : undefined);
+    const chunks: Blob[] = [];
+    // an error is followed by a stop; the stop of a failed recording reports nothing
+    let failed = false;
+    const finish = () => {
+      letGo(mic);
+      if (recorder !== rec) return;
+      recorder = null;
+      phase = 'idle';
+    };
+    rec.addEventListener('dataavailable', (e) => {
+      if (e.data.size > 0) chunks.push(e.data);
+    });
+    rec.addEventListener('start', () => {
+      hub.tell((r) => r.start());
+      // the stop was asked for while the microphone was being opened
+      if (stopWanted && rec.state !== 'inactive') rec.stop();
+    });
+    rec.addEventListener('stop', () => {
+      finish();
+      if (failed) return;
+      const file = new Blob(chunks, { type: rec.mimeType || type || '' });
+      hub.tell((r) => r.stop(file));
+    });
+    rec.addEventListener('error', (e) => {
+      failed = true;
+      finish();
+      const err = (e as Event & { error?: unknown }).error ?? e;
+      hub.tell((r) => r.error(err));
+    });
+    recorder = rec;
+    phase = 'recording';
+    rec.start();
+  }
+
+  return {
+    get available() {
+      return canRecord();
+    },
+    start() {
+      if (phase !== 'idle') return;
+      phase = 'opening';
+      stopWanted = false;
+      let mic: MediaStream | null = null;
+      void Promise.resolve()
+        .then(() => {
+          if (!canRecord()) throw new Error('recording is not supported here');
+          return nav.mediaDevices.getUserMedia({ audio: true });
+        })
+        .then((stream) => record((mic = stream)))
+        .catch((err: unknown) => {
+          letGo(mic);
+          recorder = null;
+          phase = 'idle';
+          hub.tell((r) => r.error(err));
+        });
+    },
+    stop() {
+      if (phase === 'opening') stopWanted = true;
+      else if (recorder && recorder.state !== 'inactive') recorder.stop();
+    },
+    react: hub.react,
+  };
+}

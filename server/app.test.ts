@@ -53,7 +53,7 @@ describe('plugins', () => {
     try {
       expect(await t.post('/manager/imMessage/imMessageAdd', '{}')).toEqual({ code: 20000, data: 'plugin' });
       expect(Number(await (await fetch(t.base + '/im/ping')).text())).toBeGreaterThan(0);
-      expect(await t.post('/manager/imMessage/conversation', '{}')).toMatchObject({ code: 40400 });
+      expect(await t.post('/manager/imMessage/conversationXie', '{}')).toMatchObject({ code: 40400 });
     } finally {
       await t.stop();
     }

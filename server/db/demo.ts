@@ -21,7 +21,31 @@ export type PatientKey =
   | 'maJun'
   | 'zhuLin'
   | 'huJie'
-  | 'guoMin';
+  | 'guoMin'
+  | FollowUpKey;
+
+/** The leading doctor's further consultations, so that the recent list runs past one page. */
+export type FollowUpKey =
+  | 'sunQian'
+  | 'zhaoLei'
+  | 'qianYu'
+  | 'zhengHao'
+  | 'fengXue'
+  | 'heTao'
+  | 'luoYi'
+  | 'gaoPeng'
+  | 'linXiao'
+  | 'tangWen'
+  | 'hanBing'
+  | 'caoYue'
+  | 'xieNan'
+  | 'dengKai'
+  | 'pengLi'
+  | 'songJia'
+  | 'jiangMin'
+  | 'yuanFei'
+  | 'panRui'
+  | 'duJuan';
 
 export interface DemoAccount {
   key: AccountKey;
@@ -160,6 +184,24 @@ export interface DemoSettings {
   smsLogin: string;
 }
 
+/** What the conversation screens need to find in the seeded messages. */
+export interface DemoChats {
+  /** A consultation opened today: no message yet. */
+  fresh: PatientKey;
+  /** An ended consultation: only the history lists show it. */
+  ended: PatientKey;
+  /** Open, but its last message is older than the recent list reaches. */
+  quiet: { patient: PatientKey; daysAgo: number };
+  /** More than two history pages of 15; it ends with the messages below and is the newest. */
+  long: { patient: PatientKey; messages: number };
+  /** The doctor's text in the long conversation that links an article. */
+  articleLink: { articleId: number; base: string; body: string };
+  /** The patient's pictures in the long conversation, in the order sent. */
+  pictures: readonly { w: number; h: number }[];
+  /** The patient's spoken voice message in the long conversation (server/dev/assets/). */
+  voice: { file: string };
+}
+
 export interface Demo {
   accounts: Readonly<Record<AccountKey, DemoAccount>>;
   teams: Readonly<Record<TeamKey, DemoTeam>>;
@@ -178,6 +220,7 @@ export interface Demo {
   };
   banners: readonly DemoBanner[];
   settings: DemoSettings;
+  chats: DemoChats;
 }
 
 export const accidOf = (userId: number): string => `vr${userId}`;
@@ -344,7 +387,7 @@ const consultation = (p: PatientFacts) => ({
 });
 const FOLLOW_UP = '复诊提醒：两周后复诊';
 
-const PATIENTS = keyed<PatientKey, Omit<DemoPatient, 'key'>>({
+const FIRST_PATIENTS = keyed<Exclude<PatientKey, FollowUpKey>, Omit<DemoPatient, 'key'>>({
   zhangWei: consultation({
     userId: 50001,
     name: '张伟',
@@ -571,6 +614,56 @@ const PATIENTS = keyed<PatientKey, Omit<DemoPatient, 'key'>>({
   }),
 });
 
+// [key, name, sex, age, condition, content, question, daysAgo]; user ids 50015 on, in this order
+const FOLLOW_UPS: [FollowUpKey, string, 0 | 1, number, string, string, string, number][] = [
+  ['sunQian', '孙倩', 1, 28, '黄褐斑', '两颊淡褐色斑片，产后加重。', '外用药能否淡化', 8],
+  ['zhaoLei', '赵磊', 0, 32, '脂溢性皮炎', '鼻翼两侧反复红斑脱屑。', '复发了怎么办', 5],
+  ['qianYu', '钱雨', 1, 25, '寻常痤疮', '下巴反复炎性丘疹。', '能否刷酸', 6],
+  ['zhengHao', '郑浩', 0, 30, '毛囊炎', '后背散在红色丘疹，夏季加重。', '需要口服药吗', 4],
+  ['fengXue', '冯雪', 1, 27, '接触性皮炎', '更换护肤品后面部红肿瘙痒。', '还能用原来的护肤品吗', 3],
+  ['heTao', '何涛', 0, 36, '慢性湿疹', '小腿伸侧皮肤粗糙、瘙痒。', '激素药膏能长期用吗', 10],
+  ['luoYi', '罗怡', 1, 21, '玫瑰痤疮', '鼻部及两颊持续性红斑。', '饮食要注意什么', 5],
+  ['gaoPeng', '高鹏', 0, 44, '银屑病', '头皮鳞屑性斑块。', '洗发水怎么选', 13],
+  ['linXiao', '林晓', 1, 26, '特应性皮炎', '颈部、肘窝干燥瘙痒。', '保湿霜怎么选', 6],
+  ['tangWen', '唐雯', 1, 33, '黄褐斑', '额部及颧部褐色斑。', '防晒怎么做', 9],
+  ['hanBing', '韩冰', 1, 29, '急性荨麻疹', '进食海鲜后全身风团。', '需要查过敏原吗', 2],
+  ['caoYue', '曹悦', 1, 24, '痤疮瘢痕', '两颊凹陷性痘坑。', '激光疗程多久', 11],
+  ['xieNan', '谢楠', 0, 31, '扁平疣', '面部多发扁平丘疹。', '会传染吗', 7],
+  ['dengKai', '邓凯', 0, 38, '足癣', '足趾间脱屑、瘙痒。', '要用药多久', 4],
+  ['pengLi', '彭丽', 1, 42, '白癜风', '手背色素脱失斑。', '光疗效果如何', 16],
+  ['songJia', '宋佳', 1, 23, '寻常痤疮', '额头闭口粉刺较多。', '能否做清痘', 3],
+  ['jiangMin', '蒋敏', 1, 35, '脂溢性皮炎', '头皮油腻、脱屑。', '头发怎么洗', 8],
+  ['yuanFei', '袁飞', 0, 40, '慢性荨麻疹', '反复风团半年。', '药可以停吗', 30],
+  ['panRui', '潘睿', 0, 27, '寻常痤疮', '胸背部痤疮。', '疗程结束后如何维持', 20],
+  ['duJuan', '杜鹃', 1, 26, '敏感性皮肤', '面部易泛红、刺痛。', '如何修复皮肤屏障', 0],
+];
+
+const FOLLOW_UP_PATIENTS = Object.fromEntries(
+  FOLLOW_UPS.map(([key, name, sex, age, condition, content, answer, daysAgo], i) => {
+    const n = 15 + i;
+    const facts = consultation({
+      userId: 50000 + n,
+      name,
+      // the numbering of the patients before them
+      phone: String(13912340000 + 7919 * (n - 1)),
+      sex,
+      age,
+      doctor: 'teamLeader',
+      team: 'skinCare',
+      tid: String(7100000 + n),
+      note: null,
+      condition,
+      content,
+      answer,
+      allergies: i % 5 === 0,
+      daysAgo,
+    });
+    return [key, { key, ...facts }];
+  }),
+) as Record<FollowUpKey, DemoPatient>;
+
+const PATIENTS: Record<PatientKey, DemoPatient> = { ...FIRST_PATIENTS, ...FOLLOW_UP_PATIENTS };
+
 const COLLAB: DemoCollabTeam = {
   teamId: 1,
   name: '皮肤科疑难病例会诊',
@@ -753,6 +846,28 @@ const SETTINGS: DemoSettings = {
   smsLogin: '1',
 };
 
+// The first of the article web-page bases that the app's settings default to.
+const ARTICLE_BASE = 'https://h5.vireya.example/';
+const LINKED_ARTICLE = 3;
+
+const CHATS: DemoChats = {
+  fresh: 'duJuan',
+  ended: 'panRui',
+  quiet: { patient: 'yuanFei', daysAgo: 12 },
+  long: { patient: 'sunQian', messages: 44 },
+  articleLink: {
+    articleId: LINKED_ARTICLE,
+    base: ARTICLE_BASE,
+    body: `推荐您看看这篇文章：${ARTICLE_BASE}#/pages/myMesg/appArticle?id=${LINKED_ARTICLE}`,
+  },
+  pictures: [
+    { w: 150, h: 100 },
+    { w: 800, h: 400 },
+    { w: 400, h: 600 },
+  ],
+  voice: { file: 'demo-voice.wav' },
+};
+
 function countBy<T>(rows: readonly T[], keyOf: (row: T) => number): Record<number, number> {
   const out: Record<number, number> = {};
   for (const row of rows) out[keyOf(row)] = (out[keyOf(row)] ?? 0) + 1;
@@ -781,6 +896,7 @@ export const DEMO: Demo = deepFreeze({
   notices: { list: NOTICES, unread: unreadNotices },
   banners: BANNERS,
   settings: SETTINGS,
+  chats: CHATS,
 });
 
 /** The demo accounts as the server lists them at start. */

@@ -414,16 +414,44 @@ describe('seeded history', () => {
     for (const m of history.filter((x) => x.attach)) {
       const res = await fetch(m.attach!.url!);
       expect(res.status, m.type).toBe(200);
+      // read to the end, or the open response holds the server's close
+      await res.arrayBuffer();
     }
+    // all but the consultation opened today
     const teams = t.db
-      .prepare(`SELECT count(DISTINCT tid) AS n FROM im_team_members WHERE type = '0'`)
-      .get() as {
-      n: number;
-    };
+      .prepare(`SELECT count(DISTINCT tid) AS n FROM im_team_members WHERE type = '0' AND tid <> ?`)
+      .get(DEMO.patients[DEMO.chats.fresh].tid) as { n: number };
     const seeded = t.db
       .prepare(`SELECT count(DISTINCT tid) AS n FROM im_messages WHERE id_client LIKE 'seed-%'`)
       .get();
     expect(seeded).toEqual(teams);
+  });
+
+  it('holds the conversations the chat screens are tried on', async () => {
+    const { long, fresh, articleLink, pictures } = DEMO.chats;
+    const doc = await online(doctor);
+    const to = DEMO.patients[long.patient].tid!;
+    const pages: ImMessage[][] = [];
+    for (let endTime = 0; ; endTime = pages[0][0].time) {
+      const page = await doc.getHistory({ scene: 'team', to, limit: 15, asc: true, endTime });
+      if (page.length === 0) break;
+      pages.unshift(page);
+    }
+    expect(pages.map((p) => p.length)).toEqual([long.messages - 30, 15, 15]);
+    const newest = pages[2];
+    expect(newest.map((m) => m.body)).toContain(articleLink.body);
+    expect(newest.filter((m) => m.type === 'image').map((m) => ({ w: m.attach!.w, h: m.attach!.h }))).toEqual(
+      pictures,
+    );
+    const voice = newest.find((m) => m.type === 'audio')!;
+    expect(voice.attach!.dur).toBeGreaterThan(1);
+    const clip = await fetch(voice.attach!.url!);
+    expect(clip.headers.get('content-type')).toContain('audio/wav');
+    expect(Buffer.from(await clip.arrayBuffer()).toString('latin1', 8, 12)).toBe('WAVE');
+
+    expect(
+      await doc.getHistory({ scene: 'team', to: DEMO.patients[fresh].tid!, limit: 15, asc: true }),
+    ).toEqual([]);
   });
 });
 

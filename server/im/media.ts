@@ -122,3 +122,16 @@ export function demoPdf(lines: string[]): Buffer {
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(pdf, 'latin1');
 }
+
+/** The length in seconds of a PCM WAV file, from its format and data chunks. */
+export function wavSeconds(wav: Buffer): number {
+  let byteRate = 0;
+  for (let at = 12; at + 8 <= wav.length;) {
+    const id = wav.toString('latin1', at, at + 4);
+    const size = wav.readUInt32LE(at + 4);
+    if (id === 'fmt ') byteRate = wav.readUInt32LE(at + 16);
+    if (id === 'data' && byteRate > 0) return Math.round((size / byteRate) * 100) / 100;
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('not a PCM WAV file');
+}

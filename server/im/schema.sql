@@ -70,3 +70,11 @@ CREATE TABLE IF NOT EXISTS im_push_outbox (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_push_outbox_created ON im_push_outbox (created_at);
+
+-- The backend's record of the messages the app reported showing (sent or received), one per message:
+-- a report sent again, or by another member, adds nothing.
+CREATE TABLE IF NOT EXISTS im_message_records (
+  seq         INTEGER PRIMARY KEY REFERENCES im_messages (seq) ON DELETE CASCADE,
+  reported_by TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  reported_at INTEGER NOT NULL
+);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { MessageAttach } from '../../src/core/im/types';
 import type { Db } from '../db/open';
 import { sniff, storeFile } from '../files';
 import { demoPdf, demoPicture, demoVoice } from './media';
+import { chatLines, storeChatMedia, type Line } from './seedChats';
 
 const HOUR = 3600 * 1000;
 const CLIP = new URL('../dev/assets/demo-clip.webm', import.meta.url);
@@ -13,16 +13,7 @@ export interface ImSeedOptions {
   now?: number;
 }
 
-type Who = 'patient' | 'doctor' | 'assistant';
-
-interface Line {
-  hoursAgo: number;
-  who: Who;
-  type: 'text' | 'image' | 'video' | 'audio' | 'file';
-  body?: string;
-  attach?: MessageAttach;
-  recalled?: boolean;
-}
+type Who = Line['who'];
 
 interface Member {
   accid: string;
@@ -57,6 +48,7 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
     '2. Avoid the sun.',
   ]);
   const pdfPath = await store(pdf, '护理须知.pdf');
+  const chatMedia = await storeChatMedia(store);
 
   const teams = db
     .prepare(
@@ -107,7 +99,7 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
       const by: Record<Who, Member> = { patient, doctor, assistant };
       const topic = team.condition || '皮肤问题';
 
-      const lines: Line[] = [
+      const common: Line[] = [
         {
           hoursAgo: 74,
           who: 'patient',
@@ -143,6 +135,8 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
         },
         { hoursAgo: 2 + i * 0.5, who: 'patient', type: 'text', body: '请问晚上还需要再涂一次吗？' },
       ];
+      const { lines, readUpTo } = chatLines(team.tid, common, chatMedia);
+      if (lines.length === 0) return;
 
       // minutes apart between teams, strictly increasing within one
       const times = lines.map((l, n) => now - l.hoursAgo * HOUR + i * 60_000 + n);
@@ -164,7 +158,8 @@ export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> 
 
       const last = times[times.length - 1];
       // the doctor's side has read up to its own last answer in every other team
-      const doctorRead = i % 2 === 0 ? times[lines.length - 3] : last;
+      const doctorRead =
+        readUpTo !== undefined ? times[readUpTo] : i % 2 === 0 ? times[lines.length - 3] : last;
       for (const m of members) {
         const readTime = m.type === '0' ? last : doctorRead;
         const unread = lines.filter((l, n) => by[l.who].accid !== m.accid && times[n] > readTime).length;

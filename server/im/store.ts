@@ -21,7 +21,7 @@ export class ImServiceError extends Error {
 
 export type Presence = 'online' | 'background' | 'offline';
 
-interface MessageRow {
+export interface MessageRow {
   seq: number;
   id_client: string;
   from_accid: string;
@@ -43,7 +43,7 @@ interface SessionRow {
 }
 
 // `read`: some member other than the sender has read up to the message.
-const SELECT_MESSAGE = `
+export const SELECT_MESSAGE = `
   SELECT m.seq, m.id_client, m.from_accid, m.tid, m.time, m.type, m.body, m.attach, m.from_nick, m.recalled,
          EXISTS (SELECT 1 FROM im_sessions s
                   WHERE s.tid = m.tid AND s.accid <> m.from_accid AND s.read_time >= m.time) AS is_read

@@ -1,4 +1,5 @@
 import { registerAccountOps } from './account';
+import { registerConversationOps } from './conversations';
 import { registerPatientOps } from './patients';
 import { registerProfileOps } from './profile';
 import { OpRegistry } from './registry';
@@ -8,6 +9,7 @@ import { registerWorkspaceOps } from './workspace';
 export function createRegistry(): OpRegistry {
   const reg = new OpRegistry();
   registerAccountOps(reg);
+  registerConversationOps(reg);
   registerPatientOps(reg);
   registerWorkspaceOps(reg);
   registerProfileOps(reg);

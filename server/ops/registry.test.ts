@@ -19,6 +19,9 @@ afterAll(() => t.stop());
 
 const auth = () => ({ Authorization: `Bearer ${token}` });
 const pathOf = (op: OperationName) => '/manager' + definitions[op].path;
+const notBuilt = (Object.keys(definitions) as OperationName[]).find(
+  (op) => definitions[op].request === null,
+)!;
 
 describe('sign-in token', () => {
   const protectedCalls = [
@@ -64,7 +67,7 @@ describe('sign-in token', () => {
   });
 
   it('operations not built yet answer 40400', async () => {
-    expect(await t.post(pathOf('conversation'), '{}')).toEqual({
+    expect(await t.post(pathOf(notBuilt), '{}')).toEqual({
       code: 40400,
       message: 'operation not available',
       data: null,

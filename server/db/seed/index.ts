@@ -5,6 +5,7 @@ import type { Db } from '../open';
 import { seedAgreements } from './agreements';
 import { seedArticles } from './articles';
 import { seedBanners } from './banners';
+import { seedChats } from './chats';
 import { seedCollab } from './collab';
 import { sharedStatements, type SeedContext } from './context';
 import { seedNotices } from './notices';
@@ -29,6 +30,7 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
   seedPeople,
   seedTeams,
   seedPatients,
+  seedChats,
   seedCollab,
   seedBanners,
   seedArticles,

@@ -46,7 +46,8 @@ export const conversationRequest = z.object({
   userId: userIdField,
   ...pageFields,
   status: z.string().max(8),
-  victory: clientJson,
+  /** the recent list sends what the messaging service listed; the ended-conversations list sends none */
+  victory: clientJson.optional(),
 });
 export const conversationZhiliRequest = conversationRequest.extend({ teamId: idText });
 export const lastConversationRequest = z.object({
@@ -61,7 +62,8 @@ export const imMessageAddRequest = z.object({
   fromto: z.string().min(1).max(64),
   sendtime: z.number().int().nonnegative(),
   tid,
-  type: z.string().max(16),
+  /** the patient's message history reports without it */
+  type: z.string().max(16).optional(),
   msg: z.string().max(5000),
 });
 

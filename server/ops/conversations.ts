@@ -1,0 +1,386 @@
+import type { ConversationRow, TeamMemberHeader } from '../../src/core/api/contract';
+import type { PageData } from '../../src/core/api/types';
+import { teamIdOfSession, type ImMessage } from '../../src/core/im/types';
+import { imAccountOf } from '../accounts';
+import type { Db } from '../db/open';
+import { Code, OpError } from '../envelope';
+import { SELECT_MESSAGE, toMessage, type MessageRow } from '../im/store';
+import { one, paged, sql } from '../sql';
+import { toPublicUrl } from '../urls';
+import type { OpRegistry } from './registry';
+
+/** "7天会话": an open consultation counts as recent while its last message is this young. */
+export const RECENT_DAYS = 7;
+const DAY = 24 * 3600 * 1000;
+/** `victory` and `accids` are the client's lists of at most one IM page; more is not looked at. */
+export const MAX_HINTS = 100;
+const NOT_IN_TEAM = '您不在该会话中';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const BEIJING = 8 * 3600 * 1000;
+
+/** Times as the lists show them, "YYYY-MM-DD HH:mm" in Beijing time, whatever the server's zone. */
+export function displayTime(ms: number): string {
+  const d = new Date(ms + BEIJING);
+  return (
+    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
+    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+  );
+}
+
+/** The objects of a JSON array the client sent, at most MAX_HINTS; null when it is no such array. */
+function hintEntries(text: string | undefined): Record<string, unknown>[] | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  return value
+    .slice(0, MAX_HINTS)
+    .filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null);
+}
+
+const shortText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
+
+/**
+ * The teams a `victory` names (its entries are the IM conversations the client just listed), as a
+ * JSON array for the query; null when it names none, which asks for every row.
+ */
+export function victoryTeams(victory: string | undefined): string | null {
+  const tids = new Set<string>();
+  for (const e of hintEntries(victory) ?? []) {
+    const tid = shortText(e.to) ? e.to : shortText(e.id) ? teamIdOfSession(e.id) : '';
+    if (tid) tids.add(tid);
+  }
+  return tids.size ? JSON.stringify([...tids]) : null;
+}
+
+/** The (from, idClient) pairs of an `accids` batch, each once; the rest of each entry is ignored. */
+export function messageRefs(accids: string): { from: string; idClient: string }[] {
+  const seen = new Map<string, { from: string; idClient: string }>();
+  for (const e of hintEntries(accids) ?? []) {
+    if (shortText(e.from) && shortText(e.idClient))
+      seen.set(`${e.idClient}\u0000${e.from}`, { from: e.from, idClient: e.idClient });
+  }
+  return [...seen.values()];
+}
+
+function assertMember(db: Db, accid: string, tid: string): void {
+  // an unknown team answers as one the caller is not in, so its existence is not told
+  if (!one(db, 'SELECT 1 FROM im_team_members WHERE tid = ? AND accid = ?', tid, accid))
+    throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
+}
+
+interface ListRow {
+  tid: string;
+  tname: string;
+  createtime: number;
+  headimg: string;
+  unread: number | null;
+  update_time: number | null;
+  last_time: number | null;
+  last_type: string | null;
+  last_body: string | null;
+  last_recalled: number | null;
+  last_from: string | null;
+  last_nick: string | null;
+}
+
+interface ListFilter {
+  accid: string;
+  page: number;
+  size: number;
+  kind?: 'consult';
+  active?: 0 | 1;
+  /** only teams whose last message is this recent */
+  since?: number;
+  /** a JSON array of team ids to keep to */
+  tids?: string | null;
+  /** only the consultations of the patients of this team */
+  teamId?: number;
+  /** part of the team name; '' for any */
+  tname?: string;
+}
+
+// Each optional filter is "(? IS NULL OR …)" with its value bound twice, so one text serves every list.
+const LIST_FROM = `
+  FROM im_team_members tm
+  JOIN im_teams t ON t.tid = tm.tid
+  LEFT JOIN im_sessions s ON s.accid = tm.accid AND s.tid = tm.tid
+  LEFT JOIN im_messages m ON m.seq = (
+    SELECT x.seq FROM im_messages x
+     WHERE x.tid = tm.tid
+       AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = tm.accid AND h.seq = x.seq)
+     ORDER BY x.time DESC, x.seq DESC LIMIT 1)
+  LEFT JOIN users pu ON pu.user_id = (
+    SELECT a.user_id FROM im_team_members p JOIN im_accounts a ON a.accid = p.accid
+     WHERE p.tid = tm.tid AND p.type = '0' ORDER BY p.joined_at LIMIT 1)
+  LEFT JOIN users ou ON ou.user_id = t.owner_user_id
+ WHERE tm.accid = ?
+   AND (? IS NULL OR t.kind = ?)
+   AND (? IS NULL OR t.active = ?)
+   AND (? IS NULL OR s.update_time >= ?)
+   AND (? IS NULL OR tm.tid IN (SELECT value FROM json_each(?)))
+   AND (? IS NULL OR tm.tid IN (SELECT p.tid FROM patients p WHERE p.team_id = ?))
+   AND (? = '' OR instr(t.tname, ?) > 0)`;
+
+const LIST_SELECT = `t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headimg, '') AS headimg,
+  s.unread, s.update_time, m.time AS last_time, m.type AS last_type, m.body AS last_body,
+  m.recalled AS last_recalled, m.from_accid AS last_from, m.from_nick AS last_nick`;
+
+/**
+ * The caller's conversations, newest message first: the order of the messaging service's own
+ * conversation list (update time, then team id), so that the client's paging through it lines up.
+ * A team without messages stands by its creation time. The picture is the patient's (the owner's
+ * for a team without one); the unread count is the caller's own, from the messaging sessions.
+ */
+function conversationPage(db: Db, origin: string, f: ListFilter): PageData<ConversationRow> {
+  const twice = (v: unknown) => [v ?? null, v ?? null];
+  return paged(db, {
+    select: LIST_SELECT,
+    from: LIST_FROM,
+    orderBy: 'COALESCE(s.update_time, t.createtime) DESC, t.tid DESC',
+    params: [
+      f.accid,
+      ...twice(f.kind),
+      ...twice(f.active),
+      ...twice(f.since),
+      ...twice(f.tids),
+      ...twice(f.teamId),
+      ...twice(f.tname ?? ''),
+    ],
+    page: f.page,
+    size: f.size,
+    map: (r: ListRow): ConversationRow => {
+      const sendtime = r.last_time ?? r.update_time ?? r.createtime;
+      let type = r.last_type ?? '';
+      let msg = type === 'text' ? r.last_body : null;
+      // a recalled last message previews as its notice
+      if (r.last_recalled) {
+        type = 'text';
+        msg = r.last_from === f.accid ? '你撤回了一条消息' : `${r.last_nick ?? ''}撤回了一条消息`;
+      }
+      return {
+        tid: r.tid,
+        tname: r.tname,
+        headimg: toPublicUrl(r.headimg, origin),
+        sendtime,
+        msgtime: displayTime(sendtime),
+        type,
+        msg,
+        unread: r.unread ?? 0,
+      };
+    },
+  });
+}
+
+/** status "0": the open consultations; "1": the ended ones. */
+function activeOf(status: string): 0 | 1 {
+  if (status === '0') return 1;
+  if (status === '1') return 0;
+  throw new OpError(Code.BAD_REQUEST, '会话状态无效');
+}
+
+/** The recent list counts from now back; the ended list reaches back without limit. */
+const sinceFor = (active: 0 | 1) => (active === 1 ? Date.now() - RECENT_DAYS * DAY : undefined);
+
+/** The team of doctors `userId` works for: as an active member, or as its leader. */
+function servedTeam(db: Db, userId: string, teamId: string): number {
+  const id = /^\d{1,15}$/.test(teamId) ? Number(teamId) : NaN;
+  const serves = one(
+    db,
+    `SELECT 1 FROM team_members WHERE team_id = ? AND member_user_id = ? AND status = 1
+     UNION ALL SELECT 1 FROM teams WHERE team_id = ? AND leader_user_id = ?`,
+    id,
+    userId,
+    id,
+    userId,
+  );
+  if (!serves) throw new OpError(Code.FORBIDDEN, '您不在该团队中');
+  return id;
+}
+
+interface MemberRow {
+  accid: string;
+  userId: number | null;
+  userName: string;
+  headimg: string;
+  type: string;
+  phone: string;
+}
+
+interface SenderRow {
+  headimg: string;
+  name: string;
+}
+
+export function registerConversationOps(reg: OpRegistry): void {
+  // "7天会话" of a doctor, and the ended consultations (status "1"). `victory` is the page of the
+  // messaging service's conversation list the client is showing: it only narrows the answer to
+  // those teams (the client pages through that list), every row comes from the store.
+  reg.define('conversation', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }) => {
+      const active = activeOf(body.status);
+      return conversationPage(db, origin, {
+        accid: imAccountOf(db, caller.userId),
+        page: body.page,
+        size: body.size,
+        kind: 'consult',
+        active,
+        since: sinceFor(active),
+        tids: victoryTeams(body.victory),
+      });
+    },
+  });
+
+  // The same for an assistant, kept to the consultations of one team the assistant serves.
+  reg.define('conversationZhili', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }) => {
+      const active = activeOf(body.status);
+      return conversationPage(db, origin, {
+        accid: imAccountOf(db, caller.userId),
+        page: body.page,
+        size: body.size,
+        kind: 'consult',
+        active,
+        since: sinceFor(active),
+        tids: victoryTeams(body.victory),
+        teamId: servedTeam(db, caller.userId, body.teamId),
+      });
+    },
+  });
+
+  // "历史会话": every team the caller is in, open or ended, consultation or collaboration, found by a
+  // part of its name (instr: no wildcard in the text means anything). `role` is not needed: the
+  // caller's own memberships decide.
+  reg.define('lastConversation', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }) =>
+      conversationPage(db, origin, {
+        accid: imAccountOf(db, caller.userId),
+        page: body.page,
+        size: body.size,
+        tname: body.tname.trim(),
+      }),
+  });
+
+  // The members, the team's owner (the doctor whose side holds it) first, carrying the team's own
+  // fields; the others in the order they joined.
+  reg.define('imMessageTeamHeader', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }): TeamMemberHeader[] => {
+      assertMember(db, imAccountOf(db, caller.userId), body.tid);
+      const team = one<{ tname: string; intro: string | null; createtime: number; owner: number | null }>(
+        db,
+        'SELECT tname, intro, createtime, owner_user_id AS owner FROM im_teams WHERE tid = ?',
+        body.tid,
+      )!;
+      const members = sql<MemberRow>(
+        db,
+        `SELECT tm.accid, a.user_id AS userId, COALESCE(u.real_name, '') AS userName,
+                COALESCE(u.headimg, '') AS headimg, tm.type, COALESCE(u.mobile_phone, '') AS phone
+           FROM im_team_members tm
+           JOIN im_accounts a ON a.accid = tm.accid
+           LEFT JOIN users u ON u.user_id = a.user_id
+          WHERE tm.tid = ?
+          ORDER BY a.user_id IS ? DESC, tm.joined_at, tm.type, tm.accid`,
+      ).all(body.tid, team.owner);
+      return members.map((m, i) => {
+        const entry: TeamMemberHeader = {
+          accid: m.accid,
+          userId: m.userId === null ? '' : String(m.userId),
+          userName: m.userName,
+          headimg: toPublicUrl(m.headimg, origin),
+          type: m.type,
+          phone: m.phone,
+        };
+        if (i > 0) return entry;
+        return {
+          ...entry,
+          tname: team.tname,
+          manCount: members.length,
+          createtime: displayTime(team.createtime),
+          intro: team.intro ?? 'null',
+        };
+      });
+    },
+  });
+
+  // The batch the client read from the messaging service, as the store has it: each entry only
+  // names a message by (from, idClient); one of another team, or that the caller removed from view,
+  // is left out. Read state, recall, content, sender, picture and name are the store's. Oldest first.
+  reg.define('imMessageHeader', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }): ImMessage[] => {
+      const accid = imAccountOf(db, caller.userId);
+      assertMember(db, accid, body.tid);
+      const rows: MessageRow[] = [];
+      for (const ref of messageRefs(body.accids)) {
+        const row = one<MessageRow>(
+          db,
+          `${SELECT_MESSAGE}
+            WHERE m.from_accid = ? AND m.id_client = ? AND m.tid = ?
+              AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = ? AND h.seq = m.seq)`,
+          ref.from,
+          ref.idClient,
+          body.tid,
+          accid,
+        );
+        if (row) rows.push(row);
+      }
+      rows.sort((a, b) => a.time - b.time || a.seq - b.seq);
+
+      const senders = new Map<string, SenderRow | undefined>();
+      const senderOf = (from: string) => {
+        if (!senders.has(from))
+          senders.set(
+            from,
+            one<SenderRow>(
+              db,
+              `SELECT u.headimg, u.real_name AS name FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+                WHERE a.accid = ?`,
+              from,
+            ),
+          );
+        return senders.get(from);
+      };
+      return rows.map((r) => {
+        const m = toMessage(r);
+        const sender = senderOf(r.from_accid);
+        if (m.attach?.url) m.attach = { ...m.attach, url: toPublicUrl(m.attach.url, origin) };
+        m.headimg = toPublicUrl(sender?.headimg ?? '', origin);
+        m.fromNick = sender?.name || r.from_nick;
+        return m;
+      });
+    },
+  });
+
+  // The app reports each message it showed. The report names a stored message by team, sender and
+  // time; `type` and `msg` are what the app drew and are not kept: the store has the message itself.
+  reg.define('imMessageAdd', {
+    callerFields: [],
+    handle: ({ db, body, caller }) => {
+      const accid = imAccountOf(db, caller.userId);
+      assertMember(db, accid, body.tid);
+      const message = one<{ seq: number }>(
+        db,
+        'SELECT seq FROM im_messages WHERE tid = ? AND from_accid = ? AND time = ?',
+        body.tid,
+        body.fromto,
+        body.sendtime,
+      );
+      if (!message) throw new OpError(Code.BAD_REQUEST, '消息不存在');
+      sql(
+        db,
+        `INSERT INTO im_message_records (seq, reported_by, reported_at) VALUES (?, ?, ?)
+         ON CONFLICT (seq) DO NOTHING`,
+      ).run(message.seq, accid, Date.now());
+      return null;
+    },
+  });
+}

@@ -12,6 +12,7 @@ import type { RouteEntry } from '@/core/nav/navigator';
 import { createLoginPage } from '@/features/account/login/login';
 import { createAgreementPage, createPolicyPage } from '@/features/account/legal/legal';
 import { createHomePage } from '@/features/workspace/home/home';
+import { createChatPage } from '@/features/conversations/chat/chat';
 import { createConversationListPage } from '@/features/conversations/conversationList/conversationList';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 
@@ -132,7 +133,12 @@ const table = [
   { path: 'pages/rgs-selectCity/rgs-selectCity', title: '地区选择' },
   { path: 'pages/my/authentication/hospital/index', title: '所属医院' },
   { path: 'pages/sickFriend/message/index', title: '' },
-  { path: 'pages/circle/teamMessage/index', title: '', pullDown: true },
+  {
+    path: 'pages/circle/teamMessage/index',
+    title: '',
+    pullDown: true,
+    screen: screen(createChatPage, () => import('@/features/conversations/chat/ChatPage.vue')),
+  },
   { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
   { path: 'pages/home/articlDetails/index', title: '学术天地' },
   { path: 'pages/sickFriend/diagnosis/index', title: '' },

@@ -6,7 +6,7 @@ import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import { FakeImClient } from '@/testing/fakeImClient';
 import type { FakeImHub } from '@/testing/fakeImHub';
 import { ARTICLE_PATH } from './messageView';
-import type { ChatPage } from './chat';
+import { LONG_PRESS_MS, type ChatPage } from './chat';
 
 const CHAT = 'pages/circle/teamMessage/index';
 const TO = 't1';
@@ -539,6 +539,23 @@ describe('message actions', () => {
     page.openActions(rowOf(page, m.idClient));
     expect(page.state.popup).toEqual({ visible: true, recallable });
     expect(page.state.selected?.idClient).toBe(m.idClient);
+  });
+
+  it('a held press opens the pop-up, a short one does not; taps under the pop-up do nothing', async () => {
+    const m = msg({ type: 'audio', attach: { url: 'http://files/a.mp3', dur: 3 } });
+    const { h, page } = openChat([m]);
+    await settle();
+    const row = rowOf(page, m.idClient);
+    page.pressBubble(row);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    page.releaseBubble();
+    vi.advanceTimersByTime(1000);
+    expect(page.state.popup.visible).toBe(false);
+    page.pressBubble(row);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(page.state.popup.visible).toBe(true);
+    page.tapVoice(row);
+    expect(h.device.players[0].log).toEqual([]);
   });
 
   type Act = (p: ChatPage) => Promise<void>;

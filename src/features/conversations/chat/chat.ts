@@ -18,6 +18,8 @@ export type ChatParams = {
 export const PAGE_SIZE = 15;
 /** Far below any list: the page scrolls to its end. */
 const BOTTOM = 2000000;
+/** A press on a bubble this long opens the action pop-up. */
+export const LONG_PRESS_MS = 450;
 
 /** The pop-up of actions on one message. */
 export interface PopupState {
@@ -50,6 +52,8 @@ export interface ChatState {
   video: VideoState;
   /** the list's height in px; "auto" unless the extra panel needs room below it */
   listHeight: number | 'auto';
+  /** the line above the first message while no history read is under way */
+  readonly topLine: string;
   composer: ComposerState;
   /** the message the action pop-up was opened on */
   selected: ImMessage | null;
@@ -92,8 +96,12 @@ export type ChatPage = Pick<
   closeVideo(): void;
   /** A tap on the failed mark: sends the message again. */
   resend(row: ChatRow): void;
-  /** A long press on a bubble: the action pop-up. */
+  /** A long press on a bubble (or the context-menu gesture): the action pop-up. */
   openActions(row: ChatRow): void;
+  /** A press on a bubble began; held long enough, it opens the action pop-up. */
+  pressBubble(row: ChatRow): void;
+  /** The press ended, or turned into a scroll. */
+  releaseBubble(): void;
   /** "复制" */
   copy(): Promise<void>;
   /** "删除" */
@@ -124,6 +132,9 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     composer: { text: '', voiceMode: false, recording: false, panelOpen: false, holdFocus: false },
     selected: null,
     popup: { visible: false, recallable: false },
+    get topLine() {
+      return this.allLoaded ? '已经没有更多的历史消息' : '上拉获取历史消息';
+    },
   }) as ChatState;
   let layout: ChatLayout | null = null;
   const player = s.device.createAudioPlayer();
@@ -140,7 +151,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     later(() => {
       const m = layout?.measure();
       if (m && state.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
-      s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
+      // once the new height is drawn
+      scrollToBottom();
     });
   }
 
@@ -324,6 +336,22 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   let detachRecorder = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
+  function openActions(row: ChatRow) {
+    if (row.msg.recalled) return;
+    state.selected = row.msg;
+    state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
+  }
+  let pressTimer: number | null = null;
+  function releaseBubble() {
+    if (pressTimer !== null) ctx.clearTimeout(pressTimer);
+    pressTimer = null;
+  }
+  /** Taps on a message do nothing while the pop-up stands over it (the end of a long press). */
+  const tap =
+    (fn: (row: ChatRow) => void) =>
+    (row: ChatRow): void => {
+      if (!state.popup.visible) fn(row);
+    };
 
   return {
     state,
@@ -361,23 +389,27 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     openArticles: () => s.nav.open('pages/home/massMessaging/index', { origin: 'chat' }),
     openRecords: () =>
       s.nav.open('pages/sickFriend/diagnosis/index', { origin: 'teamMessage', userId: state.patientUserId }),
-    tapText(row) {
+    tapText: tap((row) => {
       if (row.view.articleId) s.nav.open('pages/home/articlDetails/index', { id: row.view.articleId });
-    },
-    tapImage(row) {
+    }),
+    tapImage: tap((row) => {
       if (row.msg.attach?.url) s.device.previewImages([row.msg.attach.url], 0);
-    },
-    tapVideo(row) {
+    }),
+    tapVideo: tap((row) => {
       if (row.msg.attach?.url) state.video = { visible: true, url: row.msg.attach.url };
-    },
-    tapVoice,
+    }),
+    tapVoice: tap(tapVoice),
     closeVideo: () => void (state.video.visible = false),
-    resend: (row) => outbox.resend(row.id),
-    openActions(row) {
-      if (row.msg.recalled) return;
-      state.selected = row.msg;
-      state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
+    resend: tap((row) => outbox.resend(row.id)),
+    openActions,
+    pressBubble(row) {
+      releaseBubble();
+      pressTimer = ctx.setTimeout(() => {
+        pressTimer = null;
+        openActions(row);
+      }, LONG_PRESS_MS);
     },
+    releaseBubble,
     async copy() {
       closeActions();
       const msg = state.selected;

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SCRYPT, hashPassword, verifyPassword } from './auth';
 import { buildServer } from './app';
 import { DEMO } from './db/demo';
 import { startTestServer } from './testing';
@@ -85,21 +84,5 @@ describe('the database', () => {
     } finally {
       await second.close();
     }
-  });
-});
-
-describe('passwords', () => {
-  it('are hashed with scrypt at the full cost by default', async () => {
-    const hash = await hashPassword('Vireya@2026');
-    expect(hash.startsWith(`scrypt$${DEFAULT_SCRYPT.N}$8$1$`)).toBe(true);
-    expect(hash).not.toContain('Vireya@2026');
-    expect(await verifyPassword('Vireya@2026', hash)).toBe(true);
-    expect(await verifyPassword('Vireya@2027', hash)).toBe(false);
-  });
-
-  it('a stored hash asking for an absurd cost is refused, not computed', async () => {
-    const hash = await hashPassword('pw', { N: 2 ** 10, r: 8, p: 1 });
-    expect(await verifyPassword('pw', hash.replace('$1024$', `$${2 ** 30}$`))).toBe(false);
-    expect(await verifyPassword('pw', 'plain-text')).toBe(false);
   });
 });

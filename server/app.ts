@@ -1,15 +1,22 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_SCRYPT, type ScryptCost } from './auth';
+import { summariseRequests } from './accessLog';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
-import { registerFiles } from './files';
+import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
 import type { OpRegistry } from './ops/registry';
+import { DEFAULT_SCRYPT, Passwords } from './passwords';
+import { PRECOMPRESSED } from './precompressed';
 import { resolveSettings, type ServerSettings } from './settings';
 
 declare module 'fastify' {
@@ -29,13 +36,22 @@ export interface ServerOptions {
   distDir?: string;
   /** Where stored files live; default `files/` beside the database. */
   filesDir?: string;
-  /** scrypt cost N for new password hashes (tests lower it). */
+  /** scrypt cost N for new password hashes (tests lower it); r and p stay. */
   scryptN?: number;
+  /** Threads that hash passwords; default by the machine's cores. */
+  hashThreads?: number;
+  /** The most bytes one account may keep stored. */
+  uploadQuotaBytes?: number;
   /** Seed the demo data when the database is new. */
   seed?: boolean;
   /** Deployment values; anything not given falls back to its default. */
   settings?: Partial<ServerSettings>;
+  /**
+   * The log. At `info` and below every request has its lines; at `warn`, the default of `npm start`,
+   * one access summary a minute (`accessSummaryMs`) stands for them.
+   */
   logger?: FastifyServerOptions['logger'];
+  accessSummaryMs?: number;
   /** Extra route groups, registered after the backend's own. */
   plugins?: ServerPlugin[];
   /** The dev pages (push outbox, patient simulator); on for `npm start`, off unless asked. */
@@ -56,7 +72,17 @@ export interface VireyaServer {
 }
 
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const ACCESS_SUMMARY_MS = 60_000;
+const REQUEST_LEVELS = ['trace', 'debug', 'info'];
 const REQUEST_TIMEOUT_MS = 90_000;
+
+/**
+ * Hashed build output never changes under its name, so it is kept for a year; the page and the
+ * unhashed files (favicon) are asked for again each time, so a new release is seen at once.
+ */
+export function cacheControlOf(pathInDist: string): string {
+  return pathInDist.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function isBackendUrl(url: string): boolean {
   return url === '/manager' || url.startsWith('/manager/');
@@ -64,18 +90,26 @@ function isBackendUrl(url: string): boolean {
 
 export async function buildServer(options: ServerOptions): Promise<VireyaServer> {
   const settings = resolveSettings(options.settings);
-  const scrypt: ScryptCost = { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N };
   const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
   const db = open(options.dbPath);
+  const passwords = new Passwords({
+    cost: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
+    threads: options.hashThreads,
+  });
 
   try {
-    if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, scrypt });
+    if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords });
 
+    const logger = options.logger ?? false;
+    const level = typeof logger === 'object' ? (logger.level ?? 'info') : logger ? 'info' : 'silent';
+    const eachRequest = REQUEST_LEVELS.includes(level);
     const app = Fastify({
-      logger: options.logger ?? false,
+      logger,
+      logController: new LogController({ disableRequestLogging: !eachRequest }),
       bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
       requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     });
+    if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -120,17 +154,27 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       await app.register(fastifyStatic, {
         root: distDir,
         prefix: '/',
+        // the build writes .br and .gz beside each text file; the plain one is for whoever takes neither
+        preCompressed: true,
+        // ours below, which @fastify/static's default would otherwise overwrite
+        cacheControl: false,
         // also applies to the index.html of the app-route fallback (sendFile)
         setHeaders(res, path) {
-          if (!path.endsWith('.html')) return;
-          // the page itself is fetched afresh; hashed assets may be cached
-          res.setHeader('Cache-Control', 'no-cache');
-          res.setHeader('Content-Security-Policy', policy);
+          const file = path.replace(/\.(br|gz)$/, '');
+          if (file !== path || PRECOMPRESSED.test(file)) res.setHeader('Vary', 'Accept-Encoding');
+          res.setHeader('Cache-Control', cacheControlOf(file.slice(distDir.length).replaceAll('\\', '/')));
+          if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
         },
       });
     }
 
-    await registerFiles(app, { db, filesDir, publicUrl: settings.PUBLIC_URL, decorateReply: !distDir });
+    await registerFiles(app, {
+      db,
+      filesDir,
+      publicUrl: settings.PUBLIC_URL,
+      quotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+      decorateReply: !distDir,
+    });
     // Operations are defined on `app.ops` (also by plugins) and served once every plugin is in.
     const registry = createRegistry();
     app.decorate('ops', registry);
@@ -150,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();
-    registry.install(app, { db, settings, scrypt });
+    registry.install(app, { db, settings, passwords });
 
     await app.ready();
     return {
@@ -160,10 +204,12 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       filesDir,
       async close() {
         await app.close();
+        await passwords.close();
         db.close();
       },
     };
   } catch (err) {
+    await passwords.close();
     db.close();
     throw err;
   }

@@ -1,68 +1,9 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open';
 import { one, sql } from './sql';
 
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
-
-export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
-const KEY_LENGTH = 32;
-const SALT_BYTES = 16;
-// A stored hash with a larger cost than this is refused rather than computed.
-const MAX_N = 2 ** 20;
-
 export const API_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 export const IM_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
-
-function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  // Node's default maxmem (32 MiB) is below what N = 2^17, r = 8 needs (128 · N · r bytes).
-  const maxmem = 256 * cost.N * cost.r + 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
-}
-
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await scrypt(password, salt, cost);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0;
-  if (!powerOfTwo || N > MAX_N || !(r >= 1 && r <= 32) || !(p >= 1 && p <= 16)) return null;
-  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
-  const key = await scrypt(password, parsed.salt, parsed.cost);
-  return timingSafeEqual(key, parsed.key);
-}
-
-const dummyHashes = new Map<number, Promise<string>>();
-/**
- * A hash to check against when the phone number is unknown, so that an unknown number takes as
- * long to refuse as a wrong password.
- */
-export function dummyHash(cost: ScryptCost = DEFAULT_SCRYPT): Promise<string> {
-  let hash = dummyHashes.get(cost.N);
-  if (!hash) {
-    hash = hashPassword(randomBytes(12).toString('hex'), cost);
-    dummyHashes.set(cost.N, hash);
-  }
-  return hash;
-}
 
 /** A random token of 256 bits. */
 export function newToken(): string {
@@ -90,6 +31,9 @@ export function issueApiToken(db: Db, accountId: number, now = Date.now()): stri
   const token = newToken();
   db.transaction(() => {
     sql(db, 'DELETE FROM api_tokens WHERE account_id = ?').run(accountId);
+    // expired tokens of everybody else go too, found by their expiry's index
+    sql(db, 'DELETE FROM api_tokens WHERE expires_at <= ?').run(now);
+    // the caller's columns are filled from the account by the schema's trigger
     sql(
       db,
       'INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -119,15 +63,13 @@ export function revokeSupersededApiTokens(db: Db, accid: string): void {
   ).run({ accid });
 }
 
+/** The caller of a live token: one lookup by the token's hash (this runs on every request). */
 export function callerForToken(db: Db, token: string, now = Date.now()): Caller | null {
   if (!token) return null;
   const row = one<{ accountId: number; userId: number; kind: Caller['kind']; mobilePhone: string }>(
     db,
-    `SELECT a.id AS accountId, a.user_id AS userId, u.kind AS kind, a.mobile_phone AS mobilePhone
-       FROM api_tokens t
-       JOIN accounts a ON a.id = t.account_id
-       JOIN users u ON u.user_id = a.user_id
-      WHERE t.token_hash = ? AND t.expires_at > ? AND a.status = 1`,
+    `SELECT account_id AS accountId, user_id AS userId, kind, mobile_phone AS mobilePhone
+       FROM api_tokens WHERE token_hash = ? AND expires_at > ? AND user_id IS NOT NULL`,
     tokenHash(token),
     now,
   );
@@ -145,7 +87,8 @@ export function bearerToken(header: string | string[] | undefined): string {
 export function issueImToken(db: Db, accid: string, now = Date.now()): string {
   const token = newToken();
   db.transaction(() => {
-    sql(db, 'DELETE FROM im_tokens WHERE accid = ? AND expires_at <= ?').run(accid, now);
+    // by the expiry's index: an account's live tokens are never scanned
+    sql(db, 'DELETE FROM im_tokens WHERE expires_at <= ?').run(now);
     sql(db, 'INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       accid,

@@ -5,14 +5,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable, type Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import { UPLOAD_PATH } from '../src/core/api/types';
 import type { UploadReply } from '../src/core/api/contract';
 import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';
 import { Code, fail, NOT_SIGNED_IN, ok } from './envelope';
+import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
 // Finished files only appear under their final name; half-written ones stay in this hidden folder.
 const INCOMING = '.incoming';
 
@@ -51,15 +55,58 @@ export function sniff(buf: Buffer): FileKind | null {
   return null;
 }
 
+interface StoredMeta {
+  originalName?: string;
+  accountId?: number | null;
+  name?: string;
+}
+
+const newName = (kind: FileKind) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
+
+/** Moves a finished, synced file from the incoming folder to its name and records it. */
+async function publish(
+  db: Db,
+  filesDir: string,
+  partial: string,
+  name: string,
+  kind: FileKind,
+  size: number,
+  meta: StoredMeta,
+  admit: () => void = () => {},
+): Promise<string> {
+  try {
+    await rename(partial, join(filesDir, name));
+    db.transaction(() => {
+      admit();
+      sql(
+        db,
+        'INSERT INTO uploads (name, mime, size, original_name, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        name,
+        kind.mime,
+        size,
+        (meta.originalName ?? '').slice(0, 200),
+        meta.accountId ?? null,
+        Date.now(),
+      );
+    })();
+  } catch (err) {
+    await rm(partial, { force: true });
+    await rm(join(filesDir, name), { force: true });
+    throw err;
+  }
+  return FILES_PREFIX + name;
+}
+
 /** Writes `data` under a generated name, durably, and records it. Returns the stored path. */
 export async function storeFile(
   db: Db,
   filesDir: string,
   data: Buffer,
   kind: FileKind,
-  meta: { originalName?: string; accountId?: number | null; name?: string } = {},
+  meta: StoredMeta = {},
 ): Promise<string> {
-  const name = meta.name ?? `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const name = meta.name ?? newName(kind);
   const partial = join(filesDir, INCOMING, name);
   await mkdir(join(filesDir, INCOMING), { recursive: true });
   const handle = await openFile(partial, 'wx');
@@ -69,55 +116,173 @@ export async function storeFile(
   } finally {
     await handle.close();
   }
+  return publish(db, filesDir, partial, name, kind, data.length, meta);
+}
+
+export type Refusal = 'too-large' | 'quota' | 'type' | 'empty';
+
+/** An upload that is not stored; nothing of it stays on disk. */
+export class UploadRefused extends Error {
+  constructor(readonly reason: Refusal) {
+    super(`upload refused: ${reason}`);
+  }
+}
+
+// enough for every signature sniff reads
+const HEAD_BYTES = 16;
+
+export interface StreamLimits {
+  /** The most bytes the file may have. */
+  maxBytes: number;
+  /** Which sniffed types are taken. */
+  accept?: (kind: FileKind) => boolean;
+  /** Called as bytes arrive; throws UploadRefused to stop (the quota). */
+  onBytes?: (total: number) => void;
+  /** Checked with the recording, in its transaction; throws UploadRefused to refuse. */
+  admit?: (size: number) => void;
+}
+
+/**
+ * Streams `source` to disk under a generated name: typed by its first bytes, refused as soon as it
+ * passes `maxBytes` or shows a type we do not take. A refused file is removed and the rest of the
+ * stream read to its end unwritten, so that the request completes and its answer is read.
+ */
+export async function storeStream(
+  db: Db,
+  filesDir: string,
+  source: Readable & { truncated?: boolean },
+  limits: StreamLimits,
+  meta: StoredMeta = {},
+): Promise<{ path: string; kind: FileKind; size: number }> {
+  await mkdir(join(filesDir, INCOMING), { recursive: true });
+  const partial = join(filesDir, INCOMING, `${randomBytes(16).toString('hex')}.part`);
+  const handle = await openFile(partial, 'wx');
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let kind: FileKind | null = null;
+  let refusal: Refusal | null = null;
+  // what was written goes at once; the rest of the stream is only counted
+  let discarded: Promise<void> | null = null;
+  const discard = () =>
+    (discarded ??= handle
+      .close()
+      .catch(() => {})
+      .then(() => rm(partial, { force: true })));
+
+  const typed = () => {
+    kind = sniff(head);
+    if (!kind || (limits.accept && !limits.accept(kind))) throw new UploadRefused('type');
+  };
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (refusal) return done();
+      try {
+        size += chunk.length;
+        if (size > limits.maxBytes) throw new UploadRefused('too-large');
+        limits.onBytes?.(size);
+        if (!kind) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length >= HEAD_BYTES) typed();
+        }
+      } catch (err) {
+        if (!(err instanceof UploadRefused)) return done(err as Error);
+        refusal = err.reason;
+        return discard().then(() => done(), done);
+      }
+      handle.write(chunk).then(() => done(), done);
+    },
+  });
+
   try {
-    await rename(partial, join(filesDir, name));
-    db.prepare(
-      'INSERT INTO uploads (name, mime, size, original_name, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      name,
-      kind.mime,
-      data.length,
-      (meta.originalName ?? '').slice(0, 200),
-      meta.accountId ?? null,
-      Date.now(),
-    );
+    await pipeline(source, sink);
+    // busboy cuts a file at its own limit rather than failing
+    if (!refusal && source.truncated) refusal = 'too-large';
+    if (!refusal && size === 0) refusal = 'empty';
+    if (!refusal && !kind) typed();
+    if (refusal) throw new UploadRefused(refusal);
+    await handle.sync();
+    await handle.close();
   } catch (err) {
-    await rm(partial, { force: true });
-    await rm(join(filesDir, name), { force: true });
+    await discard();
     throw err;
   }
-  return FILES_PREFIX + name;
+  const stored = kind as FileKind | null;
+  if (!stored) throw new UploadRefused('type');
+  const path = await publish(db, filesDir, partial, meta.name ?? newName(stored), stored, size, meta, () =>
+    limits.admit?.(size),
+  );
+  return { path, kind: stored, size };
 }
 
 function refused(message: string) {
   return { ...fail(Code.FAILED, message), msgContent: message };
 }
 
-/** Reads a multipart upload: the `category` field and the first `file` part. */
-export async function readUpload(
+export interface ReceivedUpload {
+  category: string;
+  filename: string;
+  /** The stored file, when the request held one. */
+  stored?: { path: string; kind: FileKind; size: number };
+}
+
+/**
+ * Reads a multipart upload: the `category` field and the first `file` part, streamed to disk under
+ * `limits`. Other parts are read and dropped. Throws UploadRefused, or the multipart error.
+ */
+export async function receiveUpload(
+  db: Db,
+  filesDir: string,
   request: FastifyRequest,
-): Promise<{ category: string; file?: Buffer; filename: string }> {
-  let category = '';
-  let file: Buffer | undefined;
-  let filename = '';
-  for await (const part of request.parts()) {
+  limits: StreamLimits,
+  meta: StoredMeta = {},
+): Promise<ReceivedUpload> {
+  const out: ReceivedUpload = { category: '', filename: '' };
+  let refusal: UploadRefused | null = null;
+  // busboy's own cut comes one byte later than ours, so ours is the one that speaks
+  for await (const part of request.parts({ limits: { fileSize: limits.maxBytes + 1 } })) {
     if (part.type === 'field') {
-      if (part.fieldname === 'category') category = String(part.value);
-    } else if (part.fieldname === 'file' && !file) {
-      file = await part.toBuffer();
-      filename = part.filename;
+      if (part.fieldname === 'category') out.category = String(part.value);
+    } else if (part.fieldname === 'file' && !out.stored && !refusal) {
+      out.filename = part.filename;
+      try {
+        out.stored = await storeStream(db, filesDir, part.file, limits, {
+          ...meta,
+          originalName: part.filename,
+        });
+      } catch (err) {
+        if (!(err instanceof UploadRefused)) throw err;
+        refusal = err;
+      }
     } else {
       // an extra part is read to its end so that the request completes
-      await part.toBuffer();
+      part.file.resume();
+      await finished(part.file);
     }
   }
-  return { category, file, filename };
+  if (refusal) throw refusal;
+  return out;
+}
+
+const REFUSALS: Record<Refusal, string> = {
+  'too-large': '文件不能超过20MB',
+  quota: '存储空间已用完，请删除不用的文件后再试',
+  type: '不支持的文件类型',
+  empty: '请选择要上传的文件',
+};
+
+/** Removes a stored file and its record (an upload refused after it was written). */
+async function forget(db: Db, filesDir: string, path: string): Promise<void> {
+  const name = path.slice(FILES_PREFIX.length);
+  sql(db, 'DELETE FROM uploads WHERE name = ?').run(name);
+  await rm(join(filesDir, name), { force: true });
 }
 
 export interface FilesOptions {
   db: Db;
   filesDir: string;
   publicUrl: string;
+  /** The most bytes one account may keep stored. */
+  quotaBytes: number;
   /** Whether @fastify/static's reply decorator is still free (the app's own static may take it). */
   decorateReply: boolean;
 }
@@ -128,29 +293,50 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   mkdirSync(join(filesDir, INCOMING), { recursive: true });
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 12 },
   });
+
+  // bytes of uploads under way, by account, so that parallel uploads share one quota
+  const incoming = new Map<number, number>();
+  const storedBytes = (accountId: number) =>
+    one<{ n: number }>(db, 'SELECT COALESCE(sum(size), 0) AS n FROM uploads WHERE account_id = ?', accountId)
+      ?.n ?? 0;
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     const caller = callerForToken(db, bearerToken(request.headers.authorization));
     if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
     if (!request.isMultipart()) return reply.send(refused('请以表单方式上传文件'));
-    let upload;
+    const account = caller.accountId;
+    const before = storedBytes(account);
+    let mine = 0;
+    const limits: StreamLimits = {
+      maxBytes: MAX_UPLOAD_BYTES,
+      onBytes(total) {
+        incoming.set(account, (incoming.get(account) ?? 0) + total - mine);
+        mine = total;
+        if (before + incoming.get(account)! > opts.quotaBytes) throw new UploadRefused('quota');
+      },
+      admit(size) {
+        if (storedBytes(account) + size > opts.quotaBytes) throw new UploadRefused('quota');
+      },
+    };
+    let upload: ReceivedUpload;
     try {
-      upload = await readUpload(request);
+      upload = await receiveUpload(db, filesDir, request, limits, { accountId: account });
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(refused('文件不能超过20MB'));
+      if (err instanceof UploadRefused) return reply.send(refused(REFUSALS[err.reason]));
       return reply.send(refused('上传的内容无法读取'));
+    } finally {
+      const left = (incoming.get(account) ?? 0) - mine;
+      if (left > 0) incoming.set(account, left);
+      else incoming.delete(account);
     }
-    if (upload.category !== '3') return reply.send(refused('不支持的上传类别'));
-    if (!upload.file || upload.file.length === 0) return reply.send(refused('请选择要上传的文件'));
-    const kind = sniff(upload.file);
-    if (!kind) return reply.send(refused('不支持的文件类型'));
-    const filePath = await storeFile(db, filesDir, upload.file, kind, {
-      originalName: upload.filename,
-      accountId: caller.accountId,
-    });
+    if (upload.category !== '3') {
+      if (upload.stored) await forget(db, filesDir, upload.stored.path);
+      return reply.send(refused('不支持的上传类别'));
+    }
+    if (!upload.stored) return reply.send(refused(REFUSALS.empty));
+    const filePath = upload.stored.path;
     const data: UploadReply = { rootPath: publicOrigin(request, opts.publicUrl) + filePath, filePath };
     return reply.send(ok(data));
   });
@@ -162,6 +348,8 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     index: false,
     list: false,
     dotfiles: 'deny',
+    // the header below stands; @fastify/static's own would replace it with max-age=0
+    cacheControl: false,
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       // a stored file is never a page of ours: no script runs in it, even when opened directly

@@ -24,6 +24,32 @@ export const logOptions = (level: string) => ({
   serializers: { req: logRequest },
 });
 
+/** A whole number from the environment within bounds; unset or empty gives undefined. */
+export function envNumber(
+  env: Record<string, string | undefined>,
+  name: string,
+  check: (n: number) => boolean,
+): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || !check(n)) throw new Error(`${name} is not a usable value: ${text}`);
+  return n;
+}
+
+/** The tuning settings of the environment, as server options. */
+export function tuningFromEnv(env: Record<string, string | undefined>): Partial<ServerOptions> {
+  const positive = (n: number) => n >= 1;
+  const quotaMb = envNumber(env, 'UPLOAD_QUOTA_MB', positive);
+  const summarySeconds = envNumber(env, 'LOG_SUMMARY_SECONDS', positive);
+  return {
+    scryptN: envNumber(env, 'SCRYPT_N', (n) => n >= 2 ** 14 && (n & (n - 1)) === 0 && n <= 2 ** 20),
+    hashThreads: envNumber(env, 'HASH_THREADS', (n) => n >= 1 && n <= 64),
+    uploadQuotaBytes: quotaMb === undefined ? undefined : quotaMb * 1024 * 1024,
+    accessSummaryMs: summarySeconds === undefined ? undefined : summarySeconds * 1000,
+  };
+}
+
 /** Starts the stand-in from the environment (PORT, HOST, DB_PATH and the settings). */
 export async function start(opts: StartOptions = {}) {
   const env = process.env;
@@ -36,6 +62,7 @@ export async function start(opts: StartOptions = {}) {
     console.warn(`No built app in ${distDir} (run \`vite build\`); serving the backend only.`);
   }
   const server = await buildServer({
+    ...tuningFromEnv(env),
     ...opts,
     dbPath,
     distDir: distDir && existsSync(distDir) ? distDir : undefined,
@@ -43,7 +70,7 @@ export async function start(opts: StartOptions = {}) {
     seed: true,
     devPages: opts.devPages ?? true,
     imAllowedOrigins: opts.imAllowedOrigins ?? env.IM_ALLOWED_ORIGINS?.split(',').filter(Boolean),
-    logger: opts.logger ?? logOptions(env.LOG_LEVEL ?? 'info'),
+    logger: opts.logger ?? logOptions(env.LOG_LEVEL || 'warn'),
   });
   await server.app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

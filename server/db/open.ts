@@ -23,6 +23,16 @@ export function open(path: string): Db {
 }
 
 export function applySchema(db: Db): void {
+  dropOutdatedTables(db);
   db.exec(readFileSync(SCHEMA, 'utf8'));
   if (existsSync(IM_SCHEMA)) db.exec(readFileSync(IM_SCHEMA, 'utf8'));
+}
+
+/**
+ * Tables whose rows are cheap to lose and whose columns changed: dropped so the schema makes them
+ * anew. Sign-in tokens without the caller's columns just mean one more sign-in.
+ */
+function dropOutdatedTables(db: Db): void {
+  const columns = db.pragma('table_info(api_tokens)') as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'user_id')) db.exec('DROP TABLE api_tokens');
 }

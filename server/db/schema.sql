@@ -272,14 +272,44 @@ CREATE TABLE IF NOT EXISTS collab_members (
   UNIQUE (team_id, member_user_id)
 );
 
--- Bearer tokens of the API: only the sha256 of each token is kept.
+-- Bearer tokens of the API: only the sha256 of each token is kept. The row carries the caller,
+-- so that the check on every request reads this one row by its key; the triggers below fill those
+-- columns from the account and keep them in step with it.
 CREATE TABLE IF NOT EXISTS api_tokens (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  token_hash   TEXT PRIMARY KEY,
+  account_id   INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  user_id      INTEGER,
+  kind         TEXT,
+  mobile_phone TEXT,
+  created_at   INTEGER NOT NULL,
+  expires_at   INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS api_tokens_account ON api_tokens (account_id);
+CREATE INDEX IF NOT EXISTS api_tokens_expires ON api_tokens (expires_at);
+
+CREATE TRIGGER IF NOT EXISTS api_tokens_caller AFTER INSERT ON api_tokens
+BEGIN
+  UPDATE api_tokens
+     SET (user_id, kind, mobile_phone) =
+         (SELECT a.user_id, u.kind, a.mobile_phone FROM accounts a JOIN users u ON u.user_id = a.user_id
+           WHERE a.id = NEW.account_id)
+   WHERE token_hash = NEW.token_hash;
+END;
+-- A cancelled account is signed in nowhere; a new number or kind reaches its live tokens.
+CREATE TRIGGER IF NOT EXISTS api_tokens_account_cancelled AFTER UPDATE OF status ON accounts
+  WHEN NEW.status <> 1
+BEGIN
+  DELETE FROM api_tokens WHERE account_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS api_tokens_account_phone AFTER UPDATE OF mobile_phone ON accounts
+BEGIN
+  UPDATE api_tokens SET mobile_phone = NEW.mobile_phone WHERE account_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS api_tokens_user_kind AFTER UPDATE OF kind ON users
+BEGIN
+  UPDATE api_tokens SET kind = NEW.kind
+   WHERE account_id IN (SELECT id FROM accounts WHERE user_id = NEW.user_id);
+END;
 
 -- IM tokens handed out by initDockor; the messaging service checks them.
 CREATE TABLE IF NOT EXISTS im_tokens (
@@ -289,6 +319,7 @@ CREATE TABLE IF NOT EXISTS im_tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_tokens_accid ON im_tokens (accid);
+CREATE INDEX IF NOT EXISTS im_tokens_expires ON im_tokens (expires_at);
 
 -- SMS codes: only a hash of the code is kept; bound to number and purpose.
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -396,3 +427,5 @@ CREATE TABLE IF NOT EXISTS uploads (
   account_id    INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
   created_at    INTEGER NOT NULL
 );
+-- an account's stored bytes, for its quota
+CREATE INDEX IF NOT EXISTS uploads_account ON uploads (account_id);

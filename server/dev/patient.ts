@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
-import { readUpload, sniff, storeFile } from '../files';
+import { receiveUpload, UploadRefused, type Refusal } from '../files';
+import { one, all } from '../sql';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
 
@@ -24,6 +25,12 @@ const PAGE_CSP = [
 ].join('; ');
 
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const PICTURE_REFUSALS: Record<Refusal, [status: number, error: string]> = {
+  'too-large': [413, '图片不能超过10MB'],
+  quota: [507, '存储空间已用完'],
+  type: [415, '只能发送图片'],
+  empty: [400, '请选择图片'],
+};
 const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transform(String) }).strict();
 
 export interface PatientSimulatorOptions {
@@ -52,26 +59,25 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
   const style = asset('patient.css');
 
   const patients = () =>
-    db
-      .prepare(
-        `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor
-           FROM patients p
-           JOIN users u ON u.user_id = p.user_id
-           JOIN im_accounts a ON a.user_id = p.user_id
-           JOIN im_teams t ON t.tid = p.tid
-           LEFT JOIN users d ON d.user_id = p.doctor_user_id
-          ORDER BY u.user_id`,
-      )
-      .all() as PatientRow[];
+    all<PatientRow>(
+      db,
+      `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor
+         FROM patients p
+         JOIN users u ON u.user_id = p.user_id
+         JOIN im_accounts a ON a.user_id = p.user_id
+         JOIN im_teams t ON t.tid = p.tid
+         LEFT JOIN users d ON d.user_id = p.doctor_user_id
+        ORDER BY u.user_id`,
+    );
 
   /** The patient account an upload or token request acts for, or null. */
   const patientAccid = (accid: string) =>
-    db
-      .prepare(
-        `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
-          WHERE a.accid = ? AND u.kind = 'patient'`,
-      )
-      .get(accid) !== undefined;
+    one(
+      db,
+      `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+        WHERE a.accid = ? AND u.kind = 'patient'`,
+      accid,
+    ) !== undefined;
 
   app.get('/dev/patient', (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
@@ -95,18 +101,20 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
     if (!patientAccid(accid) || !verifyImToken(db, accid, bearerToken(request.headers.authorization)))
       return reply.code(401).send({ error: '未登录' });
     if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
-    let data: Buffer | undefined;
-    let filename = '';
+    let stored;
     try {
-      ({ file: data, filename } = await readUpload(request));
-    } catch {
+      ({ stored } = await receiveUpload(db, opts.filesDir, request, {
+        maxBytes: MAX_PICTURE_BYTES,
+        accept: (kind) => kind.mime.startsWith('image/'),
+      }));
+    } catch (err) {
+      if (err instanceof UploadRefused) {
+        const [status, error] = PICTURE_REFUSALS[err.reason];
+        return reply.code(status).send({ error });
+      }
       return reply.code(400).send({ error: '上传的内容无法读取' });
     }
-    if (!data || data.length === 0) return reply.code(400).send({ error: '请选择图片' });
-    if (data.length > MAX_PICTURE_BYTES) return reply.code(413).send({ error: '图片不能超过10MB' });
-    const kind = sniff(data);
-    if (!kind || !kind.mime.startsWith('image/')) return reply.code(415).send({ error: '只能发送图片' });
-    const path = await storeFile(db, opts.filesDir, data, kind, { originalName: filename });
-    return { url: publicOrigin(request, opts.settings.PUBLIC_URL) + path };
+    if (!stored) return reply.code(400).send({ error: '请选择图片' });
+    return { url: publicOrigin(request, opts.settings.PUBLIC_URL) + stored.path };
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/open';
 import { sniff, storeFile } from '../files';
+import { one } from '../sql';
 import { demoPdf, demoPicture, demoVoice } from './media';
 import { chatLines, storeChatMedia, type Line } from './seedChats';
 
@@ -27,7 +28,7 @@ interface Member {
  * Runs once: a database that already holds messages is left alone.
  */
 export async function seedImHistory(db: Db, opts: ImSeedOptions): Promise<void> {
-  if (db.prepare('SELECT 1 FROM im_messages LIMIT 1').get()) return;
+  if (one(db, 'SELECT 1 FROM im_messages LIMIT 1')) return;
   const now = opts.now ?? Date.now();
 
   // typed as an upload would be, so the demo media pass the same check as the app's

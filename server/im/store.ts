@@ -8,6 +8,7 @@ import {
   type MessageAttach,
 } from '../../src/core/im/types';
 import type { Db } from '../db/open';
+import { sql } from '../sql';
 
 /** A refusal of the messaging service; it becomes an error frame. */
 export class ImServiceError extends Error {
@@ -88,7 +89,7 @@ export class ImStore {
   private readonly q: Record<string, Statement>;
 
   constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
+    const p = (text: string) => sql(db, text);
     this.q = {
       nick: p(
         `SELECT u.real_name AS nick FROM im_accounts a JOIN users u ON u.user_id = a.user_id WHERE a.accid = ?`,
@@ -325,17 +326,16 @@ export class ImStore {
 
   /** The newest offline pushes, for the dev page. */
   pushOutbox(limit = 200) {
-    return this.db
-      .prepare(
-        `SELECT o.id, o.accid, o.tid, o.from_accid AS fromAccid, o.id_client AS idClient, o.text, o.reason,
+    return sql<PushOutboxRow>(
+      this.db,
+      `SELECT o.id, o.accid, o.tid, o.from_accid AS fromAccid, o.id_client AS idClient, o.text, o.reason,
                 o.services, o.created_at AS createdAt,
                 COALESCE(ru.real_name, '') AS toNick, COALESCE(fu.real_name, '') AS fromNick
            FROM im_push_outbox o
            LEFT JOIN im_accounts ra ON ra.accid = o.accid LEFT JOIN users ru ON ru.user_id = ra.user_id
            LEFT JOIN im_accounts fa ON fa.accid = o.from_accid LEFT JOIN users fu ON fu.user_id = fa.user_id
           ORDER BY o.id DESC LIMIT ?`,
-      )
-      .all(limit) as PushOutboxRow[];
+    ).all(limit);
   }
 }
 

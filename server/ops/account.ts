@@ -1,8 +1,8 @@
 import type { LoginReply, SettingsRow } from '../../src/core/api/contract';
 import { configValue, imAccountOf } from '../accounts';
-import { dummyHash, issueApiToken, issueImToken, verifyPassword } from '../auth';
+import { issueApiToken, issueImToken } from '../auth';
 import { Code, OpError } from '../envelope';
-import { all, one } from '../sql';
+import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpDef, OpRegistry } from './registry';
 
@@ -31,18 +31,26 @@ const agreement: OpDef<'agreement'> = {
 export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
     public: true,
-    async handle({ db, body, scrypt }): Promise<LoginReply> {
+    async handle({ db, body, passwords }): Promise<LoginReply> {
       const account = one<AccountRow>(
         db,
         'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
         body.userName,
       );
       // an unknown number costs the same scrypt run as a wrong password
-      const matches = await verifyPassword(
+      const matches = await passwords.verify(
         body.password,
-        account?.password_hash ?? (await dummyHash(scrypt)),
+        account?.password_hash ?? (await passwords.dummy()),
       );
       if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+      if (passwords.isOutdated(account.password_hash)) {
+        // a hash of an earlier cost is replaced while the password is at hand; a change made meanwhile wins
+        const renewed = await passwords.hash(body.password);
+        sql(
+          db,
+          'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+        ).run(renewed, Date.now(), account.id, account.password_hash);
+      }
       const user = one<{ realName: string; isCertification: number }>(
         db,
         `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification

@@ -7,9 +7,10 @@ import {
   type ParsedRequestOf,
   type ReplyOf,
 } from '../../src/core/api/contract';
-import { bearerToken, callerForToken, type Caller, type ScryptCost } from '../auth';
+import { bearerToken, callerForToken, type Caller } from '../auth';
 import type { Db } from '../db/open';
 import { Code, fail, NOT_AVAILABLE, NOT_SIGNED_IN, ok, OpError } from '../envelope';
+import type { Passwords } from '../passwords';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
 import { registerSessionEnd } from './session';
@@ -18,7 +19,8 @@ import { registerSessionEnd } from './session';
 export interface OpDeps {
   db: Db;
   settings: ServerSettings;
-  scrypt: ScryptCost;
+  /** Hashing and checking passwords, on threads of their own. */
+  passwords: Passwords;
 }
 
 export interface OpContext<K extends DescribedOp> extends OpDeps {

@@ -1,5 +1,6 @@
 import { configValue } from '../../accounts';
-import type { ScryptCost } from '../../auth';
+import type { Passwords } from '../../passwords';
+import { one } from '../../sql';
 import { seedImHistory } from '../../im/seed';
 import type { Db } from '../open';
 import { seedAgreements } from './agreements';
@@ -21,7 +22,7 @@ export { DEMO_ACCOUNTS } from '../demo';
 export interface SeedOptions {
   filesDir: string;
   password: string;
-  scrypt: ScryptCost;
+  passwords: Passwords;
   now?: number;
 }
 
@@ -41,12 +42,15 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
 
 /** Fills a new database with the demo data (see DEMO); a database that holds data is left alone. */
 export async function seed(db: Db, opts: SeedOptions): Promise<boolean> {
-  const hasAccounts = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
+  const hasAccounts = one(db, 'SELECT 1 FROM accounts LIMIT 1');
   if (configValue(db, 'SEEDED_AT') !== undefined || hasAccounts) return false;
   const now = opts.now ?? Date.now();
 
-  const hashes = await hashPasswords(opts.password, opts.scrypt);
-  const pictures = await storePictures(db, opts.filesDir);
+  // the hashes run on their own threads while the pictures are written
+  const [hashes, pictures] = await Promise.all([
+    hashPasswords(opts.password, opts.passwords),
+    storePictures(db, opts.filesDir),
+  ]);
   db.transaction(() => {
     const ctx: SeedContext = { db, now, hashes, pictures, shared: sharedStatements(db) };
     for (const area of AREAS) area(ctx);

@@ -1,12 +1,12 @@
-import { hashPassword, type ScryptCost } from '../../auth';
+import type { Passwords } from '../../passwords';
 import { DEMO } from '../demo';
 import { DAY, type SeedContext } from './context';
 
-/** One hash per account: the same password, each with a salt of its own. */
-export async function hashPasswords(password: string, scrypt: ScryptCost): Promise<Map<number, string>> {
-  const hashes = new Map<number, string>();
-  for (const a of Object.values(DEMO.accounts)) hashes.set(a.userId, await hashPassword(password, scrypt));
-  return hashes;
+/** One hash per account: the same password, each with a salt of its own, hashed side by side. */
+export async function hashPasswords(password: string, passwords: Passwords): Promise<Map<number, string>> {
+  const accounts = Object.values(DEMO.accounts);
+  const hashes = await Promise.all(accounts.map(() => passwords.hash(password)));
+  return new Map(accounts.map((a, i) => [a.userId, hashes[i]]));
 }
 
 /** The doctors and assistants who sign in: user, account, profile and IM account. */

@@ -2,21 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../auth';
 import { DEMO } from '../demo';
+import { Passwords } from '../../passwords';
 import { open, type Db } from '../open';
 import { seed } from './index';
 
 const PASSWORD = 'demo-password';
 let dir: string;
 let db: Db;
+const passwords = new Passwords({ cost: { N: 2 ** 10, r: 8, p: 1 } });
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vireya-seed-'));
   db = open(':memory:');
-  await seed(db, { filesDir: join(dir, 'files'), password: PASSWORD, scrypt: { N: 2 ** 10, r: 8, p: 1 } });
+  await seed(db, { filesDir: join(dir, 'files'), password: PASSWORD, passwords });
 });
-afterAll(() => {
+afterAll(async () => {
   db.close();
+  await passwords.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -43,7 +45,7 @@ describe('a seeded database holds what DEMO names', () => {
     const { password_hash } = one('SELECT password_hash FROM accounts WHERE user_id = ?', a.userId) as {
       password_hash: string;
     };
-    expect(await verifyPassword(PASSWORD, password_hash)).toBe(true);
+    expect(await passwords.verify(PASSWORD, password_hash)).toBe(true);
   });
 
   it.each(Object.values(DEMO.patients))('patient $key', (p) => {

@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callerForToken, issueApiToken, issueImToken, tokenHash, verifyImToken } from './auth';
+import { DEMO } from './db/demo';
+import { open } from './db/open';
+import { startTestServer, type TestServer } from './testing';
+
+const { teamLeader, soloDoctor, assistant } = DEMO.accounts;
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const plan = (sql: string) =>
+  (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
+
+describe('the sign-in token check', () => {
+  it('reads one row by the hash of the token, and no other table', () => {
+    const detail = plan(
+      `SELECT account_id, user_id, kind, mobile_phone FROM api_tokens
+        WHERE token_hash = 'x' AND expires_at > 0 AND user_id IS NOT NULL`,
+    );
+    expect(detail).toMatch(/^SEARCH api_tokens USING INDEX sqlite_autoindex_api_tokens_1 \(token_hash=\?\)$/);
+  });
+
+  it('names the caller of the token from the account it was issued to', () => {
+    const token = issueApiToken(t.db, assistant.accountId);
+    expect(callerForToken(t.db, token)).toEqual({
+      accountId: assistant.accountId,
+      userId: String(assistant.userId),
+      kind: 'assistant',
+      mobilePhone: assistant.phone,
+    });
+  });
+
+  it.each([
+    [
+      'a new phone number',
+      'UPDATE accounts SET mobile_phone = ? WHERE id = ?',
+      ['13900000099'],
+      { mobilePhone: '13900000099' },
+    ],
+    ['a cancelled account', 'UPDATE accounts SET status = 0 WHERE id = ?', [], null],
+  ] as const)('follows %s of its account', (_case, change, args, expected) => {
+    const token = issueApiToken(t.db, soloDoctor.accountId);
+    t.db.prepare(change).run(...args, soloDoctor.accountId);
+    const caller = callerForToken(t.db, token);
+    if (expected === null) expect(caller).toBeNull();
+    else expect(caller).toMatchObject(expected);
+    t.db
+      .prepare('UPDATE accounts SET status = 1, mobile_phone = ? WHERE id = ?')
+      .run(soloDoctor.phone, soloDoctor.accountId);
+  });
+
+  it('prunes expired tokens of every account at a sign-in, through the expiry index', () => {
+    const stale = issueApiToken(t.db, teamLeader.accountId, Date.now() - 40 * 24 * 3600 * 1000);
+    issueApiToken(t.db, assistant.accountId);
+    const left = t.db
+      .prepare('SELECT count(*) AS n FROM api_tokens WHERE token_hash = ?')
+      .get(tokenHash(stale));
+    expect(left).toEqual({ n: 0 });
+    expect(plan('DELETE FROM api_tokens WHERE expires_at <= 1')).toContain(
+      'USING COVERING INDEX api_tokens_expires',
+    );
+  });
+});
+
+describe('IM tokens', () => {
+  it('stay valid until they expire; expired ones of any account go at the next issue, by the expiry index', () => {
+    const now = Date.now();
+    const old = issueImToken(t.db, soloDoctor.accid, now - 40 * 24 * 3600 * 1000);
+    const live = issueImToken(t.db, soloDoctor.accid, now - 1000);
+    issueImToken(t.db, teamLeader.accid, now);
+    const kept = t.db.prepare('SELECT token_hash FROM im_tokens').pluck().all();
+    expect(kept).not.toContain(tokenHash(old));
+    expect(verifyImToken(t.db, soloDoctor.accid, live)).toBe(true);
+    expect(plan('DELETE FROM im_tokens WHERE expires_at <= 1')).toContain(
+      'USING COVERING INDEX im_tokens_expires',
+    );
+  });
+});
+
+describe('a database from before the token carried its caller', () => {
+  it('opens with its old tokens gone and signs in anew', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireya-auth-'));
+    try {
+      const path = join(dir, 'old.db');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE api_tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL,
+                  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+                INSERT INTO api_tokens VALUES ('h', 1, 0, 9e15);`);
+      old.close();
+      const db = open(path);
+      const columns = (db.pragma('table_info(api_tokens)') as { name: string }[]).map((c) => c.name);
+      expect(columns).toContain('user_id');
+      expect(db.prepare('SELECT count(*) AS n FROM api_tokens').get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { operationsCatalogue } from './build/operationsCatalogue';
+import { precompress } from './build/precompress';
+import { preloadScreens } from './build/preloadScreens';
 import { appPolicy, policyMeta } from './server/csp';
 
 const devTarget = process.env.VIREYA_DEV_BACKEND ?? 'http://127.0.0.1:8081';
@@ -30,10 +32,24 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
+/** What a cold start can open: the login page, the home screen, and the first-run consent dialog. */
+const FIRST_SCREENS = [
+  'src/features/account/login/LoginPage.vue',
+  'src/features/workspace/home/HomePage.vue',
+  'src/core/platform/web/dialog.ts',
+].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), operationsCatalogue(), contentSecurityPolicy(env), inlineIconFontOnly()],
+    plugins: [
+      vue(),
+      operationsCatalogue(),
+      contentSecurityPolicy(env),
+      inlineIconFontOnly(),
+      preloadScreens(FIRST_SCREENS),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION_NAME__: JSON.stringify('2.595'),

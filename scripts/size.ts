@@ -3,37 +3,26 @@
  * and a baseline (an empty Vue app mounting the Vant components the login page uses).
  * Exits non-zero when the budget is broken.
  */
-import { build, type Manifest } from 'vite';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { Manifest, Rollup } from 'vite';
+import { readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
+import {
+  buildInto,
+  closure,
+  CONSENT_DIALOG,
+  entryOf,
+  LOGIN_VIEW,
+  loginComponents,
+  root,
+  writeBaseline,
+} from './baseline';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const work = join(root, '.size');
-const LOGIN_VIEW = 'src/features/account/login/LoginPage.vue';
 const LIMIT_BYTES = 150 * 1024;
-const LIMIT_RATIO = 1.5;
+const LIMIT_RATIO = 1.3;
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-async function buildInto(outDir: string, projectRoot: string) {
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: projectRoot,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-}
-
-/** The chunk's file and every chunk it imports statically. */
-function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const dep of manifest[key]?.imports ?? []) closure(manifest, dep, seen);
-  return seen;
-}
 
 const jsBytes = (manifest: Manifest, keys: Iterable<string>, dir: string) =>
   [...keys]
@@ -41,55 +30,37 @@ const jsBytes = (manifest: Manifest, keys: Iterable<string>, dir: string) =>
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + gz(join(dir, f)), 0);
 
-function vantComponentsOf(viewFile: string): string[] {
-  const src = readFileSync(join(root, viewFile), 'utf8');
-  const names = [...src.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)].flatMap((m) =>
-    m[1]
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-  );
-  return [...new Set(names)];
-}
-
-/** The login page's check messages are Vant toasts, shown through the feedback service. */
-const FEEDBACK_COMPONENTS = ['showToast'];
-
-function writeBaseline(dir: string, components: string[]) {
-  mkdirSync(join(dir, 'src'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8" /></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-  );
-  const list = [...components, ...FEEDBACK_COMPONENTS].join(', ');
-  writeFileSync(
-    join(dir, 'src/main.ts'),
-    [
-      "import { createApp, h } from 'vue';",
-      `import { ${list} } from 'vant';`,
-      `createApp({ render: () => h('div', [${components.map((c) => `h(${c})`).join(', ')}]) }).mount('#app');`,
-      "addEventListener('error', () => showToast('!'));",
-    ].join('\n'),
-  );
+/** The app's own modules in `files` (node_modules left out: the baseline has them too), heaviest first. */
+function heaviest(
+  chunks: Map<string, Rollup.OutputChunk>,
+  files: string[],
+  count: number,
+): [string, number][] {
+  const rows: [string, number][] = [];
+  for (const file of files)
+    for (const [id, m] of Object.entries(chunks.get(file)?.modules ?? {}))
+      if (m.code && !id.includes('/node_modules/'))
+        rows.push([relative(root, id.replace(/^\0/, '')), gzipSync(m.code, { level: 9 }).length]);
+  return rows.sort((a, b) => b[1] - a[1]).slice(0, count);
 }
 
 async function main() {
   rmSync(work, { recursive: true, force: true });
   const appOut = join(work, 'app');
-  const manifest = await buildInto(appOut, root);
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
-  if (!manifest[LOGIN_VIEW]) throw new Error(`${LOGIN_VIEW} is not a chunk of its own`);
-  const loginKeys = new Set([...closure(manifest, entry), ...closure(manifest, LOGIN_VIEW)]);
+  const { manifest, chunks } = await buildInto(appOut, root);
+  const entry = entryOf(manifest);
+  for (const view of [LOGIN_VIEW, CONSENT_DIALOG])
+    if (!manifest[view]) throw new Error(`${view} is not a chunk of its own`);
+  // the login page of a cold start: the entry, the page's view and the consent dialog over it
+  const loginKeys = new Set([entry, LOGIN_VIEW, CONSENT_DIALOG].flatMap((k) => [...closure(manifest, k)]));
   const login = jsBytes(manifest, loginKeys, appOut);
 
   const baseDir = join(work, 'baseline-src');
-  const components = vantComponentsOf(LOGIN_VIEW);
-  writeBaseline(baseDir, components);
+  writeBaseline(baseDir);
   const baseOut = join(work, 'baseline');
-  const baseManifest = await buildInto(baseOut, baseDir);
-  const baseEntry = Object.keys(baseManifest).find((k) => baseManifest[k].isEntry)!;
-  const baseline = jsBytes(baseManifest, closure(baseManifest, baseEntry), baseOut);
+  const { manifest: baseManifest } = await buildInto(baseOut, baseDir);
+  const baseline = jsBytes(baseManifest, closure(baseManifest, entryOf(baseManifest)), baseOut);
+  const { mounted, shown } = loginComponents();
 
   const screens = Object.entries(manifest).filter(
     ([k, c]) => k.startsWith('src/features/') && k.endsWith('.vue') && c.isDynamicEntry,
@@ -99,8 +70,15 @@ async function main() {
   );
 
   console.log(`login page JS (gzip): ${login} B`);
-  console.log(`baseline (Vue + ${[...components, ...FEEDBACK_COMPONENTS].join(', ')}): ${baseline} B`);
+  console.log(`baseline (Vue + ${[...mounted, ...shown].join(', ')}): ${baseline} B`);
   console.log(`ratio: ${(login / baseline).toFixed(2)} (limit ${LIMIT_RATIO}), limit ${LIMIT_BYTES} B`);
+  console.log('heaviest modules of the app on the login path (gzip of each alone):');
+  for (const [id, bytes] of heaviest(
+    chunks,
+    [...loginKeys].map((k) => manifest[k].file),
+    15,
+  ))
+    console.log(`  ${String(bytes).padStart(7)} B  ${id}`);
   console.log('screen chunks (gzip, own chunk only):');
   for (const [k, c] of screens) console.log(`  ${String(gz(join(appOut, c.file))).padStart(7)} B  ${k}`);
 

@@ -187,7 +187,16 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     resetUnread();
   }
 
-  const outbox = createOutbox({ s, to, ownAccount, list, appendAndRecord, report, withSender });
+  const outbox = createOutbox({
+    s,
+    to,
+    ownAccount,
+    list,
+    appendAndRecord,
+    report,
+    withSender,
+    scrollToBottom,
+  });
   const composer = createComposer(state.composer, { s, outbox, fitList });
 
   // ---- header ------------------------------------------------------------------------------

@@ -34,6 +34,7 @@ export interface OutboxDeps {
   report(msg: ImMessage, label: Label): void;
   /** the message with its sender's name and picture from the team's members */
   withSender(msg: ImMessage): ImMessage;
+  scrollToBottom(): void;
 }
 
 export interface Outbox {
@@ -128,6 +129,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
         status: 'fail',
       }),
     );
+    d.scrollToBottom();
   }
 
   /** Sends one media message; `handed` runs once it is in the list or has failed. */

@@ -1,0 +1,112 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, signIn, test } from './fixtures';
+
+const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
+const patient = DEMO.patients[DEMO.chats.long.patient];
+
+/** A small real PNG, so the stand-in's type check takes it as a picture. */
+function png(w: number, h: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x80)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Drags down from the top of the chat, as a finger pulls for older messages. */
+async function pullDown(page: Page) {
+  await page.locator(`${CHAT} .page-scroll`).evaluate((el) => (el.scrollTop = 0));
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 200);
+  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y);
+  await touch('touchEnd');
+}
+
+test('the doctor and the simulated patient talk in the team chat', async ({ browser, standIn }) => {
+  const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
+  await doctor.getByText('Virey会话').last().click();
+  await doctor.getByText(patient.tname!).first().click();
+  const chat = doctor.locator(CHAT);
+  const messages = chat.locator('.message');
+  await expect(messages).toHaveCount(15);
+  await expect(chat.locator('.top-line')).toHaveText('上拉获取历史消息');
+
+  // older messages come in front, and the reader stays where they were
+  await pullDown(doctor);
+  await expect(messages).toHaveCount(30);
+  expect(await chat.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  const sim = await browser.newPage();
+  await sim.goto(standIn.devPage('/dev/patient'));
+  await expect(sim.locator('#patient option').first()).toBeAttached();
+  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
+  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
+  await sim.getByRole('button', { name: '进入会话' }).click();
+  await expect(sim.locator('#status')).toContainText('进入会话');
+
+  // the patient writes: the open chat shows it at once
+  await sim.locator('#text').fill('医生，今天额头又长了两个痘');
+  await sim.getByRole('button', { name: '发送' }).click();
+  await expect(chat.getByText('医生，今天额头又长了两个痘')).toBeVisible();
+
+  // the doctor answers with text and a picture; the patient's view shows both
+  await chat.getByPlaceholder('发送消息').fill('请拍一张清晰的照片给我');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(chat.getByText('请拍一张清晰的照片给我')).toBeVisible();
+  await expect(chat.getByPlaceholder('发送消息')).toHaveValue('');
+  await expect(sim.locator('#messages')).toContainText('请拍一张清晰的照片给我');
+
+  const picturesBefore = await sim.locator('#messages img').count();
+  await chat.getByRole('button', { name: '更多' }).click();
+  const [chooser] = await Promise.all([
+    doctor.waitForEvent('filechooser'),
+    chat.getByRole('button', { name: '图片' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: png(64, 48) });
+  await expect(sim.locator('#messages img')).toHaveCount(picturesBefore + 1);
+  await expect(messages.last().locator('img.picture')).toBeVisible();
+  await expect(messages.last()).toContainText('未读');
+
+  // a fresh own message can be recalled: it leaves the chat, the patient sees the notice
+  const noticesBefore = await sim.getByText('撤回了一条消息').count();
+  await chat
+    .locator('.message', { hasText: '请拍一张清晰的照片给我' })
+    .locator('.bubble')
+    .click({ button: 'right' });
+  const menu = chat.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '删除', '撤回', '取消']);
+  await menu.getByRole('menuitem', { name: '撤回' }).click();
+  await expect(chat.getByText('请拍一张清晰的照片给我')).toHaveCount(0);
+  await expect(sim.getByText('撤回了一条消息')).toHaveCount(noticesBefore + 1);
+
+  await sim.close();
+  await doctor.close();
+});

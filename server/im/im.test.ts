@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WS from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +15,7 @@ import {
   imUrl,
   nodeSocket,
   patientCredentials,
+  rawSocket,
   staffCredentials,
   until,
 } from './testing';
@@ -127,7 +127,7 @@ describe('messages', () => {
   });
 
   it('refuses a frame that names its own sender, and one into a team the account is not in', async () => {
-    const raw = await rawSocket();
+    const raw = await rawSocket(t.base);
     await raw.call('login', { appKey: doctor.appKey, account: doctor.account, token: doctor.token });
     const forged = await raw.call('send', {
       ...send,
@@ -357,7 +357,7 @@ describe('presence and offline push', () => {
 
 describe('bad frames', () => {
   it('answers each with an error frame; the connection and the server stay up', async () => {
-    const raw = await rawSocket();
+    const raw = await rawSocket(t.base);
     expect(await raw.next(() => raw.ws.send('{not json'))).toMatchObject({
       id: null,
       ok: false,
@@ -496,27 +496,3 @@ describe('durability', () => {
 });
 
 const never = () => Promise.reject(new Error('not used'));
-
-/** A socket that speaks raw frames, for what the client would never send. */
-async function rawSocket() {
-  const ws = new WS(imUrl(t.base));
-  await new Promise((resolve, reject) => ((ws.onopen = resolve), (ws.onerror = reject)));
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-  let id = 100;
-  const next = async (act: () => void) => {
-    const before = frames.filter((f) => 'id' in f).length;
-    act();
-    await until(() => frames.filter((f) => 'id' in f).length > before);
-    return frames.filter((f) => 'id' in f)[before];
-  };
-  return {
-    ws,
-    next,
-    call: (op: string, args: unknown) => {
-      const n = id++;
-      return next(() => ws.send(JSON.stringify({ id: n, op, args })));
-    },
-    close: () => ws.close(),
-  };
-}

@@ -18,6 +18,7 @@ import { revokeSupersededApiTokens, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
+import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
 import { ImServiceError, ImStore, type Presence } from './store';
 
 export const IM_PATH = '/im';
@@ -31,6 +32,8 @@ export interface ImServiceOptions {
   /** Browser origins allowed besides the server's own (e.g. a native shell's). */
   allowedOrigins?: string[];
   loginTimeoutMs?: number;
+  /** Each connection's allowance and send buffer; the defaults fit the app. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 interface Conn {
@@ -41,6 +44,9 @@ interface Conn {
   clientType: string;
   background: boolean;
   loginTimer: ReturnType<typeof setTimeout> | null;
+  allowance: Allowance;
+  /** let go by the service: frames still arriving are not read */
+  dropped: boolean;
 }
 
 /** Live connections by account. */
@@ -105,6 +111,15 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const store = new ImStore(opts.db);
   const conns = new Connections();
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+
+  const drop = (c: Conn, code: number, reason: string) => {
+    c.dropped = true;
+    conns.remove(c);
+    // a close frame would only queue behind what a reader that does not read has not taken
+    if (code === CLOSE.BACKLOG) c.ws.terminate();
+    else c.ws.close(code, reason);
+  };
 
   const write = (c: Conn, frame: unknown) => {
     if (c.ws.readyState !== c.ws.OPEN) return;
@@ -115,11 +130,24 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         : value,
     );
     c.ws.send(text);
+    if (c.ws.bufferedAmount > limits.maxBufferedBytes) drop(c, CLOSE.BACKLOG, 'not reading');
   };
   const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
     write(c, { event, payload });
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
   const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
+
+  /** Spends `cost` of the connection's allowance; false when the frame is not to be run. */
+  function admit(c: Conn, id: number | null, cost: number): boolean {
+    const verdict = c.allowance.charge(cost);
+    if (verdict === 'ok') return true;
+    refuse(c, id, { code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' });
+    if (verdict === 'abusive') drop(c, CLOSE.RATE_LIMITED, 'rate limited');
+    return false;
+  }
+  const badFrame = (c: Conn, id: number | null, message: string) => {
+    if (admit(c, id, FRAME_COST)) refuse(c, id, { code: 'BAD_FRAME', message });
+  };
 
   function login(c: Conn, args: OpArgs<'login'>): OpResults['login'] {
     if (args.appKey !== opts.settings.IM_APP_KEY || !verifyImToken(opts.db, args.account, args.token)) {
@@ -194,23 +222,23 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   }
 
   function onFrame(c: Conn, data: RawData, isBinary: boolean): void {
-    if (isBinary) return refuse(c, null, { code: 'BAD_FRAME', message: '只接受 JSON 文本帧' });
+    if (c.dropped) return;
+    if (isBinary) return badFrame(c, null, '只接受 JSON 文本帧');
     let value: unknown;
     try {
       value = JSON.parse(data.toString());
     } catch {
-      return refuse(c, null, { code: 'BAD_FRAME', message: '帧不是有效的 JSON' });
+      return badFrame(c, null, '帧不是有效的 JSON');
     }
     const frame = requestFrameSchema.safeParse(value);
     if (!frame.success) {
       const id = (value as { id?: unknown } | null)?.id;
       const readable = typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
-      return refuse(c, readable, {
-        code: 'BAD_FRAME',
-        message: `帧格式有误：${describeIssues(frame.error.issues)}`,
-      });
+      return badFrame(c, readable, `帧格式有误：${describeIssues(frame.error.issues)}`);
     }
     const { id, op } = frame.data;
+    // own keys only: a name such as "constructor" must not price the frame
+    if (!admit(c, id, Object.hasOwn(OP_COST, op) ? OP_COST[op as Op] : FRAME_COST)) return;
     if (!(OPS as string[]).includes(op))
       return refuse(c, id, { code: 'BAD_REQUEST', message: `未知操作 ${op}` });
     const args = opArgsSchemas[op as Op].safeParse(frame.data.args ?? {});
@@ -259,6 +287,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           clientType: DEFAULT_CLIENT_TYPE,
           background: false,
           loginTimer: null,
+          allowance: new Allowance(limits),
+          dropped: false,
         };
         c.loginTimer = setTimeout(() => ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout'), loginTimeoutMs);
         ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));

@@ -66,3 +66,28 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** A socket that speaks raw frames, for what the client would never send; `frames` holds all it got. */
+export async function rawSocket(base: string) {
+  const ws = new WS(imUrl(base));
+  await new Promise((resolve, reject) => ((ws.onopen = resolve), (ws.onerror = reject)));
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  let id = 100;
+  const next = async (act: () => void) => {
+    const before = frames.filter((f) => 'id' in f).length;
+    act();
+    await until(() => frames.filter((f) => 'id' in f).length > before);
+    return frames.filter((f) => 'id' in f)[before];
+  };
+  return {
+    ws,
+    frames,
+    next,
+    call: (op: string, args: unknown) => {
+      const n = id++;
+      return next(() => ws.send(JSON.stringify({ id: n, op, args })));
+    },
+    close: () => ws.close(),
+  };
+}

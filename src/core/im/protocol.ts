@@ -162,6 +162,7 @@ export type ErrorCode =
   | 'FORBIDDEN'
   | 'NOT_MEMBER'
   | 'NOT_FOUND'
+  | 'RATE_LIMITED'
   | 'SERVER_ERROR'
   // raised by the client itself
   | 'TIMEOUT'
@@ -198,4 +199,12 @@ export interface EventFrame<E extends ServerEvent = ServerEvent> {
 }
 
 /** Close codes the server uses. */
-export const CLOSE = { KICKED: 4001, AUTH_FAILED: 4003, LOGIN_TIMEOUT: 4008 } as const;
+export const CLOSE = {
+  KICKED: 4001,
+  AUTH_FAILED: 4003,
+  LOGIN_TIMEOUT: 4008,
+  /** it did not read what it was sent */
+  BACKLOG: 4009,
+  /** it kept sending after its requests were refused */
+  RATE_LIMITED: 4029,
+} as const;

@@ -196,7 +196,7 @@ describe('page context', () => {
     });
     const im = h.im as FakeImHub;
     h.nav.switchTab('pages/home/index');
-    h.nav.open('pages/circle/teamMessage/index');
+    h.nav.open('pages/circle/teamMessage/index', { to: 't' });
     ctx.onIm('msg', (m) => heard.push(m.idClient));
     const msg = (idClient: string) => ({ idClient, from: 'p', to: 't', time: 1, type: 'text', body: 'x' });
     im.emit('msg', msg('a'));

@@ -50,11 +50,11 @@ const members: TeamMemberHeader[] = [
 const pageOf = (store: ImMessage[], q: HistoryQuery) =>
   store.filter((m) => !q.endTime || m.time < q.endTime).slice(-q.limit);
 
-function openChat(store: ImMessage[] = []) {
+function openChat(store: ImMessage[] = [], { connected = true } = {}) {
   const h = createHarness({ session: { userId: 'u1', accid: DOC }, routes: routesWithStubs() });
   const im = h.im as FakeImHub;
   const client = new FakeImClient({ appKey: 'k', account: DOC, token: 't' });
-  im.client = client;
+  if (connected) im.client = client;
   h.state.SET_YXINFO({ appid: 'k', accidNew: DOC, tokenNew: 't' });
   // the backend hands the batch back as it came
   h.api
@@ -250,6 +250,23 @@ describe('catching up after a reconnect', () => {
     expect(ids(page)).toEqual([...store.slice(0, 10), missed[1], missed[0]].map((m) => m.idClient));
     expect(new Set(ids(page)).size).toBe(12);
   });
+
+  it.each([
+    [20, 15, false],
+    [0, 0, true],
+  ])(
+    'a chat opened before the first sign-in is filled by it (%i in the team)',
+    async (n, shown, allLoaded) => {
+      const { im, client, page } = openChat(many(n), { connected: false });
+      await settle();
+      expect(page.state.messages).toHaveLength(0);
+      im.client = client;
+      im.emit('syncdone', { time: NOW });
+      await settle();
+      expect(page.state.messages).toHaveLength(shown);
+      expect(page.state.allLoaded).toBe(allLoaded);
+    },
+  );
 
   it('with more missed than a page, starts again from the latest page', async () => {
     const store = many(5);

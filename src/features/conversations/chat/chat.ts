@@ -264,7 +264,6 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
         // a second read from the same oldest message brings the same page: shown ones are skipped
         else list.prepend(data);
         if (data.length < PAGE_SIZE) state.allLoaded = true;
-        resetUnread();
       }
       if (endTime === 0) {
         scrollToBottom();
@@ -285,7 +284,12 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       return;
     }
     const data = await withHeaders(batch);
-    if (!data?.length) return;
+    if (data === undefined) return;
+    if (!data.length) {
+      // a chat opened before the first sign-in: an empty team has nothing older either
+      if (!list.rows.length) state.allLoaded = true;
+      return;
+    }
     if (!data.some((m) => list.get(m.idClient))) {
       // nothing in common: more was missed than one page, so the latest page starts the list again
       showLatest(data);

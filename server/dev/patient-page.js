@@ -180,40 +180,90 @@
       render,
     );
 
-  function measure(file) {
+  // what the attach of each kind is measured from, and what the page calls it
+  const KINDS = {
+    image: { label: '图片', tag: 'img', event: 'load' },
+    video: { label: '视频', tag: 'video', event: 'loadedmetadata' },
+    audio: { label: '语音', tag: 'audio', event: 'loadedmetadata' },
+  };
+  const whole = (n) => (Number.isFinite(n) && n > 0 ? Math.round(n) : undefined);
+  const seconds = (n) => (Number.isFinite(n) && n >= 0 ? Math.round(n * 100) / 100 : undefined);
+
+  /** Width, height and length of a chosen file, as far as the browser can tell. */
+  function measure(file, kind) {
+    const { label, tag, event } = KINDS[kind];
     return new Promise((resolve, reject) => {
       const src = URL.createObjectURL(file);
-      const img = new Image();
-      img.onload = () => {
+      const el = document.createElement(tag);
+      if (tag !== 'img') el.preload = 'metadata';
+      el.addEventListener(event, () => {
         URL.revokeObjectURL(src);
-        resolve({ w: img.naturalWidth, h: img.naturalHeight });
-      };
-      img.onerror = () => {
+        resolve({
+          w: whole(tag === 'img' ? el.naturalWidth : el.videoWidth),
+          h: whole(tag === 'img' ? el.naturalHeight : el.videoHeight),
+          dur: tag === 'img' ? undefined : seconds(el.duration),
+        });
+      });
+      el.addEventListener('error', () => {
         URL.revokeObjectURL(src);
-        reject(new Error('无法读取这张图片'));
-      };
-      img.src = src;
+        reject(new Error(`无法读取这个${label}文件`));
+      });
+      el.src = src;
     });
   }
 
-  async function sendPicture(file) {
-    const size = await measure(file);
-    setStatus('正在上传图片…');
+  /** Uploads a file as the patient and sends it; `size` overrides what was measured. */
+  async function sendMedia(kind, file, size = {}) {
+    const { label } = KINDS[kind];
+    const measured = await measure(file, kind);
+    const { w, h, dur } = { ...measured, ...size };
+    setStatus(`正在上传${label}…`);
     const form = new FormData();
-    form.append('file', file, file.name);
-    const res = await fetch('/dev/patient/upload', {
+    form.append('file', file, file.name || `${kind}.${(file.type.split(/[/;]/)[1] || 'bin').trim()}`);
+    const res = await fetch(`/dev/patient/upload?kind=${kind}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${me.token}`, 'X-Im-Account': me.accid },
       body: form,
     });
     const data = await res.json();
     if (!res.ok) throw new Error(data.error || '上传失败');
-    await send({
-      type: 'image',
-      attach: { url: data.url, ...size },
-      pushContent: '您有一条图片消息，请查看',
-    });
-    setStatus(`已作为 ${me.name} 发送图片。`);
+    const attach = { url: data.url };
+    if (kind !== 'audio' && w && h) Object.assign(attach, { w, h });
+    if (kind !== 'image') attach.dur = dur ?? 0;
+    await send({ type: kind, attach, pushContent: `您有一条${label}消息，请查看` });
+    setStatus(`已作为 ${me.name} 发送${label}。`);
+  }
+
+  // Recording: the first tap starts, the second stops and sends.
+  let recording = null; // { recorder, chunks, started }
+  const recordButton = () => $('record');
+  const RECORD_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4'];
+
+  async function toggleRecording() {
+    if (recording) {
+      recording.recorder.stop();
+      return;
+    }
+    if (!navigator.mediaDevices || typeof MediaRecorder === 'undefined')
+      throw new Error('此浏览器不能录音（须在 localhost 或 https 下打开）');
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const mimeType = RECORD_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+    const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+    const current = { recorder, chunks: [], started: performance.now() };
+    recording = current;
+    recorder.ondataavailable = (ev) => ev.data.size && current.chunks.push(ev.data);
+    recorder.onstop = () => {
+      stream.getTracks().forEach((t) => t.stop());
+      recording = null;
+      recordButton().textContent = '录音';
+      // a recording in progress names no length of its own: the time it took is its length
+      const dur = seconds((performance.now() - current.started) / 1000);
+      const blob = new Blob(current.chunks, { type: recorder.mimeType || 'audio/webm' });
+      sendMedia('audio', blob, { dur }).catch(fail);
+    };
+    recorder.start();
+    recordButton().textContent = '停止并发送';
+    setStatus('正在录音…');
   }
 
   const fail = (err) => setStatus(`出错了：${err.message}`);
@@ -241,10 +291,19 @@
       if (!body || !me) return;
       send({ type: 'text', body, pushContent: body }).then(() => (input.value = ''), fail);
     });
-    $('picture').addEventListener('change', (ev) => {
-      const file = ev.target.files[0];
-      ev.target.value = '';
-      if (file && me) sendPicture(file).catch(fail);
+    for (const [id, kind] of [
+      ['picture', 'image'],
+      ['video', 'video'],
+      ['voice', 'audio'],
+    ]) {
+      $(id).addEventListener('change', (ev) => {
+        const file = ev.target.files[0];
+        ev.target.value = '';
+        if (file && me) sendMedia(kind, file).catch(fail);
+      });
+    }
+    recordButton().addEventListener('click', () => {
+      if (me) toggleRecording().catch(fail);
     });
   }
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
@@ -60,23 +61,45 @@ describe('patient simulator', () => {
     );
   });
 
-  it('stores a picture of a signed-in patient, and nothing else', async () => {
+  const upload = async (data: Buffer, kind: string, auth?: string) => {
     const { body: creds } = await token(liNa.userId);
-    const upload = (data: Buffer, auth: string) => {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(data)]), 'a.png');
-      return operator.fetch('/dev/patient/upload', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${auth}`, 'X-Im-Account': creds.accid },
-        body: form,
-      });
-    };
-    const picture = png(2, 2, () => [200, 100, 50]);
-    expect((await upload(picture, 'wrong')).status).toBe(401);
-    expect((await upload(Buffer.from('%PDF-1.4 hello'), creds.token)).status).toBe(415);
-    const ok = await upload(picture, creds.token);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(data)]), 'a.bin');
+    return operator.fetch(`/dev/patient/upload?kind=${kind}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${auth ?? creds.token}`, 'X-Im-Account': creds.accid },
+      body: form,
+    });
+  };
+  const picture = png(2, 2, () => [200, 100, 50]);
+  const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
+  const clip = asset('demo-clip.webm');
+  const voice = asset(DEMO.chats.voice.file);
+
+  it('stores a file of a signed-in patient only', async () => {
+    expect((await upload(picture, 'image', 'wrong')).status).toBe(401);
+    const ok = await upload(picture, 'image');
     const { url } = await ok.json();
-    expect((await fetch(url)).status).toBe(200);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  });
+
+  it.each([
+    ['image', picture, 200],
+    ['image', Buffer.from('%PDF-1.4 hello'), 415],
+    ['image', voice, 415],
+    ['video', clip, 200],
+    ['video', voice, 415],
+    ['audio', voice, 200],
+    // what a browser records comes in a WebM box
+    ['audio', clip, 200],
+    ['audio', picture, 415],
+    ['sound', voice, 400],
+  ])('takes as %s only files of that kind (%#)', async (kind, data, status) => {
+    const res = await upload(data, kind);
+    expect(res.status).toBe(status);
+    await res.arrayBuffer();
   });
 
   it('shows the offline push outbox, escaped', async () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
-import { receiveUpload, UploadRefused, type Refusal } from '../files';
+import { MAX_UPLOAD_BYTES, receiveUpload, UploadRefused, type FileKind, type Refusal } from '../files';
 import { one, all } from '../sql';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
@@ -24,13 +24,37 @@ const PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const PICTURE_REFUSALS: Record<Refusal, [status: number, error: string]> = {
-  'too-large': [413, '图片不能超过10MB'],
+const MB = 1024 * 1024;
+
+interface MediaRule {
+  maxBytes: number;
+  accept(kind: FileKind): boolean;
+  refusals: Record<Refusal, [status: number, error: string]>;
+}
+
+const refusals = (what: string, mb: number): MediaRule['refusals'] => ({
+  'too-large': [413, `${what}不能超过${mb}MB`],
   quota: [507, '存储空间已用完'],
-  type: [415, '只能发送图片'],
-  empty: [400, '请选择图片'],
+  type: [415, `只能发送${what}`],
+  empty: [400, `请选择${what}`],
+});
+
+/** What the page may send as the patient, by `?kind=`; the file's own bytes decide its type. */
+const MEDIA: Record<'image' | 'video' | 'audio', MediaRule> = {
+  image: { maxBytes: 10 * MB, accept: (k) => k.mime.startsWith('image/'), refusals: refusals('图片', 10) },
+  video: {
+    maxBytes: MAX_UPLOAD_BYTES,
+    accept: (k) => k.mime.startsWith('video/'),
+    refusals: refusals('视频', MAX_UPLOAD_BYTES / MB),
+  },
+  audio: {
+    maxBytes: 10 * MB,
+    // a browser's recording comes in a WebM or MP4 box, which names no sound of its own
+    accept: (k) => k.mime.startsWith('audio/') || k.mime === 'video/webm' || k.mime === 'video/mp4',
+    refusals: refusals('语音', 10),
+  },
 };
+const uploadQuery = z.object({ kind: z.enum(['image', 'video', 'audio']).default('image') });
 const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transform(String) }).strict();
 
 export interface PatientSimulatorOptions {
@@ -95,26 +119,30 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
     return { appid: opts.settings.IM_APP_KEY, accid: row.accid, token: issueImToken(db, row.accid) };
   });
 
-  // Pictures of the patient: the backend's upload is for signed-in doctors, so the page has its own.
+  // Pictures, video and voice of the patient: the backend's upload is for signed-in doctors, so the
+  // page has its own.
   app.post('/dev/patient/upload', async (request, reply) => {
     const accid = String(request.headers['x-im-account'] ?? '');
     if (!patientAccid(accid) || !verifyImToken(db, accid, bearerToken(request.headers.authorization)))
       return reply.code(401).send({ error: '未登录' });
+    const query = uploadQuery.safeParse(request.query);
+    if (!query.success) return reply.code(400).send({ error: '不支持的文件种类' });
+    const rule = MEDIA[query.data.kind];
     if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
     let stored;
     try {
       ({ stored } = await receiveUpload(db, opts.filesDir, request, {
-        maxBytes: MAX_PICTURE_BYTES,
-        accept: (kind) => kind.mime.startsWith('image/'),
+        maxBytes: rule.maxBytes,
+        accept: rule.accept,
       }));
     } catch (err) {
       if (err instanceof UploadRefused) {
-        const [status, error] = PICTURE_REFUSALS[err.reason];
+        const [status, error] = rule.refusals[err.reason];
         return reply.code(status).send({ error });
       }
       return reply.code(400).send({ error: '上传的内容无法读取' });
     }
-    if (!stored) return reply.code(400).send({ error: '请选择图片' });
+    if (!stored) return reply.code(400).send({ error: rule.refusals.empty[1] });
     return { url: publicOrigin(request, opts.settings.PUBLIC_URL) + stored.path };
   });
 }

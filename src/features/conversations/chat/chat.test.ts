@@ -225,14 +225,14 @@ describe('incoming messages', () => {
     expect(im.listenerCount('msg')).toBe(0);
   });
 
-  it('empty the text field and close the panel', async () => {
+  it('close the panel and keep a reply that is half typed', async () => {
     const { im, page } = openChat();
     await settle();
     page.state.composer.text = '写了一半';
     page.composer.togglePanel();
     im.emit('msg', msg());
     await settle();
-    expect([page.state.composer.text, page.state.composer.panelOpen]).toEqual(['', false]);
+    expect([page.state.composer.text, page.state.composer.panelOpen]).toEqual(['写了一半', false]);
   });
 });
 

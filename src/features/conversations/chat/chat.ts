@@ -178,8 +178,11 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     // a message shown already (a resend, an echo) is brought up to date, not shown twice
     if (!list.append(full)) return void list.update(full);
     report(full, label);
+    // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
+    // meanwhile, must not wipe a reply that is half typed.
+    const sentText = label === '文字' && msg.from === ownAccount;
     later(() => {
-      state.composer.text = '';
+      if (sentText) state.composer.text = '';
       state.composer.panelOpen = false;
       fitList();
     });

@@ -10,7 +10,7 @@ import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 
 /** "7天会话": an open consultation counts as recent while its last message is this young. */
-export const RECENT_DAYS = 7;
+const RECENT_DAYS = 7;
 const DAY = 24 * 3600 * 1000;
 /** `victory` and `accids` are the client's lists of at most one IM page; more is not looked at. */
 export const MAX_HINTS = 100;
@@ -49,7 +49,7 @@ const shortText = (v: unknown): v is string => typeof v === 'string' && v.length
  * The teams a `victory` names (its entries are the IM conversations the client just listed), as a
  * JSON array for the query; null when it names none, which asks for every row.
  */
-export function victoryTeams(victory: string | undefined): string | null {
+function victoryTeams(victory: string | undefined): string | null {
   const tids = new Set<string>();
   for (const e of hintEntries(victory) ?? []) {
     const tid = shortText(e.to) ? e.to : shortText(e.id) ? teamIdOfSession(e.id) : '';
@@ -59,7 +59,7 @@ export function victoryTeams(victory: string | undefined): string | null {
 }
 
 /** The (from, idClient) pairs of an `accids` batch, each once; the rest of each entry is ignored. */
-export function messageRefs(accids: string): { from: string; idClient: string }[] {
+function messageRefs(accids: string): { from: string; idClient: string }[] {
   const seen = new Map<string, { from: string; idClient: string }>();
   for (const e of hintEntries(accids) ?? []) {
     if (shortText(e.from) && shortText(e.idClient))
@@ -177,15 +177,34 @@ function conversationPage(db: Db, origin: string, f: ListFilter): PageData<Conve
   });
 }
 
-/** status "0": the open consultations; "1": the ended ones. */
-function activeOf(status: string): 0 | 1 {
-  if (status === '0') return 1;
-  if (status === '1') return 0;
-  throw new OpError(Code.BAD_REQUEST, '会话状态无效');
+/**
+ * status "0": the open consultations with a message in the last RECENT_DAYS ("7天会话"); "1": the
+ * ended ones, whatever their age. `victory` is the page of the messaging service's conversation list
+ * the client is showing: it only narrows the answer to those teams (the client pages through that
+ * list); every row comes from the store.
+ */
+function consultationPage(
+  db: Db,
+  origin: string,
+  userId: string,
+  body: { page: number; size: number; status: string; victory?: string },
+  teamId?: number,
+): PageData<ConversationRow> {
+  let active: 0 | 1;
+  if (body.status === '0') active = 1;
+  else if (body.status === '1') active = 0;
+  else throw new OpError(Code.BAD_REQUEST, '会话状态无效');
+  return conversationPage(db, origin, {
+    accid: imAccountOf(db, userId),
+    page: body.page,
+    size: body.size,
+    kind: 'consult',
+    active,
+    since: active === 1 ? Date.now() - RECENT_DAYS * DAY : undefined,
+    tids: victoryTeams(body.victory),
+    teamId,
+  });
 }
-
-/** The recent list counts from now back; the ended list reaches back without limit. */
-const sinceFor = (active: 0 | 1) => (active === 1 ? Date.now() - RECENT_DAYS * DAY : undefined);
 
 /** The team of doctors `userId` works for: as an active member, or as its leader. */
 function servedTeam(db: Db, userId: string, teamId: string): number {
@@ -218,41 +237,16 @@ interface SenderRow {
 }
 
 export function registerConversationOps(reg: OpRegistry): void {
-  // "7天会话" of a doctor, and the ended consultations (status "1"). `victory` is the page of the
-  // messaging service's conversation list the client is showing: it only narrows the answer to
-  // those teams (the client pages through that list), every row comes from the store.
   reg.define('conversation', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) => {
-      const active = activeOf(body.status);
-      return conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
-        page: body.page,
-        size: body.size,
-        kind: 'consult',
-        active,
-        since: sinceFor(active),
-        tids: victoryTeams(body.victory),
-      });
-    },
+    handle: ({ db, body, caller, origin }) => consultationPage(db, origin, caller.userId, body),
   });
 
   // The same for an assistant, kept to the consultations of one team the assistant serves.
   reg.define('conversationZhili', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) => {
-      const active = activeOf(body.status);
-      return conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
-        page: body.page,
-        size: body.size,
-        kind: 'consult',
-        active,
-        since: sinceFor(active),
-        tids: victoryTeams(body.victory),
-        teamId: servedTeam(db, caller.userId, body.teamId),
-      });
-    },
+    handle: ({ db, body, caller, origin }) =>
+      consultationPage(db, origin, caller.userId, body, servedTeam(db, caller.userId, body.teamId)),
   });
 
   // "历史会话": every team the caller is in, open or ended, consultation or collaboration, found by a

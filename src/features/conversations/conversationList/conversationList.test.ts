@@ -97,14 +97,16 @@ describe('the recent conversations', () => {
     expect(tids(p)).toEqual(['z']);
   });
 
-  it('a full page keeps more coming; the next bottom continues after the last row until the service has none', async () => {
+  it('a full page keeps more coming; the next bottom continues after the last conversation read until the service has none', async () => {
     const { h, im, getSessions, open } = setup();
+    im.sessions = rows('a', 20).map((r) => session(r.tid));
     h.api.ok('conversation', page(rows('a', 20)));
     const p = open();
     await flush();
     expect(p.state.more).toBe(true);
 
     // the second page repeats a listed team: it is not shown twice
+    im.sessions = [session('a20'), session('b1'), session('ended')];
     h.api.ok('conversation', page([row('a20'), row('b1')]));
     p.onReachBottom!();
     await flush();
@@ -112,13 +114,33 @@ describe('the recent conversations', () => {
     expect(tids(p)).toEqual([...rows('a', 20).map((r) => r.tid), 'b1']);
     expect(p.state.count).toBe(21);
 
+    // the backend left the last conversation read out; paging goes on after it, not after b1
     im.sessions = [];
     p.onReachBottom!();
     await flush();
-    expect(getSessions.mock.calls[2]).toEqual([{ limit: 20, desc: true, lastSessionId: 'team-b1' }]);
+    expect(getSessions.mock.calls[2]).toEqual([{ limit: 20, desc: true, lastSessionId: 'team-ended' }]);
     expect(h.api.callsOf('conversation')).toHaveLength(2);
     expect(p.state.more).toBe(false);
     expect(p.state.rows).toHaveLength(21);
+  });
+
+  it('a read whose conversations the backend all leaves out is not asked again', async () => {
+    const { h, im, getSessions, open } = setup();
+    im.sessions = rows('a', 20).map((r) => session(r.tid));
+    h.api.ok('conversation', page(rows('a', 20)));
+    const p = open();
+    await flush();
+    im.sessions = rows('old', 20).map((r) => session(r.tid));
+    h.api.ok('conversation', page([]));
+    p.onReachBottom!();
+    await flush();
+    p.onReachBottom!();
+    await flush();
+    expect(getSessions.mock.calls.map((c) => c[0].lastSessionId)).toEqual([
+      undefined,
+      'team-a20',
+      'team-old20',
+    ]);
   });
 
   it('one page is out at a time', async () => {

@@ -95,7 +95,10 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   const { s } = ctx;
   const userId = () => s.session.get('userId');
 
-  const recent = reactive({ rows: [] as ConversationRow[], more: true });
+  // `cursor`: the last conversation read from the messaging service. Paging continues after it,
+  // not after the last row shown, so a read whose conversations the backend all left out (ended,
+  // older than the period) is not asked again and again.
+  const recent = reactive({ rows: [] as ConversationRow[], more: true, cursor: '' });
   const history = createPagedList<ConversationRow>({
     size: PAGE_SIZE,
     key: (row) => row.tid,
@@ -133,6 +136,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   async function reload() {
     const mine = ++generation;
     recent.rows = [];
+    recent.cursor = '';
     history.clear();
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (mine !== generation) return;
@@ -153,10 +157,11 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     const stale = () => mine !== generation;
     try {
       const last = recent.rows.at(-1);
+      const after = recent.cursor || (last ? teamSessionId(last.tid) : '');
       const sessions = await s.im.client?.getSessions({
         limit: PAGE_SIZE,
         desc: true,
-        ...(last ? { lastSessionId: teamSessionId(last.tid) } : {}),
+        ...(after ? { lastSessionId: after } : {}),
       });
       if (stale()) return;
       if (!sessions?.length) {
@@ -178,6 +183,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
       if (stale()) return;
       s.ui.hideLoading();
       if (!data) return;
+      recent.cursor = sessions.at(-1)!.id;
       const records = Array.isArray(data.records) ? data.records : [];
       const listed = new Set(recent.rows.map((r) => r.tid));
       recent.rows.push(...records.filter((r) => !listed.has(r.tid)));

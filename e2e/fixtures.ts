@@ -23,7 +23,15 @@ export interface StandIn {
 export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
   browser: [
     async ({}, use) => {
-      const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS });
+      const browser = await chromium.launch({
+        executablePath: await findChromium(),
+        args: [
+          ...CHROMIUM_ARGS,
+          // a fake microphone, granted, so voice messages are recorded for real
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+        ],
+      });
       await use(browser);
       await browser.close();
     },

@@ -1,20 +1,11 @@
 import { reactive } from 'vue';
 import type { ImMessage } from '../im/types';
-import type { YxInfo } from '../api/contract';
+import type { TeamEntry, YxInfo } from '../api/contract';
+
+export type { TeamEntry };
 
 /** An empty record, the initial value of the record fields. */
 export type Empty = Record<string, never>;
-
-/** The team entry an assistant picked on the patients tab. */
-export interface TeamEntry {
-  teamId: string;
-  name: string;
-  userId: string;
-  realName: string;
-  headimg: string;
-  memberId: string;
-  qcode: string;
-}
 
 export interface AppStateFields {
   msgInfo: ImMessage | Empty;

@@ -14,6 +14,8 @@ import { createAgreementPage, createPolicyPage } from '@/features/account/legal/
 import { createHomePage } from '@/features/workspace/home/home';
 import { createChatPage } from '@/features/conversations/chat/chat';
 import { createConversationListPage } from '@/features/conversations/conversationList/conversationList';
+import { createPatientListPage } from '@/features/patients/patientList/patientList';
+import { createTeamListPage } from '@/features/patients/teamList/teamList';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 
 type ViewLoader = () => Promise<{ default: Component }>;
@@ -93,9 +95,17 @@ const table = [
     title: '我的病友',
     pullDown: true,
     tab: tabs.patients,
-    screen: screen(titleOnlyPage, titleOnlyView),
+    screen: screen(
+      createPatientListPage,
+      () => import('@/features/patients/patientList/PatientListPage.vue'),
+    ),
   },
-  { path: 'pages/sickFriend/teamList', title: '团队列表', pullDown: true },
+  {
+    path: 'pages/sickFriend/teamList',
+    title: '团队列表',
+    pullDown: true,
+    screen: screen(createTeamListPage, () => import('@/features/patients/teamList/TeamListPage.vue')),
+  },
   { path: 'pages/sickFriend/quickReply', title: '快捷回复', pullDown: true },
   { path: 'pages/sickFriend/historyNews', title: '历史消息', pullDown: true },
   { path: 'pages/my/my', title: '个人中心', tab: tabs.profile, screen: screen(titleOnlyPage, titleOnlyView) },

@@ -58,6 +58,8 @@ export interface PatientListState {
   teamsLoaded: boolean;
   /** the assistant's team list is showing (no search box, no tiles) */
   readonly atTeams: boolean;
+  /** an assistant looks at one team's patients: the floating button back shows */
+  readonly inTeam: boolean;
   /** the search box shows: everyone but an assistant */
   readonly searchable: boolean;
   /** the patient rows as shown; none while the role shows no patients */
@@ -116,8 +118,7 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
   const bottomed = ref(false);
   const lastPageShort = () => list.state.loaded && list.state.rows.length < list.state.page * PAGE_SIZE;
 
-  const showsPatients = () =>
-    state.role === '1' ? state.level === 'patients' : state.role === '2' || state.role === '3';
+  const showsPatients = () => state.inTeam || state.role === '2' || state.role === '3';
 
   const state: PatientListState = reactive({
     role: '0',
@@ -128,6 +129,7 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
     teams: [] as TeamEntry[],
     teamsLoaded: false,
     atTeams: computed(() => state.role === '1' && state.level === 'teams'),
+    inTeam: computed(() => state.role === '1' && state.level === 'patients'),
     searchable: computed(() => state.role !== '1'),
     patients: computed(() => (showsPatients() ? list.state.rows.map(patientView) : [])),
     total: computed(() => {

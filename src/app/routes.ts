@@ -17,6 +17,12 @@ import { createConversationListPage } from '@/features/conversations/conversatio
 import { createPatientListPage } from '@/features/patients/patientList/patientList';
 import { createTeamListPage } from '@/features/patients/teamList/teamList';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
+import { createGroupsPage } from '@/features/patients/groups/groups';
+import {
+  createOwnCodePage,
+  createTeamCodePage,
+  createTeamCodesPage,
+} from '@/features/patients/qrCodes/qrCodes';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
@@ -81,7 +87,11 @@ const table = [
   { path: 'pages/my/meetDoctors/doctorRequest', title: '' },
   { path: 'pages/my/meetDoctors/allDoctor', title: '' },
   { path: 'pages/my/meetDoctors/meetDoctor', title: '' },
-  { path: 'pages/home/ceshi', title: '' },
+  {
+    path: 'pages/home/ceshi',
+    title: '分组管理',
+    screen: screen(createGroupsPage, () => import('@/features/patients/groups/GroupsPage.vue')),
+  },
   {
     path: 'pages/login/login',
     title: 'Vireya',
@@ -129,7 +139,11 @@ const table = [
   { path: 'pages/my/setUp/index', title: '设置' },
   { path: 'pages/my/setUp/chatRecords/index', title: '聊天记录迁移', pullDown: true },
   { path: 'pages/my/helpFeedback/feedBack/index', title: '意见反馈' },
-  { path: 'pages/home/addSickFriend/index', title: '添加病友' },
+  {
+    path: 'pages/home/addSickFriend/index',
+    title: '添加病友',
+    screen: screen(createOwnCodePage, () => import('@/features/patients/qrCodes/OwnCodePage.vue')),
+  },
   { path: 'pages/home/teamList/index', title: '我的团队' },
   { path: 'pages/home/teamList/normalList', title: '', pullDown: true },
   { path: 'pages/home/myAccount/index', title: '数据看板' },
@@ -157,8 +171,16 @@ const table = [
   { path: 'pages/login/renewalPhone1/index', title: '' },
   { path: 'pages/login/changePassword/index', title: '' },
   { path: 'pages/login/cancellation/index', title: '' },
-  { path: 'pages/my/myCode/index', title: '' },
-  { path: 'pages/my/myCode/codeDet/index', title: '' },
+  {
+    path: 'pages/my/myCode/index',
+    title: '我的二维码',
+    screen: screen(createTeamCodesPage, () => import('@/features/patients/qrCodes/TeamCodesPage.vue')),
+  },
+  {
+    path: 'pages/my/myCode/codeDet/index',
+    title: '团队二维码',
+    screen: screen(createTeamCodePage, () => import('@/features/patients/qrCodes/TeamCodePage.vue')),
+  },
   { path: 'pages/my/setUp/gymy/index', title: '关于我们' },
   { path: 'pages/login/phoneLogin/index', title: '' },
   { path: 'pages/login/resetPassword/index', title: '' },

@@ -1,0 +1,285 @@
+import { computed, reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
+import { createPagedList } from '@/core/list/pagedList';
+import { firstFailing } from '@/core/util/checks';
+
+export type GroupsParams = {
+  /** accepted and carried; the page's requests do not use it */
+  userId?: string;
+};
+
+const PAGE_SIZE = 20;
+const CHAT_DELAY_MS = 300;
+/** A press on a patient this long opens the assign dialog. */
+export const LONG_PRESS_MS = 450;
+/** The right column asks for more this close to its end (px). */
+const NEAR_END_PX = 100;
+/** The backend's entry that stands for adding a group. */
+export const ADD_GROUP_ID = 99999;
+export const NAME_MAX = 10;
+
+/**
+ * Why a new group name is refused, or null when it may be sent. `taken` are the names of the left
+ * column, the backend's own two entries included.
+ */
+export function groupNameProblem(name: string, taken: readonly string[]): string | null {
+  return firstFailing([
+    [name !== '', '请填写分类名称~'],
+    // characters, not UTF-16 units: an emoji counts once
+    [() => [...name].length <= NAME_MAX, '分类字数需在10个字以内哦~'],
+    [() => !taken.includes(name), '分类名称已存在'],
+  ]);
+}
+
+/** The assign dialog. */
+export interface AssignState {
+  open: boolean;
+  /** the groups a patient can be put into */
+  groups: GroupEntry[];
+  /** the marked group's id; null while none is marked. Kept between long presses. */
+  marked: number | null;
+  /** "确定" was sent and its reply is still out */
+  busy: boolean;
+}
+
+export interface GroupsState {
+  /** the left column */
+  groups: GroupEntry[];
+  /** index of the highlighted entry */
+  selected: number;
+  /** the group whose patients are listed; 0 for all patients */
+  catId: number;
+  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "" before one came */
+  role: string;
+  teamId: string;
+  /** the right column, in reply order */
+  readonly rows: readonly GroupMemberRow[];
+  /** a page of patients is on its way */
+  readonly loading: boolean;
+  /** every patient of the group is listed */
+  readonly done: boolean;
+  /** at least one page came, so an empty column means "none" */
+  readonly loaded: boolean;
+  assign: AssignState;
+}
+
+export type GroupsPage = Pick<PageHooks, 'onShow' | 'onHide'> & {
+  state: GroupsState;
+  /** Taps an entry of the left column. */
+  selectGroup(index: number): Promise<void>;
+  /** The right column scrolled; `remaining` is what is left below the visible part (px). */
+  scrolled(remaining: number): void;
+  /** A tap on a patient row: the chat, or the toast for a patient without consultation. */
+  tapRow(row: GroupMemberRow): void;
+  /** A press on a patient row began; held long enough, it opens the assign dialog. */
+  pressRow(row: GroupMemberRow): void;
+  /** The press ended, or turned into a scroll. */
+  releaseRow(): void;
+  /** The long press itself (or the context-menu gesture): the assign dialog. */
+  openAssign(row: GroupMemberRow): Promise<void>;
+  /** Marks a group in the assign dialog. */
+  mark(catId: number | null): void;
+  /** "确定" of the assign dialog. */
+  confirmAssign(): Promise<void>;
+  /** Closes the assign dialog without sending. */
+  closeAssign(): void;
+  /** The bar's back arrow. */
+  back(): void;
+};
+
+export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
+  const { s } = ctx;
+
+  const scope = () =>
+    state.role === '3'
+      ? { teamId: 0, doctorId: s.session.get('userId') }
+      : { teamId: state.teamId, doctorId: 0 };
+
+  const patients = createPagedList<GroupMemberRow>({
+    size: PAGE_SIZE,
+    key: (row) => row.userId,
+    ui: s.ui,
+    load: (page, size) => ctx.ask('bxCatUserQueryAllPage', { ...scope(), catIds: state.catId, size, page }),
+  });
+
+  const state: GroupsState = reactive({
+    groups: [],
+    selected: 0,
+    catId: 0,
+    role: '',
+    teamId: '',
+    rows: computed(() => patients.state.rows),
+    loading: computed(() => patients.state.loading),
+    done: computed(() => patients.state.done),
+    loaded: computed(() => patients.state.loaded),
+    assign: { open: false, groups: [], marked: null, busy: false },
+  });
+
+  // Requests are never cancelled: a role or group list of an older show must not follow a newer one.
+  let generation = 0;
+
+  async function loadGroups(mine = ++generation) {
+    const list = await ctx.ask('bxCatQueryAll', scope());
+    if (mine !== generation || !list) return;
+    state.groups = Array.isArray(list) ? list : [];
+    const first = state.groups[0];
+    if (!first) return patients.clear();
+    // the all-patients entry comes first; a real group there is listed by its own id
+    state.catId = first.catId == null || first.catId === ADD_GROUP_ID ? 0 : first.catId;
+    await patients.reload();
+  }
+
+  async function refresh() {
+    const mine = ++generation;
+    state.selected = 0;
+    const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
+    if (mine !== generation || !role) return;
+    state.role = String(role.type);
+    state.teamId = role.teamId == null ? '' : String(role.teamId);
+    await loadGroups(mine);
+  }
+
+  let adding = false;
+  async function addGroup(before: number) {
+    if (adding) return;
+    adding = true;
+    try {
+      const answer = await s.ui.prompt({ title: '新增分类', placeholder: '输入新的分类名称' });
+      const name = answer.value.trim();
+      const problem = answer.confirm
+        ? groupNameProblem(
+            name,
+            state.groups.map((g) => g.name),
+          )
+        : null;
+      if (problem) s.ui.toast({ title: problem, icon: 'none' });
+      const added =
+        answer.confirm &&
+        !problem &&
+        (await ctx.ask('catAdd', { ...scope(), catName: name, status: 0 }, { toast: true })) !== undefined;
+      if (added) {
+        state.selected = 0;
+        await loadGroups();
+      } else if (state.selected === state.groups.findIndex((g) => g.catId === ADD_GROUP_ID)) {
+        // nothing was added: the highlight goes back to the group whose patients are shown
+        state.selected = before;
+      }
+    } finally {
+      adding = false;
+    }
+  }
+
+  async function selectGroup(index: number) {
+    const entry = state.groups[index];
+    if (!entry) return;
+    const before = state.selected;
+    state.selected = index;
+    if (entry.catId === ADD_GROUP_ID) return addGroup(before);
+    if (entry.catId == null) {
+      state.catId = 0;
+    } else {
+      state.catId = entry.catId;
+      patients.clear();
+    }
+    await patients.reload();
+  }
+
+  let opening = false;
+  // the click that ends a long press is not a tap
+  let longPressed = false;
+  function tapRow(row: GroupMemberRow) {
+    if (longPressed || state.assign.open) {
+      longPressed = false;
+      return;
+    }
+    if (row.tid == null || row.tid === '') {
+      s.ui.toast({ title: '该病友未创建咨询，不支持聊天', icon: 'none' });
+      return;
+    }
+    if (opening) return;
+    opening = true;
+    const { tid, tname } = row;
+    ctx.setTimeout(() => {
+      opening = false;
+      s.nav.open('pages/circle/teamMessage/index', { to: tid, teamName: tname ?? '' });
+    }, CHAT_DELAY_MS);
+  }
+
+  let assignee: GroupMemberRow | null = null;
+  // the row whose groups are being asked for: the press timer and the context menu both end here
+  let asking: GroupMemberRow | null = null;
+  async function openAssign(row: GroupMemberRow) {
+    releaseRow();
+    if (state.assign.open || asking === row) return;
+    asking = row;
+    const groups = await ctx.ask('queryCat', scope());
+    // a later long press on another row asked again: its reply opens the dialog
+    if (asking !== row) return;
+    asking = null;
+    if (!groups) return;
+    assignee = row;
+    const list = Array.isArray(groups) ? groups : [];
+    if (!list.length) {
+      s.ui.toast({ title: '暂无分类数据', icon: 'error', duration: 1000 });
+      return;
+    }
+    const current = list.find((g) => g.catId != null && g.catId === row.catId);
+    if (current) state.assign.marked = current.catId;
+    state.assign.groups = list;
+    state.assign.open = true;
+  }
+
+  let pressTimer: number | null = null;
+  function releaseRow() {
+    if (pressTimer !== null) ctx.clearTimeout(pressTimer);
+    pressTimer = null;
+  }
+
+  async function confirmAssign() {
+    const a = state.assign;
+    const row = assignee;
+    const group = a.groups.find((g) => g.catId === a.marked);
+    if (a.busy || !row || !group || group.catId == null) return;
+    a.busy = true;
+    const done =
+      row.catId == null || row.id == null
+        ? await ctx.ask('catUserAdd', { status: 0, userId: row.userId, catId: group.catId }, { toast: true })
+        : await ctx.ask('catUserUpdate', { status: 0, id: row.id, catId: group.catId }, { toast: true });
+    a.busy = false;
+    if (done === undefined) return;
+    a.open = false;
+    await patients.reload();
+  }
+
+  return {
+    state,
+    onShow: () => void refresh(),
+    onHide: releaseRow,
+    selectGroup,
+    scrolled(remaining) {
+      if (remaining <= NEAR_END_PX && state.rows.length < patients.state.total) void patients.next();
+    },
+    tapRow,
+    pressRow(row) {
+      releaseRow();
+      longPressed = false;
+      pressTimer = ctx.setTimeout(() => {
+        pressTimer = null;
+        // the finger is still down: the click of its release follows
+        longPressed = true;
+        void openAssign(row);
+      }, LONG_PRESS_MS);
+    },
+    releaseRow,
+    openAssign,
+    mark(catId) {
+      state.assign.marked = catId;
+    },
+    confirmAssign,
+    closeAssign() {
+      state.assign.open = false;
+    },
+    back: () => s.nav.back(),
+  };
+}

@@ -16,6 +16,8 @@ import { createChatPage } from '@/features/conversations/chat/chat';
 import { createConversationListPage } from '@/features/conversations/conversationList/conversationList';
 import { createPatientListPage } from '@/features/patients/patientList/patientList';
 import { createTeamListPage } from '@/features/patients/teamList/teamList';
+import { createRecordsPage } from '@/features/patients/records/records';
+import { createRecordEditorPage } from '@/features/patients/records/recordEditor';
 import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
 import { createGroupsPage } from '@/features/patients/groups/groups';
 import {
@@ -165,8 +167,16 @@ const table = [
   },
   { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
   { path: 'pages/home/articlDetails/index', title: '学术天地' },
-  { path: 'pages/sickFriend/diagnosis/index', title: '' },
-  { path: 'pages/sickFriend/diagnosis/add', title: '' },
+  {
+    path: 'pages/sickFriend/diagnosis/index',
+    title: '病友资料',
+    screen: screen(createRecordsPage, () => import('@/features/patients/records/RecordsPage.vue')),
+  },
+  {
+    path: 'pages/sickFriend/diagnosis/add',
+    title: '新增诊疗记录',
+    screen: screen(createRecordEditorPage, () => import('@/features/patients/records/RecordEditorPage.vue')),
+  },
   { path: 'pages/login/renewalPhone/index', title: '' },
   { path: 'pages/login/renewalPhone1/index', title: '' },
   { path: 'pages/login/changePassword/index', title: '' },

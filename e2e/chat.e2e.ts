@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
+import { pullDown } from './gestures';
 
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
 const patient = DEMO.patients[DEMO.chats.long.patient];
@@ -38,17 +38,6 @@ function png(w: number, h: number): Buffer {
   ]);
 }
 
-/** Drags down from the top of the chat, as a finger pulls for older messages. */
-async function pullDown(page: Page) {
-  await page.locator(`${CHAT} .page-scroll`).evaluate((el) => (el.scrollTop = 0));
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
-  await touch('touchStart', 200);
-  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y);
-  await touch('touchEnd');
-}
-
 test('the doctor and the simulated patient talk in the team chat', async ({ browser, standIn }) => {
   const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
   await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
@@ -60,7 +49,7 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(chat.locator('.top-line')).toHaveText('上拉获取历史消息');
 
   // older messages come in front, and the reader stays where they were
-  await pullDown(doctor);
+  await pullDown(doctor, CHAT);
   await expect(messages).toHaveCount(30);
   expect(await chat.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 

@@ -194,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();
-    registry.install(app, { db, settings, passwords });
+    registry.install(app, { db, settings, passwords, filesDir });
 
     await app.ready();
     return {

@@ -22,7 +22,11 @@ export type PatientKey =
   | 'zhuLin'
   | 'huJie'
   | 'guoMin'
-  | FollowUpKey;
+  | FollowUpKey
+  | NewcomerKey;
+
+/** Patients who joined and have not started a consultation yet. */
+export type NewcomerKey = 'zhangSan' | 'liSi' | 'wangWu' | 'zhaoLiu' | 'sunQi' | 'zhouQiang' | 'wuLan';
 
 /** The leading doctor's further consultations, so that the recent list runs past one page. */
 export type FollowUpKey =
@@ -202,6 +206,39 @@ export interface DemoChats {
   voice: { file: string };
 }
 
+/** A patient group, owned by a team or by a doctor without a team. */
+export interface DemoGroup {
+  catId: number;
+  name: string;
+  owner: { team: TeamKey } | { doctor: AccountKey };
+  /** patient_group_members ids follow the list order, from the group's catId × 100 */
+  patients: readonly PatientKey[];
+}
+
+export interface DemoRecord {
+  blId: number;
+  patient: PatientKey;
+  doctor: AccountKey;
+  daysAgo: number;
+  base: string;
+  result: string;
+  prescription: string;
+  /** how many pictures are attached */
+  pictures: number;
+}
+
+/** The patients' own data beyond the list: groups, treatment records, symptom pictures, join codes. */
+export interface DemoRegister {
+  groups: readonly DemoGroup[];
+  records: readonly DemoRecord[];
+  /** symptom pictures the patient sent, by patient */
+  symptomPictures: Readonly<Partial<Record<PatientKey, number>>>;
+  /** teams with a join code; the others have none yet (every doctor has one) */
+  teamsWithCode: readonly TeamKey[];
+  /** a search by pinyin initials and the one patient it finds */
+  initialsSearch: { text: string; patient: PatientKey };
+}
+
 export interface Demo {
   accounts: Readonly<Record<AccountKey, DemoAccount>>;
   teams: Readonly<Record<TeamKey, DemoTeam>>;
@@ -221,6 +258,7 @@ export interface Demo {
   banners: readonly DemoBanner[];
   settings: DemoSettings;
   chats: DemoChats;
+  register: DemoRegister;
 }
 
 export const accidOf = (userId: number): string => `vr${userId}`;
@@ -387,7 +425,7 @@ const consultation = (p: PatientFacts) => ({
 });
 const FOLLOW_UP = '复诊提醒：两周后复诊';
 
-const FIRST_PATIENTS = keyed<Exclude<PatientKey, FollowUpKey>, Omit<DemoPatient, 'key'>>({
+const FIRST_PATIENTS = keyed<Exclude<PatientKey, FollowUpKey | NewcomerKey>, Omit<DemoPatient, 'key'>>({
   zhangWei: consultation({
     userId: 50001,
     name: '张伟',
@@ -662,7 +700,119 @@ const FOLLOW_UP_PATIENTS = Object.fromEntries(
   }),
 ) as Record<FollowUpKey, DemoPatient>;
 
-const PATIENTS: Record<PatientKey, DemoPatient> = { ...FIRST_PATIENTS, ...FOLLOW_UP_PATIENTS };
+// [key, name, sex, age, doctor, condition, content, question, daysAgo]; user ids 50035 on, in this order
+const NEWCOMERS: [NewcomerKey, string, 0 | 1, number, AccountKey, string, string, string, number][] = [
+  ['zhangSan', '张三', 0, 30, 'teamLeader', '寻常痤疮', '两颊及额头炎性丘疹。', '想了解治疗周期', 1],
+  ['liSi', '李四', 0, 37, 'teamLeader', '脂溢性皮炎', '眉间及鼻翼红斑脱屑。', '能否根治', 2],
+  ['wangWu', '王五', 0, 45, 'teamLeader', '银屑病', '双肘伸侧斑块。', '外用药怎么用', 3],
+  ['zhaoLiu', '赵六', 1, 26, 'teamLeader', '黄褐斑', '颧部淡褐色斑。', '能做光子嫩肤吗', 4],
+  ['sunQi', '孙琪', 1, 34, 'teamLeader', '敏感性皮肤', '换季时面部泛红。', '护肤品怎么选', 5],
+  ['zhouQiang', '周强', 0, 52, 'soloDoctor', '慢性湿疹', '双小腿反复渗出、瘙痒。', '需要复查吗', 2],
+  ['wuLan', '吴兰', 1, 29, 'soloDoctor', '慢性荨麻疹', '夜间风团发作。', '药物是否要减量', 6],
+];
+
+const NEWCOMER_PATIENTS = Object.fromEntries(
+  NEWCOMERS.map(([key, name, sex, age, doctor, condition, content, answer, daysAgo], i) => {
+    const n = 35 + i;
+    const facts = consultation({
+      userId: 50000 + n,
+      name,
+      phone: String(13912340000 + 7919 * (n - 1)),
+      sex,
+      age,
+      doctor,
+      team: doctor === 'teamLeader' ? 'skinCare' : null,
+      tid: null,
+      note: null,
+      condition,
+      content,
+      answer,
+      allergies: i % 3 === 0,
+      daysAgo,
+    });
+    return [key, { key, ...facts }];
+  }),
+) as Record<NewcomerKey, DemoPatient>;
+
+const PATIENTS: Record<PatientKey, DemoPatient> = {
+  ...FIRST_PATIENTS,
+  ...FOLLOW_UP_PATIENTS,
+  ...NEWCOMER_PATIENTS,
+};
+
+const REGISTER: DemoRegister = {
+  groups: [
+    { catId: 1, name: '痤疮随访', owner: { team: 'skinCare' }, patients: ['zhangWei', 'qianYu', 'songJia'] },
+    { catId: 2, name: '色斑管理', owner: { team: 'skinCare' }, patients: ['liNa', 'sunQian', 'zhaoLiu'] },
+    { catId: 3, name: '荨麻疹复诊', owner: { doctor: 'soloDoctor' }, patients: ['maJun', 'wuLan'] },
+    { catId: 4, name: '瘢痕修复', owner: { team: 'acne' }, patients: ['wuHao'] },
+  ],
+  records: [
+    {
+      blId: 1,
+      patient: 'zhangWei',
+      doctor: 'teamLeader',
+      daysAgo: 30,
+      base: '面部炎性丘疹、粉刺，额头为主。',
+      result: '寻常痤疮（中度）',
+      prescription: '阿达帕林凝胶每晚一次；多西环素100mg每日一次。',
+      pictures: 2,
+    },
+    {
+      blId: 2,
+      patient: 'zhangWei',
+      doctor: 'teamLeader',
+      daysAgo: 2,
+      base: '丘疹明显减少，留有少量痘印。',
+      result: '寻常痤疮（好转）',
+      prescription: '停用口服药，继续外用。',
+      pictures: 0,
+    },
+    {
+      blId: 3,
+      patient: 'liNa',
+      doctor: 'teamLeader',
+      daysAgo: 10,
+      base: '双颊对称性褐色斑片。',
+      result: '黄褐斑',
+      prescription: '严格防晒；氨甲环酸片。',
+      pictures: 1,
+    },
+    {
+      blId: 4,
+      patient: 'chenJing',
+      doctor: 'teamLeader',
+      daysAgo: 5,
+      base: '额头闭口粉刺。',
+      result: '',
+      prescription: '',
+      pictures: 0,
+    },
+    {
+      blId: 5,
+      patient: 'maJun',
+      doctor: 'soloDoctor',
+      daysAgo: 7,
+      base: '全身反复风团。',
+      result: '慢性荨麻疹',
+      prescription: '依巴斯汀10mg每日一次。',
+      pictures: 0,
+    },
+    {
+      blId: 6,
+      patient: 'zhouTing',
+      doctor: 'otherTeamLeader',
+      daysAgo: 3,
+      base: '下颌结节囊肿。',
+      result: '聚合性痤疮',
+      prescription: '异维A酸软胶囊。',
+      pictures: 1,
+    },
+  ],
+  symptomPictures: { zhangWei: 3, liNa: 1, zhouTing: 2 },
+  teamsWithCode: ['skinCare'],
+  initialsSearch: { text: 'zs', patient: 'zhangSan' },
+};
 
 const COLLAB: DemoCollabTeam = {
   teamId: 1,
@@ -897,6 +1047,7 @@ export const DEMO: Demo = deepFreeze({
   banners: BANNERS,
   settings: SETTINGS,
   chats: CHATS,
+  register: REGISTER,
 });
 
 /** The demo accounts as the server lists them at start. */

@@ -159,7 +159,11 @@ CREATE TABLE IF NOT EXISTS patients (
   tid            TEXT REFERENCES im_teams (tid) ON DELETE SET NULL,
   -- the short line shown after the group name
   msg            TEXT NOT NULL DEFAULT '',
-  created_at     INTEGER NOT NULL
+  created_at     INTEGER NOT NULL,
+  -- lower-case pinyin of the name, initials ("zs") and whole ("zhangsan"), for the name search;
+  -- open.ts adds them to a database made before them
+  name_initials  TEXT NOT NULL DEFAULT '',
+  name_pinyin    TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS patients_doctor ON patients (doctor_user_id, created_at);
 CREATE INDEX IF NOT EXISTS patients_team ON patients (team_id);
@@ -213,6 +217,26 @@ CREATE TABLE IF NOT EXISTS patient_group_members (
   UNIQUE (cat_id, patient_user_id)
 );
 CREATE INDEX IF NOT EXISTS patient_group_members_patient ON patient_group_members (patient_user_id);
+
+-- The standing codes new patients join by: a doctor's own (team_id NULL) or a team's. The code is
+-- random and goes into the join page's address, which the QR picture encodes.
+CREATE TABLE IF NOT EXISTS join_codes (
+  code           TEXT PRIMARY KEY,
+  doctor_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  team_id        INTEGER REFERENCES teams (team_id) ON DELETE CASCADE,
+  created_at     INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS join_codes_doctor ON join_codes (doctor_user_id) WHERE team_id IS NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS join_codes_team ON join_codes (team_id) WHERE team_id IS NOT NULL;
+
+-- A code's QR picture encodes a full address, so it is drawn once per origin it is shown on.
+CREATE TABLE IF NOT EXISTS join_code_pictures (
+  code       TEXT NOT NULL REFERENCES join_codes (code) ON DELETE CASCADE,
+  origin     TEXT NOT NULL,
+  path       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (code, origin)
+);
 
 -- Quick replies: three lists per account.
 CREATE TABLE IF NOT EXISTS quick_replies (

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { JOIN_ROUTES, registerJoinPage } from '../dev/join';
 import { registerPatientSimulator } from '../dev/patient';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ServerSettings } from '../settings';
@@ -16,7 +17,7 @@ export interface ImOptions extends ImServiceOptions {
 export const DEV_PAGES = ['/dev/patient', '/dev/push'] as const;
 
 /** Dev routes that need no key: a page a patient opens by scanning a code. */
-const OPEN_DEV_ROUTES: string[] = [];
+const OPEN_DEV_ROUTES: string[] = [...JOIN_ROUTES];
 
 /** The messaging service, and its dev pages when they are on. */
 export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise<ImService> {
@@ -25,6 +26,7 @@ export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise
     guardDevPages(app, { key: devKeyFrom(opts.settings.DEV_KEY), open: OPEN_DEV_ROUTES });
     registerPushOutboxPage(app, service.store);
     registerPatientSimulator(app, opts);
+    registerJoinPage(app, { db: opts.db, filesDir: opts.filesDir, im: service });
   }
   return service;
 }

@@ -19,6 +19,7 @@ import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
 import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
+import type { ImMessage } from '../../src/core/im/types';
 import { ImServiceError, ImStore, type Presence } from './store';
 
 export const IM_PATH = '/im';
@@ -102,6 +103,11 @@ export function originAllowed(
 
 export interface ImService {
   store: ImStore;
+  /**
+   * Sends as `from` on the service's own initiative (a dev page acting for someone) and delivers it
+   * live to every member, `from`'s own devices too.
+   */
+  post(from: string, args: OpArgs<'send'>): ImMessage;
   /** How many live, signed-in connections an account has (tests and dev pages). */
   connectionCount(accid: string): number;
 }
@@ -301,5 +307,12 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     );
   });
 
-  return { store, connectionCount: (accid) => conns.of(accid).length };
+  const post = (from: string, args: OpArgs<'send'>): ImMessage => {
+    const out = store.send(from, args, (a) => conns.presence(a));
+    if (!out.duplicate)
+      for (const m of [...out.recipients, from]) for (const c of conns.of(m)) emit(c, 'msg', out.message);
+    return out.message;
+  };
+
+  return { store, post, connectionCount: (accid) => conns.of(accid).length };
 }

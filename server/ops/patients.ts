@@ -1,9 +1,742 @@
+import type {
+  CodeCard,
+  GroupEntry,
+  GroupMemberRow,
+  PatientProfile,
+  PatientRow,
+  TeamEntry,
+  TeamMemberRow,
+  TreatmentRecord,
+} from '../../src/core/api/contract';
+import type { PageData } from '../../src/core/api/types';
 import { accountRole } from '../accounts';
+import type { Caller } from '../auth';
+import type { Db } from '../db/open';
+import { Code, OpError } from '../envelope';
+import { all, one, paged, sql } from '../sql';
+import { FILES_PREFIX, toPublicUrl } from '../urls';
+import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
 import type { OpRegistry } from './registry';
+
+const NOT_YOUR_PATIENT = '无权查看或修改该病友的资料';
+const NOT_YOUR_RECORD = '无权查看或修改该诊疗记录';
+const NOT_YOUR_GROUP = '无权操作该分组';
+const NOT_YOUR_TEAM = '您不在该团队中';
+
+/** The entries the full group list adds around the real groups; their names are ours. */
+export const ALL_PATIENTS_ENTRY: GroupEntry = { catId: null, name: '全部病友' };
+export const ADD_GROUP_ENTRY: GroupEntry = { catId: 99999, name: '新增分类' };
+const MAX_GROUP_NAME = 10;
+/** Far more than a left column shows; keeps one owner from filling the table. */
+const MAX_GROUPS = 50;
+const MAX_PICTURES = 5;
+
+const refuse = (message: string): never => {
+  throw new OpError(Code.FORBIDDEN, message);
+};
+const invalid = (message: string): never => {
+  throw new OpError(Code.BAD_REQUEST, message);
+};
+
+/** An id the client sent, as a row id; anything else names no row of ours. */
+function rowId(text: string): number | null {
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+const joinedUrls = (paths: string, origin: string) =>
+  paths
+    .split(',')
+    .filter(Boolean)
+    .map((p) => toPublicUrl(p, origin))
+    .join(',');
+
+// ---- who sees which patients ------------------------------------------------------------
+
+/**
+ * The patients `p` the caller may read and change: a doctor his or her own, an assistant those of
+ * the teams it serves. Two parameters: the caller's id, twice.
+ */
+function seesPatient(caller: Caller): { where: string; params: unknown[] } {
+  if (caller.kind === 'assistant')
+    return {
+      where: 'p.team_id IN (SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1)',
+      params: [caller.userId],
+    };
+  return { where: 'p.doctor_user_id = ?', params: [caller.userId] };
+}
+
+/** The patient, when the caller may see it; another account's (or no such) patient is refused. */
+function ownPatient(db: Db, caller: Caller, userId: string): { userId: number; name: string } {
+  const id = rowId(userId);
+  const scope = seesPatient(caller);
+  const row =
+    id === null
+      ? undefined
+      : one<{ userId: number; name: string }>(
+          db,
+          `SELECT p.user_id AS userId, u.real_name AS name FROM patients p JOIN users u ON u.user_id = p.user_id
+            WHERE p.user_id = ? AND ${scope.where}`,
+          id,
+          ...scope.params,
+        );
+  return row ?? refuse(NOT_YOUR_PATIENT);
+}
+
+function servesTeam(db: Db, caller: Caller, teamId: number | null): boolean {
+  return (
+    teamId !== null &&
+    one(
+      db,
+      `SELECT 1 FROM team_members m JOIN users u ON u.user_id = m.member_user_id
+        WHERE m.team_id = ? AND m.member_user_id = ? AND m.status = 1 AND u.kind = 'assistant'`,
+      teamId,
+      caller.userId,
+    ) !== undefined
+  );
+}
+
+// ---- patient lists -------------------------------------------------------------------------
+
+/**
+ * The name search: the text anywhere in the name, or the start of the name's pinyin, initials or
+ * whole ("zs", "zhang" find 张三). Empty text matches everybody.
+ */
+function nameFilter(text: string): { where: string; params: unknown[] } {
+  const q = text.trim();
+  if (!q) return { where: '1', params: [] };
+  const esc = (s: string) => s.replace(/[\\%_]/g, '\\$&');
+  const letters = q.replace(/\s+/g, '').toLowerCase();
+  return {
+    where: `(u.real_name LIKE ? ESCAPE '\\' OR p.name_initials LIKE ? ESCAPE '\\' OR p.name_pinyin LIKE ? ESCAPE '\\')`,
+    params: [`%${esc(q)}%`, `${esc(letters)}%`, `${esc(letters)}%`],
+  };
+}
+
+// the group of a patient is the one of the owner its groups belong to: its team, else its doctor
+const PATIENT_GROUP = `(SELECT g.name FROM patient_group_members m JOIN patient_groups g ON g.cat_id = m.cat_id
+   WHERE m.patient_user_id = p.user_id
+     AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END
+   ORDER BY m.id LIMIT 1)`;
+
+interface PatientListRow {
+  userId: number;
+  realName: string;
+  userName: string;
+  catName: string | null;
+  msg: string;
+  tid: string | null;
+  tname: string | null;
+}
+
+/** One page of patients, newest first (the ones who joined last lead the list). */
+function patientPage(
+  db: Db,
+  where: { where: string; params: unknown[] },
+  realName: string,
+  page: number,
+  size: number,
+): PageData<PatientRow> {
+  const name = nameFilter(realName);
+  return paged<PatientListRow, PatientRow>(db, {
+    select: `p.user_id AS userId, u.real_name AS realName, p.user_name AS userName, ${PATIENT_GROUP} AS catName,
+             p.msg, p.tid, t.tname`,
+    from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
+           WHERE ${where.where} AND ${name.where}`,
+    orderBy: 'p.created_at DESC, p.user_id DESC',
+    params: [...where.params, ...name.params],
+    page,
+    size,
+    map: (r) => ({ ...r, userId: String(r.userId), catName: r.catName ?? '', tname: r.tid ? r.tname : null }),
+  });
+}
+
+// ---- records ---------------------------------------------------------------------------------
+
+interface RecordRow {
+  blId: number;
+  userId: number;
+  userName: string;
+  doctorId: number;
+  blDay: string;
+  blBase: string;
+  blResult: string;
+  blPrescription: string;
+  blPic1: string;
+}
+
+const SELECT_RECORD = `SELECT r.bl_id AS blId, r.patient_user_id AS userId, r.user_name AS userName,
+         r.doctor_user_id AS doctorId, r.bl_day AS blDay, r.bl_base AS blBase, r.bl_result AS blResult,
+         r.bl_prescription AS blPrescription, r.bl_pic1 AS blPic1
+    FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id`;
+
+const toRecord = (r: RecordRow, origin: string): TreatmentRecord => ({
+  ...r,
+  blId: String(r.blId),
+  userId: String(r.userId),
+  doctorId: String(r.doctorId),
+  blPic1: joinedUrls(r.blPic1, origin),
+});
+
+/**
+ * The records the caller may see, newest visit first: those of the caller's patients, whoever of
+ * the team wrote them, so a doctor and the team's assistants keep one history.
+ */
+function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): TreatmentRecord[] {
+  const scope = seesPatient(caller);
+  const rows = all<RecordRow>(
+    db,
+    `${SELECT_RECORD} WHERE ${scope.where} AND (? IS NULL OR r.patient_user_id = ?)
+      ORDER BY r.bl_day DESC, r.bl_id DESC`,
+    ...scope.params,
+    patientId ?? null,
+    patientId ?? null,
+  );
+  return rows.map((r) => toRecord(r, origin));
+}
+
+function ownRecord(db: Db, caller: Caller, blId: string): { blId: number; userId: number } {
+  const id = rowId(blId);
+  const scope = seesPatient(caller);
+  const row =
+    id === null
+      ? undefined
+      : one<{ blId: number; userId: number }>(
+          db,
+          `SELECT r.bl_id AS blId, r.patient_user_id AS userId
+             FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id
+            WHERE r.bl_id = ? AND ${scope.where}`,
+          id,
+          ...scope.params,
+        );
+  return row ?? refuse(NOT_YOUR_RECORD);
+}
+
+/** "YYYY-MM-DD" of a real calendar day; the time the editor appends is dropped. */
+function visitDay(text: string): string {
+  const day = text.slice(0, 10);
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    invalid('就诊时间无效');
+  return day;
+}
+
+/**
+ * The record's pictures as stored paths: each must be a picture stored here (an upload's full
+ * address or its path), so a record never points elsewhere.
+ */
+function storedPictures(db: Db, text: string): string {
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (parts.length > MAX_PICTURES) invalid(`最多${MAX_PICTURES}张图片`);
+  return parts
+    .map((part) => {
+      let path = part;
+      if (/^https?:\/\//i.test(part)) {
+        try {
+          path = new URL(part).pathname;
+        } catch {
+          path = '';
+        }
+      }
+      const name = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
+      const image =
+        /^[A-Za-z0-9._-]{1,100}$/.test(name) &&
+        one(db, "SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'", name) !== undefined;
+      return image ? FILES_PREFIX + name : invalid('图片地址无效');
+    })
+    .join(',');
+}
+
+// ---- groups ----------------------------------------------------------------------------------
+
+/** Who a group belongs to: a team (doctorId 0) or a doctor without a team (teamId 0). */
+interface GroupOwner {
+  teamId: number;
+  doctorId: number;
+}
+
+/**
+ * The owner the request names, when it is within the caller's reach: a team the caller leads or
+ * serves as assistant, or the calling doctor alone. Anything else is refused.
+ */
+function groupOwner(db: Db, caller: Caller, body: { teamId: string; doctorId: string }): GroupOwner {
+  const teamId = rowId(body.teamId);
+  const doctorId = rowId(body.doctorId);
+  if (teamId && doctorId === 0) {
+    const leads = one(
+      db,
+      'SELECT 1 FROM teams WHERE team_id = ? AND leader_user_id = ?',
+      teamId,
+      caller.userId,
+    );
+    if (leads || servesTeam(db, caller, teamId)) return { teamId, doctorId: 0 };
+  }
+  if (teamId === 0 && doctorId && String(doctorId) === caller.userId && caller.kind === 'doctor')
+    return { teamId: 0, doctorId };
+  return refuse(NOT_YOUR_GROUP);
+}
+
+/** The patients whose groups an owner keeps: a team's, or a doctor's own outside any team. */
+const OWNER_PATIENTS = `CASE WHEN ? <> 0 THEN p.team_id = ? ELSE p.team_id IS NULL AND p.doctor_user_id = ? END`;
+const ownerPatientParams = (o: GroupOwner) => [o.teamId, o.teamId, o.doctorId];
+
+const groupsOf = (db: Db, o: GroupOwner): GroupEntry[] =>
+  all<GroupEntry>(
+    db,
+    'SELECT cat_id AS catId, name FROM patient_groups WHERE team_id = ? AND doctor_id = ? ORDER BY cat_id',
+    o.teamId,
+    o.doctorId,
+  );
+
+/** A group of the caller's reach, with its owner; another owner's (or no such) group is refused. */
+function ownGroup(db: Db, caller: Caller, catId: string): GroupOwner & { catId: number } {
+  const id = rowId(catId);
+  const row =
+    id === null
+      ? undefined
+      : one<GroupOwner>(
+          db,
+          'SELECT team_id AS teamId, doctor_id AS doctorId FROM patient_groups WHERE cat_id = ?',
+          id,
+        );
+  if (!row) return refuse(NOT_YOUR_GROUP);
+  groupOwner(db, caller, { teamId: String(row.teamId), doctorId: String(row.doctorId) });
+  return { ...row, catId: id! };
+}
+
+/** The patient's membership among the owner's groups (at most one: a patient sits in one group). */
+const membershipIn = (db: Db, o: GroupOwner, patientId: number) =>
+  one<{ id: number }>(
+    db,
+    `SELECT m.id FROM patient_group_members m JOIN patient_groups g ON g.cat_id = m.cat_id
+      WHERE m.patient_user_id = ? AND g.team_id = ? AND g.doctor_id = ?`,
+    patientId,
+    o.teamId,
+    o.doctorId,
+  );
+
+function assertOwnersPatient(db: Db, caller: Caller, o: GroupOwner, userId: string): number {
+  const patient = ownPatient(db, caller, userId);
+  const ok = one(
+    db,
+    `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${OWNER_PATIENTS}`,
+    patient.userId,
+    ...ownerPatientParams(o),
+  );
+  return ok ? patient.userId : refuse(NOT_YOUR_PATIENT);
+}
+
+interface MemberListRow {
+  id: number | null;
+  userId: number;
+  userName: string;
+  headimg: string;
+  catId: number | null;
+  tid: string | null;
+  tname: string | null;
+}
+
+// ---- teams -----------------------------------------------------------------------------------
+
+interface TeamListRow {
+  teamId: number;
+  name: string;
+  userId: number;
+  realName: string;
+  headimg: string;
+  memberId: number;
+}
+
+async function qrOf(db: Db, filesDir: string, origin: string, code: string | null) {
+  if (!code) return { picture: null, address: null };
+  return { picture: await codePicture(db, filesDir, code, origin), address: joinAddress(origin, code) };
+}
 
 export function registerPatientOps(reg: OpRegistry): void {
   reg.define('queryByAssistant', {
     callerFields: ['userId'],
     handle: ({ db, caller }) => accountRole(db, caller.userId),
+  });
+
+  // The teams the account works in as an active member; a leader's own team is not among them.
+  reg.define('queryByAssistantList', {
+    callerFields: ['userId', 'memberId'],
+    handle: async ({ db, caller, origin, filesDir }) => {
+      const rows = all<TeamListRow>(
+        db,
+        `SELECT t.team_id AS teamId, t.name, t.leader_user_id AS userId, u.real_name AS realName,
+                t.avatar AS headimg, m.mid AS memberId
+           FROM team_members m JOIN teams t ON t.team_id = m.team_id JOIN users u ON u.user_id = t.leader_user_id
+          WHERE m.member_user_id = ? AND m.status = 1 ORDER BY m.mid`,
+        caller.userId,
+      );
+      const out: TeamEntry[] = [];
+      for (const r of rows) {
+        const qr = await qrOf(db, filesDir, origin, teamCode(db, r.teamId));
+        out.push({
+          teamId: String(r.teamId),
+          name: r.name,
+          userId: String(r.userId),
+          realName: r.realName,
+          headimg: toPublicUrl(r.headimg, origin),
+          memberId: String(r.memberId),
+          qcode: qr.picture,
+          joinUrl: qr.address,
+        });
+      }
+      return out;
+    },
+  });
+
+  // parentId names the doctor whose patients are listed: the caller, or for an assistant the
+  // leader of a team it serves (recipient selection lists the leader's patients).
+  reg.define('queryByParentIdPage', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      const scope = seesPatient(caller);
+      const doctor = rowId(body.parentId);
+      if (doctor === null || (caller.kind === 'doctor' && String(doctor) !== caller.userId))
+        refuse('无权查看其他医生的病友');
+      return patientPage(
+        db,
+        { where: `p.doctor_user_id = ? AND ${scope.where}`, params: [doctor, ...scope.params] },
+        body.realName,
+        body.page,
+        body.size,
+      );
+    },
+  });
+
+  reg.define('queryByZhuliPage', {
+    callerFields: ['zhuliId'],
+    handle: ({ db, caller, body }) => {
+      const teamId = rowId(body.teamId);
+      const leader = one<{ id: number }>(
+        db,
+        'SELECT leader_user_id AS id FROM teams WHERE team_id = ?',
+        teamId,
+      );
+      if (!servesTeam(db, caller, teamId) || String(leader?.id) !== body.parentId) refuse(NOT_YOUR_TEAM);
+      return patientPage(
+        db,
+        { where: 'p.team_id = ?', params: [teamId] },
+        body.realName,
+        body.page,
+        body.size,
+      );
+    },
+  });
+
+  // The leader first, then the members who joined, in the order they joined.
+  reg.define('queryByTremManList', {
+    callerFields: ['userId'],
+    handle: ({ db, caller, body, origin }) => {
+      const teamId = rowId(body.teamId);
+      const inTeam = one(
+        db,
+        `SELECT 1 FROM teams t WHERE t.team_id = ? AND (t.leader_user_id = ? OR EXISTS
+           (SELECT 1 FROM team_members m WHERE m.team_id = t.team_id AND m.member_user_id = ? AND m.status = 1))`,
+        teamId,
+        caller.userId,
+        caller.userId,
+      );
+      if (!inTeam) refuse(NOT_YOUR_TEAM);
+      const q = body.realName.trim().replace(/[\\%_]/g, '\\$&');
+      const rows = all<{ userId: number; realName: string; headimg: string }>(
+        db,
+        `SELECT u.user_id AS userId, u.real_name AS realName, u.headimg FROM (
+           SELECT leader_user_id AS user_id, 0 AS ord FROM teams WHERE team_id = ?
+           UNION ALL SELECT member_user_id, mid FROM team_members WHERE team_id = ? AND status = 1
+         ) x JOIN users u ON u.user_id = x.user_id
+         WHERE u.real_name LIKE ? ESCAPE '\\' ORDER BY x.ord`,
+        teamId,
+        teamId,
+        `%${q}%`,
+      );
+      return rows.map((r): TeamMemberRow => ({
+        ...r,
+        userId: String(r.userId),
+        headimg: toPublicUrl(r.headimg, origin),
+      }));
+    },
+  });
+
+  reg.define('queryUserInfo', {
+    callerFields: [],
+    handle: ({ db, caller, body, origin }) => {
+      const patient = ownPatient(db, caller, body.userId);
+      const row = one<Omit<PatientProfile, 'userId' | 'bzId'> & { bzId: number | null }>(
+        db,
+        `SELECT u.headimg, u.real_name AS username, u.mobile_phone AS mobile, p.birthday, p.add_day AS addDay,
+                c.bz_id AS bzId, COALESCE(c.bz_name, '') AS bzName, COALESCE(c.content, '') AS content,
+                COALESCE(c.is_guomi, 1) AS isGuomi, COALESCE(c.answer, '') AS answer,
+                COALESCE(c.bz_pic1, '') AS bzPic1
+           FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN conditions c ON c.user_id = p.user_id
+          WHERE p.user_id = ?`,
+        patient.userId,
+      )!;
+      return {
+        ...row,
+        userId: String(patient.userId),
+        bzId: row.bzId === null ? '' : String(row.bzId),
+        headimg: toPublicUrl(row.headimg, origin),
+        bzPic1: joinedUrls(row.bzPic1, origin),
+      };
+    },
+  });
+
+  // The condition's name is also the line the patient lists show after the group name.
+  reg.define('upateBingzheng', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      const patient = ownPatient(db, caller, body.userId);
+      const name = body.bzName.trim();
+      if (!name) invalid('病症名称不能为空');
+      db.transaction(() => {
+        const changed = sql(db, 'UPDATE conditions SET bz_name = ? WHERE bz_id = ? AND user_id = ?').run(
+          name,
+          rowId(body.bzId),
+          patient.userId,
+        ).changes;
+        if (!changed) refuse(NOT_YOUR_PATIENT);
+        sql(db, 'UPDATE patients SET msg = ? WHERE user_id = ?').run(name, patient.userId);
+      })();
+      return null;
+    },
+  });
+
+  // The request names only the doctor, so the list holds every record the caller may see.
+  reg.define('zlqueryAll', {
+    callerFields: ['doctorId'],
+    handle: ({ db, caller, origin }) => recordsOf(db, caller, origin),
+  });
+
+  // The records of one patient: what the path suggests, for a caller who has the patient's id.
+  reg.define('queryAll', {
+    callerFields: [],
+    handle: ({ db, caller, body, origin }) =>
+      recordsOf(db, caller, origin, ownPatient(db, caller, body.userId).userId),
+  });
+
+  // The name on a record is the patient's as we hold it; the one sent is only what the form showed.
+  reg.define('bingliAdd', {
+    callerFields: ['doctorId'],
+    handle: ({ db, caller, body }) => {
+      const patient = ownPatient(db, caller, body.userId);
+      const now = Date.now();
+      sql(
+        db,
+        `INSERT INTO treatment_records (doctor_user_id, patient_user_id, user_name, bl_day, bl_base, bl_result,
+                                        bl_prescription, bl_pic1, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        caller.userId,
+        patient.userId,
+        patient.name,
+        visitDay(body.blDay),
+        body.blBase,
+        body.blResult,
+        body.blPrescription,
+        storedPictures(db, body.blPic1),
+        now,
+        now,
+      );
+      return null;
+    },
+  });
+
+  // A record stays with its patient; the doctor who wrote it stays its author.
+  reg.define('bingliUpdate', {
+    callerFields: ['doctorId'],
+    handle: ({ db, caller, body }) => {
+      const record = ownRecord(db, caller, body.blId);
+      if (String(record.userId) !== body.userId) invalid('诊疗记录不属于该病友');
+      sql(
+        db,
+        `UPDATE treatment_records SET bl_day = ?, bl_base = ?, bl_result = ?, bl_prescription = ?, bl_pic1 = ?,
+                updated_at = ? WHERE bl_id = ?`,
+      ).run(
+        visitDay(body.blDay),
+        body.blBase,
+        body.blResult,
+        body.blPrescription,
+        storedPictures(db, body.blPic1),
+        Date.now(),
+        record.blId,
+      );
+      return null;
+    },
+  });
+
+  // The pictures stay stored: they may be shown elsewhere (a chat) and cost little.
+  reg.define('bingliDelete', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      sql(db, 'DELETE FROM treatment_records WHERE bl_id = ?').run(ownRecord(db, caller, body.blId).blId);
+      return null;
+    },
+  });
+
+  reg.define('bxCatQueryAll', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => [
+      ALL_PATIENTS_ENTRY,
+      ...groupsOf(db, groupOwner(db, caller, body)),
+      ADD_GROUP_ENTRY,
+    ],
+  });
+
+  reg.define('queryCat', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => groupsOf(db, groupOwner(db, caller, body)),
+  });
+
+  // Names are unique per owner, and never one of the two entries of the full list.
+  reg.define('catAdd', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      const owner = groupOwner(db, caller, body);
+      const name = body.catName.trim();
+      if (!name || [...name].length > MAX_GROUP_NAME) invalid(`分类名称需为1至${MAX_GROUP_NAME}个字`);
+      db.transaction(() => {
+        const groups = groupsOf(db, owner);
+        if ([ALL_PATIENTS_ENTRY, ADD_GROUP_ENTRY, ...groups].some((g) => g.name === name))
+          invalid('分类名称已存在');
+        if (groups.length >= MAX_GROUPS) invalid(`最多${MAX_GROUPS}个分类`);
+        sql(
+          db,
+          'INSERT INTO patient_groups (team_id, doctor_id, name, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(owner.teamId, owner.doctorId, name, body.status, Date.now());
+      })();
+      return null;
+    },
+  });
+
+  // catIds 0 lists all of the owner's patients, each with its group among the owner's or none.
+  reg.define('bxCatUserQueryAllPage', {
+    callerFields: [],
+    handle: ({ db, caller, body, origin }) => {
+      const owner = groupOwner(db, caller, body);
+      const catId = rowId(body.catIds);
+      if (catId === null) refuse(NOT_YOUR_GROUP);
+      if (catId !== 0) {
+        const group = ownGroup(db, caller, body.catIds);
+        if (group.teamId !== owner.teamId || group.doctorId !== owner.doctorId) refuse(NOT_YOUR_GROUP);
+      }
+      const scope = seesPatient(caller);
+      return paged<MemberListRow, GroupMemberRow>(db, {
+        select: `mm.id, p.user_id AS userId, u.real_name AS userName, u.headimg, mm.cat_id AS catId, p.tid, t.tname`,
+        from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
+               LEFT JOIN (SELECT m.id, m.cat_id, m.patient_user_id FROM patient_group_members m
+                            JOIN patient_groups g ON g.cat_id = m.cat_id WHERE g.team_id = ? AND g.doctor_id = ?) mm
+                 ON mm.patient_user_id = p.user_id
+              WHERE ${OWNER_PATIENTS} AND ${scope.where} AND (? = 0 OR mm.cat_id = ?)`,
+        orderBy: 'p.created_at DESC, p.user_id DESC',
+        params: [owner.teamId, owner.doctorId, ...ownerPatientParams(owner), ...scope.params, catId, catId],
+        page: body.page,
+        size: body.size,
+        map: (r) => ({
+          ...r,
+          id: r.id === null ? null : String(r.id),
+          userId: String(r.userId),
+          headimg: toPublicUrl(r.headimg, origin),
+          tname: r.tid ? r.tname : null,
+        }),
+      });
+    },
+  });
+
+  // A patient sits in one group per owner: adding one who is already in a group moves it.
+  reg.define('catUserAdd', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      const group = ownGroup(db, caller, body.catId);
+      const patientId = assertOwnersPatient(db, caller, group, body.userId);
+      db.transaction(() => {
+        const existing = membershipIn(db, group, patientId);
+        if (existing)
+          sql(db, 'UPDATE patient_group_members SET cat_id = ? WHERE id = ?').run(group.catId, existing.id);
+        else
+          sql(
+            db,
+            'INSERT INTO patient_group_members (cat_id, patient_user_id, created_at) VALUES (?, ?, ?)',
+          ).run(group.catId, patientId, Date.now());
+      })();
+      return null;
+    },
+  });
+
+  // A move stays among one owner's groups.
+  reg.define('catUserUpdate', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => {
+      const id = rowId(body.id);
+      const member = one<{ catId: number; patientId: number }>(
+        db,
+        'SELECT cat_id AS catId, patient_user_id AS patientId FROM patient_group_members WHERE id = ?',
+        id,
+      );
+      if (!member) return refuse(NOT_YOUR_GROUP);
+      const from = ownGroup(db, caller, String(member.catId));
+      const to = ownGroup(db, caller, body.catId);
+      if (from.teamId !== to.teamId || from.doctorId !== to.doctorId) refuse(NOT_YOUR_GROUP);
+      assertOwnersPatient(db, caller, to, String(member.patientId));
+      sql(db, 'UPDATE patient_group_members SET cat_id = ? WHERE id = ?').run(to.catId, id);
+      return null;
+    },
+  });
+
+  // Alone: the caller's own card and code (an assistant has none). With teamId: the card of that
+  // team's leader and the team's code, for a member of the team (memberId its membership) or its leader.
+  reg.define('wardmateAdd', {
+    callerFields: ['userId'],
+    handle: async ({ db, caller, body, origin, filesDir }): Promise<CodeCard> => {
+      const teamId = body.teamId === undefined ? null : rowId(body.teamId);
+      let cardOf = caller.userId;
+      let code: string | null;
+      if (body.teamId === undefined) {
+        code = caller.kind === 'doctor' ? doctorCode(db, caller.userId) : null;
+      } else {
+        const team = one<{ leader: number }>(
+          db,
+          'SELECT leader_user_id AS leader FROM teams WHERE team_id = ?',
+          teamId,
+        );
+        const member =
+          body.memberId !== undefined &&
+          one(
+            db,
+            'SELECT 1 FROM team_members WHERE mid = ? AND team_id = ? AND member_user_id = ? AND status = 1',
+            rowId(body.memberId),
+            teamId,
+            caller.userId,
+          ) !== undefined;
+        if (!team || (!member && String(team.leader) !== caller.userId)) return refuse(NOT_YOUR_TEAM);
+        cardOf = String(team.leader);
+        code = teamCode(db, teamId!);
+      }
+      const person = one<{ headimg: string; realName: string; position: string; hospital: string }>(
+        db,
+        `SELECT u.headimg, u.real_name AS realName, COALESCE(f.position, '') AS position,
+                COALESCE(f.hospital, '') AS hospital
+           FROM users u LEFT JOIN profiles f ON f.user_id = u.user_id WHERE u.user_id = ?`,
+        cardOf,
+      )!;
+      const qr = await qrOf(db, filesDir, origin, code);
+      const headimg = toPublicUrl(person.headimg, origin);
+      return {
+        headimg,
+        avatar: headimg,
+        realName: person.realName,
+        // an empty title is no title
+        position: person.position || null,
+        hospital: person.hospital,
+        qrCodeUrl: qr.picture,
+        joinUrl: qr.address,
+      };
+    },
   });
 }

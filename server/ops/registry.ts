@@ -21,6 +21,8 @@ export interface OpDeps {
   settings: ServerSettings;
   /** Hashing and checking passwords, on threads of their own. */
   passwords: Passwords;
+  /** Where stored files are written (pictures the backend draws itself). */
+  filesDir: string;
 }
 
 export interface OpContext<K extends DescribedOp> extends OpDeps {

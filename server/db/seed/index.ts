@@ -11,6 +11,7 @@ import { seedCollab } from './collab';
 import { sharedStatements, type SeedContext } from './context';
 import { seedNotices } from './notices';
 import { seedPatients } from './patients';
+import { seedRegister } from './register';
 import { hashPasswords, seedPeople } from './people';
 import { storePictures } from './pictures';
 import { seedSettings } from './settings';
@@ -31,6 +32,7 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
   seedPeople,
   seedTeams,
   seedPatients,
+  seedRegister,
   seedChats,
   seedCollab,
   seedBanners,

@@ -1,12 +1,8 @@
 import { DEMO } from '../demo';
+import { dayText } from '../days';
+import { nameKeys } from '../names';
 import { DAY, type SeedContext } from './context';
 import { assistantsOf } from './teams';
-
-function dayText(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** The patients, their condition data and, for those who started one, their consultation. */
 export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
@@ -20,9 +16,13 @@ export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
     tid: string | null;
     msg: string;
     created_at: number;
+    name_initials: string;
+    name_pinyin: string;
   }>(
-    `INSERT INTO patients (user_id, doctor_user_id, team_id, user_name, birthday, add_day, tid, msg, created_at)
-     VALUES (@user_id, @doctor_user_id, @team_id, @user_name, @birthday, @add_day, @tid, @msg, @created_at)`,
+    `INSERT INTO patients (user_id, doctor_user_id, team_id, user_name, birthday, add_day, tid, msg, created_at,
+                           name_initials, name_pinyin)
+     VALUES (@user_id, @doctor_user_id, @team_id, @user_name, @birthday, @add_day, @tid, @msg, @created_at,
+             @name_initials, @name_pinyin)`,
   );
   const condition = db.prepare<{
     user_id: number;
@@ -64,7 +64,10 @@ export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
       join(doctor.accid, '1');
       if (p.team !== null) for (const a of assistantsOf(p.team)) join(a.accid, '2');
     }
+    const keys = nameKeys(p.name);
     patient.run({
+      name_initials: keys.initials,
+      name_pinyin: keys.pinyin,
       user_id: p.userId,
       doctor_user_id: doctor.userId,
       team_id: p.team === null ? null : DEMO.teams[p.team].teamId,
@@ -81,7 +84,7 @@ export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
       content: p.content,
       is_guomi: p.allergies ? 0 : 1,
       answer: p.answer,
-      bz_pic1: '',
+      bz_pic1: (pictures.symptoms.get(p.userId) ?? []).join(','),
     });
   }
 }

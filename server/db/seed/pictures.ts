@@ -1,4 +1,5 @@
 import { storeFile } from '../../files';
+import { demoPicture } from '../../im/media';
 import { avatar, banner, cover, logo, PALETTES, qrCard } from '../artwork';
 import { DEMO } from '../demo';
 import type { Db } from '../open';
@@ -18,6 +19,10 @@ export interface Pictures {
   /** by team id */
   teamQr: Map<number, string>;
   logo: string;
+  /** the symptom pictures a patient sent, by user id */
+  symptoms: Map<number, string[]>;
+  /** the pictures of a treatment record, by record id */
+  records: Map<number, string[]>;
 }
 
 const SVG = { ext: 'svg', mime: 'image/svg+xml' };
@@ -71,7 +76,23 @@ export async function storePictures(db: Db, filesDir: string): Promise<Pictures>
     (t) => t.teamId,
     (t) => [qrCard(t.teamId), `qr-team-${t.teamId}.svg`],
   );
+  const PNG = { ext: 'png', mime: 'image/png' };
+  let shot = 10;
+  async function photos(count: number, originalName: string): Promise<string[]> {
+    const paths: string[] = [];
+    for (let i = 0; i < count; i++)
+      paths.push(await storeFile(db, filesDir, demoPicture(480, 360, shot++), PNG, { originalName }));
+    return paths;
+  }
+  const symptoms = new Map<number, string[]>();
+  for (const [key, count] of Object.entries(DEMO.register.symptomPictures))
+    symptoms.set(DEMO.patients[key as keyof typeof DEMO.patients].userId, await photos(count, 'symptom.png'));
+  const records = new Map<number, string[]>();
+  for (const r of DEMO.register.records) records.set(r.blId, await photos(r.pictures, 'record.png'));
+
   return {
+    symptoms,
+    records,
     banners: [...banners.values()],
     covers,
     avatars,

@@ -398,8 +398,17 @@ export function registerPatientOps(reg: OpRegistry): void {
     handle: ({ db, caller, body }) => {
       const scope = seesPatient(caller);
       const doctor = rowId(body.parentId);
-      if (doctor === null || (caller.kind === 'doctor' && String(doctor) !== caller.userId))
-        refuse('无权查看其他医生的病友');
+      const mayList =
+        caller.kind === 'doctor'
+          ? String(doctor) === caller.userId
+          : one(
+              db,
+              `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
+                WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
+              doctor,
+              caller.userId,
+            ) !== undefined;
+      if (!mayList) refuse('无权查看其他医生的病友');
       return patientPage(
         db,
         { where: `p.doctor_user_id = ? AND ${scope.where}`, params: [doctor, ...scope.params] },

@@ -45,9 +45,11 @@ const line = (max: number) =>
     .min(1)
     .refine((s) => [...s].length <= max, `不超过${max}个字`)
     .refine((s) => !/[\p{Cc}\p{Cf}]/u.test(s), '含有不可见字符');
-const joinRequest = z.object({ code, name: line(20), condition: line(30) }).strict();
+// a person's name: letters of any script, and the "·" and spaces between its parts
+const personName = line(20).refine((s) => /^[\p{L}\p{M}0-9 ·.-]+$/u.test(s), '姓名只能包含文字');
+const joinRequest = z.object({ code, name: personName, condition: line(30) }).strict();
 
-/** Per client address: a few joins in a row, then one every two minutes; lookups more freely. */
+/** Per client address: a few new patients in a row, then one every two minutes; lookups more freely. */
 const JOIN_LIMIT = { burst: 5, perSecond: 1 / 120 };
 const LOOKUP_LIMIT = { burst: 30, perSecond: 1 };
 /** Addresses remembered at most; past that the oldest are forgotten. */
@@ -179,13 +181,15 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
     return { doctor: doctor.name, hospital: doctor.hospital, team: doctor.team };
   });
 
+  // every request counts as a lookup; one that would add a patient also as a join
   app.post(JOIN_PATH, async (request, reply) => {
-    if (!mayJoin(request.ip)) return reply.code(429).send(tooMany);
+    if (!mayLook(request.ip)) return reply.code(429).send(tooMany);
     const parsed = joinRequest.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ error: '请填写姓名（20字以内）和病症（30字以内）' });
     const { name, condition } = parsed.data;
     const target = joinTarget(db, parsed.data.code);
     if (!target) return reply.code(404).send(unknownCode);
+    if (!mayJoin(request.ip)) return reply.code(429).send(tooMany);
 
     const tint = PALETTES[randomBytes(1)[0] % PALETTES.length];
     const headimg = await storeFile(

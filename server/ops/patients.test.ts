@@ -625,24 +625,29 @@ describe('joining through a QR code', () => {
     });
   });
 
-  it('refuses what a new patient could not give, and then too many tries from one address', async () => {
+  it.each([
+    ['no name', { name: '' }, 400],
+    ['a name of 21 characters', { name: '名'.repeat(21) }, 400],
+    ['an invisible character', { name: '张\u0000三' }, 400],
+    ['markup in the name', { name: '<b>张三</b>' }, 400],
+    ['a field of its own', { doctorUserId: A.soloDoctor.userId }, 400],
+    ['a code we did not issue', { code: 'not-a-code' }, 404],
+  ])('refuses a join with %s', async (_what, extra, status) => {
+    const code = (await leaderCode()).searchParams.get('code')!;
+    const count = () => (t.db.prepare('SELECT count(*) AS n FROM patients').get() as { n: number }).n;
+    const before = count();
+    expect((await join(t.base, { code, name: '张三', condition: '痤疮', ...extra })).status).toBe(status);
+    expect(count()).toBe(before);
+  });
+  it('adds five patients in a row from one address, then one every two minutes', async () => {
     const other = await startTestServer({ devPages: true });
     try {
-      const code = (other.db.prepare('SELECT code FROM join_codes LIMIT 1').get() as { code: string }).code;
-      const patients = () =>
-        (other.db.prepare('SELECT count(*) AS n FROM patients').get() as { n: number }).n;
-      const before = patients();
-      const cases: [unknown, number][] = [
-        [{ code, name: '', condition: '痤疮' }, 400],
-        [{ code, name: '名'.repeat(21), condition: '痤疮' }, 400],
-        [{ code, name: '张\u0000三', condition: '痤疮' }, 400],
-        [{ code, name: '张三', condition: '痤疮', doctorUserId: A.soloDoctor.userId }, 400],
-        [{ code: 'not-a-code', name: '张三', condition: '痤疮' }, 404],
-      ];
-      for (const [body, status] of cases) expect((await join(other.base, body)).status).toBe(status);
-      expect(patients()).toBe(before);
-      // five tries in a row, then one every two minutes
-      expect((await join(other.base, { code, name: '张三', condition: '痤疮' })).status).toBe(429);
+      const { code } = other.db.prepare('SELECT code FROM join_codes LIMIT 1').get() as { code: string };
+      const statuses = [];
+      for (const name of ['', '甲', '乙', '丙', '丁', '戊', '己'])
+        statuses.push((await join(other.base, { code, name, condition: '痤疮' })).status);
+      // a refused try adds nobody and does not count
+      expect(statuses).toEqual([400, 200, 200, 200, 200, 200, 429]);
     } finally {
       await other.stop();
     }

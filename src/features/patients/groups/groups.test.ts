@@ -110,6 +110,22 @@ describe('the groups and their patients', () => {
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(2);
   });
 
+  it('the groups of an older show do not replace those of a newer one', async () => {
+    const { h, open } = setup();
+    h.api.defer('bxCatQueryAll');
+    const p = await open();
+    h.nav.open(CHAT, { to: 'x' });
+    h.nav.back();
+    await flush();
+    const [older, newer] = h.api.pendingOf('bxCatQueryAll');
+    newer!.resolve({ code: 20000, data: groups('痤疮', '敏感肌', '湿疹') });
+    await flush();
+    older!.resolve({ code: 20000, data: groups('旧分组') });
+    await flush();
+    expect(p.state.groups.map((g) => g.name)).toEqual(['全部', '痤疮', '敏感肌', '湿疹', '新增分类']);
+    expect(h.api.callsOf('bxCatUserQueryAllPage')).toHaveLength(1);
+  });
+
   it('with exactly 20 patients the first page is the end', async () => {
     const { h, open } = setup();
     h.api.ok('bxCatUserQueryAllPage', page(members('p', 20), 20));
@@ -189,18 +205,21 @@ describe('adding a group', () => {
   });
 
   it.each([
-    ['cancelled', { confirm: false, value: '湿疹' }, []],
-    ['refused by a rule', { confirm: true, value: '敏感肌' }, ['分类名称已存在']],
-  ])('%s: nothing is sent and the highlight returns to the listed group', async (_, answer, toasts) => {
+    ['cancelled', { confirm: false, value: '湿疹' }, null, []],
+    ['refused by a rule', { confirm: true, value: '敏感肌' }, null, ['分类名称已存在']],
+    ['refused by the backend', { confirm: true, value: '湿疹' }, '最多20个分类', ['最多20个分类']],
+  ])('%s: the highlight returns to the listed group', async (_, answer, refusal, toasts) => {
     const { h, open } = setup();
+    if (refusal) h.api.refuse('catAdd', refusal);
     const p = await open();
     await p.selectGroup(2);
     h.ui.promptAnswers.push(answer);
     await p.selectGroup(3);
-    expect(h.api.callsOf('catAdd')).toEqual([]);
+    expect(h.api.callsOf('catAdd')).toHaveLength(refusal ? 1 : 0);
     expect(h.ui.toastTitles).toEqual(toasts);
     expect(p.state.selected).toBe(2);
     expect(p.state.catId).toBe(2);
+    expect(h.api.callsOf('bxCatQueryAll')).toHaveLength(1);
   });
 });
 

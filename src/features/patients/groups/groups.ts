@@ -140,28 +140,32 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     await loadGroups(mine);
   }
 
+  async function sendGroup(): Promise<boolean> {
+    const answer = await s.ui.prompt({ title: '新增分类', placeholder: '输入新的分类名称' });
+    if (!answer.confirm) return false;
+    const name = answer.value.trim();
+    const problem = groupNameProblem(
+      name,
+      state.groups.map((g) => g.name),
+    );
+    if (problem) {
+      s.ui.toast({ title: problem, icon: 'none' });
+      return false;
+    }
+    const sent = await ctx.ask('catAdd', { ...scope(), catName: name, status: 0 }, { toast: true });
+    return sent !== undefined;
+  }
+
+  // one dialog, and one catAdd, at a time
   let adding = false;
   async function addGroup(before: number) {
     if (adding) return;
     adding = true;
     try {
-      const answer = await s.ui.prompt({ title: '新增分类', placeholder: '输入新的分类名称' });
-      const name = answer.value.trim();
-      const problem = answer.confirm
-        ? groupNameProblem(
-            name,
-            state.groups.map((g) => g.name),
-          )
-        : null;
-      if (problem) s.ui.toast({ title: problem, icon: 'none' });
-      const added =
-        answer.confirm &&
-        !problem &&
-        (await ctx.ask('catAdd', { ...scope(), catName: name, status: 0 }, { toast: true })) !== undefined;
-      if (added) {
+      if (await sendGroup()) {
         state.selected = 0;
         await loadGroups();
-      } else if (state.selected === state.groups.findIndex((g) => g.catId === ADD_GROUP_ID)) {
+      } else if (state.groups[state.selected]?.catId === ADD_GROUP_ID) {
         // nothing was added: the highlight goes back to the group whose patients are shown
         state.selected = before;
       }

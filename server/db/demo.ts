@@ -676,25 +676,25 @@ const FOLLOW_UPS: [FollowUpKey, string, 0 | 1, number, string, string, string, n
   ['duJuan', '杜鹃', 1, 26, '敏感性皮肤', '面部易泛红、刺痛。', '如何修复皮肤屏障', 0],
 ];
 
+/** Patient number n: user id 50000 + n, the phone numbers going on from the patients before. */
+const numbered = (n: number, facts: Omit<PatientFacts, 'userId' | 'phone' | 'note'>) =>
+  consultation({ ...facts, userId: 50000 + n, phone: String(13912340000 + 7919 * (n - 1)), note: null });
+
 const FOLLOW_UP_PATIENTS = Object.fromEntries(
   FOLLOW_UPS.map(([key, name, sex, age, condition, content, answer, daysAgo], i) => {
     const n = 15 + i;
-    const facts = consultation({
-      userId: 50000 + n,
+    const facts = numbered(n, {
       name,
-      // the numbering of the patients before them
-      phone: String(13912340000 + 7919 * (n - 1)),
       sex,
       age,
-      doctor: 'teamLeader',
-      team: 'skinCare',
-      tid: String(7100000 + n),
-      note: null,
       condition,
       content,
       answer,
-      allergies: i % 5 === 0,
       daysAgo,
+      doctor: 'teamLeader',
+      team: 'skinCare',
+      tid: String(7100000 + n),
+      allergies: i % 5 === 0,
     });
     return [key, { key, ...facts }];
   }),
@@ -713,22 +713,18 @@ const NEWCOMERS: [NewcomerKey, string, 0 | 1, number, AccountKey, string, string
 
 const NEWCOMER_PATIENTS = Object.fromEntries(
   NEWCOMERS.map(([key, name, sex, age, doctor, condition, content, answer, daysAgo], i) => {
-    const n = 35 + i;
-    const facts = consultation({
-      userId: 50000 + n,
+    const facts = numbered(35 + i, {
       name,
-      phone: String(13912340000 + 7919 * (n - 1)),
       sex,
       age,
-      doctor,
-      team: doctor === 'teamLeader' ? 'skinCare' : null,
-      tid: null,
-      note: null,
       condition,
       content,
       answer,
-      allergies: i % 3 === 0,
       daysAgo,
+      doctor,
+      team: doctor === 'teamLeader' ? 'skinCare' : null,
+      tid: null,
+      allergies: i % 3 === 0,
     });
     return [key, { key, ...facts }];
   }),

@@ -65,22 +65,24 @@ function seesPatient(caller: Caller): { where: string; params: unknown[] } {
   return { where: 'p.doctor_user_id = ?', params: [caller.userId] };
 }
 
-/** The patient, when the caller may see it; another account's (or no such) patient is refused. */
-function ownPatient(db: Db, caller: Caller, userId: string): { userId: number; name: string } {
-  const id = rowId(userId);
+/** The row `query` finds by the id in `text` among the caller's patients `p`; else the refusal. */
+function scopedRow<T>(db: Db, caller: Caller, text: string, query: string, message: string): T {
+  const id = rowId(text);
   const scope = seesPatient(caller);
-  const row =
-    id === null
-      ? undefined
-      : one<{ userId: number; name: string }>(
-          db,
-          `SELECT p.user_id AS userId, u.real_name AS name FROM patients p JOIN users u ON u.user_id = p.user_id
-            WHERE p.user_id = ? AND ${scope.where}`,
-          id,
-          ...scope.params,
-        );
-  return row ?? refuse(NOT_YOUR_PATIENT);
+  const row = id === null ? undefined : one<T>(db, `${query} AND ${scope.where}`, id, ...scope.params);
+  return row ?? refuse(message);
 }
+
+/** The patient, when the caller may see it; another account's (or no such) patient is refused. */
+const ownPatient = (db: Db, caller: Caller, userId: string) =>
+  scopedRow<{ userId: number; name: string }>(
+    db,
+    caller,
+    userId,
+    `SELECT p.user_id AS userId, u.real_name AS name FROM patients p JOIN users u ON u.user_id = p.user_id
+      WHERE p.user_id = ?`,
+    NOT_YOUR_PATIENT,
+  );
 
 function servesTeam(db: Db, caller: Caller, teamId: number | null): boolean {
   return (
@@ -194,22 +196,15 @@ function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): 
   return rows.map((r) => toRecord(r, origin));
 }
 
-function ownRecord(db: Db, caller: Caller, blId: string): { blId: number; userId: number } {
-  const id = rowId(blId);
-  const scope = seesPatient(caller);
-  const row =
-    id === null
-      ? undefined
-      : one<{ blId: number; userId: number }>(
-          db,
-          `SELECT r.bl_id AS blId, r.patient_user_id AS userId
-             FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id
-            WHERE r.bl_id = ? AND ${scope.where}`,
-          id,
-          ...scope.params,
-        );
-  return row ?? refuse(NOT_YOUR_RECORD);
-}
+const ownRecord = (db: Db, caller: Caller, blId: string) =>
+  scopedRow<{ blId: number; userId: number }>(
+    db,
+    caller,
+    blId,
+    `SELECT r.bl_id AS blId, r.patient_user_id AS userId
+       FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id WHERE r.bl_id = ?`,
+    NOT_YOUR_RECORD,
+  );
 
 /** "YYYY-MM-DD" of a real calendar day; the time the editor appends is dropped. */
 function visitDay(text: string): string {

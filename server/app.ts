@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -106,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     const app = Fastify({
       logger,
       logController: new LogController({ disableRequestLogging: !eachRequest }),
+      // without the request lines a logger of each request's own would only carry its id, at a cost
+      // on every request; the error line names the request instead
+      ...(eachRequest ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
       bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
       requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     });
@@ -124,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode ?? 500;
       if (status >= 500) {
-        request.log.error({ err }, 'request failed');
+        request.log.error({ err, reqId: request.id, url: request.url.split('?')[0] }, 'request failed');
         return reply.code(500).send(fail(Code.FAILED, '服务器内部错误，请稍后再试'));
       }
       let message = '请求有误';

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open';
 import { one, sql } from './sql';
 
@@ -10,8 +10,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// one call instead of a stream object per request (Node 20.12 and later have it)
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return oneShot ? oneShot('sha256', token, 'hex') : createHash('sha256').update(token).digest('hex');
 }
 
 /** The signed-in account a request acts for. */

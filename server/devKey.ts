@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,13 +96,14 @@ export function guardDevPages(app: FastifyInstance, { key, open = [] }: DevGuard
   // named after the key, so that two stand-ins on one host (ports share cookies) keep theirs apart
   const cookieName = `vireya_dev_${digest(key).toString('hex').slice(0, 8)}`;
   app.decorate('devKey', key);
-  app.addHook('onRequest', async (request, reply) => {
+  /** Whether the request was answered here (a redirect or the 404) rather than let through. */
+  const answered = (request: FastifyRequest, reply: FastifyReply): boolean => {
     // an unknown path gets the ordinary 404 anyway
-    if (request.is404) return;
+    if (request.is404) return false;
     const route = request.routeOptions.url;
     // the router decodes the path before matching, so /%64ev/push is /dev/push too
-    if (!underDev(route) && !underDev(decodedPath(request.url))) return;
-    if (route !== undefined && open.includes(route)) return;
+    if (!underDev(route) && !underDev(decodedPath(request.url))) return false;
+    if (route !== undefined && open.includes(route)) return false;
 
     const given = new URLSearchParams(request.url.split('?')[1] ?? '').get(KEY_PARAM) ?? undefined;
     if (sameKey(given, key)) {
@@ -112,11 +113,19 @@ export function guardDevPages(app: FastifyInstance, { key, open = [] }: DevGuard
         `${cookieName}=${key}; Path=${DEV_PREFIX}; HttpOnly; SameSite=Strict${secure}`,
       );
       // a page visit is sent on without the key, so it stays out of the address bar and history
-      if (request.method === 'GET' || request.method === 'HEAD')
-        return reply.redirect(withoutDevKey(request.url), 303);
-      return;
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      reply.redirect(withoutDevKey(request.url), 303);
+      return true;
     }
-    if (sameKey(cookieValue(request.headers.cookie, cookieName), key)) return;
-    return reply.callNotFound();
+    if (sameKey(cookieValue(request.headers.cookie, cookieName), key)) return false;
+    reply.callNotFound();
+    return true;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    // Every request passes here: only a path that starts with /dev, or is percent-encoded and so
+    // might decode to it, is looked at further (the router matches case and slashes exactly).
+    const { url } = request;
+    if (!url.startsWith(DEV_PREFIX) && !url.includes('%')) return done();
+    if (!answered(request, reply)) done();
   });
 }

@@ -108,11 +108,18 @@ export class OpRegistry {
       }
     }
 
-    const ctx = { ...deps, body, request, origin: publicOrigin(request, deps.settings.PUBLIC_URL) };
+    const ctx = {
+      ...deps,
+      body,
+      request,
+      caller: caller as Caller,
+      // few operations name stored files
+      get origin() {
+        return publicOrigin(request, deps.settings.PUBLIC_URL);
+      },
+    };
     try {
-      const data = def.public
-        ? await def.handle(ctx)
-        : await def.handle({ ...ctx, caller: caller as Caller });
+      const data = await def.handle(ctx);
       return reply.send(ok(data));
     } catch (err) {
       if (err instanceof OpError) return reply.send(fail(err.code, err.message));

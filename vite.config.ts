@@ -32,12 +32,12 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
-/** What a cold start can open: the login page, the home screen, and the first-run consent dialog. */
-const FIRST_SCREENS = [
-  'src/features/account/login/LoginPage.vue',
-  'src/features/workspace/home/HomePage.vue',
-  'src/core/platform/web/dialog.ts',
-].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+const inApp = (files: string[]) => files.map((file) => fileURLToPath(new URL(file, import.meta.url)));
+/** What a cold start can open: the login page first, else the home screen and the consent dialog. */
+const FIRST_SCREENS = {
+  first: inApp(['src/features/account/login/LoginPage.vue']),
+  next: inApp(['src/features/workspace/home/HomePage.vue', 'src/core/platform/web/dialog.ts']),
+};
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -4,15 +4,23 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+/** What a cold start opens: `first` paints first; `next` may follow at once (a signed-in start). */
+export interface FirstScreens {
+  first: readonly string[];
+  /** fetched early too, but behind `first`, so as not to share its bandwidth */
+  next: readonly string[];
+}
+
 /**
  * Screens load their views with `import()`, which the browser only meets once the entry script has
- * run: a round trip more before the first screen. The modules a cold start opens are named here,
- * and their chunks, the chunks those import and their styles are announced in index.html, so they
- * are fetched together with the entry script.
+ * run: a round trip more before the first screen. The modules a cold start opens are named here
+ * (absolute paths), and their chunks, the chunks those import and their styles are announced in
+ * index.html, so they are fetched together with the entry script.
  */
-export function preloadScreens(modules: readonly string[]): Plugin {
+export function preloadScreens(screens: FirstScreens): Plugin {
   // a renamed screen must not silently lose its preload
-  for (const m of modules) if (!existsSync(m)) throw new Error(`preloadScreens: ${m} does not exist`);
+  for (const m of [...screens.first, ...screens.next])
+    if (!existsSync(m)) throw new Error(`preloadScreens: ${m} does not exist`);
   let base = '/';
   return {
     name: 'vireya-preload-screens',
@@ -24,18 +32,14 @@ export function preloadScreens(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        return preloadTags(ctx.bundle, modules, base);
+        return preloadTags(ctx.bundle, screens, base);
       },
     },
   };
 }
 
-/** The `<link>`s for the chunks of `moduleIds` (absolute paths) beyond what the entry loads anyway. */
-export function preloadTags(
-  bundle: OutputBundle,
-  moduleIds: readonly string[],
-  base: string,
-): HtmlTagDescriptor[] {
+/** The `<link>`s for the chunks of the screens beyond what the entry loads anyway. */
+export function preloadTags(bundle: OutputBundle, screens: FirstScreens, base: string): HtmlTagDescriptor[] {
   const chunks = new Map<string, OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
   const closure = (start: Iterable<string>) => {
@@ -48,33 +52,39 @@ export function preloadTags(
     for (const file of start) visit(file);
     return seen;
   };
+  const ownChunks = (ids: readonly string[]) =>
+    ids.flatMap((id) => {
+      const own = [...chunks.values()].find((c) => c.facadeModuleId === id);
+      if (own) return [own.fileName];
+      // another app built with this config (the size baseline) has none of the screens
+      if ([...chunks.values()].some((c) => id in c.modules))
+        throw new Error(`preloadScreens: ${id} is not a chunk of its own`);
+      return [];
+    });
+  const cssOf = (files: Iterable<string>) =>
+    new Set([...files].flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]));
 
-  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
-  const loaded = closure(entries);
-  const wanted = moduleIds.flatMap((id) => {
-    const own = [...chunks.values()].find((c) => c.facadeModuleId === id);
-    if (own) return [own.fileName];
-    // another app built with this config (the size baseline) has none of the screens
-    if ([...chunks.values()].some((c) => id in c.modules))
-      throw new Error(`preloadScreens: ${id} is not a chunk of its own`);
-    return [];
-  });
-  const files = [...closure(wanted)].filter((f) => !loaded.has(f));
-  const loadedCss = new Set(
-    [...loaded].flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]),
-  );
-  const css = new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]));
+  const loaded = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const loadedCss = cssOf(loaded);
+  const first = [...closure(ownChunks(screens.first))].filter((f) => !loaded.has(f));
+  const next = [...closure(ownChunks(screens.next))].filter((f) => !loaded.has(f) && !first.includes(f));
+  const firstCss = [...cssOf(first)].filter((f) => !loadedCss.has(f));
+  const nextCss = [...cssOf(next)].filter((f) => !loadedCss.has(f) && !firstCss.includes(f));
 
-  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+  const link = (attrs: Record<string, string>, later: boolean): HtmlTagDescriptor => ({
     tag: 'link',
-    attrs: { ...attrs, crossorigin: true },
+    // the credentials mode of the entry script, so that the browser uses what it preloaded
+    attrs: { ...attrs, crossorigin: true, ...(later ? { fetchpriority: 'low' } : {}) },
     injectTo: 'head',
   });
+  const script = (later: boolean) => (f: string) => link({ rel: 'modulepreload', href: base + f }, later);
+  // preloaded, not applied: the screen's own import applies it, from the cache
+  const style = (later: boolean) => (f: string) =>
+    link({ rel: 'preload', as: 'style', href: base + f }, later);
   return [
-    ...files.map((f) => link({ rel: 'modulepreload', href: base + f })),
-    // preloaded, not applied: the screen's own import applies it, from the cache
-    ...[...css]
-      .filter((f) => !loadedCss.has(f))
-      .map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+    ...first.map(script(false)),
+    ...firstCss.map(style(false)),
+    ...next.map(script(true)),
+    ...nextCss.map(style(true)),
   ];
 }

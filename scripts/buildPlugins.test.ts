@@ -50,24 +50,36 @@ const app = bundle([
 ]);
 
 describe('preloading the first screens', () => {
+  const links = (first: string[], next: string[] = []) =>
+    preloadTags(app, { first, next }, '/').map((t) => [t.attrs?.rel, t.attrs?.href, t.attrs?.fetchpriority]);
+
   it('announces their chunks, what those import and their styles, beyond what the entry loads', () => {
-    const tags = preloadTags(app, ['/app/Login.vue', '/app/Home.vue'], '/');
-    expect(tags.map((t) => [t.attrs?.rel, t.attrs?.href])).toEqual([
-      ['modulepreload', '/assets/Login.js'],
-      ['modulepreload', '/assets/field.js'],
-      ['modulepreload', '/assets/Home.js'],
-      ['preload', '/assets/Login.css'],
-      ['preload', '/assets/field.css'],
-      ['preload', '/assets/Home.css'],
+    expect(links(['/app/Login.vue'])).toEqual([
+      ['modulepreload', '/assets/Login.js', undefined],
+      ['modulepreload', '/assets/field.js', undefined],
+      ['preload', '/assets/Login.css', undefined],
+      ['preload', '/assets/field.css', undefined],
     ]);
+    const tags = preloadTags(app, { first: ['/app/Login.vue'], next: [] }, '/');
     // fetched with the credentials mode of the entry script, so the browser uses what it preloaded
     for (const t of tags) expect(t.attrs).toMatchObject({ crossorigin: true });
     expect(tags.filter((t) => t.attrs?.rel === 'preload').every((t) => t.attrs?.as === 'style')).toBe(true);
   });
 
+  it('puts the screens that may come next behind the first, without repeating what the first has', () => {
+    expect(links(['/app/Login.vue'], ['/app/Home.vue'])).toEqual([
+      ['modulepreload', '/assets/Login.js', undefined],
+      ['modulepreload', '/assets/field.js', undefined],
+      ['preload', '/assets/Login.css', undefined],
+      ['preload', '/assets/field.css', undefined],
+      ['modulepreload', '/assets/Home.js', 'low'],
+      ['preload', '/assets/Home.css', 'low'],
+    ]);
+  });
+
   it('refuses a screen that was folded into another chunk, and passes over one this build does not have', () => {
-    expect(() => preloadTags(app, ['/app/helper.ts'], '/')).toThrow(/not a chunk of its own/);
-    expect(preloadTags(app, ['/elsewhere/Login.vue'], '/')).toEqual([]);
+    expect(() => links(['/app/helper.ts'])).toThrow(/not a chunk of its own/);
+    expect(links(['/elsewhere/Login.vue'], ['/elsewhere/Home.vue'])).toEqual([]);
   });
 });
 

@@ -1,0 +1,34 @@
+/** Shared by the benchmarks: medians, budgets and how they are printed. */
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface Check {
+  /** what is compared, e.g. "throughput vs the bare route" */
+  what: string;
+  value: number;
+  /** `max`: value ≤ limit passes; `min`: value ≥ limit passes */
+  bound: 'max' | 'min';
+  limit: number;
+  unit: string;
+}
+
+export const passes = (c: Check) => (c.bound === 'max' ? c.value <= c.limit : c.value >= c.limit);
+
+export const fmt = (n: number, digits = 2) =>
+  n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(digits);
+
+/** Prints each check with its budget; answers the ones that failed. */
+export function report(checks: Check[]): Check[] {
+  for (const c of checks) {
+    const sign = c.bound === 'max' ? '≤' : '≥';
+    const verdict = passes(c) ? 'ok' : 'OVER BUDGET';
+    console.log(
+      `    ${c.what}: ${fmt(c.value)} ${c.unit} (budget ${sign} ${fmt(c.limit)} ${c.unit})  ${verdict}`,
+    );
+  }
+  return checks.filter((c) => !passes(c));
+}

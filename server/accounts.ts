@@ -16,21 +16,21 @@ export function imAccountOf(db: Db, userId: string | number, now = Date.now()): 
  * (its id), "3" a doctor without a team of his or her own (teamId: a team joined as member, or empty).
  */
 export function accountRole(db: Db, userId: string): AccountRole {
-  const user = one<{ kind: string; real_name: string }>(
+  // one statement: the home screen asks this on every visit
+  const row = one<{ kind: string; real_name: string; joined: number | null; own: number | null }>(
     db,
-    'SELECT kind, real_name FROM users WHERE user_id = ?',
+    `SELECT u.kind, u.real_name,
+            (SELECT team_id FROM team_members WHERE member_user_id = u.user_id AND status = 1 ORDER BY mid LIMIT 1)
+              AS joined,
+            (SELECT team_id FROM teams WHERE leader_user_id = u.user_id) AS own
+       FROM users u WHERE u.user_id = ?`,
     userId,
   );
-  const base = { userId, realName: user?.real_name ?? '' };
-  const joined = one<{ team_id: number }>(
-    db,
-    'SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1 ORDER BY mid LIMIT 1',
-    userId,
-  );
-  if (user?.kind === 'assistant') return { type: '1', teamId: joined ? String(joined.team_id) : '', ...base };
-  const own = one<{ team_id: number }>(db, 'SELECT team_id FROM teams WHERE leader_user_id = ?', userId);
-  if (own) return { type: '2', teamId: String(own.team_id), ...base };
-  return { type: '3', teamId: joined ? String(joined.team_id) : '', ...base };
+  const base = { userId, realName: row?.real_name ?? '' };
+  const joined = row?.joined == null ? '' : String(row.joined);
+  if (row?.kind === 'assistant') return { type: '1', teamId: joined, ...base };
+  if (row?.own != null) return { type: '2', teamId: String(row.own), ...base };
+  return { type: '3', teamId: joined, ...base };
 }
 
 export function configValue(db: Db, key: string): string | undefined {

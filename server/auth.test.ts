@@ -46,8 +46,11 @@ describe('the sign-in token check', () => {
       { mobilePhone: '13900000099' },
     ],
     ['a cancelled account', 'UPDATE accounts SET status = 0 WHERE id = ?', [], null],
-  ] as const)('follows %s of its account', (_case, change, args, expected) => {
+    ['a token that ran out', 'UPDATE api_tokens SET expires_at = 1 WHERE account_id = ?', [], null],
+    ['a sign-out', 'DELETE FROM api_tokens WHERE account_id = ?', [], null],
+  ] as const)('follows %s at once, though it was just checked', (_case, change, args, expected) => {
     const token = issueApiToken(t.db, soloDoctor.accountId);
+    expect(callerForToken(t.db, token)).toMatchObject({ mobilePhone: soloDoctor.phone });
     t.db.prepare(change).run(...args, soloDoctor.accountId);
     const caller = callerForToken(t.db, token);
     if (expected === null) expect(caller).toBeNull();
@@ -55,6 +58,21 @@ describe('the sign-in token check', () => {
     t.db
       .prepare('UPDATE accounts SET status = 1, mobile_phone = ? WHERE id = ?')
       .run(soloDoctor.phone, soloDoctor.accountId);
+  });
+
+  it('forgets a token whose account is deleted, through the cascade', () => {
+    const db = open(':memory:');
+    try {
+      db.exec(`INSERT INTO users (user_id, kind, created_at) VALUES (1, 'doctor', 0);
+               INSERT INTO accounts (id, user_id, mobile_phone, password_hash, created_at, updated_at)
+               VALUES (7, 1, '13900000001', 'x', 0, 0);`);
+      const token = issueApiToken(db, 7);
+      expect(callerForToken(db, token)).toMatchObject({ accountId: 7, kind: 'doctor' });
+      db.exec('DELETE FROM users WHERE user_id = 1');
+      expect(callerForToken(db, token)).toBeNull();
+    } finally {
+      db.close();
+    }
   });
 
   it('prunes expired tokens of every account at a sign-in, through the expiry index', () => {

@@ -66,17 +66,63 @@ export function revokeSupersededApiTokens(db: Db, accid: string): void {
   ).run({ accid });
 }
 
-/** The caller of a live token: one lookup by the token's hash (this runs on every request). */
+interface Known {
+  caller: Caller;
+  expiresAt: number;
+}
+
+// Sign-ins are checked on every request, and change seldom. What a lookup found is kept, and all of
+// it dropped whenever a row of api_tokens changes: the connection's own triggers call back into this
+// process for every insert, update and delete, also those made by other triggers and by cascades,
+// and the server holds the database for itself (db/open.ts), so no other writer goes unseen.
+const KNOWN_MAX = 10_000;
+const known = new WeakMap<Db, Map<string, Known>>();
+
+function knownCallers(db: Db): Map<string, Known> {
+  let map = known.get(db);
+  if (map) return map;
+  const found = new Map<string, Known>();
+  map = found;
+  known.set(db, map);
+  db.function('vireya_api_tokens_changed', { deterministic: false, varargs: false }, () => {
+    found.clear();
+    return null;
+  });
+  for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS api_tokens_${event.toLowerCase()}_seen AFTER ${event} ON main.api_tokens
+       BEGIN SELECT vireya_api_tokens_changed(); END`,
+    );
+  return map;
+}
+
+/** The caller of a live token: one lookup by the token's hash, unless the token was just seen. */
 export function callerForToken(db: Db, token: string, now = Date.now()): Caller | null {
   if (!token) return null;
-  const row = one<{ accountId: number; userId: number; kind: Caller['kind']; mobilePhone: string }>(
+  const callers = knownCallers(db);
+  // kept by its hash, as in the table
+  const hash = tokenHash(token);
+  const seen = callers.get(hash);
+  if (seen && seen.expiresAt > now) return seen.caller;
+  const row = one<{
+    accountId: number;
+    userId: number;
+    kind: Caller['kind'];
+    mobilePhone: string;
+    expiresAt: number;
+  }>(
     db,
-    `SELECT account_id AS accountId, user_id AS userId, kind, mobile_phone AS mobilePhone
+    `SELECT account_id AS accountId, user_id AS userId, kind, mobile_phone AS mobilePhone, expires_at AS expiresAt
        FROM api_tokens WHERE token_hash = ? AND expires_at > ? AND user_id IS NOT NULL`,
-    tokenHash(token),
+    hash,
     now,
   );
-  return row ? { ...row, userId: String(row.userId) } : null;
+  if (!row) return null;
+  const { expiresAt, ...rest } = row;
+  const caller = { ...rest, userId: String(rest.userId) };
+  if (callers.size >= KNOWN_MAX) callers.clear();
+  callers.set(hash, { caller, expiresAt });
+  return caller;
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or the empty text. */

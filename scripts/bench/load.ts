@@ -19,7 +19,7 @@ import { buildServer, type VireyaServer } from '../../server/app';
 import { DEMO } from '../../server/db/demo';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { buildInto, PHONE_PLACEHOLDER, root, writeBaseline } from '../baseline';
-import { fmt, median, report } from './measure';
+import { conclude, fmt, median, report } from './measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -118,30 +118,24 @@ async function main() {
     }
 
     const med = (rows: Load[], key: keyof Load) => median(rows.map((r) => r[key]));
+    const label = { fcp: 'first contentful paint', form: 'login form visible' };
     console.log(`\nmedians of ${RUNS} cold loads, ${CPU_SLOWDOWN}× CPU throttling, slow 4G\n`);
     for (const key of ['fcp', 'form'] as const)
       console.log(
-        `  ${key === 'fcp' ? 'first contentful paint' : 'login form visible    '}: app ${fmt(med(runs.app, key), 0)} ms, baseline ${fmt(med(runs.baseline, key), 0)} ms`,
+        `  ${label[key]}: app ${fmt(med(runs.app, key), 0)} ms, baseline ${fmt(med(runs.baseline, key), 0)} ms`,
       );
     console.log(`  登录 to the home tiles: ${fmt(median(runs.signIn), 0)} ms (reported, no budget)`);
-    const failed = report([
-      {
-        what: 'first contentful paint vs the baseline',
-        value: med(runs.app, 'fcp') / med(runs.baseline, 'fcp'),
-        bound: 'max',
-        limit: LIMIT,
-        unit: '×',
-      },
-      {
-        what: 'login form visible vs the baseline',
-        value: med(runs.app, 'form') / med(runs.baseline, 'form'),
-        bound: 'max',
-        limit: LIMIT,
-        unit: '×',
-      },
-    ]);
-    console.log(failed.length ? `\n${failed.length} over budget` : '\nall within budget');
-    process.exitCode = failed.length ? 1 : 0;
+    conclude(
+      report(
+        (['fcp', 'form'] as const).map((key) => ({
+          what: `${label[key]} vs the baseline`,
+          value: med(runs.app, key) / med(runs.baseline, key),
+          bound: 'max',
+          limit: LIMIT,
+          unit: '×',
+        })),
+      ),
+    );
   } finally {
     await browser.close();
     await app.server.close();

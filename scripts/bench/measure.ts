@@ -32,3 +32,9 @@ export function report(checks: Check[]): Check[] {
   }
   return checks.filter((c) => !passes(c));
 }
+
+/** The last line of a benchmark, and its exit code: non-zero when a check failed. */
+export function conclude(failed: Check[]): void {
+  console.log(failed.length ? `\n${failed.length} over budget` : '\nall within budget');
+  process.exitCode = failed.length ? 1 : 0;
+}

@@ -20,7 +20,7 @@ import { definitions, type DescribedOp } from '../../src/core/api/contract';
 import { DEMO } from '../../server/db/demo';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { buildInto, root } from '../baseline';
-import { fmt, median, report, type Check } from './measure';
+import { conclude, fmt, median, report, type Check } from './measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -221,8 +221,7 @@ async function main() {
         { what: "server's memory growth", value: median(c.growth), bound: 'max', limit: 150, unit: 'MB' },
       ]),
     );
-    console.log(failed.length ? `\n${failed.length} over budget` : '\nall within budget');
-    process.exitCode = failed.length ? 1 : 0;
+    conclude(failed);
   } finally {
     standIn.child.kill();
     bare.child.kill();

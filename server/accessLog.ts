@@ -62,8 +62,7 @@ export function summariseRequests(app: FastifyInstance, everyMs: number): void {
   const log = app.log.child({ name: 'access' }, { level: 'info' });
   const flush = () => {
     const summary = tally.take();
-    if (summary)
-      log.info(summary, `${summary.requests} requests in the last ${Math.round(everyMs / 1000)} s`);
+    if (summary) log.info(summary, `${summary.requests} requests since the last summary`);
   };
   const timer = setInterval(flush, everyMs);
   timer.unref();

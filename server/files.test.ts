@@ -94,6 +94,7 @@ describe('sniff', () => {
   it.each([
     ['#!AMR\n....', 'amr'],
     ['%PDF-1.7\n', 'pdf'],
+    ['OggS\x00\x02\x00\x00', 'ogg'],
   ])('%j is %s', (bytes, ext) => {
     expect(sniff(text(bytes))?.ext).toBe(ext);
   });

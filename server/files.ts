@@ -45,6 +45,8 @@ export function sniff(buf: Buffer): FileKind | null {
   if (ascii(buf, 0, '#!AMR')) return { ext: 'amr', mime: 'audio/amr' };
   if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3)
     return { ext: 'webm', mime: 'video/webm' };
+  // Ogg pages: Opus voice from a browser that records no WebM
+  if (ascii(buf, 0, 'OggS')) return { ext: 'ogg', mime: 'audio/ogg' };
   if (ascii(buf, 0, '%PDF-')) return { ext: 'pdf', mime: 'application/pdf' };
   if (ascii(buf, 0, 'ID3')) return { ext: 'mp3', mime: 'audio/mpeg' };
   // ADTS (AAC) frames: sync word 0xFFF with layer bits 00

@@ -108,15 +108,8 @@ export class OpRegistry {
       }
     }
 
-    const ctx = {
-      ...deps,
-      body,
-      request,
-      caller: caller as Caller,
-      // few operations name stored files
-      get origin() {
-        return publicOrigin(request, deps.settings.PUBLIC_URL);
-      },
+    const ctx = new Context(deps, body, request, caller as Caller) as unknown as OpContext<DescribedOp> & {
+      caller: Caller;
     };
     try {
       const data = await def.handle(ctx);
@@ -125,6 +118,26 @@ export class OpRegistry {
       if (err instanceof OpError) return reply.send(fail(err.code, err.message));
       throw err;
     }
+  }
+}
+
+/**
+ * What a handler gets, built the same way for every request: an object literal spread from the
+ * deps with a getter of its own cost more per request than the query most operations run.
+ */
+class Context {
+  constructor(
+    deps: OpDeps,
+    readonly body: ParsedRequestOf<DescribedOp>,
+    readonly request: FastifyRequest,
+    readonly caller: Caller,
+  ) {
+    Object.assign(this, deps);
+  }
+
+  /** Base for the full addresses of stored files; worked out only by the few that name one. */
+  get origin(): string {
+    return publicOrigin(this.request, (this as unknown as OpDeps).settings.PUBLIC_URL);
   }
 }
 

@@ -120,7 +120,9 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const ownAccount = s.session.get('accid');
   const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
   const state: ChatState = reactive({
-    messages: list.rows,
+    get messages() {
+      return list.rows;
+    },
     allLoaded: false,
     historyLoading: false,
     headers: [],

@@ -1,9 +1,10 @@
 /**
- * The chat's messages, oldest first, one row per `idClient`. Rows are frozen records in a shallow
- * list: appending one to a long chat builds one row and touches no other, and nothing watches
- * inside a message.
+ * The chat's messages, oldest first, one row per `idClient`. Rows are frozen records, and every
+ * change puts a new array in place: appending one to a long chat builds one row and touches no
+ * other, putting a page in front copies the list once instead of moving each row through a
+ * reactive proxy, and nothing watches inside a message.
  */
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowRef } from 'vue';
 import type { ImMessage } from '@/core/im/types';
 import { viewOf, type MessageView, type ViewContext } from './messageView';
 
@@ -16,7 +17,7 @@ export interface ChatRow {
 }
 
 export interface MessageList {
-  /** the rows, oldest first (reactive as a list; the rows themselves are plain) */
+  /** the rows, oldest first: a new array after each change (reactive as a whole; the rows are plain) */
   readonly rows: readonly ChatRow[];
   get(id: string): ChatRow | undefined;
   /** `time` of the oldest message; 0 when none is shown */
@@ -34,7 +35,9 @@ export interface MessageList {
 }
 
 export function createMessageList(c: ViewContext): MessageList {
-  const rows = shallowReactive<ChatRow[]>([]);
+  // raw, so that a reactive page state hands out the array itself
+  const current = shallowRef<readonly ChatRow[]>(markRaw([]));
+  const set = (rows: ChatRow[]) => void (current.value = markRaw(rows));
   const byId = new Map<string, ChatRow>();
 
   const rowOf = (msg: ImMessage, prev: ImMessage | undefined): ChatRow =>
@@ -54,48 +57,56 @@ export function createMessageList(c: ViewContext): MessageList {
   }
 
   return {
-    rows,
+    get rows() {
+      return current.value;
+    },
     get: (id) => byId.get(id),
-    oldestTime: () => rows[0]?.msg.time ?? 0,
+    oldestTime: () => current.value[0]?.msg.time ?? 0,
     append(msg) {
+      const rows = current.value;
       const [row] = build([msg], rows.at(-1)?.msg);
       if (!row) return false;
-      rows.push(put(row));
+      set([...rows, put(row)]);
       return true;
     },
     prepend(msgs) {
+      const rows = current.value;
       const added = build(msgs, undefined);
       if (!added.length) return;
       added.forEach(put);
-      if (!rows.length) return void rows.push(...added);
+      if (!rows.length) return set(added);
+      // the first row's time line depends on the message now before it
       const first = put(rowOf(rows[0].msg, added.at(-1)!.msg));
-      rows.splice(0, 1, ...added, first);
+      set([...added, first, ...rows.slice(1)]);
     },
     update(msg) {
       const old = byId.get(msg.idClient);
       if (!old) return false;
+      const rows = current.value.slice();
       const i = rows.indexOf(old);
-      const row = put(rowOf(msg, rows[i - 1]?.msg));
+      rows[i] = put(rowOf(msg, rows[i - 1]?.msg));
       // the next message's time line depends on this one's time
-      if (i + 1 < rows.length) rows.splice(i, 2, row, put(rowOf(rows[i + 1].msg, msg)));
-      else rows.splice(i, 1, row);
+      if (i + 1 < rows.length) rows[i + 1] = put(rowOf(rows[i + 1].msg, msg));
+      set(rows);
       return true;
     },
     remove(id) {
       const old = byId.get(id);
       if (!old) return false;
       byId.delete(id);
+      const rows = current.value.slice();
       const i = rows.indexOf(old);
       const next = rows[i + 1];
       if (next) rows.splice(i, 2, put(rowOf(next.msg, rows[i - 1]?.msg)));
       else rows.splice(i, 1);
+      set(rows);
       return true;
     },
     reset(msgs, keep) {
       const given = new Set(msgs.map((m) => m.idClient));
-      const kept = rows.filter((r) => !given.has(r.id) && keep(r)).map((r) => r.msg);
+      const kept = current.value.filter((r) => !given.has(r.id) && keep(r)).map((r) => r.msg);
       byId.clear();
-      rows.splice(0, rows.length, ...build([...msgs, ...kept], undefined).map(put));
+      set(build([...msgs, ...kept], undefined).map(put));
     },
   };
 }

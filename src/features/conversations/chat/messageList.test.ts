@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
+import type { ImMessage } from '@/core/im/types';
+import { createMessageList } from './messageList';
+import { TIME_GAP_MS } from './messageView';
+
+const T = new Date(2026, 2, 3, 9, 5).getTime();
+const msg = (n: number, time = T + n * 1000): ImMessage => ({
+  idClient: `m${n}`,
+  from: 'pat',
+  to: 't1',
+  time,
+  type: 'text',
+  body: `消息${n}`,
+  status: 'success',
+});
+const newList = () => createMessageList({ ownAccount: 'doc', articleBases: [] });
+const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
+
+describe('the message list', () => {
+  it('is followed by what reads it, through a reactive page state too, once per change', () => {
+    const list = newList();
+    const state = reactive({
+      get messages() {
+        return list.rows;
+      },
+    });
+    let reads = 0;
+    const shown = computed(() => (reads++, ids(state.messages)));
+    expect(shown.value).toEqual([]);
+
+    list.append(msg(20));
+    expect(shown.value).toEqual(['m20']);
+    list.prepend([msg(1), msg(2), msg(3)]);
+    expect(shown.value).toEqual(['m1', 'm2', 'm3', 'm20']);
+    list.update({ ...msg(2), read: true });
+    expect(shown.value).toEqual(['m1', 'm2', 'm3', 'm20']);
+    expect(state.messages[1].msg.read).toBe(true);
+    list.remove('m3');
+    expect(shown.value).toEqual(['m1', 'm2', 'm20']);
+    expect(reads).toBe(5);
+    // the rows themselves are handed out as they are, not wrapped
+    expect(state.messages).toBe(list.rows);
+  });
+
+  it('leaves the array handed out before a change as it was', () => {
+    const list = newList();
+    list.append(msg(1));
+    const before = list.rows;
+    list.append(msg(2));
+    list.prepend([msg(0)]);
+    expect([ids(before), ids(list.rows)]).toEqual([['m1'], ['m0', 'm1', 'm2']]);
+  });
+
+  it('gives the old first row the time line that the message now before it calls for', () => {
+    const list = newList();
+    list.append(msg(10));
+    expect(list.rows[0].view.stamp).not.toBe('');
+    list.prepend([msg(9, T + 10 * 1000 - TIME_GAP_MS)]);
+    expect(list.rows.map((r) => r.view.stamp === '')).toEqual([false, true]);
+    list.prepend([msg(8, T - 2 * TIME_GAP_MS)]);
+    expect(list.rows.map((r) => r.view.stamp === '')).toEqual([false, false, true]);
+  });
+
+  it('shows a message once, however often it is put in front', () => {
+    const list = newList();
+    list.prepend([msg(2), msg(3)]);
+    list.prepend([msg(1), msg(2), msg(2)]);
+    expect(ids(list.rows)).toEqual(['m1', 'm2', 'm3']);
+    expect(list.append(msg(3))).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { operationsCatalogue } from './build/operationsCatalogue';
+import { OPERATIONS_MODULE, operationsCatalogue } from './build/operationsCatalogue';
 import { precompress } from './build/precompress';
 import { preloadScreens } from './build/preloadScreens';
 import { appPolicy, policyMeta } from './server/csp';
@@ -33,11 +33,34 @@ function inlineIconFontOnly(): Plugin {
 }
 
 const inApp = (files: string[]) => files.map((file) => fileURLToPath(new URL(file, import.meta.url)));
-/** What a cold start can open: the login page first, else the home screen and the consent dialog. */
+/** What a cold start can open: the login page first, else the home screen. */
 const FIRST_SCREENS = {
-  first: inApp(['src/features/account/login/LoginPage.vue']),
-  next: inApp(['src/features/workspace/home/HomePage.vue', 'src/core/platform/web/dialog.ts']),
+  first: inApp(['src/features/account/login/login.ts', 'src/features/account/login/LoginPage.vue']),
+  next: [
+    ...inApp([
+      // the rest of the page table, which every navigation beyond the login page needs
+      'src/app/routes.ts',
+      // what the first backend call and the first connect bring in
+      'src/core/api/client.ts',
+      'src/app/messaging.ts',
+      'src/core/platform/web/vantFeedback.ts',
+      'src/features/workspace/home/home.ts',
+      'src/features/workspace/home/HomePage.vue',
+    ]),
+    // the operations' paths, which the first backend call needs
+    OPERATIONS_MODULE,
+  ],
 };
+
+// Vant's parts that the login page and the toasts draw with: one chunk, not a dozen small ones that
+// each compress on their own (toasts come later, with the first one)
+const FIRST_SCREEN_VANT =
+  /node_modules\/(@vant\/use|vant\/es\/(utils|composables|locale|config-provider|field|cell|icon|badge|button|loading))\//;
+// the entry script joins them, so that the first paint needs one file besides the page's own (the
+// size baseline's entry, src/main.ts, too)
+const ENTRY_SCRIPT = /\/src\/(app\/)?main\.ts$/;
+const firstScreenChunks = (id: string) =>
+  FIRST_SCREEN_VANT.test(id) || ENTRY_SCRIPT.test(id) ? 'vant-first' : undefined;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -55,7 +78,11 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION_NAME__: JSON.stringify('2.595'),
       __APP_VERSION_CODE__: JSON.stringify(108),
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+      rollupOptions: { output: { manualChunks: firstScreenChunks } },
+    },
     server: {
       proxy: {
         '/manager': devTarget,

@@ -20,7 +20,7 @@ export interface FirstScreens {
 export function preloadScreens(screens: FirstScreens): Plugin {
   // a renamed screen must not silently lose its preload
   for (const m of [...screens.first, ...screens.next])
-    if (!existsSync(m)) throw new Error(`preloadScreens: ${m} does not exist`);
+    if (!m.startsWith('\0') && !existsSync(m)) throw new Error(`preloadScreens: ${m} does not exist`);
   let base = '/';
   return {
     name: 'vireya-preload-screens',

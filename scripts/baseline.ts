@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const LOGIN_VIEW = 'src/features/account/login/LoginPage.vue';
-/** The first-run consent dialog, which a cold start shows over the login page. */
-export const CONSENT_DIALOG = 'src/core/platform/web/dialog.ts';
+export const LOGIN_MODEL = 'src/features/account/login/login.ts';
 /** The placeholder of the login page's first field, which both pages show when their form is up. */
 export const PHONE_PLACEHOLDER = '请输入手机号';
 
@@ -60,7 +59,10 @@ function vantImportsOf(file: string): string[] {
   );
 }
 
-/** Components the login page mounts: its view's, plus its check messages (toasts) and the consent dialog. */
+/**
+ * Components of the baseline: the login view's, plus toasts (its check messages) and Vant's dialog,
+ * which the budget's baseline names although the page's own first-run prompt is drawn by the page.
+ */
 export function loginComponents(): { mounted: string[]; shown: string[] } {
   const mounted = [...new Set(vantImportsOf(LOGIN_VIEW))];
   return { mounted, shown: ['showToast', 'showDialog'] };

@@ -10,8 +10,8 @@ import { gzipSync } from 'node:zlib';
 import {
   buildInto,
   closure,
-  CONSENT_DIALOG,
   entryOf,
+  LOGIN_MODEL,
   LOGIN_VIEW,
   loginComponents,
   root,
@@ -49,10 +49,12 @@ async function main() {
   const appOut = join(work, 'app');
   const { manifest, chunks } = await buildInto(appOut, root);
   const entry = entryOf(manifest);
-  for (const view of [LOGIN_VIEW, CONSENT_DIALOG])
-    if (!manifest[view]) throw new Error(`${view} is not a chunk of its own`);
-  // the login page of a cold start: the entry, the page's view and the consent dialog over it
-  const loginKeys = new Set([entry, LOGIN_VIEW, CONSENT_DIALOG].flatMap((k) => [...closure(manifest, k)]));
+  // the login page of a cold start: the entry, the page's model and its view (which draws the
+  // first-run privacy prompt itself); toasts and dialogs load with the first one
+  const loginPath = [entry, LOGIN_MODEL, LOGIN_VIEW];
+  for (const key of loginPath.slice(1))
+    if (!manifest[key]) throw new Error(`${key} is not a chunk of its own`);
+  const loginKeys = new Set(loginPath.flatMap((k) => [...closure(manifest, k)]));
   const login = jsBytes(manifest, loginKeys, appOut);
 
   const baseDir = join(work, 'baseline-src');

@@ -5,14 +5,18 @@ import { createServices } from './services';
 import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
-import { createUpdater } from '@/core/update/updater';
 
 async function start() {
   const services = await createServices(createAppIm);
-  const updater = createUpdater(services);
+  // the check runs after the first screen is up, so its code need not come before it
+  let updater: Promise<{ check(prompt?: boolean): Promise<void> }> | undefined;
+  const checkUpdate = () => {
+    updater ??= import('@/core/update/updater').then((m) => m.createUpdater(services));
+    void updater.then((u) => u.check(false));
+  };
   const inset = createTopInset(services.session);
   // the foreground check stays quiet when there is nothing to offer
-  const shell = createShell(services, { checkUpdate: () => void updater.check(false), inset });
+  const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   shell.launch();

@@ -7,12 +7,11 @@ import { compileScript, parse } from 'vue/compiler-sfc';
 import ts from 'typescript';
 import * as vant from 'vant';
 import * as pageFrameInfo from '@/components/pageFrame';
-import type { Navigator, PageInstance } from '@/core/nav/navigator';
+import type { Navigator, PageInstance, RouteEntry } from '@/core/nav/navigator';
 import { flush } from '@/testing/harness';
 import * as lazy from './lazy';
 import * as pullDown from './pullDown';
 import { pullDownState, stopAllPullDowns } from './pullDown';
-import type { RouteRow } from './routes';
 
 // The unit-test config has no Vue plugin, so the frame's single-file components are compiled here,
 // their imports served from the modules this test holds (one pullDownState for both sides).
@@ -60,8 +59,6 @@ let nextKey = 1;
  */
 async function mountFrame(pullDownRoute = false, viewLate = false) {
   const model = { state: {}, onReachBottom: vi.fn(), onPullDownRefresh: vi.fn() };
-  const page: PageInstance = { key: nextKey++, route: 'pages/x', params: {}, model, tab: false, shown: true };
-  const nav = { rendered: vi.fn() };
   const viewMounted = vi.fn();
   const View: Component = {
     props: ['model'],
@@ -70,20 +67,27 @@ async function mountFrame(pullDownRoute = false, viewLate = false) {
       return () => h('div', { class: 'view' }, 'rows');
     },
   };
-  const def: RouteRow = {
-    path: 'pages/x',
+  const entry: RouteEntry = {
+    route: 'pages/x',
     title: '列表',
     pullDown: pullDownRoute,
-    screen: {
-      create: () => model,
-      view: () =>
-        viewLate
-          ? new Promise((resolve) => setTimeout(() => resolve({ default: View })))
-          : Promise.resolve({ default: View }),
-    },
+    view: () =>
+      viewLate
+        ? new Promise((resolve) => setTimeout(() => resolve({ default: View })))
+        : Promise.resolve({ default: View }),
   };
+  const page: PageInstance = {
+    key: nextKey++,
+    route: 'pages/x',
+    entry,
+    params: {},
+    model,
+    tab: false,
+    shown: true,
+  };
+  const nav = { rendered: vi.fn() };
   const host = document.body.appendChild(document.createElement('div'));
-  const props = { page, def, nav: nav as unknown as Navigator, inset: ref(0), current: true, tab: false };
+  const props = { page, nav: nav as unknown as Navigator, inset: ref(0), current: true, tab: false };
   const app = createApp(PageFrame, props);
   apps.push(app);
   app.mount(host);

@@ -1,52 +1,26 @@
 /**
  * The page table: every route of the app in registration order, with its window title, pull-down
- * refresh, tab (its place and look in the tab bar) and screen (the model factory, eager and small,
- * and the view, loaded as its own chunk). A route without a screen cannot be opened yet.
+ * refresh, tab (its place and look in the tab bar) and screen (its model factory and its view, both
+ * fetched the first time the route opens). A route without a screen cannot be opened yet. The table
+ * is a chunk of its own, fetched by the first navigation beyond the login page (see `screen.ts`).
  *
  * The table also types navigation: `Register` below makes `nav.open(route, params)` accept only these
  * routes, with the parameters each screen's factory declares in its `PageContext<P>`.
  */
-import type { Component } from 'vue';
-import type { PageContext, PageModel, PageParams } from '@/core/nav/page';
+import type { PageModel, PageParams } from '@/core/nav/page';
 import type { RouteEntry } from '@/core/nav/navigator';
-import { createLoginPage } from '@/features/account/login/login';
-import { createAgreementPage, createPolicyPage } from '@/features/account/legal/legal';
-import { createHomePage } from '@/features/workspace/home/home';
-import { createChatPage } from '@/features/conversations/chat/chat';
-import { createConversationListPage } from '@/features/conversations/conversationList/conversationList';
-import { createPatientListPage } from '@/features/patients/patientList/patientList';
-import { createTeamListPage } from '@/features/patients/teamList/teamList';
-import { createRecordsPage } from '@/features/patients/records/records';
-import { createRecordEditorPage } from '@/features/patients/records/recordEditor';
-import { titleOnlyPage } from '@/features/shell/titleOnly/titleOnly';
-import { createGroupsPage } from '@/features/patients/groups/groups';
 import {
-  createOwnCodePage,
-  createTeamCodePage,
-  createTeamCodesPage,
-} from '@/features/patients/qrCodes/qrCodes';
+  entriesOf,
+  loadScreen,
+  loginRow,
+  screen,
+  type RouteRow,
+  type Screen,
+  type TabDef,
+  type ViewLoader,
+} from './screen';
 
-type ViewLoader = () => Promise<{ default: Component }>;
-
-/** A built screen: its model factory and its lazily loaded view. */
-export interface Screen<P extends PageParams = PageParams, M extends PageModel = PageModel> {
-  create: (ctx: PageContext<P>) => M;
-  view: ViewLoader;
-}
-
-const screen = <P extends PageParams, M extends PageModel>(
-  create: (ctx: PageContext<P>) => M,
-  view: ViewLoader,
-): Screen<P, M> => ({ create, view });
-
-/** A tab of the tab bar. */
-export interface TabDef {
-  /** place in the bar, from the left */
-  index: number;
-  text: string;
-  /** SVG path of the icon, drawn filled when the tab is selected */
-  icon: string;
-}
+export type { RouteRow, TabDef } from './screen';
 
 const tabs = {
   home: { index: 0, text: '首页', icon: 'M4 11 12 4l8 7v9h-5v-6H9v6H4z' },
@@ -67,23 +41,16 @@ const legalView: ViewLoader = () => import('@/features/account/legal/LegalPage.v
 // tabs whose screens are still to come show their title bar
 const titleOnlyView: ViewLoader = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
 
-/** One route of the page table. */
-export interface RouteRow {
-  path: string;
-  /** the window title, and the title bar's text unless the screen sets its own; "" when none */
-  title: string;
-  pullDown?: boolean;
-  tab?: TabDef;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens differ in parameters and model
-  screen?: Screen<any, PageModel>;
-}
-
 const table = [
   {
     path: 'pages/home/index',
     title: '',
     tab: tabs.home,
-    screen: screen(createHomePage, () => import('@/features/workspace/home/HomePage.vue')),
+    screen: screen(
+      () => import('@/features/workspace/home/home'),
+      'createHomePage',
+      () => import('@/features/workspace/home/HomePage.vue'),
+    ),
   },
   { path: 'pages/my/meetDoctors/doctorInfo', title: '' },
   { path: 'pages/my/meetDoctors/doctorRequest', title: '' },
@@ -92,23 +59,32 @@ const table = [
   {
     path: 'pages/home/ceshi',
     title: '分组管理',
-    screen: screen(createGroupsPage, () => import('@/features/patients/groups/GroupsPage.vue')),
+    screen: screen(
+      () => import('@/features/patients/groups/groups'),
+      'createGroupsPage',
+      () => import('@/features/patients/groups/GroupsPage.vue'),
+    ),
+  },
+  loginRow,
+  { path: 'pages/login/register/register', title: '注册' },
+  {
+    path: 'pages/agreement/agreement',
+    title: '服务协议',
+    screen: screen(() => import('@/features/account/legal/legal'), 'createAgreementPage', legalView),
   },
   {
-    path: 'pages/login/login',
-    title: 'Vireya',
-    screen: screen(createLoginPage, () => import('@/features/account/login/LoginPage.vue')),
+    path: 'pages/agreement/policy/policy',
+    title: '隐私政策',
+    screen: screen(() => import('@/features/account/legal/legal'), 'createPolicyPage', legalView),
   },
-  { path: 'pages/login/register/register', title: '注册' },
-  { path: 'pages/agreement/agreement', title: '服务协议', screen: screen(createAgreementPage, legalView) },
-  { path: 'pages/agreement/policy/policy', title: '隐私政策', screen: screen(createPolicyPage, legalView) },
   {
     path: 'pages/sickFriend/sickFriend',
     title: '我的病友',
     pullDown: true,
     tab: tabs.patients,
     screen: screen(
-      createPatientListPage,
+      () => import('@/features/patients/patientList/patientList'),
+      'createPatientListPage',
       () => import('@/features/patients/patientList/PatientListPage.vue'),
     ),
   },
@@ -116,18 +92,28 @@ const table = [
     path: 'pages/sickFriend/teamList',
     title: '团队列表',
     pullDown: true,
-    screen: screen(createTeamListPage, () => import('@/features/patients/teamList/TeamListPage.vue')),
+    screen: screen(
+      () => import('@/features/patients/teamList/teamList'),
+      'createTeamListPage',
+      () => import('@/features/patients/teamList/TeamListPage.vue'),
+    ),
   },
   { path: 'pages/sickFriend/quickReply', title: '快捷回复', pullDown: true },
   { path: 'pages/sickFriend/historyNews', title: '历史消息', pullDown: true },
-  { path: 'pages/my/my', title: '个人中心', tab: tabs.profile, screen: screen(titleOnlyPage, titleOnlyView) },
+  {
+    path: 'pages/my/my',
+    title: '个人中心',
+    tab: tabs.profile,
+    screen: screen(() => import('@/features/shell/titleOnly/titleOnly'), 'titleOnlyPage', titleOnlyView),
+  },
   {
     path: 'pages/circle/circle',
     title: 'Virey会话',
     pullDown: true,
     tab: tabs.conversations,
     screen: screen(
-      createConversationListPage,
+      () => import('@/features/conversations/conversationList/conversationList'),
+      'createConversationListPage',
       () => import('@/features/conversations/conversationList/ConversationListPage.vue'),
     ),
   },
@@ -144,7 +130,11 @@ const table = [
   {
     path: 'pages/home/addSickFriend/index',
     title: '添加病友',
-    screen: screen(createOwnCodePage, () => import('@/features/patients/qrCodes/OwnCodePage.vue')),
+    screen: screen(
+      () => import('@/features/patients/qrCodes/qrCodes'),
+      'createOwnCodePage',
+      () => import('@/features/patients/qrCodes/OwnCodePage.vue'),
+    ),
   },
   { path: 'pages/home/teamList/index', title: '我的团队' },
   { path: 'pages/home/teamList/normalList', title: '', pullDown: true },
@@ -163,19 +153,31 @@ const table = [
     path: 'pages/circle/teamMessage/index',
     title: '',
     pullDown: true,
-    screen: screen(createChatPage, () => import('@/features/conversations/chat/ChatPage.vue')),
+    screen: screen(
+      () => import('@/features/conversations/chat/chat'),
+      'createChatPage',
+      () => import('@/features/conversations/chat/ChatPage.vue'),
+    ),
   },
   { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
   { path: 'pages/home/articlDetails/index', title: '学术天地' },
   {
     path: 'pages/sickFriend/diagnosis/index',
     title: '病友资料',
-    screen: screen(createRecordsPage, () => import('@/features/patients/records/RecordsPage.vue')),
+    screen: screen(
+      () => import('@/features/patients/records/records'),
+      'createRecordsPage',
+      () => import('@/features/patients/records/RecordsPage.vue'),
+    ),
   },
   {
     path: 'pages/sickFriend/diagnosis/add',
     title: '新增诊疗记录',
-    screen: screen(createRecordEditorPage, () => import('@/features/patients/records/RecordEditorPage.vue')),
+    screen: screen(
+      () => import('@/features/patients/records/recordEditor'),
+      'createRecordEditorPage',
+      () => import('@/features/patients/records/RecordEditorPage.vue'),
+    ),
   },
   { path: 'pages/login/renewalPhone/index', title: '' },
   { path: 'pages/login/renewalPhone1/index', title: '' },
@@ -184,12 +186,20 @@ const table = [
   {
     path: 'pages/my/myCode/index',
     title: '我的二维码',
-    screen: screen(createTeamCodesPage, () => import('@/features/patients/qrCodes/TeamCodesPage.vue')),
+    screen: screen(
+      () => import('@/features/patients/qrCodes/qrCodes'),
+      'createTeamCodesPage',
+      () => import('@/features/patients/qrCodes/TeamCodesPage.vue'),
+    ),
   },
   {
     path: 'pages/my/myCode/codeDet/index',
     title: '团队二维码',
-    screen: screen(createTeamCodePage, () => import('@/features/patients/qrCodes/TeamCodePage.vue')),
+    screen: screen(
+      () => import('@/features/patients/qrCodes/qrCodes'),
+      'createTeamCodePage',
+      () => import('@/features/patients/qrCodes/TeamCodePage.vue'),
+    ),
   },
   { path: 'pages/my/setUp/gymy/index', title: '关于我们' },
   { path: 'pages/login/phoneLogin/index', title: '' },
@@ -219,8 +229,12 @@ declare module '@/core/nav/route' {
 export const routeRows: readonly RouteRow[] = table;
 
 /** What the navigator needs of each route. */
-export const routeEntries = (): RouteEntry[] =>
-  routeRows.map((r) => ({ route: r.path, tab: !!r.tab, create: r.screen?.create }));
+export const routeEntries = (): RouteEntry[] => entriesOf(routeRows);
+
+/** Loads every screen's model now, so that a navigator made after opens each at once (page tests). */
+export async function loadAllModels(): Promise<void> {
+  await Promise.all(routeRows.filter((r) => r.screen).map((r) => loadScreen(r, false)));
+}
 
 /** The tab bar, left to right. */
 export const tabRows = (): (RouteRow & { tab: TabDef })[] =>

@@ -1,6 +1,5 @@
-import { createHttpBackend } from '@/core/api/client';
+import { lazyBackend } from '@/core/api/lazyBackend';
 import { guardSession } from '@/core/api/sessionGuard';
-import { endSession } from '@/core/state/endSession';
 import { settingsFromEnv } from '@/core/config';
 import { createNavigator } from '@/core/nav/navigator';
 import type { Services } from '@/core/services';
@@ -8,9 +7,9 @@ import { createAppState } from '@/core/state/appState';
 import { createSessionStore, type KeyValueBackend } from '@/core/state/session';
 import type { Device } from '@/core/platform/device';
 import { createWebDevice } from '@/core/platform/web/webDevice';
-import { createVantFeedback } from '@/core/platform/web/vantFeedback';
+import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
-import { routeEntries } from './routes';
+import { entriesOf, loginRow } from './screen';
 import { stopAllPullDowns } from './pullDown';
 
 /** The native runtime injects its bridge before the page loads; the web build never loads it. */
@@ -36,6 +35,11 @@ async function platformParts(): Promise<{ device: Device; storage: KeyValueBacke
 /** Builds the messaging layer; `onKicked` is the end-of-session routine for a sign-in elsewhere. */
 export type ImMaker = (s: Omit<Services, 'im'>, onKicked: () => void) => ImHub;
 
+// the end of a session is rare: its routine loads when one ends
+const endSession: (typeof import('@/core/state/endSession'))['endSession'] = (s, reason) => {
+  void import('@/core/state/endSession').then((m) => m.endSession(s, reason));
+};
+
 /** The composition root: the only place that picks adapters. */
 export async function createServices(makeIm: ImMaker): Promise<Services> {
   const { device, storage } = await platformParts();
@@ -44,13 +48,26 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
   const token = () => session.get('token');
   // eslint-disable-next-line prefer-const
   let services: Services;
-  const api = guardSession(createHttpBackend({ base: config.apiBase, token }), {
+  const http = lazyBackend(() =>
+    import('@/core/api/client').then((m) => m.createHttpBackend({ base: config.apiBase, token })),
+  );
+  const api = guardSession(http, {
     token,
     onRefused: () => endSession(services, 'expired'),
   });
   const state = createAppState();
-  const ui = createVantFeedback({ stopPullDownRefresh: stopAllPullDowns });
-  const nav = createNavigator({ routes: routeEntries(), services: () => services });
+  const ui = lazyFeedback(
+    () =>
+      import('@/core/platform/web/vantFeedback').then((m) =>
+        m.createVantFeedback({ stopPullDownRefresh: stopAllPullDowns }),
+      ),
+    stopAllPullDowns,
+  );
+  const nav = createNavigator({
+    routes: entriesOf([loginRow]),
+    more: () => import('./routes').then((m) => m.routeEntries()),
+    services: () => services,
+  });
   const base = { api, session, state, nav, ui, device, config };
   services = { ...base, im: makeIm(base, () => endSession(services, 'kicked')) };
   return services;

@@ -13,6 +13,11 @@ const routes: RouteEntry[] = [
   { route: 'pages/my/setUp/index', create: stub },
 ];
 const creds = { appid: 'k', accidNew: 'acc', tokenNew: 't' };
+// the sign-in routine is fetched when a signed-in start needs it
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await flush();
+};
 
 function boot(session: Record<string, string> = {}, info?: { platform: string; brand: string }) {
   const h = createHarness({ routes, session });
@@ -37,7 +42,7 @@ describe('launch', () => {
     h.api.ok('initDockor', creds);
     shell.launch();
     expect(h.routes()).toEqual(['pages/home/index']);
-    await flush();
+    await settle();
     expect(h.api.callsOf('initDockor')).toEqual([{ userId: 'u7' }]);
     expect(h.state.fields.yxInfo).toEqual(creds);
     expect(im.connects).toBe(1);
@@ -47,7 +52,7 @@ describe('launch', () => {
     const { h, shell, im } = boot({ id: '7', userId: 'u7' });
     h.api.fail('initDockor');
     shell.launch();
-    await flush();
+    await settle();
     expect(h.routes()).toEqual(['pages/home/index']);
     expect(h.state.fields.yxInfo).toEqual({});
     expect(im.connects).toBe(0);
@@ -80,7 +85,7 @@ describe('show and hide', () => {
     h.api.ok('initDockor', creds);
     shell.launch();
     shell.show();
-    await flush();
+    await settle();
     expect(im.connects).toBe(1); // from the credentials arriving
     h.device.setBadge(3);
     shell.hide();

@@ -1,7 +1,6 @@
 import { watch, type Ref } from 'vue';
 import type { Services } from '@/core/services';
 import { isEmptyRecord } from '@/core/state/appState';
-import { initDockor } from '@/core/state/routines';
 
 export interface ShellDeps {
   /** The update component's check, run on every return to the foreground. */
@@ -34,7 +33,7 @@ export function createShell(s: Services, deps: ShellDeps) {
       );
       if (s.session.get('id')) {
         s.nav.switchTab('pages/home/index');
-        if (!hasCredentials()) void initDockor(s);
+        if (!hasCredentials()) void import('@/core/state/routines').then((m) => m.initDockor(s));
       } else {
         s.nav.relaunch('pages/login/login');
       }

@@ -13,11 +13,14 @@ import { settingsFromEnv } from '@/core/config';
 import type { Services } from '@/core/services';
 import type { Platform } from '@/core/platform/device';
 import type { ImHub } from '@/core/im/hub';
-import { routeEntries } from '@/app/routes';
+import { loadAllModels, routeEntries } from '@/app/routes';
 import { FakeBackend } from './fakeBackend';
 import { RecordingFeedback } from './recordingFeedback';
 import { FakeDevice } from './fakeDevice';
 import { FakeImHub } from './fakeImHub';
+
+// the navigator then opens every screen at once, as a page test expects of `openPage`
+await loadAllModels();
 
 export interface HarnessOptions {
   platform?: Platform;

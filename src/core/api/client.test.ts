@@ -113,8 +113,8 @@ describe('operation catalogue', () => {
     });
   });
 
-  it('carries every defined operation, on the entry it is defined with', () => {
-    expect(operations).toEqual(catalogueOf(definitions));
+  it('carries every defined operation, on the entry it is defined with', async () => {
+    expect(await operations()).toEqual(catalogueOf(definitions));
   });
 });
 

@@ -1,6 +1,8 @@
-import { operations, type OperationName } from './operations';
+import { operationOf, type OperationName } from './operations';
 import type { ReplyOf, RequestOf, UploadReply } from './contract';
-import { SESSION_END_PATH, UPLOAD_PATH, type ApiReply } from './types';
+import { NETWORK_TIMEOUT, SESSION_END_PATH, UPLOAD_PATH, type ApiReply } from './types';
+
+export { NETWORK_TIMEOUT } from './types';
 
 export interface UploadProgress {
   loaded: number;
@@ -28,7 +30,6 @@ export interface HttpBackendOptions {
   fetch?: typeof fetch;
 }
 
-export const NETWORK_TIMEOUT = { message: '网络超时' } as const;
 export const REQUEST_TIMEOUT_MS = 60000;
 
 function decode(text: string): ApiReply<never> {
@@ -88,8 +89,9 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
   }
 
   return {
-    call(op, body) {
-      const { path, entry } = operations[op];
+    async call(op, body) {
+      // the table's chunk not arriving is a network failure like any other
+      const { path, entry } = await operationOf(op).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
       return entries[entry](path, body) as never;
     },
     async upload(file, onProgress) {

@@ -10,6 +10,8 @@ export interface ApiResponse<T = unknown> {
 export type ApiReply<T = unknown> = ApiResponse<T> | string;
 
 export const SUCCESS = 20000;
+/** What every call rejects with when the backend could not be reached. */
+export const NETWORK_TIMEOUT = { message: '网络超时' } as const;
 /** The backend no longer accepts the sign-in token. */
 export const SIGN_IN_REFUSED = 40100;
 

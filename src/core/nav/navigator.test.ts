@@ -164,6 +164,94 @@ describe('navigator', () => {
   });
 });
 
+describe('screens fetched on first use', () => {
+  /** A navigator over a login page at hand and a table whose screens arrive when `arrive` is called. */
+  function lazySetup() {
+    const log: string[] = [];
+    const debug: string[] = [];
+    const waiting: (() => void)[] = [];
+    const arrive = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      waiting.splice(0).forEach((go) => go());
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    const page = (name: string) => (): PageModel => ({ onLoad: () => log.push(name) });
+    const later =
+      (name: string, fail = false) =>
+      () =>
+        new Promise<(ctx: PageContext) => PageModel>((resolve, reject) =>
+          waiting.push(() => (fail ? reject(new Error('offline')) : resolve(page(name)))),
+        );
+    let fetches = 0;
+    const more = (): Promise<RouteEntry[]> => {
+      fetches++;
+      return new Promise((resolve) =>
+        waiting.push(() =>
+          resolve([
+            { route: 'tab/home', tab: true, load: later('home') },
+            { route: 'p/list', load: later('list') },
+            { route: 'p/broken', load: later('broken', true) },
+            { route: 'p/unbuilt' },
+          ]),
+        ),
+      );
+    };
+    const nav = createNavigator<Record<string, object>>({
+      routes: [{ route: 'p/login', create: page('login') }],
+      more,
+      services: () => ({}) as Services,
+      debug: (m) => debug.push(m),
+    });
+    return { nav, log, debug, arrive, fetches: () => fetches };
+  }
+
+  it('opens a page at hand at once and fetches the table only for a route it lacks', async () => {
+    const { nav, log, arrive, fetches } = lazySetup();
+    nav.relaunch('p/login');
+    expect([log, fetches()]).toEqual([['login'], 0]);
+    nav.open('p/list');
+    expect(nav.pages()).toHaveLength(1);
+    await arrive(); // the table
+    await arrive(); // the screen
+    expect([log, fetches()]).toEqual([['login', 'list'], 1]);
+    nav.open('p/list');
+    expect(log).toEqual(['login', 'list', 'list']);
+  });
+
+  it('carries out what was asked meanwhile after the page it follows, in order', async () => {
+    const { nav, log, arrive } = lazySetup();
+    nav.relaunch('p/login');
+    nav.switchTab('tab/home');
+    nav.open('p/list');
+    nav.back();
+    expect(nav.backKey()).toBe(true);
+    await arrive();
+    await arrive();
+    await arrive();
+    expect(log).toEqual(['login', 'home', 'list']);
+    expect(nav.pages().map((p) => p.route)).toEqual(['tab/home']);
+  });
+
+  it('reports a route without a screen and a screen that did not arrive, then tries it again', async () => {
+    const { nav, log, debug, arrive } = lazySetup();
+    nav.relaunch('p/login');
+    nav.open('p/unbuilt');
+    nav.open('p/broken');
+    await arrive();
+    await arrive();
+    await nav.settled();
+    expect(debug).toEqual([
+      'navigation: no page is registered for "p/unbuilt"',
+      'navigation: a screen did not load: Error: offline',
+    ]);
+    nav.open('p/nowhere');
+    expect(debug).toHaveLength(3);
+    nav.open('p/list');
+    await arrive();
+    expect(log).toEqual(['login', 'list']);
+  });
+});
+
 describe('page context', () => {
   it('hands a value back to the page below, then goes back one page', () => {
     const got: string[] = [];

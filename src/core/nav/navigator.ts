@@ -3,25 +3,35 @@
  * table (see `route.ts`): `open(route, params)` builds the address, the page receives the decoded
  * values. The navigator owns each page's lifecycle and disposes what the page made through its
  * context (watchers, timers, messaging listeners) when it closes.
+ *
+ * A screen whose code is not loaded yet opens once it is; navigation asked for meanwhile waits
+ * behind it, in order, so a back or a second open never overtakes the page it follows.
  */
-import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
+import { effectScope, shallowReactive, watch, type Component, type EffectScope } from 'vue';
 import { ask } from '../api/ask';
 import type { HandBacks, PageContext, PageFactory, PageModel, PageParams } from './page';
 import type { OpenArgs, RouteMap, Routes } from './route';
 import type { Services } from '../services';
 import { buildUrl, parseUrl } from './url';
 
-/** What the navigator needs to know of a route. */
+/** What the navigator needs to know of a route, and what the page host draws it with. */
 export interface RouteEntry {
   route: string;
   tab?: boolean;
-  /** absent while the screen is not built yet */
+  /** the window title, and the title bar's text unless the screen sets its own */
+  title?: string;
+  pullDown?: boolean;
+  view?: () => Promise<{ default: Component }>;
+  /** the screen's model factory, when it is at hand */
   create?: PageFactory;
+  /** fetches the factory (and the view with it) the first time the route opens */
+  load?: () => Promise<PageFactory>;
 }
 
 export interface PageInstance {
   readonly key: number;
   readonly route: string;
+  readonly entry: RouteEntry;
   readonly params: PageParams;
   readonly model: PageModel;
   readonly tab: boolean;
@@ -53,6 +63,8 @@ export interface Navigator<M extends RouteMap = Routes> {
   rendered(page: PageInstance): void;
   /** The system back key: true when consumed by a page or by going back. */
   backKey(): boolean;
+  /** Resolves once every navigation asked for so far has been carried out. */
+  settled(): Promise<void>;
 }
 
 interface Live extends PageInstance {
@@ -63,6 +75,8 @@ interface Live extends PageInstance {
 
 export interface NavigatorOptions {
   routes: readonly RouteEntry[];
+  /** the rest of the page table, fetched by the first navigation to a route `routes` lacks */
+  more?: () => Promise<readonly RouteEntry[]>;
   services: () => Services;
   /** Debug output for programming errors such as an unknown route. */
   debug?: (msg: string) => void;
@@ -88,14 +102,59 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
   };
   const top = (): Live | undefined => all().at(-1);
 
-  function resolve(url: string): { entry: RouteEntry; params: PageParams } | null {
+  const factories = new Map<string, PageFactory>();
+  for (const r of opts.routes) if (r.create) factories.set(r.route, r.create);
+
+  // the rest of the table: fetched once, on the first navigation that needs it
+  let moreRoutes: Promise<void> | null = null;
+  let tableComplete = !opts.more;
+  function fetchMore(): Promise<void> {
+    moreRoutes ??= opts.more!().then(
+      (rows) => {
+        for (const r of rows) table.set(r.route, r);
+        tableComplete = true;
+      },
+      (e: unknown) => {
+        moreRoutes = null;
+        throw e;
+      },
+    );
+    return moreRoutes;
+  }
+
+  const noScreen = (route: string) => debug(`navigation: no page is registered for "${route}"`);
+  const hasScreen = (e: RouteEntry | undefined): e is RouteEntry => !!e && (!!e.create || !!e.load);
+
+  // the navigation waiting for the table or a screen's code, and whatever was asked after it
+  let pending: Promise<void> | null = null;
+
+  /** Runs `step` after every earlier waiting step. */
+  function later(step: () => void | Promise<void>) {
+    const run: Promise<void> = (pending ?? Promise.resolve())
+      .then(step)
+      .catch((e: unknown) => debug(`navigation: a screen did not load: ${String(e)}`))
+      .finally(() => {
+        if (pending === run) pending = null;
+      });
+    pending = run;
+  }
+
+  /** Runs `step` now, or after the navigation still waiting. */
+  const inTurn = (step: () => void) => (pending ? later(step) : step());
+
+  /** Runs `step` with the route of `url` once its screen can be created: at once when it can. */
+  function withRoute(url: string, step: (entry: RouteEntry, params: PageParams) => void) {
     const { route, params } = parseUrl(url);
-    const entry = table.get(route);
-    if (!entry?.create) {
-      debug(`navigation: no page is registered for "${route}"`);
-      return null;
-    }
-    return { entry, params };
+    const known = table.get(route);
+    if (!pending && known && factories.has(route)) return step(known, params);
+    if (tableComplete && !hasScreen(known)) return noScreen(route);
+    later(async () => {
+      if (!hasScreen(table.get(route)) && !tableComplete) await fetchMore();
+      const entry = table.get(route);
+      if (!hasScreen(entry)) return noScreen(route);
+      if (!factories.has(route)) factories.set(route, await entry.load!());
+      step(entry, params);
+    });
   }
 
   function instantiate(entry: RouteEntry, params: PageParams): Live {
@@ -122,10 +181,11 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
       clearInterval: (id) => clearInterval(id),
       onDispose: (fn) => void disposers.push(fn),
     };
-    const model = scope.run(() => entry.create!(ctx))!;
+    const model = scope.run(() => factories.get(entry.route)!(ctx))!;
     return {
       key: nextKey++,
       route: entry.route,
+      entry,
       params,
       model,
       tab: !!entry.tab,
@@ -174,63 +234,73 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
     view.stack = [];
   }
 
+  function switchTo(entry: RouteEntry, params: PageParams) {
+    closeStack();
+    if (view.activeTab !== entry.route) hide(tabPage());
+    showTab(entry.route, entry, params);
+  }
+
+  function goBack(delta: number) {
+    const keepBottom = tabPage() ? 0 : 1;
+    const n = Math.min(Math.max(1, delta), view.stack.length - keepBottom);
+    if (n <= 0) return;
+    for (const p of view.stack.slice(-n).reverse()) close(p);
+    view.stack = view.stack.slice(0, view.stack.length - n);
+    show(top());
+  }
+
   const nav: Navigator<M> = {
     open(route, ...[params]) {
-      const r = resolve(address(route, params));
-      if (!r) return;
-      if (r.entry.tab) return nav.switchTab(route);
-      hide(top());
-      const page = load(r.entry, r.params);
-      view.stack = [...view.stack, page];
-      show(page);
+      withRoute(address(route, params), (entry, p) => {
+        if (entry.tab) return switchTo(entry, p);
+        hide(top());
+        const page = load(entry, p);
+        view.stack = [...view.stack, page];
+        show(page);
+      });
     },
     replace(route, ...[params]) {
-      const r = resolve(address(route, params));
-      if (!r) return;
-      if (r.entry.tab) return nav.switchTab(route);
-      const old = view.stack.at(-1);
-      if (old) {
-        close(old);
-        view.stack = view.stack.slice(0, -1);
-      } else {
-        hide(tabPage());
-      }
-      const page = load(r.entry, r.params);
-      view.stack = [...view.stack, page];
-      show(page);
+      withRoute(address(route, params), (entry, p) => {
+        if (entry.tab) return switchTo(entry, p);
+        const old = view.stack.at(-1);
+        if (old) {
+          close(old);
+          view.stack = view.stack.slice(0, -1);
+        } else {
+          hide(tabPage());
+        }
+        const page = load(entry, p);
+        view.stack = [...view.stack, page];
+        show(page);
+      });
     },
     relaunch(route, ...[params]) {
-      const r = resolve(address(route, params));
-      if (!r) return;
-      closeStack();
-      for (const t of view.tabs) close(t);
-      view.tabs = [];
-      view.activeTab = null;
-      if (r.entry.tab) return showTab(r.entry.route, r.entry, r.params);
-      const page = load(r.entry, r.params);
-      view.stack = [page];
-      show(page);
+      withRoute(address(route, params), (entry, p) => {
+        closeStack();
+        for (const t of view.tabs) close(t);
+        view.tabs = [];
+        view.activeTab = null;
+        if (entry.tab) return showTab(entry.route, entry, p);
+        const page = load(entry, p);
+        view.stack = [page];
+        show(page);
+      });
     },
     switchTab(route) {
-      const r = resolve(route);
-      if (!r) return;
-      if (!r.entry.tab) return debug(`navigation: "${r.entry.route}" is not a tab`);
-      closeStack();
-      if (view.activeTab !== r.entry.route) hide(tabPage());
-      showTab(r.entry.route, r.entry, r.params);
+      withRoute(route, (entry, p) => {
+        if (!entry.tab) return debug(`navigation: "${entry.route}" is not a tab`);
+        switchTo(entry, p);
+      });
     },
     back(delta = 1) {
-      const keepBottom = tabPage() ? 0 : 1;
-      const n = Math.min(Math.max(1, delta), view.stack.length - keepBottom);
-      if (n <= 0) return;
-      for (const p of view.stack.slice(-n).reverse()) close(p);
-      view.stack = view.stack.slice(0, view.stack.length - n);
-      show(top());
+      inTurn(() => goBack(delta));
     },
     handBack(op, ...args) {
-      const below = all().at(-2)?.model;
-      (below?.[op] as ((...a: typeof args) => void) | undefined)?.(...args);
-      nav.back();
+      inTurn(() => {
+        const below = all().at(-2)?.model;
+        (below?.[op] as ((...a: typeof args) => void) | undefined)?.(...args);
+        goBack(1);
+      });
     },
     below: () => all().at(-2)?.model,
     current: () => top(),
@@ -244,6 +314,8 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
       p.model.onReady?.();
     },
     backKey() {
+      // a page is still on its way: the key is spent on waiting for it
+      if (pending) return true;
       const p = top();
       if (!p) return false;
       if (p.model.onBackPress?.()) return true;
@@ -252,6 +324,9 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
         return true;
       }
       return false;
+    },
+    settled: async () => {
+      while (pending) await pending;
     },
   };
   return nav;

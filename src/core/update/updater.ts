@@ -1,6 +1,8 @@
-import { shallowRef } from 'vue';
 import type { Services } from '../services';
 import { getServerNo, type UpdateConfig, type UpdateRecord, type VersionInfo } from './versionCheck';
+import { updateOffer } from './offer';
+
+export { updateOffer, type UpdateOffer } from './offer';
 
 export const APP_VERSION: VersionInfo = {
   versionName: __APP_VERSION_NAME__,
@@ -12,17 +14,6 @@ export const UPDATE_CONFIG: UpdateConfig = {
   appUpdateColor: 'f00',
   appUpdateIcon: '/static/ic_ar.png',
 };
-
-/** An offer on screen: the record and what accepting it does. */
-export interface UpdateOffer {
-  record: UpdateRecord;
-  config: UpdateConfig;
-  accept(): void;
-  dismiss(): void;
-}
-
-/** The offer the prompt shows; null while none. */
-export const updateOffer = shallowRef<UpdateOffer | null>(null);
 
 /** The update component's side that runs the check and puts a newer release on screen. */
 export function createUpdater(s: Pick<Services, 'api' | 'session' | 'device' | 'ui' | 'config'>) {

@@ -1,4 +1,5 @@
 import type { AudioRecorder, AudioRecorderReactions } from '../device';
+import { canRecord as canRecordIn } from './lazyRecorder';
 
 /**
  * Recording formats, best first. WebM/Opus is what Chromium and Firefox record; Safari records
@@ -36,9 +37,7 @@ export function createMediaRecorder(win: Window): AudioRecorder {
   let stopWanted = false;
   let recorder: MediaRecorder | null = null;
 
-  const canRecord = () =>
-    typeof (win as MediaWindow).MediaRecorder === 'function' &&
-    typeof nav.mediaDevices?.getUserMedia === 'function';
+  const canRecord = () => canRecordIn(win);
   const letGo = (mic: MediaStream | null) => mic?.getTracks().forEach((t) => t.stop());
 
   function record(mic: MediaStream) {
@@ -107,4 +106,26 @@ export function createMediaRecorder(win: Window): AudioRecorder {
     },
     react: hub.react,
   };
+}
+
+const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
+
+/** Whether the microphone may be used, asking for it when the browser cannot tell. */
+export async function askForMicrophone(win: Window): Promise<boolean> {
+  const nav = win.navigator;
+  const media = nav.mediaDevices;
+  if (typeof media?.getUserMedia !== 'function') return false;
+  try {
+    const { state } = await nav.permissions.query({ name: 'microphone' as PermissionName });
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+  } catch {
+    // a browser that cannot tell: ask for the microphone itself
+  }
+  try {
+    stopTracks(await media.getUserMedia({ audio: true }));
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -28,18 +28,9 @@ export function createVantFeedback(opts: { stopPullDownRefresh(): void }): Feedb
       if (loadingShown) closeToast();
       loadingShown = false;
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const { showDialog } = await import('./dialog');
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#008CAF',
-      })
-        .then(() => ({ confirm: true }))
-        .catch(() => ({ confirm: false }));
+    async modal(o) {
+      const { showModal } = await import('./dialog');
+      return showModal(o);
     },
     actionSheet(items) {
       return new Promise((resolve) => {

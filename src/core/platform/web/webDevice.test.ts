@@ -287,7 +287,11 @@ describe('the microphone', () => {
     });
     return { said, files };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  // the recorder's code arrives with the first recording
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
   const textOf = (blob: Blob) =>
     new Promise<string>((resolve) => {
       const reader = new FileReader();

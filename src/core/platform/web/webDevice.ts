@@ -2,7 +2,7 @@ import type { Device, Platform } from '../device';
 import { createHtmlAudioPlayer } from './audioPlayer';
 import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
-import { createMediaRecorder } from './mediaRecorder';
+import { lazyRecorder } from './lazyRecorder';
 import { createPicturePreview } from './picturePreview';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
@@ -27,8 +27,6 @@ function copyBySelection(doc: Document, text: string): boolean {
     area.remove();
   }
 }
-
-const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
 /** Browser stand-ins for the phone's services. */
 export function createWebDevice(win: Window = window): Device {
@@ -91,23 +89,9 @@ export function createWebDevice(win: Window = window): Device {
       if (!copyBySelection(win.document, text)) throw new Error('the clipboard is not available');
     },
     async requestRecordPermission() {
-      const media = nav.mediaDevices;
-      if (typeof media?.getUserMedia !== 'function') return false;
-      try {
-        const { state } = await nav.permissions.query({ name: 'microphone' as PermissionName });
-        if (state === 'granted') return true;
-        if (state === 'denied') return false;
-      } catch {
-        // a browser that cannot tell: ask for the microphone itself
-      }
-      try {
-        stopTracks(await media.getUserMedia({ audio: true }));
-        return true;
-      } catch {
-        return false;
-      }
+      return (await import('./mediaRecorder')).askForMicrophone(win);
     },
-    recorder: createMediaRecorder(win),
+    recorder: lazyRecorder(win, () => import('./mediaRecorder').then((m) => m.createMediaRecorder(win))),
     createAudioPlayer: () => createHtmlAudioPlayer(win.document),
     dial: (phone) => dialWith(win.document, phone),
   };

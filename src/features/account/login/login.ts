@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { LoginReply } from '@/core/api/contract';
-import { initDockor } from '@/core/state/routines';
 import { firstFailing } from '@/core/util/checks';
 
 export interface LoginState {
@@ -74,7 +73,8 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     if (data.isCertification === 0 || data.isCertification === '0')
       s.nav.open('pages/my/authentication/index');
     else s.nav.switchTab('pages/home/index');
-    void initDockor(s);
+    // the routine is needed once signed in, not to draw the login page
+    void import('@/core/state/routines').then((m) => m.initDockor(s));
   }
 
   return {

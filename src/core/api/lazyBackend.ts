@@ -1,0 +1,24 @@
+import type { BackendClient } from './client';
+import { NETWORK_TIMEOUT } from './types';
+
+/**
+ * A backend client whose code is fetched by the first call, so that it does not stand between the
+ * entry script and the first screen. A failed fetch is a network failure, tried again by the next call.
+ */
+export function lazyBackend(load: () => Promise<BackendClient>): BackendClient {
+  let client: Promise<BackendClient> | undefined;
+  const get = () =>
+    (client ??= load().catch((e: unknown) => {
+      client = undefined;
+      throw e;
+    })).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
+  return {
+    call: (op, body) => get().then((c) => c.call(op, body)),
+    upload: (file, onProgress) => get().then((c) => c.upload(file, onProgress)),
+    endSession: (token) =>
+      void get().then(
+        (c) => c.endSession(token),
+        () => undefined,
+      ),
+  };
+}

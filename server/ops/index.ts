@@ -4,6 +4,10 @@ import { registerPatientOps } from './patients';
 import { registerProfileOps } from './profile';
 import { OpRegistry } from './registry';
 import { registerWorkspaceOps } from './workspace';
+import { registerMassMessageOps } from './massMessages';
+import { registerArticleOps } from './articles';
+import { registerDataBoardOps } from './dataBoard';
+import { registerTeamOps } from './teams';
 
 /** Every implemented operation, by area. */
 export function createRegistry(): OpRegistry {
@@ -12,6 +16,10 @@ export function createRegistry(): OpRegistry {
   registerConversationOps(reg);
   registerPatientOps(reg);
   registerWorkspaceOps(reg);
+  registerMassMessageOps(reg);
+  registerArticleOps(reg);
+  registerDataBoardOps(reg);
+  registerTeamOps(reg);
   registerProfileOps(reg);
   return reg;
 }

@@ -196,7 +196,7 @@ describe('screens fetched on first use', () => {
         ),
       );
     };
-    const nav = createNavigator<Record<string, object>>({
+    const nav = createNavigator<Record<string, Record<string, never>>>({
       routes: [{ route: 'p/login', create: page('login') }],
       more,
       services: () => ({}) as Services,

@@ -12,12 +12,20 @@ import type { Entry, OpDefinition } from './define';
 import { patientOps } from './patients';
 import { profileOps } from './profile';
 import { workspaceOps } from './workspace';
+import { massMessageOps } from './massMessages';
+import { articleOps } from './articles';
+import { dataBoardOps } from './dataBoard';
+import { teamOps } from './teams';
 
 export const definitions = {
   ...accountOps,
   ...conversationOps,
   ...patientOps,
   ...workspaceOps,
+  ...massMessageOps,
+  ...articleOps,
+  ...dataBoardOps,
+  ...teamOps,
   ...profileOps,
   ...collaborationOps,
 };
@@ -61,4 +69,8 @@ export * from './conversations';
 export * from './patients';
 export * from './profile';
 export * from './workspace';
+export * from './massMessages';
+export * from './articles';
+export * from './dataBoard';
+export * from './teams';
 export type { Entry } from './define';

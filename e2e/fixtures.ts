@@ -41,7 +41,8 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
     const dir = mkdtempSync(join(tmpdir(), 'vireya-e2e-'));
     const server = await buildServer({
       dbPath: join(dir, 'vireya.db'),
-      distDir: resolve('dist'),
+      // E2E_DIST: a build of one's own, for runs beside another build of dist/
+      distDir: resolve(process.env.E2E_DIST ?? 'dist'),
       seed: true,
       scryptN: 1024,
       devPages: true,

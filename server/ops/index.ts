@@ -2,6 +2,9 @@ import { registerAccountOps } from './account';
 import { registerConversationOps } from './conversations';
 import { registerPatientOps } from './patients';
 import { registerProfileOps } from './profile';
+import { registerVerificationOps } from './verification';
+import { registerNoticeOps } from './notices';
+import { registerFeedbackOps } from './feedback';
 import { OpRegistry } from './registry';
 import { registerWorkspaceOps } from './workspace';
 import { registerMassMessageOps } from './massMessages';
@@ -21,5 +24,8 @@ export function createRegistry(): OpRegistry {
   registerDataBoardOps(reg);
   registerTeamOps(reg);
   registerProfileOps(reg);
+  registerVerificationOps(reg);
+  registerNoticeOps(reg);
+  registerFeedbackOps(reg);
   return reg;
 }

@@ -11,6 +11,9 @@ import { conversationOps } from './conversations';
 import type { Entry, OpDefinition } from './define';
 import { patientOps } from './patients';
 import { profileOps } from './profile';
+import { verificationOps } from './verification';
+import { noticeOps } from './notices';
+import { feedbackOps } from './feedback';
 import { workspaceOps } from './workspace';
 import { massMessageOps } from './massMessages';
 import { articleOps } from './articles';
@@ -27,6 +30,9 @@ export const definitions = {
   ...dataBoardOps,
   ...teamOps,
   ...profileOps,
+  ...verificationOps,
+  ...noticeOps,
+  ...feedbackOps,
   ...collaborationOps,
 };
 
@@ -68,6 +74,9 @@ export * from './account';
 export * from './conversations';
 export * from './patients';
 export * from './profile';
+export * from './verification';
+export * from './notices';
+export * from './feedback';
 export * from './workspace';
 export * from './massMessages';
 export * from './articles';

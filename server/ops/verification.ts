@@ -1,0 +1,5 @@
+import type { OpRegistry } from './registry';
+
+export function registerVerificationOps(reg: OpRegistry): void {
+  void reg;
+}

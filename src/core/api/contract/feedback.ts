@@ -1,0 +1,6 @@
+import { pending } from './define';
+
+/** Help and feedback. */
+export const feedbackOps = {
+  bxFeedAdd: pending('/bxFeedback/bxFeedAdd'),
+};

@@ -259,6 +259,7 @@ export interface Demo {
   settings: DemoSettings;
   chats: DemoChats;
   register: DemoRegister;
+  teamRequests: DemoTeamRequests;
 }
 
 export const accidOf = (userId: number): string => `vr${userId}`;
@@ -1014,6 +1015,21 @@ const CHATS: DemoChats = {
   voice: { file: 'demo-voice.wav' },
 };
 
+/** The join requests waiting for a leader, and which teams can be found by their invitation code. */
+export interface DemoTeamRequests {
+  /** the teams' members of status 0, with their team */
+  pending: readonly (DemoMembership & { team: TeamKey })[];
+  /** teams whose invitation code is issued; the others have none yet */
+  withCode: readonly TeamKey[];
+}
+
+const TEAM_REQUESTS: DemoTeamRequests = {
+  pending: Object.values(TEAMS).flatMap((t) =>
+    t.members.filter((m) => m.status === 0).map((m) => ({ ...m, team: t.key })),
+  ),
+  withCode: ['skinCare'],
+};
+
 function countBy<T>(rows: readonly T[], keyOf: (row: T) => number): Record<number, number> {
   const out: Record<number, number> = {};
   for (const row of rows) out[keyOf(row)] = (out[keyOf(row)] ?? 0) + 1;
@@ -1044,6 +1060,7 @@ export const DEMO: Demo = deepFreeze({
   settings: SETTINGS,
   chats: CHATS,
   register: REGISTER,
+  teamRequests: TEAM_REQUESTS,
 });
 
 /** The demo accounts as the server lists them at start. */

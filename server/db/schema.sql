@@ -113,6 +113,13 @@ CREATE TABLE IF NOT EXISTS team_members (
 );
 CREATE INDEX IF NOT EXISTS team_members_member ON team_members (member_user_id, status);
 
+-- Teams whose invitation code (the team id) has been issued. A team without a row has none yet:
+-- its leader sees no code and no applicant finds it.
+CREATE TABLE IF NOT EXISTS team_invitations (
+  team_id   INTEGER PRIMARY KEY REFERENCES teams (team_id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL
+);
+
 -- IM accounts: one per user (doctor, assistant or patient).
 CREATE TABLE IF NOT EXISTS im_accounts (
   accid      TEXT PRIMARY KEY,

@@ -131,6 +131,14 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   catUserAdd: { status: 0, userId: '1', catId: 'x'.repeat(65) },
   catUserUpdate: { status: 0.5, id: '1', catId: '2' },
   wardmateAdd: { userId: '1', teamId: {} },
+  trimInfo: { userId: 10001 },
+  trimMan: { userId: [] },
+  trimAsk: { userId: '' },
+  trimState: { mid: '3', status: 3 },
+  teamQueryUser: { userId: true },
+  teamQueryAllPage: { teamId: 1, userId: '1', page: 1, size: 10 },
+  teamMemberAdd: { teamId: '1', memberId: 1 },
+  teamMemberUpdate: { memberId: '1', teamId: '1', status: 1 },
 };
 
 const badBodies: [string, string][] = [

@@ -16,6 +16,7 @@ import { hashPasswords, seedPeople } from './people';
 import { storePictures } from './pictures';
 import { seedSettings } from './settings';
 import { seedTeams } from './teams';
+import { seedTeamRequests } from './teamRequests';
 
 // the list the server prints at start
 export { DEMO_ACCOUNTS } from '../demo';
@@ -31,6 +32,7 @@ export interface SeedOptions {
 const AREAS: ((ctx: SeedContext) => void)[] = [
   seedPeople,
   seedTeams,
+  seedTeamRequests,
   seedPatients,
   seedRegister,
   seedChats,

@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { MemberRow, TeamRow } from '../../src/core/api/contract';
+import type { ApiReply } from '../../src/core/api/types';
+import { DEMO, type DemoAccount } from '../db/demo';
+import { startTestServer, type TestServer } from '../testing';
+import { STATUS_NAMES } from './teams';
+
+const A = DEMO.accounts;
+const { skinCare, acne } = DEMO.teams;
+const [request] = DEMO.teamRequests.pending;
+const uid = (a: { userId: number }) => String(a.userId);
+
+let t: TestServer;
+type Who = 'leader' | 'solo' | 'assistant' | 'other';
+const account: Record<Who, DemoAccount> = {
+  leader: A.teamLeader,
+  solo: A.soloDoctor,
+  assistant: A.assistant,
+  other: A.otherTeamLeader,
+};
+const api = {} as Record<Who, BackendClient>;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  for (const who of Object.keys(account) as Who[]) {
+    const { token } = await t.signIn(account[who].phone);
+    api[who] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+  }
+});
+afterAll(() => t.stop());
+
+function dataOf<T>(reply: ApiReply<T>): T {
+  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
+  return reply.data;
+}
+const refused = { code: 40300, message: expect.stringMatching(/\S/), data: null };
+const me = (who: Who) => ({ userId: uid(account[who]) });
+
+const members = async (who: Who = 'leader') => dataOf(await api[who].call('trimMan', me(who)));
+const requests = async (who: Who = 'leader') => dataOf(await api[who].call('trimAsk', me(who)));
+const names = (rows: MemberRow[]) => rows.map((r) => r.userName);
+const applied = async (who: Who) => dataOf(await api[who].call('teamQueryUser', me(who)));
+const search = (who: Who, code: string, page = 1) =>
+  api[who].call('teamQueryAllPage', { teamId: code, ...me(who), page, size: 10 });
+const stateIn = (rows: TeamRow[], teamId: number) => {
+  const row = rows.find((r) => r.teamId === String(teamId));
+  return row && [row.status, row.statusName];
+};
+const decide = (mid: number | string, status: 1 | 2, who: Who = 'leader') =>
+  api[who].call('trimState', { mid: String(mid), status });
+const apply = (who: Who, teamId: number) =>
+  api[who].call('teamMemberAdd', { teamId: String(teamId), memberId: uid(account[who]) });
+const leave = (who: Who, teamId: number) =>
+  api[who].call('teamMemberUpdate', { memberId: uid(account[who]), teamId: String(teamId), status: 3 });
+
+/** The consultations of `teamId` that the account is a member of in the messaging service. */
+const consultationsJoined = (a: DemoAccount, teamId: number) =>
+  (
+    t.db
+      .prepare(
+        `SELECT count(*) AS n FROM im_team_members
+          WHERE accid = ? AND tid IN (SELECT tid FROM patients WHERE team_id = ? AND tid IS NOT NULL)`,
+      )
+      .get(a.accid, teamId) as { n: number }
+  ).n;
+const consultationsOf = (teamId: number) =>
+  Object.values(DEMO.patients).filter((p) => p.team !== null && DEMO.teams[p.team].teamId === teamId && p.tid)
+    .length;
+
+describe('the seeded teams', () => {
+  it.each([
+    ['leader', skinCare, String(skinCare.teamId)],
+    // this team's invitation code has not been issued
+    ['other', acne, null],
+  ] as const)("%s's header", async (who, team, code) => {
+    expect(dataOf(await api[who].call('trimInfo', me(who)))).toEqual({
+      avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\//),
+      name: team.name,
+      snapshot: team.snapshot,
+      teamId: code,
+    });
+  });
+
+  it('lists the members and the waiting requests with hospital and title', async () => {
+    const a = A.assistant.profile;
+    expect(await members()).toEqual([
+      {
+        mid: String(skinCare.members[0].mid),
+        userName: A.assistant.name,
+        hospital: a.hospital,
+        position: a.position,
+      },
+    ]);
+    expect(await requests()).toEqual([
+      {
+        mid: String(request.mid),
+        userName: A.soloDoctor.name,
+        hospital: A.soloDoctor.profile.hospital,
+        position: A.soloDoctor.profile.position,
+      },
+    ]);
+    expect(await requests('other')).toEqual([]);
+  });
+
+  it("lists the applicant's teams with their states", async () => {
+    expect(await applied('solo')).toEqual([
+      {
+        teamId: String(skinCare.teamId),
+        name: skinCare.name,
+        userName: A.teamLeader.name,
+        headimg: expect.stringMatching(/\/files\//),
+        status: 0,
+        statusName: STATUS_NAMES[0],
+      },
+    ]);
+    const mine = await applied('assistant');
+    expect([stateIn(mine, skinCare.teamId), stateIn(mine, acne.teamId)]).toEqual([
+      [1, STATUS_NAMES[1]],
+      [1, STATUS_NAMES[1]],
+    ]);
+  });
+
+  it.each([
+    ['the whole code', 'solo', String(skinCare.teamId), [[0, STATUS_NAMES[0]]]],
+    ['the code between blanks', 'solo', ` ${skinCare.teamId} `, [[0, STATUS_NAMES[0]]]],
+    ['a team not applied to', 'assistant', String(skinCare.teamId), [[1, STATUS_NAMES[1]]]],
+    ['an empty text', 'solo', '', []],
+    ['a team without a code', 'solo', String(acne.teamId), []],
+    ['no such code', 'solo', '999', []],
+    ['not a code', 'solo', "1' OR '1'='1", []],
+    ['the leader his own team', 'leader', String(skinCare.teamId), []],
+  ] as const)('a search by %s', async (_what, who, code, states) => {
+    const page = dataOf(await search(who, code));
+    expect(page.records.map((r) => [r.status, r.statusName])).toEqual(states);
+    expect([page.total, page.current]).toEqual([states.length, 1]);
+  });
+
+  it('a team not applied to shows no state', async () => {
+    const [row] = dataOf(await search('other', String(skinCare.teamId))).records;
+    expect(row).toMatchObject({
+      teamId: String(skinCare.teamId),
+      status: null,
+      statusName: STATUS_NAMES.none,
+    });
+  });
+});
+
+describe('who may change a membership', () => {
+  it.each([
+    ['the leader of another team', 'other'],
+    ['the applicant', 'solo'],
+    ['an assistant of the team', 'assistant'],
+  ] as const)('%s cannot decide a request', async (_who, who) => {
+    expect(await decide(request.mid, 1, who)).toEqual(refused);
+    expect(names(await requests())).toEqual([A.soloDoctor.name]);
+  });
+
+  it.each(['999999', 'x'])('an unknown membership %s is refused', async (mid) => {
+    expect(await decide(mid, 2)).toEqual(refused);
+  });
+
+  it('nobody applies or leaves in the name of another account', async () => {
+    const asLeader = { memberId: uid(A.teamLeader), teamId: String(acne.teamId) };
+    expect(await api.solo.call('teamMemberAdd', asLeader)).toEqual(refused);
+    const asAssistant = { memberId: uid(A.assistant), teamId: String(skinCare.teamId), status: 3 as const };
+    expect(await api.solo.call('teamMemberUpdate', asAssistant)).toEqual(refused);
+    expect(names(await members())).toEqual([A.assistant.name]);
+  });
+
+  it.each([
+    ['a team without a code', 'solo', acne.teamId],
+    ['no such team', 'solo', 999],
+    ['his own team', 'leader', skinCare.teamId],
+    ['a team asked already', 'solo', skinCare.teamId],
+    ['a team joined already', 'assistant', skinCare.teamId],
+  ] as const)('applying to %s is refused', async (_what, who, teamId) => {
+    expect(await apply(who, teamId)).toEqual(refused);
+  });
+
+  it('only a member leaves, and the leader reads nothing of another team', async () => {
+    expect(await leave('solo', skinCare.teamId)).toEqual(refused);
+    expect(await api.assistant.call('trimAsk', me('assistant'))).toEqual(refused);
+    expect(await api.solo.call('trimMan', me('leader'))).toEqual(refused);
+  });
+});
+
+describe('a request from asking to leaving', () => {
+  it('accepted, the doctor is a member and the request is gone; it cannot be accepted twice', async () => {
+    expect(dataOf(await decide(request.mid, 1))).toBeNull();
+    expect(names(await members())).toEqual([A.assistant.name, A.soloDoctor.name]);
+    expect(await requests()).toEqual([]);
+    expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([1, STATUS_NAMES[1]]);
+    expect(await decide(request.mid, 1)).toEqual(refused);
+    // a doctor who joins keeps to his or her own patients
+    expect(consultationsJoined(A.soloDoctor, skinCare.teamId)).toBe(0);
+  });
+
+  it('a member who left may ask again; refused, the refusal stands', async () => {
+    expect(dataOf(await leave('solo', skinCare.teamId))).toBeNull();
+    expect(names(await members())).toEqual([A.assistant.name]);
+    expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([3, STATUS_NAMES[3]]);
+
+    expect(dataOf(await apply('solo', skinCare.teamId))).toBeNull();
+    expect(names(await requests())).toEqual([A.soloDoctor.name]);
+    expect(dataOf(await decide(request.mid, 2))).toBeNull();
+    expect(await requests()).toEqual([]);
+    expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([2, STATUS_NAMES[2]]);
+    expect(await apply('solo', skinCare.teamId)).toEqual(refused);
+    expect(await decide(request.mid, 1)).toEqual(refused);
+  });
+
+  it("an assistant leaves and rejoins the team's consultations with it", async () => {
+    const all = consultationsOf(skinCare.teamId);
+    expect(all).toBeGreaterThan(0);
+    expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(all);
+
+    expect(dataOf(await leave('assistant', skinCare.teamId))).toBeNull();
+    expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(0);
+    // the other team's consultations stay
+    expect(consultationsJoined(A.assistant, acne.teamId)).toBe(consultationsOf(acne.teamId));
+
+    expect(dataOf(await apply('assistant', skinCare.teamId))).toBeNull();
+    const [asked] = await requests();
+    expect(asked.userName).toBe(A.assistant.name);
+    expect(dataOf(await decide(asked.mid, 1))).toBeNull();
+    expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(all);
+
+    // the leader's refusal removes a member too
+    expect(dataOf(await decide(asked.mid, 2))).toBeNull();
+    expect(await members()).toEqual([]);
+    expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(0);
+  });
+});

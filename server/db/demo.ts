@@ -23,10 +23,15 @@ export type PatientKey =
   | 'huJie'
   | 'guoMin'
   | FollowUpKey
-  | NewcomerKey;
+  | NewcomerKey
+  | EarlierKey;
 
 /** Patients who joined and have not started a consultation yet. */
 export type NewcomerKey = 'zhangSan' | 'liSi' | 'wangWu' | 'zhaoLiu' | 'sunQi' | 'zhouQiang' | 'wuLan';
+
+/** The leading doctor's patients of earlier months, so that the data board's periods differ. */
+export type EarlierKey =
+  'baiXiaoyu' | 'shiMingyuan' | 'kongLingling' | 'fangZhiqiang' | 'yeQingqing' | 'duanYuhang';
 
 /** The leading doctor's further consultations, so that the recent list runs past one page. */
 export type FollowUpKey =
@@ -260,6 +265,7 @@ export interface Demo {
   chats: DemoChats;
   register: DemoRegister;
   teamRequests: DemoTeamRequests;
+  board: DemoBoard;
 }
 
 export const accidOf = (userId: number): string => `vr${userId}`;
@@ -426,7 +432,10 @@ const consultation = (p: PatientFacts) => ({
 });
 const FOLLOW_UP = '复诊提醒：两周后复诊';
 
-const FIRST_PATIENTS = keyed<Exclude<PatientKey, FollowUpKey | NewcomerKey>, Omit<DemoPatient, 'key'>>({
+const FIRST_PATIENTS = keyed<
+  Exclude<PatientKey, FollowUpKey | NewcomerKey | EarlierKey>,
+  Omit<DemoPatient, 'key'>
+>({
   zhangWei: consultation({
     userId: 50001,
     name: '张伟',
@@ -731,10 +740,42 @@ const NEWCOMER_PATIENTS = Object.fromEntries(
   }),
 ) as Record<NewcomerKey, DemoPatient>;
 
+// [key, name, sex, age, condition, content, question, daysAgo, consultation]; the leading doctor's,
+// user ids 50042 on, in this order
+const EARLIER: [EarlierKey, string, 0 | 1, number, string, string, string, number, boolean][] = [
+  ['baiXiaoyu', '白晓雨', 1, 27, '寻常痤疮', '两颊反复炎性丘疹，经期加重。', '口服药要吃多久', 48, true],
+  ['shiMingyuan', '石明远', 0, 34, '脂溢性皮炎', '头皮及眉间红斑、油腻性鳞屑。', '洗发水能治好吗', 75, true],
+  ['kongLingling', '孔玲玲', 1, 30, '黄褐斑', '双颊淡褐色斑片两年。', '可以做激光吗', 103, false],
+  ['fangZhiqiang', '方志强', 0, 46, '银屑病', '躯干及四肢伸侧散在斑块。', '生物制剂费用', 131, true],
+  ['yeQingqing', '叶青青', 1, 22, '玫瑰痤疮', '面中部潮红，遇热加重。', '能用遮瑕吗', 158, true],
+  ['duanYuhang', '段宇航', 0, 38, '慢性湿疹', '双手背干燥、皲裂。', '护手霜怎么选', 176, false],
+];
+
+const EARLIER_PATIENTS = Object.fromEntries(
+  EARLIER.map(([key, name, sex, age, condition, content, answer, daysAgo, consults], i) => {
+    const n = 42 + i;
+    const facts = numbered(n, {
+      name,
+      sex,
+      age,
+      condition,
+      content,
+      answer,
+      daysAgo,
+      doctor: 'teamLeader',
+      team: 'skinCare',
+      tid: consults ? String(7100000 + n) : null,
+      allergies: i % 4 === 0,
+    });
+    return [key, { key, ...facts }];
+  }),
+) as Record<EarlierKey, DemoPatient>;
+
 const PATIENTS: Record<PatientKey, DemoPatient> = {
   ...FIRST_PATIENTS,
   ...FOLLOW_UP_PATIENTS,
   ...NEWCOMER_PATIENTS,
+  ...EARLIER_PATIENTS,
 };
 
 const REGISTER: DemoRegister = {
@@ -1030,6 +1071,19 @@ const TEAM_REQUESTS: DemoTeamRequests = {
   withCode: ['skinCare'],
 };
 
+/** What the data board counts from beyond each patient's joining day and messages. */
+export interface DemoBoard {
+  /** the doctor whose patients reach back over the months */
+  doctor: AccountKey;
+  /** days after joining that the patient's consultation was opened; the others opened on joining */
+  openedAfter: Readonly<Partial<Record<PatientKey, number>>>;
+}
+
+const BOARD: DemoBoard = {
+  doctor: 'teamLeader',
+  openedAfter: { baiXiaoyu: 2, shiMingyuan: 9, fangZhiqiang: 20, yeQingqing: 1 },
+};
+
 function countBy<T>(rows: readonly T[], keyOf: (row: T) => number): Record<number, number> {
   const out: Record<number, number> = {};
   for (const row of rows) out[keyOf(row)] = (out[keyOf(row)] ?? 0) + 1;
@@ -1061,6 +1115,7 @@ export const DEMO: Demo = deepFreeze({
   chats: CHATS,
   register: REGISTER,
   teamRequests: TEAM_REQUESTS,
+  board: BOARD,
 });
 
 /** The demo accounts as the server lists them at start. */

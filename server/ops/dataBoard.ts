@@ -1,5 +1,159 @@
+import type { BoardCounts, PeriodType } from '../../src/core/api/contract';
+import type { Caller } from '../auth';
+import { dayText } from '../db/days';
+import type { Db } from '../db/open';
+import { Code, OpError } from '../envelope';
+import { one } from '../sql';
 import type { OpRegistry } from './registry';
 
+/** A counted period: its first and last day as shown, and the times [from, until) it covers. */
+export interface Period {
+  start: string;
+  end: string;
+  from: number;
+  until: number;
+}
+
+const invalid = (message: string): never => {
+  throw new OpError(Code.BAD_REQUEST, message);
+};
+
+/** Local midnight of a "YYYY-MM-DD" that names a real day; else undefined. */
+function midnightOf(text: string): Date | undefined {
+  const [y, m, d] = text.split('-').map(Number);
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : undefined;
+}
+
+const dayAfter = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+
+/**
+ * The days a period covers. Days are those of the stand-in's own time zone (the process's TZ), the
+ * zone every stored day is written in (see db/days.ts): a deployment for China runs with
+ * TZ=Asia/Shanghai. A week runs Monday to Sunday and a month from its 1st to its last day, whole,
+ * also where they reach past today; a custom range runs from its first day to the end of its last.
+ */
+export function periodOf(
+  timeType: PeriodType,
+  range: { startTime?: string; overTime?: string },
+  now: number,
+): Period {
+  const today = new Date(now);
+  let first: Date;
+  let last: Date;
+  if (timeType === 4) {
+    first = midnightOf(range.startTime ?? '') ?? invalid('开始时间无效');
+    last = midnightOf(range.overTime ?? '') ?? invalid('结束时间无效');
+    if (first > last) invalid('开始时间不能大于结束时间');
+  } else {
+    const y = today.getFullYear();
+    const m = today.getMonth();
+    const d = today.getDate();
+    if (timeType === 1) first = last = new Date(y, m, d);
+    else if (timeType === 2) {
+      // getDay() counts from Sunday
+      first = new Date(y, m, d - ((today.getDay() + 6) % 7));
+      last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6);
+    } else {
+      first = new Date(y, m, 1);
+      last = new Date(y, m + 1, 0);
+    }
+  }
+  return {
+    start: dayText(first.getTime()),
+    end: dayText(last.getTime()),
+    from: first.getTime(),
+    until: dayAfter(last).getTime(),
+  };
+}
+
+/**
+ * Whose numbers the caller may see: a doctor his or her own, an assistant those of the leader of a
+ * team it serves. Anybody else's are refused.
+ */
+function boardOwner(db: Db, caller: Caller, userId: string): number {
+  const owner = /^\d{1,15}$/.test(userId) ? Number(userId) : null;
+  const mine = caller.kind === 'doctor' && userId === caller.userId;
+  const served =
+    caller.kind === 'assistant' &&
+    owner !== null &&
+    one(
+      db,
+      `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
+        WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
+      owner,
+      caller.userId,
+    ) !== undefined;
+  if (owner === null || !(mine || served)) throw new OpError(Code.FORBIDDEN, '无权查看该医生的数据看板');
+  return owner;
+}
+
+// What the numbers count. A patient of the board is one whose doctor is the board's owner; a
+// consultation is one of the owner's consultation teams with the patient in it. A patient
+// "consulted" in a period when a consultation of theirs was opened in it or they wrote in one during
+// it (the owner's side writing does not count; a recalled message was still written). A "new"
+// patient joined within the period. Every number is a count of patients, each patient once.
+
+/** count: the patients who had joined by the period's end; timeCount: those who joined within it. */
+const PATIENTS = `
+  SELECT count(*) AS count, coalesce(sum(created_at >= @from), 0) AS timeCount
+    FROM patients WHERE doctor_user_id = @owner AND created_at < @until`;
+
+// the owner's patients with each consultation of theirs: p, t, and the patient's IM account a
+const CONSULTATIONS = `
+  FROM patients p
+  JOIN im_accounts a ON a.user_id = p.user_id
+  JOIN im_team_members m ON m.accid = a.accid AND m.type = '0'
+  JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id = @owner
+ WHERE p.doctor_user_id = @owner`;
+
+/** count: the patients who consulted in the period; timeCount: those of them who are new. */
+const CONSULTING = `
+  WITH consulted AS (
+    SELECT DISTINCT p.user_id, p.created_at ${CONSULTATIONS}
+       AND ((t.createtime >= @from AND t.createtime < @until)
+            OR EXISTS (SELECT 1 FROM im_messages g
+                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until))
+  )
+  SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
+    FROM consulted`;
+
+/**
+ * count: the patients whose first consultation with the owner was opened in the period (they began
+ * to consult in it); timeCount: those of them who are new.
+ */
+const FIRST_CONSULTING = `
+  WITH firsts AS (
+    SELECT p.user_id, p.created_at, min(t.createtime) AS opened ${CONSULTATIONS}
+     GROUP BY p.user_id
+  )
+  SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
+    FROM firsts WHERE opened >= @from AND opened < @until`;
+
+function counter(query: string) {
+  return ({
+    db,
+    caller,
+    body,
+  }: {
+    db: Db;
+    caller: Caller;
+    body: { timeType: PeriodType; userId: string; startTime?: string; overTime?: string };
+  }): BoardCounts => {
+    const owner = boardOwner(db, caller, body.userId);
+    const period = periodOf(body.timeType, body, Date.now());
+    const row = one<{ count: number; timeCount: number }>(db, query, {
+      owner,
+      from: period.from,
+      until: period.until,
+    })!;
+    return { count: row.count, timeCount: row.timeCount, start: period.start, end: period.end };
+  };
+}
+
 export function registerDataBoardOps(reg: OpRegistry): void {
-  void reg;
+  // userId names the board's owner, who need not be the caller (an assistant asks for a leader)
+  reg.define('addPatientCount', { callerFields: [], handle: counter(PATIENTS) });
+  reg.define('askPatientCount', { callerFields: [], handle: counter(CONSULTING) });
+  reg.define('askNewPatientCount', { callerFields: [], handle: counter(FIRST_CONSULTING) });
 }

@@ -139,6 +139,9 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   teamQueryAllPage: { teamId: 1, userId: '1', page: 1, size: 10 },
   teamMemberAdd: { teamId: '1', memberId: 1 },
   teamMemberUpdate: { memberId: '1', teamId: '1', status: 1 },
+  addPatientCount: { timeType: '1', userId: '10001' },
+  askPatientCount: { timeType: 4, userId: '10001', startTime: '2026/01/01', overTime: '2026-01-31' },
+  askNewPatientCount: { timeType: 1, userId: 10001 },
 };
 
 const badBodies: [string, string][] = [

@@ -138,8 +138,24 @@ const table = [
   },
   { path: 'pages/home/teamList/index', title: '我的团队' },
   { path: 'pages/home/teamList/normalList', title: '', pullDown: true },
-  { path: 'pages/home/myAccount/index', title: '数据看板' },
-  { path: 'pages/home/myAccount/accountList', title: '我的团队' },
+  {
+    path: 'pages/home/myAccount/index',
+    title: '数据看板',
+    screen: screen(
+      () => import('@/features/workspace/dataBoard/dataBoard'),
+      'createDataBoardPage',
+      () => import('@/features/workspace/dataBoard/DataBoardPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/myAccount/accountList',
+    title: '我的团队',
+    screen: screen(
+      () => import('@/features/workspace/dataBoard/boardTeams'),
+      'createBoardTeamsPage',
+      () => import('@/features/workspace/dataBoard/BoardTeamsPage.vue'),
+    ),
+  },
   { path: 'pages/home/consultationSettings/index', title: '新建群发' },
   { path: 'pages/home/consultationSettings/history/index', title: '群发历史' },
   { path: 'pages/home/consultationSettings/receiving/index', title: '选择收件人', pullDown: true },

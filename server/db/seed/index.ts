@@ -8,6 +8,7 @@ import { seedArticles } from './articles';
 import { seedBanners } from './banners';
 import { seedChats } from './chats';
 import { seedCollab } from './collab';
+import { seedDataBoard } from './dataBoard';
 import { sharedStatements, type SeedContext } from './context';
 import { seedNotices } from './notices';
 import { seedPatients } from './patients';
@@ -36,6 +37,7 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
   seedPatients,
   seedRegister,
   seedChats,
+  seedDataBoard,
   seedCollab,
   seedBanners,
   seedArticles,

@@ -148,6 +148,8 @@ export interface DemoTerm {
   name: string;
   parent: number;
   sort: number;
+  /** listed only where hidden terms are asked for too */
+  hidden?: true;
 }
 
 export interface DemoArticle {
@@ -160,6 +162,8 @@ export interface DemoArticle {
   cover: boolean;
   terms: readonly number[];
   daysAgo: number;
+  /** addresses the body links to */
+  links?: readonly string[];
 }
 
 export interface DemoNotice {
@@ -254,6 +258,12 @@ export interface Demo {
     list: readonly DemoArticle[];
     /** How many articles each post type lists. */
     byPostType: Readonly<Record<number, number>>;
+    /** The first-level term listed apart: every article, four a page, with the month's points. */
+    pointsTerm: number;
+    /** The article whose every link opens the external address configured for it. */
+    external: number;
+    /** What one doctor read this month (each first read earns points) and the points of last month. */
+    points: { account: AccountKey; readThisMonth: readonly number[]; lastMonth: number };
   };
   notices: {
     list: readonly DemoNotice[];
@@ -874,93 +884,82 @@ const TERMS: DemoTerm[] = [
   { termId: 11, name: '医学美容', parent: 0, sort: 2 },
   { termId: 12, name: '积分学习', parent: 0, sort: 3 },
   { termId: 13, name: '指南共识', parent: 0, sort: 4 },
+  { termId: 14, name: '病例分享', parent: 0, sort: 5 },
+  { termId: 15, name: '内部培训', parent: 0, sort: 6, hidden: true },
+  // a sub-term's name filters the titles, so each one stands in the titles it should find
   { termId: 101, name: '痤疮', parent: 10, sort: 1 },
-  { termId: 102, name: '湿疹皮炎', parent: 10, sort: 2 },
-  { termId: 103, name: '色素性疾病', parent: 10, sort: 3 },
+  { termId: 102, name: '湿疹', parent: 10, sort: 2 },
+  { termId: 103, name: '黄褐斑', parent: 10, sort: 3 },
+  { termId: 104, name: '银屑病', parent: 10, sort: 4 },
+  { termId: 111, name: '光电', parent: 11, sort: 1 },
+  { termId: 112, name: '换肤', parent: 11, sort: 2 },
+  { termId: 113, name: '注射', parent: 11, sort: 3 },
+  { termId: 131, name: '指南', parent: 13, sort: 1 },
+  { termId: 132, name: '共识', parent: 13, sort: 2 },
 ];
 
-const ARTICLES: DemoArticle[] = [
-  {
-    id: 1,
-    postType: 1,
-    title: '2026版中国痤疮治疗指南要点解读',
-    excerpt: '从分级评估到联合用药，梳理新版指南的主要更新。',
-    hits: 1286,
-    cover: true,
-    terms: [10, 101, 13],
-    daysAgo: 1,
-  },
-  {
-    id: 2,
-    postType: 1,
-    title: '黄褐斑的光电治疗：时机与参数选择',
-    excerpt: '光电治疗并非越早越好。',
-    hits: 864,
-    cover: true,
-    terms: [10, 103],
-    daysAgo: 4,
-  },
-  {
-    id: 3,
-    postType: 1,
-    title: '特应性皮炎患者的保湿剂使用教育',
-    excerpt: '保湿是基础治疗的核心。',
-    hits: 2310,
-    cover: false,
-    terms: [10, 102, 12],
-    daysAgo: 7,
-  },
-  {
-    id: 4,
-    postType: 1,
-    title: '玫瑰痤疮与痤疮的鉴别诊断',
-    excerpt: '面部红斑丘疹，如何一眼分清？',
-    hits: 1642,
-    cover: true,
-    terms: [10, 101],
-    daysAgo: 10,
-  },
-  {
-    id: 5,
-    postType: 1,
-    title: '儿童湿疹外用糖皮质激素的安全使用',
-    excerpt: '家长最关心的激素问题。',
-    hits: 978,
-    cover: false,
-    terms: [10, 102, 12],
-    daysAgo: 14,
-  },
-  {
-    id: 6,
-    postType: 1,
-    title: '果酸换肤在痤疮治疗中的应用',
-    excerpt: '浓度、频次与术后护理。',
-    hits: 533,
-    cover: true,
-    terms: [11, 12],
-    daysAgo: 18,
-  },
-  {
-    id: 7,
-    postType: 1,
-    title: '生物制剂时代的银屑病长期管理',
-    excerpt: '如何与患者沟通疗程与费用。',
-    hits: 721,
-    cover: true,
-    terms: [13],
-    daysAgo: 25,
-  },
-  {
-    id: 8,
-    postType: 1,
-    title: '皮肤屏障修复：从机制到临床',
-    excerpt: '屏障受损是多种皮肤病的共同环节。',
-    hits: 402,
-    cover: false,
-    terms: [11, 12],
-    daysAgo: 33,
-  },
+type ArticleRow = [
+  id: number,
+  title: string,
+  excerpt: string,
+  hits: number,
+  cover: boolean,
+  terms: number[],
+  daysAgo: number,
+  links?: string[],
 ];
+
+// prettier-ignore
+const ARTICLE_ROWS: ArticleRow[] = [
+  [1, '2026版中国痤疮治疗指南要点解读', '从分级评估到联合用药，梳理新版指南的主要更新。', 1286, true, [10, 101, 13, 131], 1, ['https://guide.vireya.example/acne-2026']],
+  [2, '黄褐斑的光电治疗：时机与参数选择', '光电治疗并非越早越好。', 864, true, [10, 103, 11, 111], 4],
+  [3, '特应性皮炎与湿疹患者的保湿剂使用教育', '保湿是基础治疗的核心。', 2310, false, [10, 102], 7],
+  [4, '玫瑰痤疮与痤疮的鉴别诊断', '面部红斑丘疹，如何一眼分清？', 1642, true, [10, 101], 10],
+  [5, '儿童湿疹外用糖皮质激素的安全使用', '家长最关心的激素问题。', 978, false, [10, 102], 14],
+  [6, '果酸换肤在痤疮治疗中的应用', '浓度、频次与术后护理。', 533, true, [11, 112, 10, 101], 18],
+  [7, '生物制剂时代的银屑病长期管理', '如何与患者沟通疗程与费用。', 721, true, [10, 104, 13], 25],
+  [8, '皮肤屏障修复：从机制到临床', '屏障受损是多种皮肤病的共同环节。', 402, false, [11], 33],
+  [9, '痤疮瘢痕的点阵激光与光电联合治疗', '凹陷性瘢痕的分型与方案。', 689, true, [10, 101, 11, 111], 12],
+  [10, '口服异维A酸治疗痤疮的监测要点', '血脂、肝功能与情绪变化的随访。', 1120, false, [10, 101], 20],
+  [11, '成人湿疹的系统治疗进展', '从传统免疫抑制剂到靶向药物。', 845, true, [10, 102], 23],
+  [12, '手部湿疹的职业防护与治疗', '反复发作的手部皮炎怎么管？', 377, false, [10, 102], 29],
+  [13, '黄褐斑的口服氨甲环酸治疗', '疗程、剂量与禁忌。', 1508, true, [10, 103], 16],
+  [14, '黄褐斑患者的防晒与日常护理', '光防护是黄褐斑治疗的基石。', 691, false, [10, 103], 38],
+  [15, '银屑病合并代谢综合征的管理', '皮肤之外的共病不容忽视。', 455, true, [10, 104], 41],
+  [16, '头皮银屑病的外用治疗策略', '剂型选择决定依从性。', 388, false, [10, 104], 45],
+  [17, '面部红斑的光电治疗选择', '强脉冲光与染料激光的比较。', 932, true, [11, 111], 8],
+  [18, '光电术后色素沉着的预防', '术前评估与术后修复。', 576, false, [11, 111], 27],
+  [19, '水杨酸换肤的适应证与禁忌', '浅层换肤的规范操作。', 414, true, [11, 112], 35],
+  [20, '换肤术后屏障修复与护理', '术后一周的关键护理。', 362, false, [11, 112], 48],
+  [21, '肉毒毒素注射的解剖学要点', '安全注射从解剖开始。', 1733, true, [11, 113], 11],
+  [22, '透明质酸注射并发症的识别与处理', '血管栓塞的早期信号。', 1264, true, [11, 113], 31],
+  [23, '中国银屑病诊疗指南（2026）更新速览', '新版指南的十个变化。', 998, true, [13, 131, 10, 104], 6],
+  [24, '特应性皮炎诊疗指南解读', '阶梯治疗与长期维持。', 1375, false, [13, 131, 10, 102], 52],
+  [25, '皮肤科光电治疗专家共识', '适应证、参数与不良反应。', 812, true, [13, 132, 11, 111], 19],
+  [26, '痤疮患者教育专家共识', '让患者坚持完成疗程。', 647, false, [13, 132, 10, 101], 58],
+  [27, '病例：难治性聚合性痤疮一例', '多学科协作的诊疗过程。', 523, true, [14, 10, 101], 9],
+  [28, '病例：泛发性湿疹的序贯治疗', '从急性期到维持期。', 438, false, [14, 10, 102], 22],
+  [29, '病例：黄褐斑合并雀斑的联合治疗', '先后顺序如何安排？', 469, true, [14, 10, 103], 43],
+  [30, '病例：玻尿酸注射后血管栓塞的处理', '黄金救治时间内的每一步。', 1089, true, [14, 11, 113], 61],
+  [98, '第十届皮肤健康大会直播回看', '大会主会场与分会场的全部报告。', 2044, true, [14], 66],
+  [110, '皮肤科医生继续教育学分项目介绍', '线上课程与学分认定办法。', 1562, false, [13], 72],
+  [134, '光电美容新进展专题', '年度光电美容研究进展汇编，完整内容请在专题页面阅读。', 1895, true, [11, 111], 2, ['https://guide.vireya.example/laser-topics', 'https://guide.vireya.example/laser-topics/2026']],
+  [206, '合作医院名医讲堂合集', '各地名医的病例讲解视频。', 1317, true, [14], 80],
+];
+
+const ARTICLES: DemoArticle[] = ARTICLE_ROWS.map(
+  ([id, title, excerpt, hits, cover, terms, daysAgo, links]) => ({
+    id,
+    postType: 1,
+    title,
+    excerpt,
+    hits,
+    cover,
+    terms,
+    daysAgo,
+    ...(links ? { links } : {}),
+  }),
+);
 
 const VERSION = '2.595';
 
@@ -1108,7 +1107,14 @@ export const DEMO: Demo = deepFreeze({
   teams: TEAMS,
   patients: PATIENTS,
   collab: COLLAB,
-  articles: { terms: TERMS, list: ARTICLES, byPostType: countBy(ARTICLES, (a) => a.postType) },
+  articles: {
+    terms: TERMS,
+    list: ARTICLES,
+    byPostType: countBy(ARTICLES, (a) => a.postType),
+    pointsTerm: 12,
+    external: 134,
+    points: { account: 'teamLeader', readThisMonth: [1, 2, 4, 6, 9, 13, 17, 21, 23], lastMonth: 64 },
+  },
   notices: { list: NOTICES, unread: unreadNotices },
   banners: BANNERS,
   settings: SETTINGS,

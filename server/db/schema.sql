@@ -423,6 +423,15 @@ CREATE TABLE IF NOT EXISTS doctor_points (
   PRIMARY KEY (user_id, month)
 );
 
+-- The articles a doctor opened in a month: only the first opening of each earns points.
+CREATE TABLE IF NOT EXISTS article_reads (
+  user_id    INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  article_id INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+  month      TEXT NOT NULL,
+  read_at    INTEGER NOT NULL,
+  PRIMARY KEY (user_id, month, article_id)
+);
+
 -- System notices and who has read them.
 CREATE TABLE IF NOT EXISTS system_notices (
   id           INTEGER PRIMARY KEY,

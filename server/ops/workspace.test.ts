@@ -6,8 +6,8 @@ import { DEMO } from '../db/demo';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);
-// a page of 4 gives two pages of these
 const articles = DEMO.articles.byPostType[1];
+const pages = Math.ceil(articles / 4);
 
 let t: TestServer;
 beforeAll(async () => {
@@ -23,11 +23,12 @@ function dataOf<T>(reply: ApiReply<T>): T {
 
 describe('postsQueryFristPage', () => {
   it('pages the articles newest first', async () => {
-    const first = dataOf(await t.api.call('postsQueryFristPage', { page: 1, size: 4, postType: 1 }));
-    const second = dataOf(await t.api.call('postsQueryFristPage', { page: 2, size: 4, postType: 1 }));
-    expect(first).toMatchObject({ total: articles, current: 1, pages: 2 });
-    expect(second).toMatchObject({ total: articles, current: 2, pages: 2 });
-    const all: ArticleSummary[] = [...first.records, ...second.records];
+    const all: ArticleSummary[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const data = dataOf(await t.api.call('postsQueryFristPage', { page, size: 4, postType: 1 }));
+      expect(data).toMatchObject({ total: articles, current: page, pages });
+      all.push(...data.records);
+    }
     expect(new Set(all.map((a) => a.id)).size).toBe(articles);
     for (const a of all) {
       expect(a).toEqual({
@@ -57,11 +58,12 @@ describe('postsQueryFristPage', () => {
   });
 
   it('answers an empty page past the end', async () => {
-    expect(dataOf(await t.api.call('postsQueryFristPage', { page: 9, size: 4, postType: 1 }))).toEqual({
+    const past = pages + 1;
+    expect(dataOf(await t.api.call('postsQueryFristPage', { page: past, size: 4, postType: 1 }))).toEqual({
       records: [],
       total: articles,
-      current: 9,
-      pages: 2,
+      current: past,
+      pages,
     });
   });
 });

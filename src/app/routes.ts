@@ -159,7 +159,16 @@ const table = [
   { path: 'pages/home/consultationSettings/index', title: '新建群发' },
   { path: 'pages/home/consultationSettings/history/index', title: '群发历史' },
   { path: 'pages/home/consultationSettings/receiving/index', title: '选择收件人', pullDown: true },
-  { path: 'pages/home/massMessaging/index', title: '学术天地', pullDown: true },
+  {
+    path: 'pages/home/massMessaging/index',
+    title: '学术天地',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/workspace/articles/articleList'),
+      'createArticleListPage',
+      () => import('@/features/workspace/articles/ArticleListPage.vue'),
+    ),
+  },
   { path: 'pages/home/academicWorld/index', title: '学术天地' },
   { path: 'pages/home/myCircle/index', title: '我的圈子' },
   { path: 'pages/rgs-selectCity/rgs-selectCity', title: '地区选择' },
@@ -176,7 +185,15 @@ const table = [
     ),
   },
   { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
-  { path: 'pages/home/articlDetails/index', title: '学术天地' },
+  {
+    path: 'pages/home/articlDetails/index',
+    title: '学术天地',
+    screen: screen(
+      () => import('@/features/workspace/articles/articleDetails'),
+      'createArticleDetailsPage',
+      () => import('@/features/workspace/articles/ArticleDetailsPage.vue'),
+    ),
+  },
   {
     path: 'pages/sickFriend/diagnosis/index',
     title: '病友资料',

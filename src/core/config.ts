@@ -10,10 +10,15 @@ export interface Settings {
   iosStoreUrl: string;
   /** The two bases of the article web pages, each ending in "/"; links are built on the first. */
   articleBases: [string, string];
+  /** Articles whose body links all open one fixed address instead, by article id. */
+  articleExternal: Readonly<Record<string, string>>;
   push: PushServiceConfig;
 }
 
 type Env = Record<string, string | undefined>;
+
+// the articles that have an external address of their own, each set by VITE_ARTICLE_EXTERNAL_<id>
+const EXTERNAL_ARTICLES = ['98', '110', '134', '206'];
 
 export function settingsFromEnv(env: Env): Settings {
   const v = (key: string, fallback = '') => env[key] ?? fallback;
@@ -25,6 +30,12 @@ export function settingsFromEnv(env: Env): Settings {
       v('VITE_ARTICLE_BASE_1', 'https://h5.vireya.example/'),
       v('VITE_ARTICLE_BASE_2', 'https://m.vireya.example/'),
     ],
+    articleExternal: Object.fromEntries(
+      EXTERNAL_ARTICLES.map((id) => [
+        id,
+        v(`VITE_ARTICLE_EXTERNAL_${id}`, `https://www.vireya.example/academic/topic-${id}.html`),
+      ]),
+    ),
     push: {
       xiaomi: {
         appId: v('VITE_PUSH_XIAOMI_APP_ID'),

@@ -47,7 +47,7 @@ export type HomePage = Pick<PageHooks, 'onShow'> & {
   openArticle(id: string): void;
 };
 
-function articleRow(a: ArticleSummary): ArticleRow {
+export function articleRow(a: ArticleSummary): ArticleRow {
   return {
     id: String(a.id),
     title: a.postTitle ?? '',

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { ArticleSummary, Term } from '@/core/api/contract';
+import { createPagedList, type PagedList } from '@/core/list/pagedList';
+import { ARTICLE_PATH } from '@/features/conversations/chat/messageView';
+import { articleRow, type ArticleRow } from '../home/home';
+
+/** The first-level term listed apart: every article, four a page, with the month's points under them. */
+export const POINTS_TERM = '12';
+const TERM_PAGE = 10;
+const POINTS_PAGE = 4;
+const ARTICLE_POST = 1;
+const LOADING = '加载中';
+
+export type ArticleListParams = {
+  /** "home": a reading list; otherwise a chooser that hands the article to the chat below */
+  origin?: 'home' | 'chat';
+};
+
+/** The web address of an article, on the first of the article bases. */
+export const articleLink = (base: string, id: string) => `${base}${ARTICLE_PATH}${id}`;
+
+/** What the chat sends for an article: its title, the words and the link, with no spaces. */
+export const articleShareText = (title: string, link: string) => `${title}点击地址查看:${link}`;
+
+export interface ArticleListState {
+  origin: string;
+  /** the first-level terms, the tabs */
+  terms: Term[];
+  /** the current term's id; "" before the terms came */
+  termId: string;
+  /** the sub-terms of the current term, the chips */
+  subTerms: Term[];
+  /** the chosen chip's name: a title filter; "" for none */
+  subTerm: string;
+  /** this month's points, shown under the points term */
+  points: number;
+  /** the points line shows */
+  readonly pointsShown: boolean;
+  /** the article rows as shown */
+  readonly rows: readonly ArticleRow[];
+  /** a page is on its way */
+  readonly loading: boolean;
+  /** "暂无分类数据！" shows */
+  readonly empty: boolean;
+}
+
+export type ArticleListPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
+  state: ArticleListState;
+  /** A tap on a tab, also the current one: that term from its first page. */
+  chooseTerm(index: number): void;
+  /** A tap on a chip: the current term's articles whose titles hold its name. */
+  chooseSubTerm(index: number): void;
+  /** A tap on a row's title or readers: opens the article, or hands it to the chat. */
+  openArticle(index: number): void;
+  back(): void;
+};
+
+export function createArticleListPage(ctx: PageContext<ArticleListParams>): ArticleListPage {
+  const { s } = ctx;
+  const origin = ctx.params.origin ?? '';
+
+  const listOf = (size: number, filtered: boolean): PagedList<ArticleSummary> =>
+    createPagedList<ArticleSummary>({
+      size,
+      key: (a) => String(a.id),
+      ui: s.ui,
+      loadingText: LOADING,
+      load: (page) =>
+        ctx.ask(
+          'postsQueryPage',
+          filtered
+            ? { size, page, termId: state.termId, postTitle: state.subTerm, postType: ARTICLE_POST }
+            : { size, page, postType: ARTICLE_POST },
+        ),
+    });
+  // the points term pages differently, so it keeps a list of its own
+  const termList = listOf(TERM_PAGE, true);
+  const pointsList = listOf(POINTS_PAGE, false);
+  const current = () => (state.termId === POINTS_TERM ? pointsList : termList);
+
+  const state: ArticleListState = reactive({
+    origin,
+    terms: [] as Term[],
+    termId: '',
+    subTerms: [] as Term[],
+    subTerm: '',
+    points: 0,
+    pointsShown: computed(() => state.termId === POINTS_TERM),
+    rows: computed(() => current().state.rows.map(articleRow)),
+    loading: computed(() => current().state.loading),
+    empty: computed(() => state.rows.length === 0 && !state.loading),
+  });
+
+  // Requests are never cancelled: only the newest reply of each kind is applied.
+  const asked = { terms: 0, subTerms: 0, points: 0 };
+
+  /** Page 1 of the current term; every reply still out for either list is dropped. */
+  function reloadArticles() {
+    termList.clear();
+    pointsList.clear();
+    void current().reload();
+  }
+
+  async function loadSubTerms() {
+    const mine = ++asked.subTerms;
+    const list = await ctx.ask('termsQueryAll', { parent: state.termId });
+    if (mine === asked.subTerms && Array.isArray(list)) state.subTerms = list;
+  }
+
+  async function loadPoints() {
+    const mine = ++asked.points;
+    s.ui.showLoading({ title: LOADING });
+    const reply = await ctx.ask('doctorCount', { userId: s.session.get('userId') });
+    s.ui.hideLoading();
+    const count = Number(reply?.count);
+    if (mine === asked.points && reply && Number.isFinite(count)) state.points = count;
+  }
+
+  function showTerm(term: Term) {
+    state.termId = String(term.termId);
+    state.subTerms = [];
+    state.subTerm = '';
+    void loadSubTerms();
+    reloadArticles();
+    if (state.pointsShown) void loadPoints();
+  }
+
+  async function loadTerms() {
+    const mine = ++asked.terms;
+    const terms = await ctx.ask('termsQueryAll', { parent: 0, isShow: 1 });
+    if (mine !== asked.terms || !Array.isArray(terms) || !terms.length) return;
+    state.terms = terms;
+    showTerm(terms[0]);
+  }
+
+  let handedBack = false;
+
+  return {
+    state,
+    onLoad: () => void loadTerms(),
+    onPullDownRefresh() {
+      s.ui.stopPullDownRefresh();
+      // without terms (their request failed) there is nothing to list yet: ask again
+      if (!state.terms.length) return void loadTerms();
+      reloadArticles();
+      // the points grow as articles are read, so a refresh shows them anew
+      if (state.pointsShown) void loadPoints();
+    },
+    onReachBottom: () => void current().next(),
+    chooseTerm(index) {
+      const term = state.terms[index];
+      if (term) showTerm(term);
+    },
+    chooseSubTerm(index) {
+      const sub = state.subTerms[index];
+      if (!sub) return;
+      state.subTerm = sub.name;
+      reloadArticles();
+    },
+    openArticle(index) {
+      const row = state.rows[index];
+      if (!row || handedBack) return;
+      if (origin === 'home') {
+        s.nav.open('pages/home/articlDetails/index', { id: row.id, termId: state.termId });
+        return;
+      }
+      handedBack = true;
+      s.nav.handBack('article', articleShareText(row.title, articleLink(s.config.articleBases[0], row.id)));
+    },
+    back: () => s.nav.back(),
+  };
+}

@@ -295,7 +295,7 @@ const TEAMS = keyed<TeamKey, Omit<DemoTeam, 'key'>>({
     snapshot: '专注损容性皮肤病的长期管理',
     members: [
       { mid: 1, account: 'assistant', status: 1, daysAgo: 200 },
-      { mid: 3, account: 'soloDoctor', status: 0, daysAgo: 2 },
+      { mid: 3, account: 'collabAssistant', status: 0, daysAgo: 2 },
     ],
   },
   acne: {
@@ -303,7 +303,11 @@ const TEAMS = keyed<TeamKey, Omit<DemoTeam, 'key'>>({
     leader: 'otherTeamLeader',
     name: '文博痤疮诊疗团队',
     snapshot: '痤疮与瘢痕的规范化诊疗',
-    members: [{ mid: 2, account: 'assistant', status: 1, daysAgo: 200 }],
+    // the doctor without a team asked while the team still had an invitation code
+    members: [
+      { mid: 2, account: 'assistant', status: 1, daysAgo: 200 },
+      { mid: 4, account: 'soloDoctor', status: 0, daysAgo: 5 },
+    ],
   },
 });
 
@@ -1059,7 +1063,7 @@ const CHATS: DemoChats = {
 export interface DemoTeamRequests {
   /** the teams' members of status 0, with their team */
   pending: readonly (DemoMembership & { team: TeamKey })[];
-  /** teams whose invitation code is issued; the others have none yet */
+  /** teams with an invitation code; the others have none */
   withCode: readonly TeamKey[];
 }
 

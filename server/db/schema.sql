@@ -113,8 +113,8 @@ CREATE TABLE IF NOT EXISTS team_members (
 );
 CREATE INDEX IF NOT EXISTS team_members_member ON team_members (member_user_id, status);
 
--- Teams whose invitation code (the team id) has been issued. A team without a row has none yet:
--- its leader sees no code and no applicant finds it.
+-- Teams whose invitation code (the team id) is in force. A team without a row has none: its
+-- leader sees no code and no applicant finds it.
 CREATE TABLE IF NOT EXISTS team_invitations (
   team_id   INTEGER PRIMARY KEY REFERENCES teams (team_id) ON DELETE CASCADE,
   issued_at INTEGER NOT NULL

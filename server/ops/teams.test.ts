@@ -2,22 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
 import type { MemberRow, TeamRow } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
-import { DEMO, type DemoAccount } from '../db/demo';
+import { DEMO, type DemoAccount, type TeamKey } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
 import { STATUS_NAMES } from './teams';
 
 const A = DEMO.accounts;
 const { skinCare, acne } = DEMO.teams;
-const [request] = DEMO.teamRequests.pending;
+const waiting = (team: TeamKey) => DEMO.teamRequests.pending.find((r) => r.team === team)!;
+// the seed's requests: to the leading doctor's team, and the doctor without a team's to the other
+const toLeader = waiting('skinCare');
+const fromSolo = waiting('acne');
 const uid = (a: { userId: number }) => String(a.userId);
 
 let t: TestServer;
-type Who = 'leader' | 'solo' | 'assistant' | 'other';
+type Who = 'leader' | 'solo' | 'assistant' | 'other' | 'asker';
 const account: Record<Who, DemoAccount> = {
   leader: A.teamLeader,
   solo: A.soloDoctor,
   assistant: A.assistant,
   other: A.otherTeamLeader,
+  asker: A[toLeader.account],
 };
 const api = {} as Record<Who, BackendClient>;
 
@@ -53,6 +57,7 @@ const apply = (who: Who, teamId: number) =>
   api[who].call('teamMemberAdd', { teamId: String(teamId), memberId: uid(account[who]) });
 const leave = (who: Who, teamId: number) =>
   api[who].call('teamMemberUpdate', { memberId: uid(account[who]), teamId: String(teamId), status: 3 });
+const asking = async (who: Who) => (await requests()).find((r) => r.userName === account[who].name)!;
 
 /** The consultations of `teamId` that the account is a member of in the messaging service. */
 const consultationsJoined = (a: DemoAccount, teamId: number) =>
@@ -71,7 +76,7 @@ const consultationsOf = (teamId: number) =>
 describe('the seeded teams', () => {
   it.each([
     ['leader', skinCare, String(skinCare.teamId)],
-    // this team's invitation code has not been issued
+    // this team has no invitation code
     ['other', acne, null],
   ] as const)("%s's header", async (who, team, code) => {
     expect(dataOf(await api[who].call('trimInfo', me(who)))).toEqual({
@@ -83,32 +88,22 @@ describe('the seeded teams', () => {
   });
 
   it('lists the members and the waiting requests with hospital and title', async () => {
-    const a = A.assistant.profile;
+    const profile = (a: DemoAccount) => ({ hospital: a.profile.hospital, position: a.profile.position });
     expect(await members()).toEqual([
-      {
-        mid: String(skinCare.members[0].mid),
-        userName: A.assistant.name,
-        hospital: a.hospital,
-        position: a.position,
-      },
+      { mid: String(skinCare.members[0].mid), userName: A.assistant.name, ...profile(A.assistant) },
     ]);
     expect(await requests()).toEqual([
-      {
-        mid: String(request.mid),
-        userName: A.soloDoctor.name,
-        hospital: A.soloDoctor.profile.hospital,
-        position: A.soloDoctor.profile.position,
-      },
+      { mid: String(toLeader.mid), userName: account.asker.name, ...profile(account.asker) },
     ]);
-    expect(await requests('other')).toEqual([]);
+    expect(names(await requests('other'))).toEqual([A.soloDoctor.name]);
   });
 
   it("lists the applicant's teams with their states", async () => {
     expect(await applied('solo')).toEqual([
       {
-        teamId: String(skinCare.teamId),
-        name: skinCare.name,
-        userName: A.teamLeader.name,
+        teamId: String(acne.teamId),
+        name: acne.name,
+        userName: A.otherTeamLeader.name,
         headimg: expect.stringMatching(/\/files\//),
         status: 0,
         statusName: STATUS_NAMES[0],
@@ -122,9 +117,10 @@ describe('the seeded teams', () => {
   });
 
   it.each([
-    ['the whole code', 'solo', String(skinCare.teamId), [[0, STATUS_NAMES[0]]]],
-    ['the code between blanks', 'solo', ` ${skinCare.teamId} `, [[0, STATUS_NAMES[0]]]],
-    ['a team not applied to', 'assistant', String(skinCare.teamId), [[1, STATUS_NAMES[1]]]],
+    ['the whole code', 'solo', String(skinCare.teamId), [[null, STATUS_NAMES.none]]],
+    ['the code between blanks', 'solo', ` ${skinCare.teamId} `, [[null, STATUS_NAMES.none]]],
+    ['a team asked to join', 'asker', String(skinCare.teamId), [[0, STATUS_NAMES[0]]]],
+    ['a team joined', 'assistant', String(skinCare.teamId), [[1, STATUS_NAMES[1]]]],
     ['an empty text', 'solo', '', []],
     ['a team without a code', 'solo', String(acne.teamId), []],
     ['no such code', 'solo', '999', []],
@@ -136,10 +132,13 @@ describe('the seeded teams', () => {
     expect([page.total, page.current]).toEqual([states.length, 1]);
   });
 
-  it('a team not applied to shows no state', async () => {
-    const [row] = dataOf(await search('other', String(skinCare.teamId))).records;
-    expect(row).toMatchObject({
+  it('a search finds the team with its leader and picture', async () => {
+    const [row] = dataOf(await search('solo', String(skinCare.teamId))).records;
+    expect(row).toEqual({
       teamId: String(skinCare.teamId),
+      name: skinCare.name,
+      userName: A.teamLeader.name,
+      headimg: expect.stringMatching(/\/files\//),
       status: null,
       statusName: STATUS_NAMES.none,
     });
@@ -149,11 +148,11 @@ describe('the seeded teams', () => {
 describe('who may change a membership', () => {
   it.each([
     ['the leader of another team', 'other'],
-    ['the applicant', 'solo'],
+    ['the applicant', 'asker'],
     ['an assistant of the team', 'assistant'],
   ] as const)('%s cannot decide a request', async (_who, who) => {
-    expect(await decide(request.mid, 1, who)).toEqual(refused);
-    expect(names(await requests())).toEqual([A.soloDoctor.name]);
+    expect(await decide(toLeader.mid, 1, who)).toEqual(refused);
+    expect(names(await requests())).toEqual([account.asker.name]);
   });
 
   it.each(['999999', 'x'])('an unknown membership %s is refused', async (mid) => {
@@ -169,29 +168,32 @@ describe('who may change a membership', () => {
   });
 
   it.each([
-    ['a team without a code', 'solo', acne.teamId],
+    ['a team without a code', 'other', acne.teamId],
     ['no such team', 'solo', 999],
     ['his own team', 'leader', skinCare.teamId],
-    ['a team asked already', 'solo', skinCare.teamId],
+    ['a team asked already', 'asker', skinCare.teamId],
     ['a team joined already', 'assistant', skinCare.teamId],
   ] as const)('applying to %s is refused', async (_what, who, teamId) => {
     expect(await apply(who, teamId)).toEqual(refused);
   });
 
-  it('only a member leaves, and the leader reads nothing of another team', async () => {
-    expect(await leave('solo', skinCare.teamId)).toEqual(refused);
+  it('only a member leaves, and a leader reads nothing of another team', async () => {
+    expect(await leave('asker', skinCare.teamId)).toEqual(refused);
     expect(await api.assistant.call('trimAsk', me('assistant'))).toEqual(refused);
     expect(await api.solo.call('trimMan', me('leader'))).toEqual(refused);
   });
 });
 
 describe('a request from asking to leaving', () => {
-  it('accepted, the doctor is a member and the request is gone; it cannot be accepted twice', async () => {
-    expect(dataOf(await decide(request.mid, 1))).toBeNull();
+  it('found by its code, the team gets the request; accepted, the doctor is a member', async () => {
+    expect(dataOf(await apply('solo', skinCare.teamId))).toBeNull();
+    expect(names(await requests())).toEqual([account.asker.name, A.soloDoctor.name]);
+    const { mid } = await asking('solo');
+    expect(dataOf(await decide(mid, 1))).toBeNull();
     expect(names(await members())).toEqual([A.assistant.name, A.soloDoctor.name]);
-    expect(await requests()).toEqual([]);
+    expect(names(await requests())).toEqual([account.asker.name]);
     expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([1, STATUS_NAMES[1]]);
-    expect(await decide(request.mid, 1)).toEqual(refused);
+    expect(await decide(mid, 1)).toEqual(refused);
     // a doctor who joins keeps to his or her own patients
     expect(consultationsJoined(A.soloDoctor, skinCare.teamId)).toBe(0);
   });
@@ -202,12 +204,17 @@ describe('a request from asking to leaving', () => {
     expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([3, STATUS_NAMES[3]]);
 
     expect(dataOf(await apply('solo', skinCare.teamId))).toBeNull();
-    expect(names(await requests())).toEqual([A.soloDoctor.name]);
-    expect(dataOf(await decide(request.mid, 2))).toBeNull();
-    expect(await requests()).toEqual([]);
+    const { mid } = await asking('solo');
+    expect(dataOf(await decide(mid, 2))).toBeNull();
+    expect(names(await requests())).toEqual([account.asker.name]);
     expect(stateIn(await applied('solo'), skinCare.teamId)).toEqual([2, STATUS_NAMES[2]]);
     expect(await apply('solo', skinCare.teamId)).toEqual(refused);
-    expect(await decide(request.mid, 1)).toEqual(refused);
+    expect(await decide(mid, 1)).toEqual(refused);
+  });
+
+  it('the leader of a team without a code still decides its requests', async () => {
+    expect(dataOf(await decide(fromSolo.mid, 1, 'other'))).toBeNull();
+    expect(stateIn(await applied('solo'), acne.teamId)).toEqual([1, STATUS_NAMES[1]]);
   });
 
   it("an assistant leaves and rejoins the team's consultations with it", async () => {
@@ -221,13 +228,12 @@ describe('a request from asking to leaving', () => {
     expect(consultationsJoined(A.assistant, acne.teamId)).toBe(consultationsOf(acne.teamId));
 
     expect(dataOf(await apply('assistant', skinCare.teamId))).toBeNull();
-    const [asked] = await requests();
-    expect(asked.userName).toBe(A.assistant.name);
-    expect(dataOf(await decide(asked.mid, 1))).toBeNull();
+    const { mid } = await asking('assistant');
+    expect(dataOf(await decide(mid, 1))).toBeNull();
     expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(all);
 
     // the leader's refusal removes a member too
-    expect(dataOf(await decide(asked.mid, 2))).toBeNull();
+    expect(dataOf(await decide(mid, 2))).toBeNull();
     expect(await members()).toEqual([]);
     expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(0);
   });

@@ -2,8 +2,8 @@ import { DEMO } from '../demo';
 import { DAY, type SeedContext } from './context';
 
 /**
- * The invitation codes that requests to join come by: the teams named have theirs, the others none
- * yet. The requests themselves are members of status 0 (seeded with the teams).
+ * The invitation codes that requests to join come by: the teams named have theirs, the others none.
+ * The requests themselves are members of status 0, seeded with the teams.
  */
 export function seedTeamRequests({ db, now }: SeedContext): void {
   const code = db.prepare<{ team_id: number; issued_at: number }>(

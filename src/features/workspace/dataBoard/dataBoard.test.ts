@@ -30,7 +30,11 @@ async function answer(h: H, add: BoardCounts | null, ask: BoardCounts | null) {
   h.api.pendingOf('askPatientCount')[0].resolve({ code: 20000, data: ask });
   await flush();
 }
-const shown = (p: DataBoardPage) => ({ ...p.state.counts, line: [p.state.start, p.state.end] });
+/** The screen as read: the four tiles' numbers, then the period line's dates. */
+const shown = (p: DataBoardPage) => {
+  const { total, added, consulting, newConsulting } = p.state.counts;
+  return `${total} ${added} ${consulting} ${newConsulting} | ${p.state.start} ~ ${p.state.end}`;
+};
 const sent = (h: H) => h.api.calls.map((c) => [c.op, c.body]);
 
 describe('the board', () => {
@@ -40,15 +44,9 @@ describe('the board', () => {
       ['addPatientCount', { timeType: 1, userId: 'u7' }],
       ['askPatientCount', { timeType: 1, userId: 'u7' }],
     ]);
-    expect(shown(p)).toEqual({ total: 0, added: 0, consulting: 0, newConsulting: 0, line: ['', ''] });
+    expect(shown(p)).toBe('0 0 0 0 |  ~ ');
     await answer(h, counts(38, null), counts(null, 4, '2026-03-01'));
-    expect(shown(p)).toEqual({
-      total: 38,
-      added: 0,
-      consulting: 0,
-      newConsulting: 4,
-      line: ['2026-03-01', '2026-03-01'],
-    });
+    expect(shown(p)).toBe('38 0 0 4 | 2026-03-01 ~ 2026-03-01');
   });
 
   it('asks for the tapped period, add before ask', async () => {
@@ -76,22 +74,10 @@ describe('the board', () => {
     loadAsk.resolve({ code: 20000, data: counts(9, 9, '2026-03-18') });
     loadAdd.resolve({ code: 20000, data: counts(38, 1, '2026-03-18') });
     await flush();
-    expect(shown(p)).toEqual({
-      total: 38,
-      added: 30,
-      consulting: 0,
-      newConsulting: 0,
-      line: ['2026-03-01', '2026-03-31'],
-    });
+    expect(shown(p)).toBe('38 30 0 0 | 2026-03-01 ~ 2026-03-31');
     monthAsk.resolve({ code: 20000, data: counts(30, 24, '2026-03-01', '2026-03-31') });
     await flush();
-    expect(shown(p)).toEqual({
-      total: 38,
-      added: 30,
-      consulting: 30,
-      newConsulting: 24,
-      line: ['2026-03-01', '2026-03-31'],
-    });
+    expect(shown(p)).toBe('38 30 30 24 | 2026-03-01 ~ 2026-03-31');
   });
 
   it('a refusal or a reply without data leaves the numbers; a refusal is said', async () => {
@@ -103,13 +89,7 @@ describe('the board', () => {
       .resolve({ code: 40300, data: null, message: '无权查看该医生的数据看板' });
     h.api.pendingOf('askPatientCount')[0].resolve({ code: 20000, data: null });
     await flush();
-    expect(shown(p)).toEqual({
-      total: 5,
-      added: 2,
-      consulting: 3,
-      newConsulting: 1,
-      line: ['2026-03-01', '2026-03-01'],
-    });
+    expect(shown(p)).toBe('5 2 3 1 | 2026-03-01 ~ 2026-03-01');
     expect(h.ui.toastTitles).toEqual(['无权查看该医生的数据看板']);
   });
 });
@@ -130,7 +110,7 @@ describe('the custom range', () => {
     expect(p.picker.initial).toEqual([day(2023, 1, 1), day(2023, 2, 1)]);
     p.pickRange(null);
     expect([p.state.pickerShown, p.state.period, h.api.calls.length]).toEqual([false, 4, 2]);
-    expect(shown(p)).toMatchObject({ total: 5, added: 2, consulting: 3, newConsulting: 1 });
+    expect(shown(p)).toBe('5 2 3 1 | 2026-03-01 ~ 2026-03-01');
   });
 
   it.each([
@@ -146,13 +126,7 @@ describe('the custom range', () => {
     ]);
     expect([p.state.pickerShown, p.state.startTime, p.state.overTime]).toEqual([false, startTime, overTime]);
     await answer(h, counts(7, 7, startTime, overTime), counts(6, 6, startTime, overTime));
-    expect(shown(p)).toEqual({
-      total: 7,
-      added: 7,
-      consulting: 6,
-      newConsulting: 6,
-      line: [startTime, overTime],
-    });
+    expect(shown(p)).toBe(`7 7 6 6 | ${startTime} ~ ${overTime}`);
   });
 
   it('a start after its end is refused with a toast: nothing sent, the numbers stay', async () => {
@@ -160,7 +134,7 @@ describe('the custom range', () => {
     p.pickRange([day(2026, 3, 10), day(2026, 3, 9)]);
     expect(h.ui.toastTitles).toEqual(['开始时间不能大于结束时间']);
     expect([p.state.pickerShown, p.state.startTime, h.api.calls.length]).toEqual([false, '', 2]);
-    expect(shown(p)).toMatchObject({ total: 5, added: 2, consulting: 3, newConsulting: 1 });
+    expect(shown(p)).toBe('5 2 3 1 | 2026-03-01 ~ 2026-03-01');
   });
 });
 

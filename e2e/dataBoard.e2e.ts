@@ -1,0 +1,114 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, expect, signIn, test } from './fixtures';
+
+const BOARD = '.page-frame.is-current[data-route="pages/home/myAccount/index"]';
+const TEAMS = '.page-frame.is-current[data-route="pages/home/myAccount/accountList"]';
+const DAY = 24 * 3600 * 1000;
+const doctor = DEMO.accounts.teamLeader;
+const theirs = Object.values(DEMO.patients).filter((p) => p.doctor === doctor.key);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// the stand-in seeded its patients moments ago, each so many days before then
+const joinedDays = theirs.map((p) => dayOf(new Date(Date.now() - p.daysAgo * DAY)));
+const joinedWithin = (start: string, end: string) => joinedDays.filter((d) => start <= d && d <= end).length;
+
+/** The four numbers as shown, once the period line names the period. */
+async function numbers(board: Locator, start: string, end: string) {
+  await expect(board.locator('.span')).toHaveText(`数据统计时间: ${start} ~ ${end}`);
+  const tile = (key: string) => board.locator(`.tile[data-tile="${key}"] .number`).innerText();
+  return {
+    total: Number(await tile('total')),
+    added: Number(await tile('added')),
+    consulting: Number(await tile('consulting')),
+    newConsulting: Number(await tile('newConsulting')),
+  };
+}
+
+/** Pages the calendar to a month with its arrows. */
+async function showMonth(page: Page, year: number, month: number) {
+  const title = page.locator('.van-calendar__header-subtitle-text');
+  const arrow = (icon: string) => page.locator(`.van-calendar__header-action:has(.van-icon-${icon})`);
+  for (;;) {
+    const text = (await title.innerText()).trim();
+    const [y, m] = text
+      .match(/(\d+)年(\d+)月/)!
+      .slice(1)
+      .map(Number);
+    const ahead = (year - y) * 12 + (month - m);
+    if (ahead === 0) return;
+    if (ahead >= 12) await arrow('arrow-double-right').click();
+    else if (ahead > 0) await arrow('arrow').click();
+    else if (ahead <= -12) await arrow('arrow-double-left').click();
+    else await arrow('arrow-left').click();
+    await expect(title).not.toHaveText(text);
+  }
+}
+
+const dayCell = (page: Page, d: number) =>
+  page
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${d}$`) });
+
+test('the board shows the numbers of today, this month and a chosen range, each its own', async ({
+  browser,
+  standIn,
+}) => {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await signIn(page, standIn.url, doctor.phone);
+  await page.getByText('数据看板').click();
+  const board = page.locator(BOARD);
+  await expect(board.getByText('我的数据看板')).toBeVisible();
+
+  const now = new Date();
+  const today = dayOf(now);
+  const shownToday = await numbers(board, today, today);
+  expect(shownToday).toMatchObject({ total: theirs.length, added: joinedWithin(today, today) });
+
+  await board.getByRole('tab', { name: '本月' }).click();
+  const [monthStart, monthEnd] = [
+    dayOf(new Date(now.getFullYear(), now.getMonth(), 1)),
+    dayOf(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+  ];
+  const shownMonth = await numbers(board, monthStart, monthEnd);
+  expect(shownMonth).toMatchObject({ total: theirs.length, added: joinedWithin(monthStart, monthEnd) });
+  // on the 1st the month so far is today
+  if (now.getDate() !== 1) expect(shownMonth).not.toEqual(shownToday);
+
+  // the earlier months: from the 1st five months back to the end of the month two back
+  const from = new Date(now.getFullYear(), now.getMonth() - 5, 1);
+  const to = new Date(now.getFullYear(), now.getMonth() - 1, 0);
+  await board.getByRole('tab', { name: '自定义时间' }).click();
+  await expect(page.locator('.van-calendar')).toBeVisible();
+  await showMonth(page, from.getFullYear(), from.getMonth() + 1);
+  await dayCell(page, from.getDate()).click();
+  await showMonth(page, to.getFullYear(), to.getMonth() + 1);
+  await dayCell(page, to.getDate()).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-calendar')).toBeHidden();
+  const [start, end] = [dayOf(from), dayOf(to)];
+  const shownRange = await numbers(board, start, end);
+  expect(shownRange).toMatchObject({
+    total: joinedDays.filter((d) => d <= end).length,
+    added: joinedWithin(start, end),
+  });
+  expect(shownRange.added).toBeGreaterThan(0);
+  expect(shownRange).not.toEqual(shownMonth);
+  expect(shownRange).not.toEqual(shownToday);
+  await page.close();
+});
+
+test("the assistant opens the board of a team's leader", async ({ browser, standIn }) => {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await signIn(page, standIn.url, DEMO.accounts.assistant.phone);
+  await page.getByText('数据看板').click();
+  const teams = page.locator(TEAMS);
+  const served = Object.values(DEMO.teams).filter((t) =>
+    t.members.some((m) => m.account === 'assistant' && m.status === 1),
+  );
+  await expect(teams.getByText(`总人数: ${served.length}`)).toBeVisible();
+  await teams.getByText(DEMO.teams.skinCare.name).click();
+  const today = dayOf(new Date());
+  expect(await numbers(page.locator(BOARD), today, today)).toMatchObject({ total: theirs.length });
+  await page.close();
+});

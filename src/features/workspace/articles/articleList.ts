@@ -41,6 +41,8 @@ export interface ArticleListState {
   readonly rows: readonly ArticleRow[];
   /** a page is on its way */
   readonly loading: boolean;
+  /** every article of the term is listed */
+  readonly done: boolean;
   /** "暂无分类数据！" shows */
   readonly empty: boolean;
 }
@@ -89,6 +91,7 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
     pointsShown: computed(() => state.termId === POINTS_TERM),
     rows: computed(() => current().state.rows.map(articleRow)),
     loading: computed(() => current().state.loading),
+    done: computed(() => current().state.done),
     empty: computed(() => state.rows.length === 0 && !state.loading),
   });
 

@@ -1132,3 +1132,65 @@ export const DEMO: Demo = deepFreeze({
 export const DEMO_ACCOUNTS: { phone: string; name: string; role: string }[] = Object.values(
   DEMO.accounts,
 ).map((a) => ({ phone: a.phone, name: a.name, role: a.about }));
+
+/** A hospital of the demo, in a district named by its national code. */
+export interface DemoHospital {
+  name: string;
+  district: number;
+}
+
+/**
+ * Identity verification in the demo: the hospitals of a few cities (every other region has none),
+ * and the choice the unverified doctor makes in the journey. Every verified account has an approved
+ * submission naming its profile's hospital.
+ */
+export const DEMO_VERIFICATION = deepFreeze({
+  hospitals: [
+    { name: '北京协和医院', district: 110101 },
+    { name: '北京医院', district: 110101 },
+    { name: '北京大学第一医院', district: 110102 },
+    { name: '北京大学人民医院', district: 110102 },
+    { name: '首都医科大学附属北京友谊医院', district: 110102 },
+    { name: '中日友好医院', district: 110105 },
+    { name: '首都医科大学附属北京朝阳医院', district: 110105 },
+    { name: '北京大学第三医院', district: 110108 },
+    { name: '空军特色医学中心', district: 110108 },
+    { name: '上海交通大学医学院附属瑞金医院', district: 310101 },
+    { name: '复旦大学附属中山医院', district: 310104 },
+    { name: '上海市第六人民医院', district: 310104 },
+    { name: '上海市皮肤病医院', district: 310105 },
+    { name: '复旦大学附属华山医院', district: 310106 },
+    { name: '上海市第一人民医院', district: 310109 },
+    { name: '上海交通大学医学院附属仁济医院', district: 310115 },
+    { name: '中山大学附属第一医院', district: 440104 },
+    { name: '广东省人民医院', district: 440104 },
+    { name: '广东省皮肤病医院', district: 440105 },
+    { name: '中山大学附属第三医院', district: 440106 },
+    { name: '南方医科大学南方医院', district: 440111 },
+    { name: '成都市第二人民医院', district: 510104 },
+    { name: '四川省人民医院', district: 510105 },
+    { name: '四川大学华西医院', district: 510107 },
+    { name: '浙江大学医学院附属第一医院', district: 330102 },
+    { name: '浙江大学医学院附属第二医院', district: 330102 },
+    { name: '浙江大学医学院附属邵逸夫医院', district: 330102 },
+    { name: '杭州市第三人民医院', district: 330102 },
+    { name: '浙江省人民医院', district: 330105 },
+    { name: '华中科技大学同济医学院附属协和医院', district: 420103 },
+    { name: '华中科技大学同济医学院附属同济医院', district: 420104 },
+    { name: '武汉大学人民医院', district: 420106 },
+    { name: '中国医学科学院皮肤病医院', district: 320102 },
+    { name: '江苏省人民医院', district: 320106 },
+    { name: '南京鼓楼医院', district: 320106 },
+    { name: '空军军医大学西京医院', district: 610102 },
+    { name: '西安交通大学第一附属医院', district: 610113 },
+  ] satisfies DemoHospital[],
+  /** what the unverified doctor picks in the journey */
+  choice: {
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    hospital: '浙江大学医学院附属第一医院',
+  },
+  /** a city without hospitals, and a district of it */
+  withoutHospitals: { city: 330200, district: 330203 },
+});

@@ -51,42 +51,48 @@ CREATE TABLE IF NOT EXISTS profiles (
   qr_open          INTEGER NOT NULL DEFAULT 0 CHECK (qr_open IN (0, 1))
 );
 
--- Identity verification submissions; the latest row of a user is the stored submission.
+-- Identity verification submissions; the latest row of a user is the stored submission. A user has
+-- at most one waiting for review: a new submission meanwhile takes its place.
 CREATE TABLE IF NOT EXISTS certificates (
   id               INTEGER PRIMARY KEY,
   user_id          INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
   real_name        TEXT NOT NULL,
   mobile_phone     TEXT NOT NULL,
-  province         TEXT NOT NULL,
-  city             TEXT NOT NULL,
-  district         TEXT NOT NULL,
+  province         INTEGER NOT NULL REFERENCES regions (region_id),
+  city             INTEGER NOT NULL REFERENCES regions (region_id),
+  district         INTEGER NOT NULL REFERENCES regions (region_id),
+  -- the three names run together, as the app shows the region
   address          TEXT NOT NULL DEFAULT '',
   hospital         TEXT NOT NULL,
   -- two stored file paths joined with ","
   certificate      TEXT NOT NULL,
-  -- 0 waiting for review, 1 verified
-  is_certification INTEGER NOT NULL DEFAULT 0 CHECK (is_certification IN (0, 1)),
-  created_at       INTEGER NOT NULL
+  -- 0 waiting for review, 1 approved, 2 refused
+  status           INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  created_at       INTEGER NOT NULL,
+  decided_at       INTEGER
 );
 CREATE INDEX IF NOT EXISTS certificates_user ON certificates (user_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS certificates_one_waiting ON certificates (user_id) WHERE status = 0;
+CREATE INDEX IF NOT EXISTS certificates_waiting ON certificates (status, id);
 
--- Administrative regions (province → city → district) and the hospitals in them.
+-- Administrative regions (province → city → district) by their national codes, and the hospitals
+-- in them. The provinces' parent is 1, the country.
 CREATE TABLE IF NOT EXISTS regions (
-  code        TEXT PRIMARY KEY,
-  parent_code TEXT,
-  name        TEXT NOT NULL,
-  level       INTEGER NOT NULL CHECK (level IN (1, 2, 3))
+  region_id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL,
+  name      TEXT NOT NULL,
+  level     INTEGER NOT NULL CHECK (level IN (1, 2, 3))
 );
-CREATE INDEX IF NOT EXISTS regions_parent ON regions (parent_code);
+CREATE INDEX IF NOT EXISTS regions_parent ON regions (parent_id, level);
 
 CREATE TABLE IF NOT EXISTS hospitals (
   id            INTEGER PRIMARY KEY,
   hospital_name TEXT NOT NULL,
-  province      TEXT NOT NULL,
-  city          TEXT NOT NULL,
-  district      TEXT NOT NULL
+  province      INTEGER NOT NULL REFERENCES regions (region_id),
+  city          INTEGER NOT NULL REFERENCES regions (region_id),
+  district      INTEGER NOT NULL REFERENCES regions (region_id)
 );
-CREATE INDEX IF NOT EXISTS hospitals_region ON hospitals (province, city, district);
+CREATE INDEX IF NOT EXISTS hospitals_city ON hospitals (city, district);
 
 -- A team led by one doctor; its id is the invitation code applicants type.
 CREATE TABLE IF NOT EXISTS teams (

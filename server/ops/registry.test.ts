@@ -147,6 +147,19 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   addPatientCount: { timeType: '1', userId: '10001' },
   askPatientCount: { timeType: 4, userId: '10001', startTime: '2026/01/01', overTime: '2026-01-31' },
   askNewPatientCount: { timeType: 1, userId: 10001 },
+  appRegionQueryAll: { regionType: 4, parentId: 1 },
+  appHospital: { description: 110101 },
+  userCertificateQueryAll: { userId: 10005 },
+  userCertificateUpdate: {
+    userId: '10005',
+    realName: ['x'],
+    mobilePhone: '',
+    province: '',
+    city: '',
+    district: '',
+    hospital: '',
+    certificate: '',
+  },
 };
 
 const badBodies: [string, string][] = [

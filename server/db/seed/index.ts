@@ -12,6 +12,7 @@ import { seedDataBoard } from './dataBoard';
 import { sharedStatements, type SeedContext } from './context';
 import { seedNotices } from './notices';
 import { seedPatients } from './patients';
+import { seedRegions } from './regions';
 import { seedRegister } from './register';
 import { hashPasswords, seedPeople } from './people';
 import { storePictures } from './pictures';
@@ -32,6 +33,7 @@ export interface SeedOptions {
 // in the order of their references: people before their teams and patients
 const AREAS: ((ctx: SeedContext) => void)[] = [
   seedPeople,
+  seedRegions,
   seedTeams,
   seedTeamRequests,
   seedPatients,

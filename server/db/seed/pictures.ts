@@ -2,6 +2,7 @@ import { storeFile } from '../../files';
 import { demoPicture } from '../../im/media';
 import { avatar, banner, cover, logo, PALETTES, qrCard } from '../artwork';
 import { DEMO } from '../demo';
+import { registrationShot } from './regions';
 import type { Db } from '../open';
 
 /** Stored paths of the drawn pictures the demo rows point at. */
@@ -23,6 +24,8 @@ export interface Pictures {
   symptoms: Map<number, string[]>;
   /** the pictures of a treatment record, by record id */
   records: Map<number, string[]>;
+  /** the two registration screenshots of each verified account's submission, by user id */
+  certificates: Map<number, string[]>;
 }
 
 const SVG = { ext: 'svg', mime: 'image/svg+xml' };
@@ -90,9 +93,17 @@ export async function storePictures(db: Db, filesDir: string): Promise<Pictures>
   const records = new Map<number, string[]>();
   for (const r of DEMO.register.records) records.set(r.blId, await photos(r.pictures, 'record.png'));
 
+  const certificates = new Map<number, string[]>();
+  for (const a of accounts.filter((a) => a.verified))
+    certificates.set(a.userId, [
+      await store(registrationShot(a, 1), 'certificate-1.svg'),
+      await store(registrationShot(a, 2), 'certificate-2.svg'),
+    ]);
+
   return {
     symptoms,
     records,
+    certificates,
     banners: [...banners.values()],
     covers,
     avatars,

@@ -136,8 +136,25 @@ const table = [
       () => import('@/features/patients/qrCodes/OwnCodePage.vue'),
     ),
   },
-  { path: 'pages/home/teamList/index', title: '我的团队' },
-  { path: 'pages/home/teamList/normalList', title: '', pullDown: true },
+  {
+    path: 'pages/home/teamList/index',
+    title: '我的团队',
+    screen: screen(
+      () => import('@/features/workspace/teams/leader/leaderTeam'),
+      'createLeaderTeamPage',
+      () => import('@/features/workspace/teams/leader/LeaderTeamPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/teamList/normalList',
+    title: '',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/workspace/teams/applicant/applicantTeams'),
+      'createApplicantTeamsPage',
+      () => import('@/features/workspace/teams/applicant/ApplicantTeamsPage.vue'),
+    ),
+  },
   {
     path: 'pages/home/myAccount/index',
     title: '数据看板',

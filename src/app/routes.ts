@@ -40,6 +40,7 @@ const tabs = {
 const legalView: ViewLoader = () => import('@/features/account/legal/LegalPage.vue');
 // tabs whose screens are still to come show their title bar
 const titleOnlyView: ViewLoader = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
+const titleOnly = screen(() => import('@/features/shell/titleOnly/titleOnly'), 'titleOnlyPage', titleOnlyView);
 
 const table = [
   {
@@ -104,7 +105,7 @@ const table = [
     path: 'pages/my/my',
     title: '个人中心',
     tab: tabs.profile,
-    screen: screen(() => import('@/features/shell/titleOnly/titleOnly'), 'titleOnlyPage', titleOnlyView),
+    screen: titleOnly,
   },
   {
     path: 'pages/circle/circle',
@@ -186,8 +187,9 @@ const table = [
       () => import('@/features/workspace/articles/ArticleListPage.vue'),
     ),
   },
-  { path: 'pages/home/academicWorld/index', title: '学术天地' },
-  { path: 'pages/home/myCircle/index', title: '我的圈子' },
+  // registered and empty: no screen opens them
+  { path: 'pages/home/academicWorld/index', title: '学术天地', screen: titleOnly },
+  { path: 'pages/home/myCircle/index', title: '我的圈子', screen: titleOnly },
   { path: 'pages/rgs-selectCity/rgs-selectCity', title: '地区选择' },
   { path: 'pages/my/authentication/hospital/index', title: '所属医院' },
   { path: 'pages/sickFriend/message/index', title: '' },

@@ -40,7 +40,11 @@ const tabs = {
 const legalView: ViewLoader = () => import('@/features/account/legal/LegalPage.vue');
 // tabs whose screens are still to come show their title bar
 const titleOnlyView: ViewLoader = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
-const titleOnly = screen(() => import('@/features/shell/titleOnly/titleOnly'), 'titleOnlyPage', titleOnlyView);
+const titleOnly = screen(
+  () => import('@/features/shell/titleOnly/titleOnly'),
+  'titleOnlyPage',
+  titleOnlyView,
+);
 
 const table = [
   {

@@ -1194,3 +1194,93 @@ export const DEMO_VERIFICATION = deepFreeze({
   /** a city without hospitals, and a district of it */
   withoutHospitals: { city: 330200, district: 330203 },
 });
+
+/** A mass message of the demo, in one of the review states. */
+export interface DemoMassMessage {
+  id: number;
+  /** the doctor in whose name it goes */
+  doctor: AccountKey;
+  /** who submitted it: the doctor, or an assistant for the doctor */
+  sender: AccountKey;
+  title: string;
+  content: string;
+  /** a picture is attached */
+  picture: boolean;
+  /** 0 waiting for review, 1 sent, 2 refused */
+  status: 0 | 1 | 2;
+  recipients: readonly PatientKey[];
+  daysAgo: number;
+}
+
+/**
+ * The mass messages of the demo. A sent one reached the recipients who have a consultation, and
+ * each of them has read their conversation since: its read count is how many of them it reached.
+ */
+export const DEMO_MASS_MESSAGES: readonly DemoMassMessage[] = deepFreeze([
+  {
+    id: 1,
+    doctor: 'teamLeader',
+    sender: 'teamLeader',
+    title: '冬季护肤提醒',
+    content: '天气转冷，皮肤容易干燥。请坚持使用保湿霜，洗脸水温不要过高，外出注意防风防晒。',
+    picture: true,
+    status: 1,
+    recipients: ['zhangWei', 'liNa', 'wangFang', 'chenJing'],
+    daysAgo: 20,
+  },
+  {
+    id: 2,
+    doctor: 'teamLeader',
+    sender: 'assistant',
+    title: '复诊提醒',
+    content: '您的疗程已满两周，请在本周内预约复诊，复诊前三天停用外用药。',
+    picture: false,
+    status: 1,
+    recipients: ['liuYang', 'huangLei'],
+    daysAgo: 9,
+  },
+  {
+    id: 3,
+    doctor: 'teamLeader',
+    sender: 'teamLeader',
+    title: '新病友须知',
+    content: '欢迎加入！开始咨询前请先完善病情资料，并上传清晰的患处照片。',
+    picture: false,
+    status: 1,
+    recipients: ['zhangSan', 'liSi'],
+    daysAgo: 3,
+  },
+  {
+    id: 4,
+    doctor: 'teamLeader',
+    sender: 'teamLeader',
+    title: '门诊时间调整',
+    content: '下周四上午门诊改为下午，请已预约的病友留意。',
+    picture: false,
+    status: 2,
+    recipients: ['zhangWei', 'qianYu'],
+    daysAgo: 2,
+  },
+  {
+    id: 5,
+    doctor: 'teamLeader',
+    sender: 'teamLeader',
+    title: '痤疮护理小课堂',
+    content: '本周六晚8点线上讲解痤疮的日常护理与用药误区，欢迎参加。',
+    picture: true,
+    status: 0,
+    recipients: ['zhangWei', 'qianYu', 'songJia'],
+    daysAgo: 0,
+  },
+  {
+    id: 6,
+    doctor: 'soloDoctor',
+    sender: 'soloDoctor',
+    title: '荨麻疹用药提醒',
+    content: '抗组胺药请按时服用，症状缓解后不要自行停药，减量请先咨询医生。',
+    picture: false,
+    status: 0,
+    recipients: ['maJun', 'zhuLin'],
+    daysAgo: 1,
+  },
+] satisfies DemoMassMessage[]);

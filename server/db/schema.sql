@@ -261,24 +261,39 @@ CREATE TABLE IF NOT EXISTS quick_replies (
 );
 CREATE INDEX IF NOT EXISTS quick_replies_user ON quick_replies (user_id, list, id);
 
--- Mass messages and their recipients. status: 0 waiting for review, 1 sent.
+-- Mass messages and their recipients. status: 0 waiting for review, 1 sent, 2 refused by review.
+-- The read count is not stored: it is worked out from the deliveries below.
 CREATE TABLE IF NOT EXISTS batch_messages (
   id             INTEGER PRIMARY KEY,
+  -- the doctor in whose name it goes (the recipients' doctor)
   doctor_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
   -- the account that submitted it (the doctor or an assistant acting for the doctor)
   sender_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
   title          TEXT NOT NULL,
   content        TEXT NOT NULL CHECK (length(content) <= 200),
+  -- the stored picture's path; empty when none
   imgs           TEXT NOT NULL DEFAULT '',
   status         INTEGER NOT NULL DEFAULT 0,
-  hitcount       INTEGER NOT NULL DEFAULT 0,
   created_at     INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS batch_messages_doctor ON batch_messages (doctor_user_id, id);
+CREATE INDEX IF NOT EXISTS batch_messages_sender ON batch_messages (sender_user_id, id);
+CREATE INDEX IF NOT EXISTS batch_messages_status ON batch_messages (status, id);
 
 CREATE TABLE IF NOT EXISTS batch_message_recipients (
   message_id      INTEGER NOT NULL REFERENCES batch_messages (id) ON DELETE CASCADE,
   patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
+  PRIMARY KEY (message_id, patient_user_id)
+);
+
+-- Where an approved mass message reached a recipient: the conversation, and the time of the last
+-- message it arrived as. The recipient has read it once the patient's side of that conversation is
+-- read up to that time.
+CREATE TABLE IF NOT EXISTS batch_message_deliveries (
+  message_id      INTEGER NOT NULL REFERENCES batch_messages (id) ON DELETE CASCADE,
+  patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
+  tid             TEXT NOT NULL REFERENCES im_teams (tid) ON DELETE CASCADE,
+  delivered_at    INTEGER NOT NULL,
   PRIMARY KEY (message_id, patient_user_id)
 );
 

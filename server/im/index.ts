@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { JOIN_ROUTES, registerJoinPage } from '../dev/join';
 import { registerPatientSimulator } from '../dev/patient';
+import { registerReviewPage } from '../dev/review';
+import { massMessageReview } from '../dev/reviewMassMessages';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ServerSettings } from '../settings';
 import { registerPushOutboxPage } from './pushOutbox';
@@ -14,7 +16,7 @@ export interface ImOptions extends ImServiceOptions {
 }
 
 /** The dev pages an operator opens, as the console lists them. */
-export const DEV_PAGES = ['/dev/patient', '/dev/push'] as const;
+export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/review'] as const;
 
 /** Dev routes that need no key: a page a patient opens by scanning a code. */
 const OPEN_DEV_ROUTES: string[] = [...JOIN_ROUTES];
@@ -27,6 +29,7 @@ export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise
     registerPushOutboxPage(app, service.store);
     registerPatientSimulator(app, opts);
     registerJoinPage(app, { db: opts.db, filesDir: opts.filesDir, im: service });
+    registerReviewPage(app, [massMessageReview(opts.db, service)]);
   }
   return service;
 }

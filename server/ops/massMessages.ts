@@ -1,5 +1,332 @@
+import type { MassMessageEntry, PatientRow } from '../../src/core/api/contract';
+import {
+  MASS_CONTENT_MAX,
+  MASS_TITLE_MAX,
+  MassMessageStatus,
+} from '../../src/core/api/contract/massMessages';
+import type { PageData } from '../../src/core/api/types';
+import { imAccountOf } from '../accounts';
+import type { Caller } from '../auth';
+import type { Db } from '../db/open';
+import { Code, OpError } from '../envelope';
+import type { ImService } from '../im/service';
+import { all, one, paged, sql } from '../sql';
+import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
+import { storedPicture } from './storedPictures';
+
+const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
+const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';
+
+const refuse = (message: string): never => {
+  throw new OpError(Code.FORBIDDEN, message);
+};
+const invalid = (message: string): never => {
+  throw new OpError(Code.BAD_REQUEST, message);
+};
+
+/** An id the client sent, as a row id; anything else names no row of ours. */
+const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+const chars = (text: string) => [...text].length;
+
+/**
+ * The patients `p` the caller may address: a doctor his or her own, an assistant those of the teams
+ * it serves (the same reach as the patient lists).
+ */
+function reach(caller: Caller): { where: string; params: unknown[] } {
+  if (caller.kind === 'assistant')
+    return {
+      where: 'p.team_id IN (SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1)',
+      params: [caller.userId],
+    };
+  return { where: 'p.doctor_user_id = ?', params: [caller.userId] };
+}
+
+// ---- recipient selection ---------------------------------------------------------------------
+
+/** The doctor `parentId` names, when the caller may list that doctor's patients; else the refusal. */
+function listedDoctor(db: Db, caller: Caller, parentId: string): number {
+  const doctor = rowId(parentId);
+  const mayList =
+    doctor !== null &&
+    (caller.kind === 'doctor'
+      ? String(doctor) === caller.userId
+      : one(
+          db,
+          `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
+            WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
+          doctor,
+          caller.userId,
+        ) !== undefined);
+  return mayList ? doctor! : refuse('无权查看其他医生的病友');
+}
+
+/** Group ids from "3,7"; an id that is no number is refused. */
+function groupIds(text: string): number[] {
+  const ids = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => rowId(s) ?? invalid('分组无效'));
+  return [...new Set(ids)];
+}
+
+// A patient's groups are those of the owner its groups belong to: its team, else its doctor. A
+// group of anyone else never matches, whatever ids are sent.
+const OWN_GROUP = `g.cat_id = m.cat_id AND m.patient_user_id = p.user_id
+   AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END`;
+
+interface ListRow {
+  userId: number;
+  realName: string;
+  userName: string;
+  catName: string | null;
+  msg: string;
+  tid: string | null;
+  tname: string | null;
+}
+
+/** One page of a doctor's patients in any of the groups (every patient when none), newest first. */
+function patientsInGroups(
+  db: Db,
+  caller: Caller,
+  body: { catIds: string; parentId: string; realName: string; page: number; size: number },
+): PageData<PatientRow> {
+  const doctor = listedDoctor(db, caller, body.parentId);
+  const groups = groupIds(body.catIds);
+  const scope = reach(caller);
+  const name = body.realName.trim().replace(/[\\%_]/g, '\\$&');
+  return paged<ListRow, PatientRow>(db, {
+    select: `p.user_id AS userId, u.real_name AS realName, p.user_name AS userName, p.msg, p.tid, t.tname,
+             (SELECT g.name FROM patient_group_members m JOIN patient_groups g ON ${OWN_GROUP}
+               ORDER BY m.id LIMIT 1) AS catName`,
+    from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
+           WHERE p.doctor_user_id = ? AND ${scope.where} AND u.real_name LIKE ? ESCAPE '\\'
+             AND (? = 0 OR EXISTS (SELECT 1 FROM patient_group_members m JOIN patient_groups g ON ${OWN_GROUP}
+                                    WHERE m.cat_id IN (SELECT value FROM json_each(?))))`,
+    orderBy: 'p.created_at DESC, p.user_id DESC',
+    params: [doctor, ...scope.params, `%${name}%`, groups.length, JSON.stringify(groups)],
+    page: body.page,
+    size: body.size,
+    map: (r) => ({ ...r, userId: String(r.userId), catName: r.catName ?? '', tname: r.tid ? r.tname : null }),
+  });
+}
+
+// ---- submitting ------------------------------------------------------------------------------
+
+/**
+ * The recipients as stored rows, in the order sent (each once), and the doctor in whose name the
+ * message goes. A recipient outside the caller's patients refuses the whole message rather than
+ * being dropped: what the composer showed is what is reviewed, or nothing is.
+ */
+function recipientsOf(db: Db, caller: Caller, ids: string[]): { patients: number[]; doctor: number } {
+  const patients = [...new Set(ids.map((id) => rowId(id) ?? refuse(NOT_YOUR_PATIENTS)))];
+  if (patients.length === 0) invalid('需选择收件人');
+  const scope = reach(caller);
+  const found = all<{ userId: number; doctor: number }>(
+    db,
+    `SELECT p.user_id AS userId, p.doctor_user_id AS doctor FROM patients p
+      WHERE p.user_id IN (SELECT value FROM json_each(?)) AND ${scope.where}`,
+    JSON.stringify(patients),
+    ...scope.params,
+  );
+  if (found.length !== patients.length) refuse(NOT_YOUR_PATIENTS);
+  // an assistant serving two teams writes for one doctor at a time, as the recipient page lists them
+  const doctors = new Set(found.map((r) => r.doctor));
+  if (doctors.size !== 1) invalid(ONE_DOCTOR);
+  return { patients, doctor: found[0].doctor };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** "YYYY-MM-DD HH:mm" in the server's time zone. */
+function submittedAt(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+interface EntryRow {
+  id: number;
+  title: string;
+  content: string;
+  imgs: string;
+  status: number;
+  createdAt: number;
+  hitcount: number;
+}
+
+/** How many recipients have read the message: deliveries the patient's side has read up to. */
+const READ_COUNT = `(SELECT count(*) FROM batch_message_deliveries d
+     JOIN im_accounts a ON a.user_id = d.patient_user_id
+     JOIN im_sessions s ON s.accid = a.accid AND s.tid = d.tid
+    WHERE d.message_id = b.id AND s.read_time >= d.delivered_at)`;
 
 export function registerMassMessageOps(reg: OpRegistry): void {
-  void reg;
+  // Saved for review; nothing reaches a patient until an operator approves it (/dev/review).
+  reg.define('batchMessageAdd', {
+    callerFields: ['doctorId'],
+    handle: ({ db, caller, body }) => {
+      if (body.title === '') invalid('需输入群发标题');
+      if (chars(body.title) > MASS_TITLE_MAX) invalid(`群发标题不能超过${MASS_TITLE_MAX}字`);
+      if (body.content === '') invalid('需输入群发内容');
+      if (chars(body.content) > MASS_CONTENT_MAX) invalid(`群发内容不能超过${MASS_CONTENT_MAX}字`);
+      const { patients, doctor } = recipientsOf(db, caller, body.obj);
+      // a picture must be one stored here: an address of someone else's choosing never reaches patients
+      const picture =
+        body.imgs.trim() === '' ? '' : (storedPicture(db, body.imgs) ?? invalid('图片地址无效'));
+      db.transaction(() => {
+        const id = sql(
+          db,
+          `INSERT INTO batch_messages (doctor_user_id, sender_user_id, title, content, imgs, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          doctor,
+          caller.userId,
+          body.title,
+          body.content,
+          picture,
+          MassMessageStatus.waiting,
+          Date.now(),
+        ).lastInsertRowid;
+        const add = sql(
+          db,
+          'INSERT INTO batch_message_recipients (message_id, patient_user_id) VALUES (?, ?)',
+        );
+        for (const p of patients) add.run(id, p);
+      })();
+      return null;
+    },
+  });
+
+  // The caller's own submissions and, for a doctor, those an assistant sent in the doctor's name.
+  reg.define('batchMessageQueryAll', {
+    callerFields: ['doctorId'],
+    handle: ({ db, caller, origin }) =>
+      all<EntryRow>(
+        db,
+        `SELECT b.id, b.title, b.content, b.imgs, b.status, b.created_at AS createdAt, ${READ_COUNT} AS hitcount
+           FROM batch_messages b WHERE b.doctor_user_id = ? OR b.sender_user_id = ? ORDER BY b.id DESC`,
+        caller.userId,
+        caller.userId,
+      ).map((r): MassMessageEntry => ({
+        id: String(r.id),
+        title: r.title,
+        content: r.content,
+        imgs: toPublicUrl(r.imgs, origin),
+        status: r.status,
+        addDay: submittedAt(r.createdAt),
+        hitcount: r.hitcount,
+      })),
+  });
+
+  reg.define('queryByCatParentIdPage', {
+    callerFields: [],
+    handle: ({ db, caller, body }) => patientsInGroups(db, caller, body),
+  });
+}
+
+// ---- review ------------------------------------------------------------------------------------
+
+/** A message waiting for review, as the review page lists it. */
+export interface MassMessageForReview {
+  id: number;
+  title: string;
+  content: string;
+  /** stored path, or empty */
+  imgs: string;
+  doctor: string;
+  sender: string;
+  recipients: string[];
+  createdAt: number;
+}
+
+export function massMessagesAwaitingReview(db: Db): MassMessageForReview[] {
+  const rows = all<Omit<MassMessageForReview, 'recipients'>>(
+    db,
+    `SELECT b.id, b.title, b.content, b.imgs, d.real_name AS doctor, s.real_name AS sender, b.created_at AS createdAt
+       FROM batch_messages b JOIN users d ON d.user_id = b.doctor_user_id JOIN users s ON s.user_id = b.sender_user_id
+      WHERE b.status = ? ORDER BY b.id`,
+    MassMessageStatus.waiting,
+  );
+  return rows.map((r) => ({
+    ...r,
+    recipients: all<{ name: string }>(
+      db,
+      `SELECT u.real_name AS name FROM batch_message_recipients r JOIN users u ON u.user_id = r.patient_user_id
+        WHERE r.message_id = ? ORDER BY r.rowid`,
+      r.id,
+    ).map((x) => x.name),
+  }));
+}
+
+export type ReviewMessenger = Pick<ImService, 'post' | 'store'>;
+
+/** What an approval did: recipients named, and those whose conversation it reached. */
+export interface Delivery {
+  recipients: number;
+  delivered: number;
+}
+
+/**
+ * Approves a waiting message: the doctor sends it (the title and text, then the picture) into each
+ * recipient's consultation conversation, and it is marked sent. A recipient without a consultation
+ * the doctor is in has no conversation to receive it and is left out. Each part has a client id of
+ * its own per recipient, so however often this runs (an approval cut short and given again), every
+ * recipient gets it once. Null when the message is not waiting for review.
+ */
+export function approveMassMessage(db: Db, im: ReviewMessenger, id: number): Delivery | null {
+  const message = one<{ doctor: number; title: string; content: string; imgs: string }>(
+    db,
+    'SELECT doctor_user_id AS doctor, title, content, imgs FROM batch_messages WHERE id = ? AND status = ?',
+    id,
+    MassMessageStatus.waiting,
+  );
+  if (!message) return null;
+  const from = imAccountOf(db, message.doctor);
+  const recipients = all<{ userId: number; tid: string | null }>(
+    db,
+    `SELECT r.patient_user_id AS userId, p.tid FROM batch_message_recipients r
+       JOIN patients p ON p.user_id = r.patient_user_id WHERE r.message_id = ? ORDER BY r.rowid`,
+    id,
+  );
+  const record = sql(
+    db,
+    `INSERT OR IGNORE INTO batch_message_deliveries (message_id, patient_user_id, tid, delivered_at)
+     VALUES (?, ?, ?, ?)`,
+  );
+  let delivered = 0;
+  // all of it runs without a pause, so a second approval arriving meanwhile finds it sent
+  for (const r of recipients) {
+    if (!r.tid || !im.store.isMember(from, r.tid)) continue;
+    const ref = `mass-${id}-${r.userId}`;
+    let last = im.post(from, {
+      scene: 'team',
+      to: r.tid,
+      idClient: ref,
+      type: 'text',
+      body: `${message.title}\n${message.content}`,
+    });
+    if (message.imgs)
+      last = im.post(from, {
+        scene: 'team',
+        to: r.tid,
+        idClient: `${ref}-picture`,
+        type: 'image',
+        attach: { url: message.imgs },
+      });
+    record.run(id, r.userId, r.tid, last.time);
+    delivered++;
+  }
+  sql(db, 'UPDATE batch_messages SET status = ? WHERE id = ?').run(MassMessageStatus.sent, id);
+  return { recipients: recipients.length, delivered };
+}
+
+/** Refuses a waiting message; it stays in the history without a tag. False when it was not waiting. */
+export function refuseMassMessage(db: Db, id: number): boolean {
+  return (
+    sql(db, 'UPDATE batch_messages SET status = ? WHERE id = ? AND status = ?').run(
+      MassMessageStatus.refused,
+      id,
+      MassMessageStatus.waiting,
+    ).changes > 0
+  );
 }

@@ -178,9 +178,34 @@ const table = [
       () => import('@/features/workspace/dataBoard/BoardTeamsPage.vue'),
     ),
   },
-  { path: 'pages/home/consultationSettings/index', title: '新建群发' },
-  { path: 'pages/home/consultationSettings/history/index', title: '群发历史' },
-  { path: 'pages/home/consultationSettings/receiving/index', title: '选择收件人', pullDown: true },
+  {
+    path: 'pages/home/consultationSettings/index',
+    title: '新建群发',
+    screen: screen(
+      () => import('@/features/workspace/massMessages/composer/composer'),
+      'createComposerPage',
+      () => import('@/features/workspace/massMessages/composer/ComposerPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/consultationSettings/history/index',
+    title: '群发历史',
+    screen: screen(
+      () => import('@/features/workspace/massMessages/history/history'),
+      'createHistoryPage',
+      () => import('@/features/workspace/massMessages/history/HistoryPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/consultationSettings/receiving/index',
+    title: '选择收件人',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/workspace/massMessages/recipients/recipients'),
+      'createRecipientsPage',
+      () => import('@/features/workspace/massMessages/recipients/RecipientsPage.vue'),
+    ),
+  },
   {
     path: 'pages/home/massMessaging/index',
     title: '学术天地',

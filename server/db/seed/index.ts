@@ -10,6 +10,7 @@ import { seedChats } from './chats';
 import { seedCollab } from './collab';
 import { seedDataBoard } from './dataBoard';
 import { sharedStatements, type SeedContext } from './context';
+import { seedMassMessages } from './massMessages';
 import { seedNotices } from './notices';
 import { seedPatients } from './patients';
 import { seedRegions } from './regions';
@@ -38,6 +39,7 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
   seedTeamRequests,
   seedPatients,
   seedRegister,
+  seedMassMessages,
   seedChats,
   seedDataBoard,
   seedCollab,

@@ -1,0 +1,82 @@
+// The review page: lists what waits for review, by kind, with 通过 / 驳回 on each item.
+// Everything the page shows is put in with textContent; no markup from a submission is ever parsed.
+(() => {
+  const $ = (id) => document.getElementById(id);
+  const statusLine = $('status');
+  const setStatus = (text) => (statusLine.textContent = text);
+  const pad = (n) => String(n).padStart(2, '0');
+  const timeText = (ms) => {
+    const d = new Date(ms);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  };
+  // pictures of this host only, as the page's policy allows
+  const ownPicture = (src) => typeof src === 'string' && src.startsWith('/files/');
+  const el = (tag, className, text) => {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+
+  async function decide(kind, item, decision, row) {
+    for (const b of row.querySelectorAll('button')) b.disabled = true;
+    try {
+      const res = await fetch('/dev/review/decide', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ kind, id: item.id, decision }),
+      });
+      const data = await res.json();
+      if (!res.ok) throw new Error(data.error || `请求失败（${res.status}）`);
+      setStatus(`「${item.title}」${data.message}`);
+    } catch (err) {
+      setStatus(`出错了：${err.message}`);
+    }
+    await load();
+  }
+
+  function itemRow(kind, item) {
+    const row = el('li', 'item');
+    row.dataset.id = item.id;
+    row.appendChild(el('h3', 'title', item.title));
+    row.appendChild(el('p', 'meta', `提交于 ${timeText(item.at)}`));
+    for (const line of item.details) row.appendChild(el('p', 'meta', line));
+    row.appendChild(el('p', 'text', item.text));
+    for (const src of item.pictures.filter(ownPicture)) {
+      const img = el('img', 'picture');
+      img.src = src;
+      img.alt = '附件图片';
+      row.appendChild(img);
+    }
+    const actions = el('div', 'actions');
+    const approve = el('button', 'approve', '通过');
+    const refuse = el('button', 'refuse', '驳回');
+    approve.type = refuse.type = 'button';
+    approve.addEventListener('click', () => decide(kind, item, 'approve', row));
+    refuse.addEventListener('click', () => decide(kind, item, 'refuse', row));
+    actions.append(approve, refuse);
+    row.appendChild(actions);
+    return row;
+  }
+
+  async function load() {
+    const res = await fetch('/dev/review/items');
+    if (!res.ok) throw new Error(`请求失败（${res.status}）`);
+    const { kinds } = await res.json();
+    const main = $('kinds');
+    main.replaceChildren();
+    for (const k of kinds) {
+      const section = el('section', 'kind');
+      section.dataset.kind = k.kind;
+      section.appendChild(el('h2', '', `${k.label}（${k.items.length}）`));
+      if (k.items.length === 0) section.appendChild(el('p', 'empty', '没有待审核的内容。'));
+      const list = el('ol', 'items');
+      for (const item of k.items) list.appendChild(itemRow(k.kind, item));
+      section.appendChild(list);
+      main.appendChild(section);
+    }
+    if (statusLine.textContent.startsWith('正在读取')) setStatus('请逐条审核。');
+  }
+
+  load().catch((err) => setStatus(`出错了：${err.message}`));
+})();

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+
+const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+
+// The page runs no inline code, shows pictures of this host only and posts to this host only.
+const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** One submission waiting for a decision, as the page shows it. */
+export interface ReviewItem {
+  id: string;
+  title: string;
+  /** lines under the title: who submitted it, for whom */
+  details: string[];
+  /** the submitted text, shown as it is */
+  text: string;
+  /** addresses of pictures stored on this host */
+  pictures: string[];
+  /** when it was submitted (ms) */
+  at: number;
+}
+
+/**
+ * One kind of submission the operator decides on (mass messages now; identity verifications can
+ * join as a kind of their own). A decision answers the status line's text, or null when the item
+ * was no longer waiting.
+ */
+export interface ReviewKind {
+  kind: string;
+  label: string;
+  waiting(): ReviewItem[];
+  approve(id: string): string | null;
+  refuse(id: string): string | null;
+}
+
+const decision = z
+  .object({
+    kind: z.string().min(1).max(32),
+    id: z.string().min(1).max(32),
+    decision: z.enum(['approve', 'refuse']),
+  })
+  .strict();
+
+/**
+ * /dev/review: the operator's review of what doctors submit, with 通过 / 驳回 per item. Only
+ * registered with the dev pages, behind the dev key.
+ */
+export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[]): void {
+  const page = asset('review.html');
+  const script = asset('review-page.js');
+  const style = asset('review.css');
+  const byKind = new Map(kinds.map((k) => [k.kind, k]));
+
+  app.get('/dev/review', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
+  );
+  app.get('/dev/review/page.js', (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(script),
+  );
+  app.get('/dev/review/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+
+  app.get('/dev/review/items', () => ({
+    kinds: kinds.map((k) => ({ kind: k.kind, label: k.label, items: k.waiting() })),
+  }));
+
+  app.post('/dev/review/decide', (request, reply) => {
+    const parsed = decision.safeParse(request.body);
+    const kind = parsed.success ? byKind.get(parsed.data.kind) : undefined;
+    if (!parsed.success || !kind) return reply.code(400).send({ error: '请求有误' });
+    const { id } = parsed.data;
+    const done = parsed.data.decision === 'approve' ? kind.approve(id) : kind.refuse(id);
+    if (done === null) return reply.code(409).send({ error: '该项已处理或不存在' });
+    return { message: done };
+  });
+}

@@ -1,0 +1,204 @@
+import { computed, reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { GroupEntry, PatientRow } from '@/core/api/contract';
+import type { PageData } from '@/core/api/types';
+import { createPagedList } from '@/core/list/pagedList';
+
+/** Rows per page of the plain patient query, and of the query by groups. */
+export const PLAIN_PAGE = 30;
+export const GROUP_PAGE = 10;
+const LOADING = '努力加载中';
+
+/** A category chip: one group of the doctor's patients. */
+export interface Chip {
+  catId: string;
+  name: string;
+  selected: boolean;
+}
+
+/** One patient row as shown. */
+export interface RecipientView {
+  userId: string;
+  userName: string;
+  selected: boolean;
+}
+
+export interface RecipientsState {
+  /** `type` of the role reply: "1" assistant, "2" team leader, "3" doctor; "" until it came */
+  role: string;
+  /** the account's team, as the role reply names it */
+  teamId: string;
+  /** the groups, between the list's first entry (all patients) and its last (add a group) */
+  chips: Chip[];
+  /** the selected chips' ids, in the order they were selected */
+  catIds: string[];
+  /** the rows shown, each with its mark */
+  readonly rows: readonly RecipientView[];
+  /** how many rows the backend has for the query shown */
+  readonly total: number;
+  /** every row is selected: the title-bar action reads "全选" */
+  readonly allSelected: boolean;
+  /** the leading chip: "全部" while no chip is selected, "重置" once one is */
+  readonly leadText: string;
+  /** a page is on its way */
+  readonly loading: boolean;
+  /** every row is loaded */
+  readonly done: boolean;
+}
+
+export type RecipientsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
+  state: RecipientsState;
+  /** A category chip: toggles it; the list follows at "搜索". */
+  toggleChip(index: number): void;
+  /** "搜索": the patients of the selected groups. */
+  search(): void;
+  /** "全部" / "重置": no group selected, every patient. */
+  resetChips(): void;
+  /** A row: toggles its mark. */
+  toggleRow(index: number): void;
+  /** The title-bar action: unmarks every row while all are marked, else marks them all. */
+  toggleAll(): void;
+  /** "确认": hands the marked rows back to the composer. */
+  confirm(): void;
+  back(): void;
+};
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** What a load asks: the plain query, or the one by groups with the ids of its search. */
+type Query = { kind: 'plain' } | { kind: 'groups'; catIds: string };
+
+export function createRecipientsPage(ctx: PageContext): RecipientsPage {
+  const { s } = ctx;
+  const userId = () => s.session.get('userId');
+
+  /** The doctor whose patients are listed: for an assistant the leader of the team chosen last. */
+  function parentId(): string {
+    if (state.role !== '1') return userId();
+    return text((s.state.fields.leaderUserId as { userId?: unknown }).userId);
+  }
+
+  // what page 1 asks, and what filled the list (so that a next page continues that query)
+  let asked: Query = { kind: 'plain' };
+  let filled: Query = asked;
+
+  const list = createPagedList<PatientRow>({
+    // the smaller page size: a full page of either query never reads as the last one
+    size: GROUP_PAGE,
+    key: (row) => text(row.userId),
+    ui: s.ui,
+    loadingText: LOADING,
+    load(page): Promise<PageData<PatientRow> | undefined> {
+      const q = page === 1 ? asked : filled;
+      const parent = parentId();
+      // an assistant who chose no team has no doctor to list
+      if (!parent) return Promise.resolve(undefined);
+      if (q.kind === 'plain')
+        return ctx.ask('queryByParentIdPage', { parentId: parent, page, size: PLAIN_PAGE, realName: '' });
+      return ctx.ask('queryByCatParentIdPage', {
+        catIds: q.catIds,
+        parentId: parent,
+        page,
+        size: GROUP_PAGE,
+        realName: '',
+      });
+    },
+  });
+
+  // rows arrive marked: only the unmarked ones are kept, by user id
+  const unmarked = reactive(new Set<string>());
+
+  async function reload(q: Query) {
+    asked = q;
+    const before = list.state.rows;
+    await list.reload();
+    // a newer load took over, or this one failed: the list is as it was
+    if (asked !== q || list.state.rows === before) return;
+    filled = q;
+    unmarked.clear();
+  }
+  const byGroups = () => reload({ kind: 'groups', catIds: state.catIds.join(',') });
+
+  const rows = computed<RecipientView[]>(() =>
+    list.state.rows.map((r) => {
+      const id = text(r.userId);
+      return { userId: id, userName: text(r.userName), selected: !unmarked.has(id) };
+    }),
+  );
+
+  const state: RecipientsState = reactive({
+    role: '',
+    teamId: '',
+    chips: [] as Chip[],
+    catIds: [] as string[],
+    rows,
+    total: computed(() => Number(list.state.total) || 0),
+    allSelected: computed(() => rows.value.every((r) => r.selected)),
+    leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
+    loading: computed(() => list.state.loading),
+    done: computed(() => list.state.done),
+  });
+
+  /** The group owner the categories are asked for: the doctor alone, or the team. */
+  function groupScope() {
+    if (state.role === '3') return { teamId: 0, doctorId: userId() };
+    // an assistant's groups are those of the team chosen on the patients tab, not of its first team
+    const chosen = text((s.state.fields.leaderUserId as { teamId?: unknown }).teamId);
+    return { teamId: state.role === '1' && chosen ? chosen : state.teamId, doctorId: 0 };
+  }
+
+  async function open() {
+    const role = await ctx.ask('queryByAssistant', { userId: userId() });
+    if (!role) return;
+    state.role = text(role.type);
+    state.teamId = text(role.teamId);
+    const groups = await ctx.ask('bxCatQueryAll', groupScope());
+    if (!Array.isArray(groups)) return;
+    state.chips = groups.slice(1, -1).map((g: GroupEntry) => ({
+      catId: text(g.catId),
+      name: text(g.name),
+      selected: false,
+    }));
+    await reload({ kind: 'plain' });
+  }
+
+  return {
+    state,
+    onLoad: () => void open(),
+    onPullDownRefresh() {
+      s.ui.stopPullDownRefresh();
+      void byGroups();
+    },
+    onReachBottom() {
+      if (list.state.rows.length < state.total) void list.next();
+    },
+    toggleChip(index) {
+      const chip = state.chips[index];
+      if (!chip) return;
+      chip.selected = !chip.selected;
+      if (chip.selected) state.catIds.push(chip.catId);
+      else state.catIds = state.catIds.filter((id) => id !== chip.catId);
+    },
+    search: () => void byGroups(),
+    resetChips() {
+      for (const chip of state.chips) chip.selected = false;
+      state.catIds = [];
+      void byGroups();
+    },
+    toggleRow(index) {
+      const row = rows.value[index];
+      if (!row) return;
+      if (row.selected) unmarked.add(row.userId);
+      else unmarked.delete(row.userId);
+    },
+    toggleAll() {
+      if (state.allSelected) for (const r of rows.value) unmarked.add(r.userId);
+      else unmarked.clear();
+    },
+    confirm() {
+      const chosen = list.state.rows.filter((r) => !unmarked.has(text(r.userId)));
+      s.nav.handBack('getValue', chosen);
+    },
+    back: () => s.nav.back(),
+  };
+}

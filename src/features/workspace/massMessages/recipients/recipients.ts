@@ -44,6 +44,8 @@ export interface RecipientsState {
   readonly loading: boolean;
   /** every row is loaded */
   readonly done: boolean;
+  /** a page has come, so an empty list means no patient rather than not yet */
+  readonly loaded: boolean;
 }
 
 export type RecipientsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
@@ -137,6 +139,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
     loading: computed(() => list.state.loading),
     done: computed(() => list.state.done),
+    loaded: computed(() => list.state.loaded),
   });
 
   /** The group owner the categories are asked for: the doctor alone, or the team. */

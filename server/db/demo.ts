@@ -172,7 +172,9 @@ export interface DemoNotice {
   excerpt: string;
   content: string;
   daysAgo: number;
-  /** Every account receives every notice; these have already read it. */
+  /** who receives it; every account when absent */
+  to?: readonly AccountKey[];
+  /** those of its receivers who have already read it */
   readBy: readonly AccountKey[];
 }
 
@@ -267,8 +269,12 @@ export interface Demo {
   };
   notices: {
     list: readonly DemoNotice[];
+    /** Notices each account has received. */
+    received: Readonly<Record<AccountKey, number>>;
     /** Unread notices of each account. */
     unread: Readonly<Record<AccountKey, number>>;
+    /** the account whose notices run to three pages of ten */
+    paging: AccountKey;
   };
   banners: readonly DemoBanner[];
   settings: DemoSettings;
@@ -1004,7 +1010,32 @@ const NOTICES: DemoNotice[] = [
     daysAgo: 20,
     readBy: ['teamLeader'],
   },
+  ...digests(),
 ];
+
+/**
+ * The weekly digest the leading doctor subscribed to, one a week for 21 weeks: with the four notices
+ * for everyone his list runs to three pages of ten. The two newest are still unread.
+ */
+function digests(): DemoNotice[] {
+  const topics = ['痤疮', '玫瑰痤疮', '特应性皮炎', '银屑病', '黄褐斑', '脂溢性皮炎', '白癜风'];
+  return Array.from({ length: 21 }, (_, i) => {
+    const issue = 21 - i;
+    const topic = topics[issue % topics.length];
+    return {
+      id: 5 + i,
+      title: `皮肤科学术周讯 第${issue}期`,
+      excerpt: `本期主题：${topic}的规范化诊疗与长期管理。`,
+      content:
+        `<p>本期主题：<strong>${topic}</strong></p>` +
+        `<p>精选文献 3 篇 &amp; 病例讨论 1 则；读完全部内容 = 2 积分。</p>` +
+        `<p>#学术周讯# 第${issue}期，每周一更新。</p>`,
+      daysAgo: 1 + 7 * i,
+      to: ['teamLeader'],
+      readBy: i < 2 ? [] : ['teamLeader'],
+    };
+  });
+}
 
 const BANNERS: DemoBanner[] = [
   { title: '皮肤健康讲堂', subtitle: '名医在线答疑 · 每周四晚8点' },
@@ -1093,9 +1124,13 @@ function countBy<T>(rows: readonly T[], keyOf: (row: T) => number): Record<numbe
   return out;
 }
 
+const receivedNotices = {} as Record<AccountKey, number>;
 const unreadNotices = {} as Record<AccountKey, number>;
-for (const key of Object.keys(ACCOUNTS) as AccountKey[])
-  unreadNotices[key] = NOTICES.filter((n) => !n.readBy.includes(key)).length;
+for (const key of Object.keys(ACCOUNTS) as AccountKey[]) {
+  const mine = NOTICES.filter((n) => !n.to || n.to.includes(key));
+  receivedNotices[key] = mine.length;
+  unreadNotices[key] = mine.filter((n) => !n.readBy.includes(key)).length;
+}
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -1119,7 +1154,7 @@ export const DEMO: Demo = deepFreeze({
     external: 134,
     points: { account: 'teamLeader', readThisMonth: [1, 2, 4, 6, 9, 13, 17, 21, 23], lastMonth: 64 },
   },
-  notices: { list: NOTICES, unread: unreadNotices },
+  notices: { list: NOTICES, received: receivedNotices, unread: unreadNotices, paging: 'teamLeader' },
   banners: BANNERS,
   settings: SETTINGS,
   chats: CHATS,

@@ -471,10 +471,14 @@ CREATE TABLE IF NOT EXISTS notice_recipients (
 );
 CREATE INDEX IF NOT EXISTS notice_recipients_user ON notice_recipients (user_id, read_at);
 
+-- What doctors write on the feedback form; the operator reads it on /dev/feedback.
 CREATE TABLE IF NOT EXISTS feedback (
   id         INTEGER PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
   content    TEXT NOT NULL,
+  -- the number to call back on
+  phone      TEXT NOT NULL DEFAULT '',
+  -- the stored picture's path; empty when none
   pics       TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );

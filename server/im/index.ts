@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { JOIN_ROUTES, registerJoinPage } from '../dev/join';
+import { registerFeedbackPage } from '../dev/feedback';
 import { registerPatientSimulator } from '../dev/patient';
 import { registerReviewPage } from '../dev/review';
 import { massMessageReview } from '../dev/reviewMassMessages';
@@ -16,7 +17,7 @@ export interface ImOptions extends ImServiceOptions {
 }
 
 /** The dev pages an operator opens, as the console lists them. */
-export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/review'] as const;
+export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/review', '/dev/feedback'] as const;
 
 /** Dev routes that need no key: a page a patient opens by scanning a code. */
 const OPEN_DEV_ROUTES: string[] = [...JOIN_ROUTES];
@@ -30,6 +31,7 @@ export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise
     registerPatientSimulator(app, opts);
     registerJoinPage(app, { db: opts.db, filesDir: opts.filesDir, im: service });
     registerReviewPage(app, [massMessageReview(opts.db, service)]);
+    registerFeedbackPage(app, opts.db);
   }
   return service;
 }

@@ -126,12 +126,37 @@ const table = [
   { path: 'pages/my/accountSecurity/index', title: '账号安全' },
   { path: 'pages/my/authentication/index', title: '身份验证' },
   { path: 'pages/my/basicInformation/index', title: '基本信息' },
-  { path: 'pages/my/helpFeedback/index', title: '帮助和反馈' },
+  {
+    path: 'pages/my/helpFeedback/index',
+    title: '帮助和反馈',
+    screen: screen(
+      () => import('@/features/profile/help/help'),
+      'createHelpPage',
+      () => import('@/features/profile/help/HelpPage.vue'),
+    ),
+  },
   { path: 'pages/my/myTeam/index', title: '我的团队' },
   { path: 'pages/my/personalProfile/index', title: '个人简介' },
   { path: 'pages/my/setUp/index', title: '设置' },
-  { path: 'pages/my/setUp/chatRecords/index', title: '聊天记录迁移', pullDown: true },
-  { path: 'pages/my/helpFeedback/feedBack/index', title: '意见反馈' },
+  {
+    path: 'pages/my/setUp/chatRecords/index',
+    title: '聊天记录迁移',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/profile/notices/notices'),
+      'createNoticesPage',
+      () => import('@/features/profile/notices/NoticesPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/my/helpFeedback/feedBack/index',
+    title: '意见反馈',
+    screen: screen(
+      () => import('@/features/profile/help/feedback'),
+      'createFeedbackPage',
+      () => import('@/features/profile/help/FeedbackPage.vue'),
+    ),
+  },
   {
     path: 'pages/home/addSickFriend/index',
     title: '添加病友',

@@ -1,7 +1,7 @@
 import { DEMO } from '../demo';
 import { DAY, type SeedContext } from './context';
 
-/** The system notices, sent to every account; DEMO says who has read which. */
+/** The system notices and who received them; DEMO says who has read which. */
 export function seedNotices({ db, now }: SeedContext): void {
   const notice = db.prepare<{
     id: number;
@@ -24,7 +24,7 @@ export function seedNotices({ db, now }: SeedContext): void {
       post_content: n.content,
       posted_at: now - n.daysAgo * DAY,
     });
-    for (const a of Object.values(DEMO.accounts))
+    for (const a of Object.values(DEMO.accounts).filter((a) => !n.to || n.to.includes(a.key)))
       recipient.run({
         notice_id: n.id,
         user_id: a.userId,

@@ -88,6 +88,25 @@ describe('paging', () => {
     expect(page.state.allIn).toBe(true);
   });
 
+  it('a last page that only repeats a listed notice (one posted meanwhile) ends the list', async () => {
+    const { h, page } = open(0);
+    h.api.ok('postsQuerySystemPage', {
+      records: Array.from({ length: 10 }, (_, i) => notice(i + 1)),
+      total: 11,
+      current: 1,
+      pages: 2,
+    });
+    page.onShow!();
+    await flush();
+    h.api.ok('postsQuerySystemPage', { records: [notice(10)], total: 12, current: 2, pages: 2 });
+    page.onReachBottom!();
+    await flush();
+    expect(page.state.notices).toHaveLength(10);
+    expect(page.state.allIn).toBe(true);
+    page.onReachBottom!();
+    expect(h.api.callsOf('postsQuerySystemPage')).toHaveLength(3);
+  });
+
   it('a pull-down ends its indicator at once and loads page 1', async () => {
     const { h, page } = open(25);
     await flush();

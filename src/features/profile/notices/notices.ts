@@ -53,7 +53,8 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
     notices: computed(() => list.state.rows.map(rowOf)),
     total: computed(() => list.state.total),
     loaded: computed(() => list.state.loaded),
-    allIn: computed(() => list.state.rows.length >= list.state.total),
+    // a page that repeats a listed notice (one posted meanwhile) must not leave the foot waiting
+    allIn: computed(() => list.state.done || list.state.rows.length >= list.state.total),
   });
 
   // one marking at a time: a second tap meanwhile would open a second text page
@@ -68,7 +69,7 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
       void list.reload();
     },
     onReachBottom() {
-      if (list.state.rows.length < list.state.total) void list.next();
+      if (!state.allIn) void list.next();
     },
     async open(index) {
       const notice = list.state.rows[index];

@@ -124,7 +124,15 @@ const table = [
   },
   { path: 'pages/circle/historyCircle', title: '历史会话' },
   { path: 'pages/my/accountSecurity/index', title: '账号安全' },
-  { path: 'pages/my/authentication/index', title: '身份验证' },
+  {
+    path: 'pages/my/authentication/index',
+    title: '身份验证',
+    screen: screen(
+      () => import('@/features/profile/verification/verification'),
+      'createVerificationPage',
+      () => import('@/features/profile/verification/VerificationPage.vue'),
+    ),
+  },
   { path: 'pages/my/basicInformation/index', title: '基本信息' },
   {
     path: 'pages/my/helpFeedback/index',
@@ -244,8 +252,24 @@ const table = [
   // registered and empty: no screen opens them
   { path: 'pages/home/academicWorld/index', title: '学术天地', screen: titleOnly },
   { path: 'pages/home/myCircle/index', title: '我的圈子', screen: titleOnly },
-  { path: 'pages/rgs-selectCity/rgs-selectCity', title: '地区选择' },
-  { path: 'pages/my/authentication/hospital/index', title: '所属医院' },
+  {
+    path: 'pages/rgs-selectCity/rgs-selectCity',
+    title: '地区选择',
+    screen: screen(
+      () => import('@/features/shell/regionSelect/regionSelect'),
+      'createRegionSelectPage',
+      () => import('@/features/shell/regionSelect/RegionSelectPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/my/authentication/hospital/index',
+    title: '所属医院',
+    screen: screen(
+      () => import('@/features/profile/verification/hospital'),
+      'createHospitalPage',
+      () => import('@/features/profile/verification/HospitalPage.vue'),
+    ),
+  },
   { path: 'pages/sickFriend/message/index', title: '' },
   {
     path: 'pages/circle/teamMessage/index',

@@ -32,9 +32,8 @@ export interface ReviewItem {
 }
 
 /**
- * One kind of submission the operator decides on (mass messages now; identity verifications can
- * join as a kind of their own). A decision answers the status line's text, or null when the item
- * was no longer waiting.
+ * One kind of submission the operator decides on: mass messages, identity verifications. A
+ * decision answers the status line's text, or null when the item was no longer waiting.
  */
 export interface ReviewKind {
   kind: string;

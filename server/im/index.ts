@@ -3,6 +3,7 @@ import { JOIN_ROUTES, registerJoinPage } from '../dev/join';
 import { registerFeedbackPage } from '../dev/feedback';
 import { registerPatientSimulator } from '../dev/patient';
 import { registerReviewPage } from '../dev/review';
+import { certificateReview } from '../dev/reviewCertificates';
 import { massMessageReview } from '../dev/reviewMassMessages';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ServerSettings } from '../settings';
@@ -30,7 +31,7 @@ export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise
     registerPushOutboxPage(app, service.store);
     registerPatientSimulator(app, opts);
     registerJoinPage(app, { db: opts.db, filesDir: opts.filesDir, im: service });
-    registerReviewPage(app, [massMessageReview(opts.db, service)]);
+    registerReviewPage(app, [massMessageReview(opts.db, service), certificateReview(opts.db)]);
     registerFeedbackPage(app, opts.db);
   }
   return service;

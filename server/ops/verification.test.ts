@@ -5,7 +5,7 @@ import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_VERIFICATION } from '../db/demo';
 import { demoPicture } from '../im/media';
 import { startTestServer, type TestServer } from '../testing';
-import { certificatesAwaitingReview, decideCertificate } from './verification';
+import { openDevPages, type DevVisitor } from '../dev/testing';
 
 const A = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);
@@ -16,9 +16,11 @@ const GONGSHU = 330105;
 let t: TestServer;
 let leader: BackendClient;
 let unverified: BackendClient;
+let operator: DevVisitor;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ devPages: true });
+  operator = await openDevPages(t);
   const client = async (phone: string) => {
     const { token } = await t.signIn(phone);
     return createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
@@ -78,6 +80,23 @@ describe('regions and hospitals', () => {
     expect(await hospitals(description)).toEqual([]);
   });
 });
+
+interface Waiting {
+  kind: string;
+  items: { id: string; title: string; details: string[]; text: string; pictures: string[] }[];
+}
+const waitingReview = async () =>
+  ((await (await operator.fetch('/dev/review/items')).json()) as { kinds: Waiting[] }).kinds.find(
+    (k) => k.kind === 'certificate',
+  )!.items;
+const review = async (id: string, decision: 'approve' | 'refuse') => {
+  const res = await operator.fetch('/dev/review/decide', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'certificate', id, decision }),
+  });
+  return { status: res.status, body: (await res.json()) as { message?: string; error?: string } };
+};
 
 describe('submissions', () => {
   async function uploaded(): Promise<string> {
@@ -167,22 +186,30 @@ describe('submissions', () => {
     });
     expect(stored[0]!.certificate).toBe(shots);
 
-    const waiting = certificatesAwaitingReview(t.db).filter((c) => c.userId === A.unverifiedDoctor.userId);
-    expect(waiting).toHaveLength(1);
-    expect(decideCertificate(t.db, waiting[0]!.id, 2)).toBe(true);
+    // the review page shows it with both screenshots, stored here
+    const [item, ...more] = await waitingReview();
+    expect(more).toEqual([]);
+    expect(item).toMatchObject({
+      title: '孙丽华的身份认证',
+      text: `所属医院：${DEMO_VERIFICATION.choice.hospital}`,
+      pictures: shots.split(',').map((p) => new URL(p).pathname),
+    });
+    expect(item!.details).toContain('地区：浙江省杭州市上城区');
+
+    expect(await review(item!.id, 'refuse')).toEqual({ status: 200, body: { message: '已驳回' } });
     expect(await certificates()).toMatchObject([{ status: 2, isCertification: 0 }]);
     expect(await signInState()).toBe(0);
     // a decided submission is not decided again
-    expect(decideCertificate(t.db, waiting[0]!.id, 1)).toBe(false);
+    expect((await review(item!.id, 'approve')).status).toBe(409);
 
     await submit();
-    const [again] = await certificates();
-    expect(again).toMatchObject({ status: 0 });
-    expect(decideCertificate(t.db, again!.id, 1)).toBe(true);
+    const [again] = await waitingReview();
+    expect((await review(again!.id, 'approve')).status).toBe(200);
     expect(await signInState()).toBe(1);
     expect((await certificates()).map((c) => [c.status, c.isCertification])).toEqual([
       [1, 1],
       [2, 1],
     ]);
+    expect(await waitingReview()).toEqual([]);
   });
 });

@@ -251,15 +251,15 @@ CREATE TABLE IF NOT EXISTS join_code_pictures (
   PRIMARY KEY (code, origin)
 );
 
--- Quick replies: three lists per account.
+-- Quick replies: the official ones (no doctor) and each doctor's own.
 CREATE TABLE IF NOT EXISTS quick_replies (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
-  list       INTEGER NOT NULL CHECK (list IN (1, 2, 3)),
-  content    TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  kid            INTEGER PRIMARY KEY,
+  doctor_user_id INTEGER REFERENCES users (user_id) ON DELETE CASCADE,
+  title          TEXT NOT NULL,
+  content        TEXT NOT NULL,
+  created_at     INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS quick_replies_user ON quick_replies (user_id, list, id);
+CREATE INDEX IF NOT EXISTS quick_replies_doctor ON quick_replies (doctor_user_id, kid);
 
 -- Mass messages and their recipients. status: 0 waiting for review, 1 sent, 2 refused by review.
 -- The read count is not stored: it is worked out from the deliveries below.

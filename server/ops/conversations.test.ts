@@ -4,6 +4,7 @@ import type { ConversationRow } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import type { ImCredentials } from '../../src/core/im/client';
 import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
+import { DEMO_HISTORY } from '../db/demoHistory';
 import { clientMaker, staffCredentials } from '../im/testing';
 import { startTestServer, type TestServer } from '../testing';
 import { displayTime, MAX_HINTS } from './conversations';
@@ -23,7 +24,9 @@ const notRecent = new Set([P[fresh].tid, P[ended].tid, P[quiet.patient].tid]);
 // the leader's open consultations with a message this week, which the assistant serves too
 const recentOfLeader = consultationsOf((p) => p.doctor === 'teamLeader' && !notRecent.has(p.tid));
 const recentOfAcne = consultationsOf((p) => p.team === 'acne');
-const allOfLeader = consultationsOf((p) => p.doctor === 'teamLeader');
+// the former patients' consultations ended long ago: only the history lists show them
+const earlierEnded = DEMO_HISTORY.ended.map((c) => c.tid);
+const allOfLeader = [...consultationsOf((p) => p.doctor === 'teamLeader'), ...earlierEnded];
 const foreignTid = tidOf(P.maJun);
 
 interface Person {
@@ -145,8 +148,8 @@ describe('conversation: the recent consultations', () => {
   });
 
   it('status "1" lists the ended consultations, whatever their age; other states are refused', async () => {
-    const endedRows = dataOf(await recent(doctor, { status: '1' } as never)).records;
-    expect(endedRows.map((r) => r.tid)).toEqual([tidOf(P[ended])]);
+    const endedRows = dataOf(await recent(doctor, { status: '1', size: 50 } as never)).records;
+    expect(endedRows.map((r) => r.tid).sort()).toEqual([tidOf(P[ended]), ...earlierEnded].sort());
     expect(codeOf(await recent(doctor, { status: '2' } as never))).not.toBe(20000);
   });
 });
@@ -183,8 +186,9 @@ describe('lastConversation: every team of the caller', () => {
   it('lists the open, ended, quiet and new ones by last message; one without messages says so', async () => {
     const { records, total } = dataOf(await history(doctor));
     expect(total).toBe(allOfLeader.length);
-    const more = dataOf(await history(doctor, '', 2)).records;
-    const rows = [...records, ...more];
+    const rows = [...records];
+    for (let page = 2; rows.length < total; page++)
+      rows.push(...dataOf(await history(doctor, '', page)).records);
     expect(rows.map((r) => r.tid).sort()).toEqual([...allOfLeader].sort());
     const newTeam = rows.find((r) => r.tid === P[fresh].tid)!;
     expect(newTeam).toMatchObject({ type: '', msg: null, unread: 0 });
@@ -202,7 +206,7 @@ describe('lastConversation: every team of the caller', () => {
       await doctor.api.call('lastConversation', {
         userId: uid(teamLeader),
         page: 1,
-        size: 50,
+        size: 100,
         role: '2',
         tname,
       }),

@@ -49,7 +49,7 @@ const shortText = (v: unknown): v is string => typeof v === 'string' && v.length
  * The teams a `victory` names (its entries are the IM conversations the client just listed), as a
  * JSON array for the query; null when it names none, which asks for every row.
  */
-function victoryTeams(victory: string | undefined): string | null {
+export function victoryTeams(victory: string | undefined): string | null {
   const tids = new Set<string>();
   for (const e of hintEntries(victory) ?? []) {
     const tid = shortText(e.to) ? e.to : shortText(e.id) ? teamIdOfSession(e.id) : '';
@@ -93,7 +93,7 @@ interface ListFilter {
   accid: string;
   page: number;
   size: number;
-  kind?: 'consult';
+  kind?: 'consult' | 'collab';
   active?: 0 | 1;
   /** only teams whose last message is this recent */
   since?: number;
@@ -137,7 +137,7 @@ const LIST_SELECT = `t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headi
  * A team without messages stands by its creation time. The picture is the patient's (the owner's
  * for a team without one); the unread count is the caller's own, from the messaging sessions.
  */
-function conversationPage(db: Db, origin: string, f: ListFilter): PageData<ConversationRow> {
+export function conversationPage(db: Db, origin: string, f: ListFilter): PageData<ConversationRow> {
   const twice = (v: unknown) => [v ?? null, v ?? null];
   return paged(db, {
     select: LIST_SELECT,
@@ -183,11 +183,11 @@ function conversationPage(db: Db, origin: string, f: ListFilter): PageData<Conve
  * the client is showing: it only narrows the answer to those teams (the client pages through that
  * list); every row comes from the store.
  */
-function consultationPage(
+export function consultationPage(
   db: Db,
   origin: string,
   userId: string,
-  body: { page: number; size: number; status: string; victory?: string },
+  body: { page: number; size: number; status: string; victory?: string; tname?: string },
   teamId?: number,
 ): PageData<ConversationRow> {
   let active: 0 | 1;
@@ -203,6 +203,7 @@ function consultationPage(
     since: active === 1 ? Date.now() - RECENT_DAYS * DAY : undefined,
     tids: victoryTeams(body.victory),
     teamId,
+    tname: body.tname,
   });
 }
 

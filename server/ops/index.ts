@@ -11,6 +11,9 @@ import { registerMassMessageOps } from './massMessages';
 import { registerArticleOps } from './articles';
 import { registerDataBoardOps } from './dataBoard';
 import { registerTeamOps } from './teams';
+import { registerCollaborationOps } from './collaboration';
+import { registerQuickReplyOps } from './quickReplies';
+import { registerHistoryConversationOps } from './historyConversations';
 
 /** Every implemented operation, by area. */
 export function createRegistry(): OpRegistry {
@@ -23,9 +26,12 @@ export function createRegistry(): OpRegistry {
   registerArticleOps(reg);
   registerDataBoardOps(reg);
   registerTeamOps(reg);
+  registerQuickReplyOps(reg);
+  registerHistoryConversationOps(reg);
   registerProfileOps(reg);
   registerVerificationOps(reg);
   registerNoticeOps(reg);
   registerFeedbackOps(reg);
+  registerCollaborationOps(reg);
   return reg;
 }

@@ -9,6 +9,7 @@ import { seedBanners } from './banners';
 import { seedChats } from './chats';
 import { seedCollab } from './collab';
 import { seedDataBoard } from './dataBoard';
+import { seedHistoryConversations } from './historyConversations';
 import { sharedStatements, type SeedContext } from './context';
 import { seedMassMessages } from './massMessages';
 import { seedNotices } from './notices';
@@ -41,6 +42,7 @@ const AREAS: ((ctx: SeedContext) => void)[] = [
   seedRegister,
   seedMassMessages,
   seedChats,
+  seedHistoryConversations,
   seedDataBoard,
   seedCollab,
   seedBanners,

@@ -67,6 +67,40 @@ export const imMessageAddRequest = z.object({
   msg: z.string().max(5000),
 });
 
+/** One prepared reply: an official one or a doctor's own. */
+export interface QuickReply {
+  kid: number;
+  title: string;
+  content: string;
+}
+
+/** `docId`: "" every reply the doctor may use, "0" the official ones, the doctor's own user id their own. */
+export const appReplyQueryPageRequest = z.object({
+  docId: z.string().max(64),
+  ...pageFields,
+  title: z.string().max(100),
+});
+/** `type`: "0" new, "1" edit, "2" delete; `kid` names the reply for "1" and "2". */
+export const appReplyAddRequest = z.object({
+  docId: userIdField,
+  title: z.string().max(100),
+  content: z.string().max(5000),
+  type: z.enum(['0', '1', '2']),
+  kid: idText,
+});
+export const conversationKeyRequest = z.object({
+  userId: userIdField,
+  ...pageFields,
+  realName: z.string().max(100),
+  status: z.string().max(8),
+});
+export const upateIntroRequest = z.object({
+  tid,
+  /** the accid of the team's owner, as the chat's first header names it */
+  owner: z.string().min(1).max(64),
+  intro: z.string().max(500),
+});
+
 /** Conversation lists, chat records, message history and quick replies. */
 export const conversationOps = {
   conversation: op('/imMessage/conversation', conversationRequest, reply<PageData<ConversationRow>>()),
@@ -93,13 +127,21 @@ export const conversationOps = {
     'requestChat',
   ),
   imMessageAdd: op('/imMessage/imMessageAdd', imMessageAddRequest, reply<null>()),
-  upateIntro: pending('/appUser/upateIntro', 'requestChat'),
+  upateIntro: op('/appUser/upateIntro', upateIntroRequest, reply<null>(), 'requestChat'),
   conversationZhuliKey: pending('/imMessage/conversationZhuliKey'),
   getSessionIdList: pending('/imMessage/getSessionIdList'),
-  appReplyAdd: pending('/appReply/appReplyAdd'),
+  appReplyAdd: op('/appReply/appReplyAdd', appReplyAddRequest, reply<null>()),
   imAdd: pending('/imMessage/imAdd'),
-  conversationKey: pending('/imMessage/conversationKey'),
-  appReplyQueryPage: pending('/appReply/appReplyQueryPage'),
+  conversationKey: op(
+    '/imMessage/conversationKey',
+    conversationKeyRequest,
+    reply<PageData<ConversationRow>>(),
+  ),
+  appReplyQueryPage: op(
+    '/appReply/appReplyQueryPage',
+    appReplyQueryPageRequest,
+    reply<PageData<QuickReply>>(),
+  ),
   adviceOrderUpdate: pending('/imMessage/adviceOrderUpdate'),
   queryHistoryMessage: pending('/appUser/queryHistoryMessage', 'requestChat'),
   conversationUserKey: pending('/imMessage/conversationUserKey'),

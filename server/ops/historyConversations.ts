@@ -1,0 +1,39 @@
+import { imAccountOf } from '../accounts';
+import { Code, OpError } from '../envelope';
+import { one, sql } from '../sql';
+import { consultationPage } from './conversations';
+import type { OpRegistry } from './registry';
+
+export function registerHistoryConversationOps(reg: OpRegistry): void {
+  // The caller's consultations of a state, found by a part of the team's name (which is the
+  // patient's name and "的咨询"), so a patient's name finds that patient's consultations.
+  reg.define('conversationKey', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }) =>
+      consultationPage(db, origin, caller.userId, { ...body, tname: body.realName.trim() }),
+  });
+
+  // A team's note is changed by the doctor's side of it only, and `owner` must be the team's owner
+  // as the caller's header list named it: a stale or foreign header changes nothing.
+  reg.define('upateIntro', {
+    callerFields: [],
+    handle: ({ db, body, caller }) => {
+      const accid = imAccountOf(db, caller.userId);
+      const team = one<{ owner: string | null; side: string | null }>(
+        db,
+        `SELECT o.accid AS owner, tm.type AS side
+           FROM im_teams t
+           JOIN im_team_members tm ON tm.tid = t.tid AND tm.accid = ?
+           LEFT JOIN im_accounts o ON o.user_id = t.owner_user_id
+          WHERE t.tid = ?`,
+        accid,
+        body.tid,
+      );
+      if (!team || team.side === '0') throw new OpError(Code.FORBIDDEN, '您不在该会话中');
+      if (team.owner !== body.owner) throw new OpError(Code.FAILED, '群主信息已变更，请重新进入');
+      if (!body.intro.trim()) throw new OpError(Code.FAILED, '请输入群备注~');
+      sql(db, 'UPDATE im_teams SET intro = ? WHERE tid = ?').run(body.intro, body.tid);
+      return null;
+    },
+  });
+}

@@ -124,13 +124,30 @@ export interface DemoPatient {
   daysAgo: number;
 }
 
+/** Doctors of the consultation team who do not sign in to the demo. */
+export type ColleagueKey = 'zhangJianguo' | 'anZihan' | 'dengHaiyan' | 'huangZhiming' | 'zhouXiaomei' | 'maLi';
+
+export interface DemoColleague {
+  userId: number;
+  name: string;
+  phone: string;
+  /** first letter of the name's pinyin */
+  py: string;
+  position: string;
+  hospital: string;
+  company: string;
+}
+
 export interface DemoCollabMember {
   /** collab_members.mid */
   mid: number;
-  account: AccountKey;
-  /** 0 waiting, 1 joined */
-  status: 0 | 1;
-  /** The conversation of the assistants with this doctor, once joined. */
+  /** a demo account or a colleague */
+  who: AccountKey | ColleagueKey;
+  userId: number;
+  name: string;
+  /** 0 waiting, 1 joined, 2 refused */
+  status: 0 | 1 | 2;
+  /** The conversation of the assistants with this doctor, once joined; null for one who has none. */
   tid: string | null;
   tname: string | null;
   daysAgo: number;
@@ -140,7 +157,16 @@ export interface DemoCollabTeam {
   teamId: number;
   name: string;
   assistants: readonly AccountKey[];
+  colleagues: Readonly<Record<ColleagueKey, DemoColleague>>;
   members: readonly DemoCollabMember[];
+  /** the doctor who never applied */
+  applicant: AccountKey;
+  /** a waiting application of a demo account */
+  waiting: AccountKey;
+  /** a refused application of a demo account */
+  refused: AccountKey;
+  /** the joined doctor without a conversation */
+  withoutConversation: ColleagueKey;
 }
 
 export interface DemoTerm {
@@ -872,21 +898,103 @@ const REGISTER: DemoRegister = {
   initialsSearch: { text: 'zs', patient: 'zhangSan' },
 };
 
+const COLLEAGUES: Record<ColleagueKey, DemoColleague> = {
+  zhangJianguo: {
+    userId: 10101,
+    name: '张建国',
+    phone: '13900000101',
+    py: 'z',
+    position: '主任医师',
+    hospital: '复旦大学附属华山医院',
+    company: '皮肤科',
+  },
+  anZihan: {
+    userId: 10102,
+    name: '安子涵',
+    phone: '13900000102',
+    py: 'a',
+    position: '副主任医师',
+    hospital: '中山大学附属第三医院',
+    company: '皮肤性病科',
+  },
+  dengHaiyan: {
+    userId: 10103,
+    name: '邓海燕',
+    phone: '13900000103',
+    py: 'd',
+    position: '主治医师',
+    hospital: '武汉协和医院',
+    company: '皮肤科',
+  },
+  huangZhiming: {
+    userId: 10104,
+    name: '黄志明',
+    phone: '13900000104',
+    py: 'h',
+    position: '主任医师',
+    hospital: '南京市第一医院',
+    company: '皮肤科',
+  },
+  zhouXiaomei: {
+    userId: 10105,
+    name: '周晓梅',
+    phone: '13900000105',
+    py: 'z',
+    position: '主治医师',
+    hospital: '浙江大学医学院附属第二医院',
+    company: '皮肤科',
+  },
+  maLi: {
+    userId: 10106,
+    name: '马丽',
+    phone: '13900000106',
+    py: 'm',
+    position: '住院医师',
+    hospital: '西安交通大学第一附属医院',
+    company: '皮肤科',
+  },
+};
+
+const collabMember = (
+  mid: number,
+  who: AccountKey | ColleagueKey,
+  status: 0 | 1 | 2,
+  tid: string | null,
+  daysAgo: number,
+): DemoCollabMember => {
+  const doctor = who in COLLEAGUES ? COLLEAGUES[who as ColleagueKey] : ACCOUNTS[who as AccountKey];
+  return {
+    mid,
+    who,
+    userId: doctor.userId,
+    name: doctor.name,
+    status,
+    tid,
+    tname: tid === null ? null : `会诊：${doctor.name}`,
+    daysAgo,
+  };
+};
+
 const COLLAB: DemoCollabTeam = {
   teamId: 1,
   name: '皮肤科疑难病例会诊',
   assistants: ['collabAssistant'],
+  colleagues: COLLEAGUES,
+  // joined doctors under several letters (two under z), two waiting, one refused
   members: [
-    {
-      mid: 1,
-      account: 'soloDoctor',
-      status: 1,
-      tid: '7200001',
-      tname: `会诊：${ACCOUNTS.soloDoctor.name}`,
-      daysAgo: 60,
-    },
-    { mid: 2, account: 'otherTeamLeader', status: 0, tid: null, tname: null, daysAgo: 1 },
+    collabMember(1, 'zhangJianguo', 1, '7200001', 60),
+    collabMember(2, 'otherTeamLeader', 0, null, 1),
+    collabMember(3, 'unverifiedDoctor', 2, null, 10),
+    collabMember(4, 'anZihan', 1, '7200002', 45),
+    collabMember(5, 'dengHaiyan', 1, '7200003', 30),
+    collabMember(6, 'huangZhiming', 1, null, 20),
+    collabMember(7, 'zhouXiaomei', 1, '7200004', 15),
+    collabMember(8, 'maLi', 0, null, 3),
   ],
+  applicant: 'soloDoctor',
+  waiting: 'otherTeamLeader',
+  refused: 'unverifiedDoctor',
+  withoutConversation: 'huangZhiming',
 };
 
 const TERMS: DemoTerm[] = [
@@ -1168,68 +1276,6 @@ export const DEMO_ACCOUNTS: { phone: string; name: string; role: string }[] = Ob
   DEMO.accounts,
 ).map((a) => ({ phone: a.phone, name: a.name, role: a.about }));
 
-/** A hospital of the demo, in a district named by its national code. */
-export interface DemoHospital {
-  name: string;
-  district: number;
-}
-
-/**
- * Identity verification in the demo: the hospitals of a few cities (every other region has none),
- * and the choice the unverified doctor makes in the journey. Every verified account has an approved
- * submission naming its profile's hospital.
- */
-export const DEMO_VERIFICATION = deepFreeze({
-  hospitals: [
-    { name: '北京协和医院', district: 110101 },
-    { name: '北京医院', district: 110101 },
-    { name: '北京大学第一医院', district: 110102 },
-    { name: '北京大学人民医院', district: 110102 },
-    { name: '首都医科大学附属北京友谊医院', district: 110102 },
-    { name: '中日友好医院', district: 110105 },
-    { name: '首都医科大学附属北京朝阳医院', district: 110105 },
-    { name: '北京大学第三医院', district: 110108 },
-    { name: '空军特色医学中心', district: 110108 },
-    { name: '上海交通大学医学院附属瑞金医院', district: 310101 },
-    { name: '复旦大学附属中山医院', district: 310104 },
-    { name: '上海市第六人民医院', district: 310104 },
-    { name: '上海市皮肤病医院', district: 310105 },
-    { name: '复旦大学附属华山医院', district: 310106 },
-    { name: '上海市第一人民医院', district: 310109 },
-    { name: '上海交通大学医学院附属仁济医院', district: 310115 },
-    { name: '中山大学附属第一医院', district: 440104 },
-    { name: '广东省人民医院', district: 440104 },
-    { name: '广东省皮肤病医院', district: 440105 },
-    { name: '中山大学附属第三医院', district: 440106 },
-    { name: '南方医科大学南方医院', district: 440111 },
-    { name: '成都市第二人民医院', district: 510104 },
-    { name: '四川省人民医院', district: 510105 },
-    { name: '四川大学华西医院', district: 510107 },
-    { name: '浙江大学医学院附属第一医院', district: 330102 },
-    { name: '浙江大学医学院附属第二医院', district: 330102 },
-    { name: '浙江大学医学院附属邵逸夫医院', district: 330102 },
-    { name: '杭州市第三人民医院', district: 330102 },
-    { name: '浙江省人民医院', district: 330105 },
-    { name: '华中科技大学同济医学院附属协和医院', district: 420103 },
-    { name: '华中科技大学同济医学院附属同济医院', district: 420104 },
-    { name: '武汉大学人民医院', district: 420106 },
-    { name: '中国医学科学院皮肤病医院', district: 320102 },
-    { name: '江苏省人民医院', district: 320106 },
-    { name: '南京鼓楼医院', district: 320106 },
-    { name: '空军军医大学西京医院', district: 610102 },
-    { name: '西安交通大学第一附属医院', district: 610113 },
-  ] satisfies DemoHospital[],
-  /** what the unverified doctor picks in the journey */
-  choice: {
-    province: '浙江省',
-    city: '杭州市',
-    district: '上城区',
-    hospital: '浙江大学医学院附属第一医院',
-  },
-  /** a city without hospitals, and a district of it */
-  withoutHospitals: { city: 330200, district: 330203 },
-});
-
 /** A mass message of the demo, in one of the review states. */
 export interface DemoMassMessage {
   id: number;
@@ -1319,3 +1365,65 @@ export const DEMO_MASS_MESSAGES: readonly DemoMassMessage[] = deepFreeze([
     daysAgo: 1,
   },
 ] satisfies DemoMassMessage[]);
+
+/** A hospital of the demo, in a district named by its national code. */
+export interface DemoHospital {
+  name: string;
+  district: number;
+}
+
+/**
+ * Identity verification in the demo: the hospitals of a few cities (every other region has none),
+ * and the choice the unverified doctor makes in the journey. Every verified account has an approved
+ * submission naming its profile's hospital.
+ */
+export const DEMO_VERIFICATION = deepFreeze({
+  hospitals: [
+    { name: '北京协和医院', district: 110101 },
+    { name: '北京医院', district: 110101 },
+    { name: '北京大学第一医院', district: 110102 },
+    { name: '北京大学人民医院', district: 110102 },
+    { name: '首都医科大学附属北京友谊医院', district: 110102 },
+    { name: '中日友好医院', district: 110105 },
+    { name: '首都医科大学附属北京朝阳医院', district: 110105 },
+    { name: '北京大学第三医院', district: 110108 },
+    { name: '空军特色医学中心', district: 110108 },
+    { name: '上海交通大学医学院附属瑞金医院', district: 310101 },
+    { name: '复旦大学附属中山医院', district: 310104 },
+    { name: '上海市第六人民医院', district: 310104 },
+    { name: '上海市皮肤病医院', district: 310105 },
+    { name: '复旦大学附属华山医院', district: 310106 },
+    { name: '上海市第一人民医院', district: 310109 },
+    { name: '上海交通大学医学院附属仁济医院', district: 310115 },
+    { name: '中山大学附属第一医院', district: 440104 },
+    { name: '广东省人民医院', district: 440104 },
+    { name: '广东省皮肤病医院', district: 440105 },
+    { name: '中山大学附属第三医院', district: 440106 },
+    { name: '南方医科大学南方医院', district: 440111 },
+    { name: '成都市第二人民医院', district: 510104 },
+    { name: '四川省人民医院', district: 510105 },
+    { name: '四川大学华西医院', district: 510107 },
+    { name: '浙江大学医学院附属第一医院', district: 330102 },
+    { name: '浙江大学医学院附属第二医院', district: 330102 },
+    { name: '浙江大学医学院附属邵逸夫医院', district: 330102 },
+    { name: '杭州市第三人民医院', district: 330102 },
+    { name: '浙江省人民医院', district: 330105 },
+    { name: '华中科技大学同济医学院附属协和医院', district: 420103 },
+    { name: '华中科技大学同济医学院附属同济医院', district: 420104 },
+    { name: '武汉大学人民医院', district: 420106 },
+    { name: '中国医学科学院皮肤病医院', district: 320102 },
+    { name: '江苏省人民医院', district: 320106 },
+    { name: '南京鼓楼医院', district: 320106 },
+    { name: '空军军医大学西京医院', district: 610102 },
+    { name: '西安交通大学第一附属医院', district: 610113 },
+  ] satisfies DemoHospital[],
+  /** what the unverified doctor picks in the journey */
+  choice: {
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    hospital: '浙江大学医学院附属第一医院',
+  },
+  /** a city without hospitals, and a district of it */
+  withoutHospitals: { city: 330200, district: 330203 },
+});

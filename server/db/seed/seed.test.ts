@@ -103,7 +103,7 @@ describe('a seeded database holds what DEMO names', () => {
     );
     expect(all('SELECT member_user_id, status, tid FROM collab_members ORDER BY mid')).toEqual(
       DEMO.collab.members.map((m) => ({
-        member_user_id: DEMO.accounts[m.account].userId,
+        member_user_id: m.userId,
         status: m.status,
         tid: m.tid,
       })),

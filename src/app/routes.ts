@@ -103,7 +103,16 @@ const table = [
       () => import('@/features/patients/teamList/TeamListPage.vue'),
     ),
   },
-  { path: 'pages/sickFriend/quickReply', title: '快捷回复', pullDown: true },
+  {
+    path: 'pages/sickFriend/quickReply',
+    title: '快捷回复',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/conversations/quickReplies/quickReplies'),
+      'createQuickRepliesPage',
+      () => import('@/features/conversations/quickReplies/QuickRepliesPage.vue'),
+    ),
+  },
   { path: 'pages/sickFriend/historyNews', title: '历史消息', pullDown: true },
   {
     path: 'pages/my/my',
@@ -122,7 +131,15 @@ const table = [
       () => import('@/features/conversations/conversationList/ConversationListPage.vue'),
     ),
   },
-  { path: 'pages/circle/historyCircle', title: '历史会话' },
+  {
+    path: 'pages/circle/historyCircle',
+    title: '历史会话',
+    screen: screen(
+      () => import('@/features/conversations/historyCircle/historyCircle'),
+      'createHistoryCirclePage',
+      () => import('@/features/conversations/historyCircle/HistoryCirclePage.vue'),
+    ),
+  },
   { path: 'pages/my/accountSecurity/index', title: '账号安全' },
   {
     path: 'pages/my/authentication/index',
@@ -281,7 +298,16 @@ const table = [
       () => import('@/features/conversations/chat/ChatPage.vue'),
     ),
   },
-  { path: 'pages/circle/teamMessage/chatDetails', title: '', pullDown: true },
+  {
+    path: 'pages/circle/teamMessage/chatDetails',
+    title: '',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/conversations/chatDetails/chatDetails'),
+      'createChatDetailsPage',
+      () => import('@/features/conversations/chatDetails/ChatDetailsPage.vue'),
+    ),
+  },
   {
     path: 'pages/home/articlDetails/index',
     title: '学术天地',

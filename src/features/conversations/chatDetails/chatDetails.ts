@@ -1,0 +1,100 @@
+import { computed, reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import { parseJsonParam, type Json } from '@/core/nav/route';
+import type { TeamMemberHeader } from '@/core/api/contract';
+
+export const NOTE_REQUIRED = '请输入群备注~';
+const CALL = '呼叫';
+
+export type ChatDetailsParams = {
+  /** IM team id */
+  tid: string;
+  /** the chat's team header list: the team and its owner first, then the members */
+  imMessageTeamHeaderList?: Json<TeamMemberHeader[]>;
+};
+
+export interface ChatDetailsState {
+  headers: TeamMemberHeader[];
+  /** the first entry: the team itself and its owner; null while there is none */
+  readonly team: TeamMemberHeader | null;
+  /** every entry from the second on */
+  readonly members: readonly TeamMemberHeader[];
+  /** the note as shown: a stored "null" shows empty */
+  readonly note: string;
+  /** the caller runs the collaboration team: members and the owner's phone are shown */
+  collabAssistant: boolean;
+  /** a note is being saved: further confirms are ignored */
+  saving: boolean;
+}
+
+export type ChatDetailsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh'> & {
+  state: ChatDetailsState;
+  /** A tap on "电话": dials the owner (iOS at once, elsewhere after "呼叫"). */
+  call(): Promise<void>;
+  /** A tap on "群备注": the note dialog, then the save. */
+  editNote(): Promise<void>;
+  back(): void;
+};
+
+export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): ChatDetailsPage {
+  const { s } = ctx;
+  const userId = () => s.session.get('userId');
+  const given = parseJsonParam(ctx.params.imMessageTeamHeaderList);
+
+  const state: ChatDetailsState = reactive({
+    headers: Array.isArray(given) ? given : [],
+    team: computed(() => state.headers[0] ?? null),
+    members: computed(() => state.headers.slice(1)),
+    note: computed(() => {
+      const intro = state.team?.intro ?? '';
+      return intro === 'null' ? '' : intro;
+    }),
+    collabAssistant: false,
+    saving: false,
+  });
+
+  async function checkAssistant() {
+    const assistants = await ctx.ask('bxXieQueryAssistant', { userId: userId() });
+    if (Array.isArray(assistants) && assistants.some((a) => String(a.userId) === userId()))
+      state.collabAssistant = true;
+  }
+
+  async function saveNote(intro: string) {
+    const tid = ctx.params.tid;
+    s.ui.showLoading({ title: '修改提交中' });
+    const saved = await ctx.ask('upateIntro', { tid, owner: state.team?.accid ?? '', intro });
+    s.ui.hideLoading();
+    if (saved === undefined) return;
+    s.ui.showLoading({ title: '努力加载中' });
+    const headers = await ctx.ask('imMessageTeamHeader', { tid, userId: userId() });
+    s.ui.hideLoading();
+    if (Array.isArray(headers)) state.headers = headers;
+  }
+
+  return {
+    state,
+    onLoad: () => void checkAssistant(),
+    // the route pulls down, but there is nothing to refresh
+    onPullDownRefresh: () => s.ui.stopPullDownRefresh(),
+    async call() {
+      const phone = state.team?.phone ?? '';
+      if (!phone) return;
+      if (s.device.platform === 'ios') return s.device.dial(phone);
+      const chosen = await s.ui.actionSheet([phone, CALL]);
+      if (chosen === 1) s.device.dial(phone);
+    },
+    async editNote() {
+      if (state.saving) return;
+      state.saving = true;
+      try {
+        const { confirm, value } = await s.ui.prompt({ title: '修改群介绍', placeholder: '请输入' });
+        if (!confirm) return;
+        if (!value) return s.ui.toast({ title: NOTE_REQUIRED, icon: 'none' });
+        await saveNote(value);
+      } finally {
+        state.saving = false;
+      }
+    },
+    back: () => s.nav.back(),
+  };
+}

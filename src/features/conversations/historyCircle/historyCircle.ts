@@ -1,0 +1,81 @@
+import { computed, reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { ConversationRow } from '@/core/api/contract';
+import { createPagedList } from '@/core/list/pagedList';
+
+const PAGE_SIZE = 10;
+/** The consultations that have ended. */
+const ENDED = '1';
+/** How long after a tap the chat opens. */
+export const OPEN_DELAY_MS = 1500;
+
+export interface HistoryCircleState {
+  /** the search field's content as typed */
+  search: string;
+  readonly rows: readonly ConversationRow[];
+  readonly loading: boolean;
+  readonly done: boolean;
+  readonly empty: boolean;
+}
+
+export type HistoryCirclePage = Pick<PageHooks, 'onLoad' | 'onReachBottom'> & {
+  state: HistoryCircleState;
+  /** The search text changed: page 1 of the ended consultations by that name. */
+  setSearch(text: string): void;
+  /** A tap on a row: its chat, a moment later. */
+  openRow(row: ConversationRow): void;
+  back(): void;
+};
+
+export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
+  const { s } = ctx;
+  const userId = () => s.session.get('userId');
+
+  // page 1 asks as its trigger says (opening: every row, a typed change: by name); later pages
+  // page through the search result while a name stands in the field
+  let firstBySearch = false;
+  let opening = false;
+  const list = createPagedList<ConversationRow>({
+    size: PAGE_SIZE,
+    key: (r) => r.tid,
+    ui: s.ui,
+    load: (page, size) =>
+      (page === 1 ? firstBySearch : state.search !== '')
+        ? ctx.ask('conversationKey', { userId: userId(), page, size, realName: state.search, status: ENDED })
+        : ctx.ask('conversation', { userId: userId(), page, size, status: ENDED }),
+  });
+
+  const state: HistoryCircleState = reactive({
+    search: '',
+    rows: computed(() => list.state.rows),
+    loading: computed(() => list.state.loading),
+    done: computed(() => list.state.done),
+    empty: computed(() => list.state.loaded && list.state.rows.length === 0),
+  });
+
+  return {
+    state,
+    onLoad() {
+      firstBySearch = false;
+      void list.reload();
+    },
+    onReachBottom() {
+      if (list.state.rows.length < list.state.total) void list.next();
+    },
+    setSearch(text) {
+      state.search = text;
+      firstBySearch = true;
+      void list.reload();
+    },
+    openRow(row) {
+      // taps while a chat is on its way open nothing more
+      if (opening) return;
+      opening = true;
+      ctx.setTimeout(() => {
+        opening = false;
+        s.nav.open('pages/circle/teamMessage/index', { to: row.tid, teamName: row.tname });
+      }, OPEN_DELAY_MS);
+    },
+    back: () => s.nav.back(),
+  };
+}

@@ -1,0 +1,59 @@
+import { DEMO_HISTORY } from '../server/db/demoHistory';
+import { DEMO, expect, signIn, test } from './fixtures';
+
+const frame = (route: string) => `.page-frame.is-current[data-route="${route}"]`;
+const CHAT = frame('pages/circle/teamMessage/index');
+const REPLIES = frame('pages/sickFriend/quickReply');
+const HISTORY = frame('pages/circle/historyCircle');
+const patient = DEMO.patients[DEMO.chats.long.patient];
+const Q = DEMO_HISTORY.quickReplies;
+
+test('from a chat, 常用语 sends a reply; a new own reply is written and sent; 历史会话 opens an ended consultation', async ({
+  browser,
+  standIn,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  const doctor = await context.newPage();
+  await signIn(doctor, standIn.url, DEMO.accounts[Q.owner].phone);
+  await doctor.getByText('Virey会话').last().click();
+  await doctor.getByText(patient.tname!).first().click();
+  const chat = doctor.locator(CHAT);
+  await expect(chat.locator('.message').first()).toBeVisible();
+
+  // an official reply, found by its title, goes into the chat as title and content together
+  await chat.getByRole('button', { name: '常用语', exact: true }).click();
+  const replies = doctor.locator(REPLIES);
+  await expect(replies.getByRole('tab')).toHaveText(['全部', '官方常用语', '医生自定义']);
+  await replies.getByRole('tab', { name: '官方常用语' }).click();
+  await replies.getByPlaceholder('搜索会话').fill(Q.search.text);
+  await expect(replies.locator('.reply .title')).toHaveText([...Q.search.official]);
+  await expect(replies.getByRole('button', { name: '删除' })).toHaveCount(0);
+  await replies.getByText(Q.search.official[0], { exact: true }).click();
+  const official = Q.official.find((r) => r.title === Q.search.official[0])!;
+  await expect(chat.locator('.message p.text').last()).toHaveText(official.title + official.content);
+
+  // the doctor's own: three pages, then a new one written in the editor and sent
+  await chat.getByRole('button', { name: '常用语', exact: true }).click();
+  await replies.getByRole('tab', { name: '医生自定义' }).click();
+  await expect(replies.locator('.reply')).toHaveCount(10);
+  await expect(replies.getByRole('button', { name: '删除' })).toHaveCount(10);
+  await replies.getByRole('button', { name: '自定义', exact: true }).click();
+  await doctor.getByPlaceholder('请输入标题').fill('晚间护理：');
+  await doctor.getByPlaceholder('请输入内容').fill('睡前洁面后薄涂药膏。');
+  await doctor.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(replies.locator('.reply .title').first()).toHaveText('晚间护理：');
+  await replies.getByText('睡前洁面后薄涂药膏。', { exact: true }).click();
+  await expect(chat.locator('.message p.text').last()).toHaveText('晚间护理：睡前洁面后薄涂药膏。');
+
+  // the ended consultations, found by name, open their chat
+  await chat.getByRole('button', { name: '返回' }).click();
+  await doctor.getByRole('button', { name: '历史会话', exact: true }).click();
+  const history = doctor.locator(HISTORY);
+  await expect(history.getByText('总会话数: 10')).toBeVisible();
+  const ended = DEMO_HISTORY.ended[5];
+  await history.getByPlaceholder('搜索会话').fill(ended.name);
+  await expect(history.locator('.row .title')).toHaveText([ended.tname]);
+  await history.getByText(ended.tname).click();
+  await expect(doctor.locator(CHAT).locator('.message').first()).toBeVisible();
+  await context.close();
+});

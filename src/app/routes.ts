@@ -57,10 +57,42 @@ const table = [
       () => import('@/features/workspace/home/HomePage.vue'),
     ),
   },
-  { path: 'pages/my/meetDoctors/doctorInfo', title: '' },
-  { path: 'pages/my/meetDoctors/doctorRequest', title: '' },
-  { path: 'pages/my/meetDoctors/allDoctor', title: '' },
-  { path: 'pages/my/meetDoctors/meetDoctor', title: '' },
+  {
+    path: 'pages/my/meetDoctors/doctorInfo',
+    title: '详细资料',
+    screen: screen(
+      () => import('@/features/collaboration/doctorInfo/doctorInfo'),
+      'createDoctorInfoPage',
+      () => import('@/features/collaboration/doctorInfo/DoctorInfoPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/my/meetDoctors/doctorRequest',
+    title: '医生会诊请求',
+    screen: screen(
+      () => import('@/features/collaboration/doctorRequest/doctorRequest'),
+      'createDoctorRequestPage',
+      () => import('@/features/collaboration/doctorRequest/DoctorRequestPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/my/meetDoctors/allDoctor',
+    title: '医生会诊请求',
+    screen: screen(
+      () => import('@/features/collaboration/allDoctor/allDoctor'),
+      'createAllDoctorPage',
+      () => import('@/features/collaboration/allDoctor/AllDoctorPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/my/meetDoctors/meetDoctor',
+    title: '我的会诊',
+    screen: screen(
+      () => import('@/features/collaboration/meetDoctor/meetDoctor'),
+      'createMeetDoctorPage',
+      () => import('@/features/collaboration/meetDoctor/MeetDoctorPage.vue'),
+    ),
+  },
   {
     path: 'pages/home/ceshi',
     title: '分组管理',
@@ -71,7 +103,15 @@ const table = [
     ),
   },
   loginRow,
-  { path: 'pages/login/register/register', title: '注册' },
+  {
+    path: 'pages/login/register/register',
+    title: '注册',
+    screen: screen(
+      () => import('@/features/account/register/register'),
+      'createRegisterPage',
+      () => import('@/features/account/register/RegisterPage.vue'),
+    ),
+  },
   {
     path: 'pages/agreement/agreement',
     title: '服务协议',
@@ -118,7 +158,11 @@ const table = [
     path: 'pages/my/my',
     title: '个人中心',
     tab: tabs.profile,
-    screen: titleOnly,
+    screen: screen(
+      () => import('@/features/profile/centre/centre'),
+      'createCentrePage',
+      () => import('@/features/profile/centre/CentrePage.vue'),
+    ),
   },
   {
     path: 'pages/circle/circle',
@@ -140,7 +184,15 @@ const table = [
       () => import('@/features/conversations/historyCircle/HistoryCirclePage.vue'),
     ),
   },
-  { path: 'pages/my/accountSecurity/index', title: '账号安全' },
+  {
+    path: 'pages/my/accountSecurity/index',
+    title: '账号安全',
+    screen: screen(
+      () => import('@/features/account/security/accountSecurity'),
+      'createAccountSecurityPage',
+      () => import('@/features/account/security/AccountSecurityPage.vue'),
+    ),
+  },
   {
     path: 'pages/my/authentication/index',
     title: '身份验证',
@@ -150,7 +202,15 @@ const table = [
       () => import('@/features/profile/verification/VerificationPage.vue'),
     ),
   },
-  { path: 'pages/my/basicInformation/index', title: '基本信息' },
+  {
+    path: 'pages/my/basicInformation/index',
+    title: '基本信息',
+    screen: screen(
+      () => import('@/features/profile/basicInfo/basicInfo'),
+      'createBasicInfoPage',
+      () => import('@/features/profile/basicInfo/BasicInfoPage.vue'),
+    ),
+  },
   {
     path: 'pages/my/helpFeedback/index',
     title: '帮助和反馈',
@@ -162,7 +222,15 @@ const table = [
   },
   { path: 'pages/my/myTeam/index', title: '我的团队' },
   { path: 'pages/my/personalProfile/index', title: '个人简介' },
-  { path: 'pages/my/setUp/index', title: '设置' },
+  {
+    path: 'pages/my/setUp/index',
+    title: '设置',
+    screen: screen(
+      () => import('@/features/profile/settings/settings'),
+      'createSettingsPage',
+      () => import('@/features/profile/settings/SettingsPage.vue'),
+    ),
+  },
   {
     path: 'pages/my/setUp/chatRecords/index',
     title: '聊天记录迁移',
@@ -335,10 +403,42 @@ const table = [
       () => import('@/features/patients/records/RecordEditorPage.vue'),
     ),
   },
-  { path: 'pages/login/renewalPhone/index', title: '' },
-  { path: 'pages/login/renewalPhone1/index', title: '' },
-  { path: 'pages/login/changePassword/index', title: '' },
-  { path: 'pages/login/cancellation/index', title: '' },
+  {
+    path: 'pages/login/renewalPhone/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/phoneChange/currentPhone'),
+      'createCurrentPhonePage',
+      () => import('@/features/account/phoneChange/CurrentPhonePage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/renewalPhone1/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/phoneChange/newPhone'),
+      'createNewPhonePage',
+      () => import('@/features/account/phoneChange/NewPhonePage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/changePassword/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/passwords/changePassword'),
+      'createChangePasswordPage',
+      () => import('@/features/account/passwords/ChangePasswordPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/cancellation/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/security/cancellation'),
+      'createCancellationPage',
+      () => import('@/features/account/security/CancellationPage.vue'),
+    ),
+  },
   {
     path: 'pages/my/myCode/index',
     title: '我的二维码',
@@ -357,10 +457,42 @@ const table = [
       () => import('@/features/patients/qrCodes/TeamCodePage.vue'),
     ),
   },
-  { path: 'pages/my/setUp/gymy/index', title: '关于我们' },
-  { path: 'pages/login/phoneLogin/index', title: '' },
-  { path: 'pages/login/resetPassword/index', title: '' },
-  { path: 'pages/login/xgmm/index', title: '' },
+  {
+    path: 'pages/my/setUp/gymy/index',
+    title: '关于我们',
+    screen: screen(
+      () => import('@/features/profile/settings/about'),
+      'createAboutPage',
+      () => import('@/features/profile/settings/AboutPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/phoneLogin/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/phoneLogin/phoneLogin'),
+      'createPhoneLoginPage',
+      () => import('@/features/account/phoneLogin/PhoneLoginPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/resetPassword/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/passwords/resetPassword'),
+      'createResetPasswordPage',
+      () => import('@/features/account/passwords/ResetPasswordPage.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/xgmm/index',
+    title: '',
+    screen: screen(
+      () => import('@/features/account/passwords/newPassword'),
+      'createNewPasswordPage',
+      () => import('@/features/account/passwords/NewPasswordPage.vue'),
+    ),
+  },
 ] as const satisfies readonly RouteRow[];
 
 type Row = (typeof table)[number];

@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { CollabEntry } from '@/core/api/contract';
+import { callNumber } from '@/core/platform/callNumber';
+
+export type DoctorInfoParams = {
+  /** the joined doctor's entry as JSON text */
+  item: string;
+};
+
+export const REMOVED = '删除成功~';
+export const NO_CHAT = '该人员不能聊天，请联系管理员!';
+const CHAT_DELAY_MS = 300;
+
+function parseEntry(text: string | undefined): CollabEntry | null {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return value && typeof value === 'object' ? (value as CollabEntry) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface DoctorInfoState {
+  /** the doctor; null when the page was opened without a readable entry */
+  entry: CollabEntry | null;
+}
+
+export type DoctorInfoPage = Pick<PageHooks, 'onLoad'> & {
+  state: DoctorInfoState;
+  /** The phone row: dials (on Android through the call sheet). */
+  call(): void;
+  /** "删除" in the title bar. */
+  remove(): void;
+  /** "发送消息". */
+  message(): void;
+  back(): void;
+};
+
+export function createDoctorInfoPage(ctx: PageContext<DoctorInfoParams>): DoctorInfoPage {
+  const { s, params } = ctx;
+  const state: DoctorInfoState = reactive({ entry: null as CollabEntry | null });
+
+  let removing = false;
+  async function remove() {
+    const entry = state.entry;
+    if (!entry || removing) return;
+    removing = true;
+    const done = await ctx.ask('appXieDelDockor', { mid: entry.mid, memberId: entry.memberId });
+    removing = false;
+    if (done === undefined) return;
+    s.ui.toast({ title: REMOVED, icon: 'none' });
+    s.nav.back();
+  }
+
+  let messaging = false;
+  async function message() {
+    const entry = state.entry;
+    if (!entry || messaging) return;
+    if (entry.tid === null || entry.tid === undefined || entry.tid === '') {
+      return s.ui.toast({ title: NO_CHAT, icon: 'none' });
+    }
+    const tid = entry.tid;
+    messaging = true;
+    const team = await ctx.ask('teamInfoByTid', { tid });
+    if (!team) {
+      messaging = false;
+      return;
+    }
+    ctx.setTimeout(() => {
+      messaging = false;
+      s.nav.open('pages/circle/teamMessage/index', { to: tid, teamName: team.tname });
+    }, CHAT_DELAY_MS);
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.entry = parseEntry(params.item);
+    },
+    call() {
+      if (state.entry?.mobilePhone) void callNumber(s, state.entry.mobilePhone);
+    },
+    remove: () => void remove(),
+    message: () => void message(),
+    back: () => s.nav.back(),
+  };
+}

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
@@ -8,12 +8,15 @@ import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { UPLOAD_PATH } from '../src/core/api/types';
-import type { UploadReply } from '../src/core/api/contract';
+import { definitions, type UploadReply } from '../src/core/api/contract';
 import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';
 import { Code, fail, NOT_SIGNED_IN, ok } from './envelope';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
+
+/** The catalogue's general upload: the same multipart form as the app's own, for any category. */
+export const GENERAL_UPLOAD_PATH = '/manager' + definitions.uploadFile.path;
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
@@ -289,7 +292,7 @@ export interface FilesOptions {
   decorateReply: boolean;
 }
 
-/** The upload (`/manager/register/appUploadFile`) and the serving of stored files under /files/. */
+/** The uploads (the app's and the general one) and the serving of stored files under /files/. */
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   const { db, filesDir } = opts;
   mkdirSync(join(filesDir, INCOMING), { recursive: true });
@@ -304,7 +307,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     one<{ n: number }>(db, 'SELECT COALESCE(sum(size), 0) AS n FROM uploads WHERE account_id = ?', accountId)
       ?.n ?? 0;
 
-  app.post(UPLOAD_PATH, async (request, reply) => {
+  const receive = async (request: FastifyRequest, reply: FastifyReply) => {
     const caller = callerForToken(db, bearerToken(request.headers.authorization));
     if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
     if (!request.isMultipart()) return reply.send(refused('请以表单方式上传文件'));
@@ -333,7 +336,8 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
       if (left > 0) incoming.set(account, left);
       else incoming.delete(account);
     }
-    if (upload.category !== '3') {
+    // the app's own upload takes category 3 only
+    if (request.routeOptions.url === UPLOAD_PATH && upload.category !== '3') {
       if (upload.stored) await forget(db, filesDir, upload.stored.path);
       return reply.send(refused('不支持的上传类别'));
     }
@@ -341,7 +345,9 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     const filePath = upload.stored.path;
     const data: UploadReply = { rootPath: publicOrigin(request, opts.publicUrl) + filePath, filePath };
     return reply.send(ok(data));
-  });
+  };
+  app.post(UPLOAD_PATH, receive);
+  app.post(GENERAL_UPLOAD_PATH, receive);
 
   await app.register(fastifyStatic, {
     root: filesDir,

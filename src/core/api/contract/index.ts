@@ -82,4 +82,5 @@ export * from './massMessages';
 export * from './articles';
 export * from './dataBoard';
 export * from './teams';
+export * from './collaboration';
 export type { Entry } from './define';

@@ -13,6 +13,10 @@ export interface Settings {
   /** Articles whose body links all open one fixed address instead, by article id. */
   articleExternal: Readonly<Record<string, string>>;
   push: PushServiceConfig;
+  /** The app's public service filing number, shown on the settings page. */
+  filingNumber: string;
+  /** The national filing site, opened from that row. */
+  filingSite: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +40,8 @@ export function settingsFromEnv(env: Env): Settings {
         v(`VITE_ARTICLE_EXTERNAL_${id}`, `https://www.vireya.example/academic/topic-${id}.html`),
       ]),
     ),
+    filingNumber: v('VITE_FILING_NUMBER', '沪ICP备00000000号-1A'),
+    filingSite: v('VITE_FILING_SITE', 'https://beian.miit.gov.cn/'),
     push: {
       xiaomi: {
         appId: v('VITE_PUSH_XIAOMI_APP_ID'),

@@ -142,6 +142,18 @@ export class FakeDevice implements Device {
   dial(phone: string) {
     this.dialled.push(phone);
   }
+  /** what the cache holds, and what stays of it after a clear (files the system keeps open) */
+  cacheBytes = 10 * 1024 * 1024;
+  cacheKept = 0;
+  cacheClears = 0;
+  readonly cache = {
+    size: () => Promise.resolve(this.cacheBytes),
+    clear: () => {
+      this.cacheClears++;
+      this.cacheBytes = this.cacheKept;
+      return Promise.resolve();
+    },
+  };
   /** Simulates the app going to the foreground (true) or background (false). */
   emitAppState(active: boolean) {
     for (const l of this.appStateListeners) l(active);

@@ -36,6 +36,14 @@ export interface AudioPlayer {
   destroy(): void;
 }
 
+/** What the app keeps beyond its session keys: web caches, stored pictures and media. */
+export interface AppCache {
+  /** The bytes it holds now. */
+  size(): Promise<number>;
+  /** Removes all of it; the session keys stay. */
+  clear(): Promise<void>;
+}
+
 /** What the phone offers the app. */
 export interface Device {
   /** Known at once: the platform the app runs on. */
@@ -69,4 +77,6 @@ export interface Device {
   createAudioPlayer(): AudioPlayer;
   /** Dials a phone number (the platform's own way). */
   dial(phone: string): void;
+  /** What the app keeps beyond its session keys. */
+  readonly cache: AppCache;
 }

@@ -103,10 +103,12 @@ describe('getServerNo', () => {
     ['equal versions', '2.595', { 18: '2.595', 19: PACKAGE }],
     ['a third-part release', '1.1.0', { 18: '1.1.7', 19: PACKAGE }],
     ['empty rows', '1.0', {}],
-  ])('%s: nothing happens', async (_, running, r) => {
-    const { delivered, toasts } = await check({ platform: 'android', running, rows: r });
-    expect(delivered).toEqual([]);
-    expect(toasts).toEqual([]);
+  ])('%s: no prompt; the toast only with the prompt flag', async (_, running, r) => {
+    for (const prompt of [true, false]) {
+      const { delivered, toasts } = await check({ platform: 'android', running, rows: r, prompt });
+      expect(delivered).toEqual([]);
+      expect(toasts).toEqual(prompt ? [UP_TO_DATE_TOAST] : []);
+    }
   });
 
   it.each([

@@ -83,7 +83,7 @@ export async function getServerNo(
   } catch {
     return;
   }
-  if (!isNewer(running, record.versionName)) return;
-  if (record.downloadUrl) deliver(record);
+  // with the prompt flag (the version row asked) the user hears that nothing is newer, too
+  if (isNewer(running, record.versionName) && record.downloadUrl) deliver(record);
   else if (prompt) s.ui.toast({ title: UP_TO_DATE_TOAST, icon: 'none' });
 }

@@ -10,6 +10,8 @@ import { createHtmlAudioPlayer } from '../web/audioPlayer';
 import { dialWith } from '../web/dial';
 import { ofKind, pickFiles } from '../web/filePicker';
 import { createPicturePreview } from '../web/picturePreview';
+import { createWebCache } from '../web/webCache';
+import { createNativeCache } from './nativeCache';
 import { createVoiceRecorder } from './voiceRecorder';
 
 // what the camera plug-in rejects with when the user closes the gallery
@@ -86,5 +88,6 @@ export async function createCapacitorDevice(platform: Platform): Promise<Device>
     createAudioPlayer: () => createHtmlAudioPlayer(document),
     // a navigation outside the app goes to the system, which hands tel: to the dialler
     dial: (phone) => dialWith(document, phone),
+    cache: createNativeCache(createWebCache(window)),
   };
 }

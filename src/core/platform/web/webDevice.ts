@@ -4,6 +4,7 @@ import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
 import { createPicturePreview } from './picturePreview';
+import { createWebCache } from './webCache';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -94,5 +95,6 @@ export function createWebDevice(win: Window = window): Device {
     recorder: lazyRecorder(win, () => import('./mediaRecorder').then((m) => m.createMediaRecorder(win))),
     createAudioPlayer: () => createHtmlAudioPlayer(win.document),
     dial: (phone) => dialWith(win.document, phone),
+    cache: createWebCache(win),
   };
 }

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import { PROFILE_LIMITS, type DoctorRecord } from '@/core/api/contract';
+import { isSuccess } from '@/core/api/types';
+
+export const SEX_CHOICES = ['男', '女'] as const;
+export const PICTURE_FAILED = '图片上传失败';
+/** What the upload answers when it refuses a file (its `msgContent` is the reason). */
+const UPLOAD_REFUSED = 50000;
+
+export type TextField = 'realName' | 'address' | 'company' | 'position' | 'doctorAbstract';
+
+export interface BasicInfoState {
+  /** the record as received, with the edits; sent back whole */
+  record: DoctorRecord;
+  /** the record has come (before, a submit would send an empty record over the stored one) */
+  loaded: boolean;
+  /** the sex picker is up */
+  choosingSex: boolean;
+  /** an avatar upload is under way */
+  uploading: boolean;
+  /** the save is under way: further taps send nothing */
+  saving: boolean;
+}
+
+export type BasicInfoPage = Pick<PageHooks, 'onLoad'> & {
+  state: BasicInfoState;
+  /** Sets a text field, cut to its length (the introduction to 500 characters). */
+  setText(field: TextField, value: string): void;
+  /** "男" for 0, "女" for any other value; nothing before the record came. */
+  sexLabel(): string;
+  openSexPicker(): void;
+  closeSexPicker(): void;
+  /** The picker's choice: "男" 0, "女" 1. */
+  chooseSex(index: number): void;
+  /** The "头像" row: choose a picture from the album and upload it. */
+  changeAvatar(): Promise<void>;
+  /** The filled fields of "基础资料" (avatar, name, sex once known), of 3. */
+  basicProgress(): number;
+  /** The filled fields of "单位信息" (address, department, title), of 3. */
+  unitProgress(): number;
+  /** The introduction's length, "/500". */
+  counter(): string;
+  /** "提 交": writes the whole record back and returns. */
+  submit(): Promise<void>;
+  back(): void;
+};
+
+const chars = (text: string) => [...text];
+
+// the record before the reply: the fields the page shows, all empty
+const emptyRecord = (): DoctorRecord => ({
+  userId: '',
+  headimg: '',
+  realName: '',
+  sex: 0,
+  mobilePhone: '',
+  address: '',
+  company: '',
+  position: '',
+  administrative: '',
+  hospital: '',
+  doctorAbstract: '',
+  isCertification: 0,
+});
+
+export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
+  const { s } = ctx;
+  const state = reactive<BasicInfoState>({
+    record: emptyRecord(),
+    loaded: false,
+    choosingSex: false,
+    uploading: false,
+    saving: false,
+  });
+  let upload: Promise<void> | null = null;
+
+  const text = (field: TextField) => {
+    const value = state.record[field];
+    return typeof value === 'string' ? value : '';
+  };
+  const filled = (...values: boolean[]) => values.filter(Boolean).length;
+
+  async function uploadAvatar(file: Blob) {
+    let reply;
+    try {
+      reply = await s.api.upload(file);
+    } catch {
+      // a transport failure ends it without a word
+      return;
+    }
+    const rootPath = isSuccess(reply) ? reply.data?.rootPath : undefined;
+    if (typeof rootPath === 'string' && rootPath !== '') state.record.headimg = rootPath;
+    else if (typeof reply === 'object' && reply?.code === UPLOAD_REFUSED && reply.msgContent)
+      s.ui.toast({ title: reply.msgContent, icon: 'none' });
+  }
+
+  return {
+    state,
+    async onLoad() {
+      const record = await ctx.ask('appVrDockor', { userId: s.session.get('userId') }, { toast: true });
+      if (!record) return;
+      state.record = { ...record };
+      state.loaded = true;
+    },
+    setText(field, value) {
+      state.record[field] = chars(value).slice(0, PROFILE_LIMITS[field]).join('');
+    },
+    sexLabel: () => (state.loaded ? SEX_CHOICES[Number(state.record.sex) === 0 ? 0 : 1] : ''),
+    openSexPicker: () => void (state.choosingSex = true),
+    closeSexPicker: () => void (state.choosingSex = false),
+    chooseSex(index) {
+      state.record.sex = index === 0 ? 0 : 1;
+      state.choosingSex = false;
+    },
+    async changeAvatar() {
+      if (state.uploading) return;
+      let files: Blob[];
+      try {
+        files = await s.device.choosePictures(1);
+      } catch {
+        files = [];
+      }
+      // the platform reports a cancelled choice as a failure too
+      if (!files[0]) return s.ui.toast({ title: PICTURE_FAILED, icon: 'none' });
+      state.uploading = true;
+      upload = uploadAvatar(files[0]).finally(() => {
+        state.uploading = false;
+        upload = null;
+      });
+      await upload;
+    },
+    basicProgress: () => filled(!!state.record.headimg, text('realName') !== '', state.loaded),
+    unitProgress: () => filled(text('address') !== '', text('company') !== '', text('position') !== ''),
+    counter: () => `${chars(text('doctorAbstract')).length}/${PROFILE_LIMITS.doctorAbstract}`,
+    async submit() {
+      if (state.saving || !state.loaded) return;
+      state.saving = true;
+      // the avatar on screen is the one that goes
+      if (upload) await upload;
+      const saved = await ctx.ask('bxVrDockorUpdate', { ...state.record });
+      state.saving = false;
+      if (saved !== undefined) s.nav.back();
+    },
+    back: () => s.nav.back(),
+  };
+}

@@ -1,0 +1,177 @@
+import { reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+
+export type EntryId =
+  | 'verification'
+  | 'basicInfo'
+  | 'team'
+  | 'dataBoard'
+  | 'consultation'
+  | 'createTeam'
+  | 'accountSecurity'
+  | 'settings'
+  | 'help'
+  | 'qrCode';
+
+export interface Entry {
+  id: EntryId;
+  label: string;
+}
+
+/** "功能专区", always all four. */
+export const FEATURE_ENTRIES: readonly Entry[] = [
+  { id: 'verification', label: '身份验证' },
+  { id: 'basicInfo', label: '基本资料' },
+  { id: 'team', label: '我的团队' },
+  { id: 'dataBoard', label: '数据看板' },
+];
+
+/** "辅助功能", in display order; some show by role and flags. */
+export const ASSIST_ENTRIES: readonly Entry[] = [
+  { id: 'consultation', label: '会诊' },
+  { id: 'createTeam', label: '创建团队' },
+  { id: 'accountSecurity', label: '账号与安全' },
+  { id: 'settings', label: '设置' },
+  { id: 'help', label: '帮助与反馈' },
+  { id: 'qrCode', label: '我的二维码' },
+];
+
+export const CREATE_TEAM_DIALOG = { title: '创建团队', placeholder: '输入您要创建的团队名称' };
+export const NO_TEAM_NAME = '请填写团队名称~';
+export const TEAM_CREATED = '创建团队成功~';
+
+export interface CentreState {
+  realName: string;
+  /** the professional title, under the name */
+  position: string;
+  /** the avatar's address; empty when none */
+  headimg: string;
+  /** the badge beside the name; null until the record came */
+  verified: boolean | null;
+  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "" until one came */
+  role: string;
+  /** "我的二维码" shows */
+  qrOpen: boolean;
+  /** the account is one of the collaboration assistants */
+  collabAssistant: boolean;
+}
+
+export type CentrePage = Pick<PageHooks, 'onShow'> & {
+  state: CentreState;
+  /** The entries of "辅助功能" that show now, in order. */
+  assistEntries(): Entry[];
+  /** Taps an entry. */
+  tap(id: EntryId): void;
+  /** "编辑资料". */
+  editProfile(): void;
+};
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function createCentrePage(ctx: PageContext): CentrePage {
+  const { s } = ctx;
+  const state = reactive<CentreState>({
+    realName: '',
+    position: '',
+    headimg: '',
+    verified: null,
+    role: '',
+    qrOpen: false,
+    collabAssistant: false,
+  });
+
+  // Requests are never cancelled: each part takes the reply of its newest request only.
+  const asked = { flag: 0, role: 0, record: 0, collab: 0 };
+  const applied = { ...asked };
+  function fresh<T>(part: keyof typeof asked, reply: Promise<T | undefined>, apply: (value: T) => void) {
+    const n = ++asked[part];
+    void reply.then((value) => {
+      if (value === undefined || value === null || n < applied[part]) return;
+      applied[part] = n;
+      apply(value);
+    });
+  }
+
+  const userId = () => s.session.get('userId');
+  const askRole = () =>
+    fresh('role', ctx.ask('queryByAssistant', { userId: userId() }), (role) => {
+      if (role.type !== undefined && role.type !== null) state.role = String(role.type);
+    });
+
+  function refresh() {
+    const me = userId();
+    fresh('flag', ctx.ask('isAssistantList', { memberId: me, userId: me }), (flag) => {
+      state.qrOpen = String(flag.isOpen) === '1';
+    });
+    askRole();
+    fresh('record', ctx.ask('appVrDockor', { userId: me }), (record) => {
+      state.realName = text(record.realName);
+      state.position = text(record.position);
+      state.headimg = text(record.headimg);
+      state.verified = Number(record.isCertification) !== 0;
+    });
+    fresh('collab', ctx.ask('bxXieQueryAssistant', { userId: me }), (list) => {
+      if (Array.isArray(list)) state.collabAssistant = list.some((a) => text(a?.userId) === me);
+    });
+  }
+
+  let creating = false;
+  async function createTeam() {
+    const { confirm, value } = await s.ui.prompt(CREATE_TEAM_DIALOG);
+    if (!confirm) return;
+    const name = value.trim();
+    if (!name) return s.ui.toast({ title: NO_TEAM_NAME, icon: 'none' });
+    if (creating) return;
+    creating = true;
+    // the backend's reason shows (a name too long, a team already led), so the doctor knows
+    const done = await ctx.ask('createTeam', { userId: userId(), name }, { toast: true });
+    creating = false;
+    if (done === undefined) return;
+    s.ui.toast({ title: TEAM_CREATED, icon: 'none' });
+    askRole();
+  }
+
+  function tap(id: EntryId) {
+    switch (id) {
+      case 'verification':
+        return s.nav.open('pages/my/authentication/index');
+      case 'basicInfo':
+        return s.nav.open('pages/my/basicInformation/index');
+      case 'team':
+        return s.nav.open(
+          state.role === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
+        );
+      case 'dataBoard':
+        return s.nav.open(
+          state.role === '1' ? 'pages/home/myAccount/accountList' : 'pages/home/myAccount/index',
+        );
+      case 'consultation':
+        return s.nav.open('pages/my/meetDoctors/meetDoctor');
+      case 'createTeam':
+        return void createTeam();
+      case 'accountSecurity':
+        return s.nav.open('pages/my/accountSecurity/index');
+      case 'settings':
+        return s.nav.open('pages/my/setUp/index');
+      case 'help':
+        return s.nav.open('pages/my/helpFeedback/index');
+      case 'qrCode':
+        return s.nav.open('pages/my/myCode/index');
+    }
+  }
+
+  // the entries that show only for some roles and flags; the others always do
+  const shownWhen: Partial<Record<EntryId, () => boolean>> = {
+    consultation: () => state.collabAssistant || state.role !== '1',
+    createTeam: () => state.role === '3',
+    qrCode: () => state.qrOpen,
+  };
+
+  return {
+    state,
+    onShow: refresh,
+    assistEntries: () => ASSIST_ENTRIES.filter((e) => shownWhen[e.id]?.() ?? true),
+    tap,
+    editProfile: () => s.nav.open('pages/my/basicInformation/index'),
+  };
+}

@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { PageContext, PageHooks } from '@/core/nav/page';
+import { endSession } from '@/core/state/endSession';
+
+export const CLEAR_CACHE_DIALOG = { title: '提示', content: '确认清除缓存吗' };
+export const SIGN_OUT_DIALOG = { title: '提示', content: '确定退出登录吗？' };
+
+export interface SettingsState {
+  /** what the app keeps beyond its session keys, as "0B", "1.5K", "10M"; empty until measured */
+  cacheSize: string;
+  /** the installed version, shown after "V"; empty until the settings rows came */
+  version: string;
+  /** the app's public service filing number */
+  filingNumber: string;
+  /** the cache is being cleared */
+  clearing: boolean;
+}
+
+export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
+  state: SettingsState;
+  /** "服务协议". */
+  openAgreement(): void;
+  /** "隐私政策". */
+  openPolicy(): void;
+  /** "清理缓存": asks, then clears and shows what is left. */
+  clearCache(): Promise<void>;
+  /** "版本号": the update check, which says so when nothing is newer. */
+  checkVersion(): Promise<void>;
+  /** "APP服务备案号": the filing site in the system browser. */
+  openFilingSite(): void;
+  /** "关于我们". */
+  openAbout(): void;
+  /** "退出登录": asks, then signs out to the login page. */
+  signOut(): Promise<void>;
+  back(): void;
+};
+
+const UNITS = ['B', 'K', 'M', 'G'];
+
+/** A byte count as the cache row shows it: 0B, 512B, 1.5K, 10M. */
+export function sizeText(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : String(Math.round(value * 10) / 10);
+  return shown + UNITS[unit];
+}
+
+export function createSettingsPage(ctx: PageContext): SettingsPage {
+  const { s } = ctx;
+  const state = reactive<SettingsState>({
+    cacheSize: '',
+    version: '',
+    filingNumber: s.config.filingNumber,
+    clearing: false,
+  });
+
+  async function measure() {
+    try {
+      state.cacheSize = sizeText(await s.device.cache.size());
+    } catch {
+      // a platform that cannot tell shows no size rather than a made-up one
+      state.cacheSize = '';
+    }
+  }
+
+  let signingOut = false;
+  return {
+    state,
+    onLoad() {
+      void measure();
+      void (async () => {
+        if ((await ctx.ask('agreement', { id: 6 })) === undefined) return;
+        try {
+          state.version = await s.device.installedVersion();
+        } catch {
+          // no version to show
+        }
+      })();
+    },
+    openAgreement: () => s.nav.open('pages/agreement/agreement'),
+    openPolicy: () => s.nav.open('pages/agreement/policy/policy'),
+    async clearCache() {
+      if (state.clearing) return;
+      const { confirm } = await s.ui.modal(CLEAR_CACHE_DIALOG);
+      if (!confirm || state.clearing) return;
+      state.clearing = true;
+      try {
+        await s.device.cache.clear();
+      } catch {
+        // what could not be removed shows in the size below
+      }
+      await measure();
+      state.clearing = false;
+    },
+    async checkVersion() {
+      const { createUpdater } = await import('@/core/update/updater');
+      await createUpdater(s).check(true);
+    },
+    openFilingSite: () => s.device.openInBrowser(s.config.filingSite),
+    openAbout: () => s.nav.open('pages/my/setUp/gymy/index'),
+    async signOut() {
+      const { confirm } = await s.ui.modal(SIGN_OUT_DIALOG);
+      if (!confirm || signingOut) return;
+      signingOut = true;
+      endSession(s, 'signOut');
+    },
+    back: () => s.nav.back(),
+  };
+}

@@ -19,6 +19,8 @@ import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { resolveSettings, type ServerSettings } from './settings';
+import { registerSmsOutboxPage } from './dev/sms';
+import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +70,8 @@ export interface VireyaServer {
   db: Db;
   settings: ServerSettings;
   filesDir: string;
+  /** Where SMS codes go (the dev outbox unless the settings name a provider). */
+  smsSender: SmsSender;
   /** Stops the server and closes the database. */
   close(): Promise<void>;
 }
@@ -99,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
   });
 
   try {
+    const smsSender = createSmsSender(settings);
     if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords });
 
     const logger = options.logger ?? false;
@@ -195,10 +200,12 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       devPages: options.devPages,
       allowedOrigins: options.imAllowedOrigins,
     });
+    // behind the dev key that the messaging service's dev pages set up
+    if (options.devPages) registerSmsOutboxPage(app, smsSender);
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();
-    registry.install(app, { db, settings, passwords, filesDir });
+    registry.install(app, { db, settings, passwords, filesDir, sms: new SmsCodes(db, smsSender) });
 
     await app.ready();
     return {
@@ -206,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       db,
       settings,
       filesDir,
+      smsSender,
       async close() {
         await app.close();
         await passwords.close();

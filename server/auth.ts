@@ -159,3 +159,37 @@ export function verifyImToken(db: Db, accid: string, token: string, now = Date.n
   );
   return row?.accid === accid;
 }
+
+type ImAccessListener = (accid: string) => void;
+const imAccessListeners = new WeakMap<Db, Set<ImAccessListener>>();
+
+/** Tells `listener` (the messaging service) whenever an account's messaging access is ended. */
+export function onImAccessEnded(db: Db, listener: ImAccessListener): () => void {
+  let set = imAccessListeners.get(db);
+  if (!set) imAccessListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+export interface EndSignIns {
+  /** the sign-in that stays (a password changed while signed in) */
+  keepToken?: string;
+  /** also revoke the IM tokens, and drop live messaging connections when `kick` */
+  im?: boolean;
+  kick?: boolean;
+}
+
+/** Ends the sign-ins of an account at once: its API tokens, and as asked its messaging access. */
+export function endSignIns(db: Db, accountId: number, opts: EndSignIns = {}): void {
+  const keep = opts.keepToken ? tokenHash(opts.keepToken) : '';
+  sql(db, 'DELETE FROM api_tokens WHERE account_id = ? AND token_hash <> ?').run(accountId, keep);
+  if (!opts.im) return;
+  const accid = one<{ accid: string }>(
+    db,
+    'SELECT i.accid FROM accounts a JOIN im_accounts i ON i.user_id = a.user_id WHERE a.id = ?',
+    accountId,
+  )?.accid;
+  if (!accid) return;
+  sql(db, 'DELETE FROM im_tokens WHERE accid = ?').run(accid);
+  if (opts.kick) for (const listener of imAccessListeners.get(db) ?? []) listener(accid);
+}

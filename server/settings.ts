@@ -8,6 +8,13 @@ export interface ServerSettings {
   PUBLIC_URL: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
+  /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
+  SMS_LOGIN: string;
+  /** Who delivers SMS codes: "outbox" (the dev page /dev/sms) or "http" (a provider's gateway). */
+  SMS_SENDER: string;
+  /** With "http": the gateway's https address, and the key it is called with. */
+  SMS_GATEWAY_URL: string;
+  SMS_GATEWAY_KEY: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -15,6 +22,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
   DEV_KEY: '',
+  SMS_LOGIN: '1',
+  SMS_SENDER: 'outbox',
+  SMS_GATEWAY_URL: '',
+  SMS_GATEWAY_KEY: '',
 };
 
 export function resolveSettings(

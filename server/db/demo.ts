@@ -221,8 +221,6 @@ export interface DemoSettings {
   rows: readonly DemoSettingsRow[];
   /** The latest version, as the iOS and Android rows name it. */
   version: string;
-  /** The SMS sign-in switch that initView answers. */
-  smsLogin: string;
 }
 
 /** What the conversation screens need to find in the seeded messages. */
@@ -1173,7 +1171,6 @@ const SETTINGS: DemoSettings = {
     { id: 19, value: `/files/vireya-${VERSION}.apk` },
   ],
   version: VERSION,
-  smsLogin: '1',
 };
 
 // The first of the article web-page bases that the app's settings default to.

@@ -58,6 +58,11 @@ function addPatientSearchColumns(db: Db): void {
  * anew. Sign-in tokens without the caller's columns just mean one more sign-in.
  */
 function dropOutdatedTables(db: Db): void {
-  const columns = db.pragma('table_info(api_tokens)') as { name: string }[];
-  if (columns.length > 0 && !columns.some((c) => c.name === 'user_id')) db.exec('DROP TABLE api_tokens');
+  const lacks = (table: string, column: string) => {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    return columns.length > 0 && !columns.some((c) => c.name === column);
+  };
+  if (lacks('api_tokens', 'user_id')) db.exec('DROP TABLE api_tokens');
+  // codes live five minutes; earlier databases never held any
+  if (lacks('sms_codes', 'client')) db.exec('DROP TABLE sms_codes');
 }

@@ -2,7 +2,7 @@
 -- Times are milliseconds since the epoch unless a column says otherwise.
 -- The IM service keeps its messages and sessions in server/im/schema.sql.
 
--- Named deployment values that live with the data (the SMS sign-in switch, the seed marker …).
+-- Named deployment values that live with the data (the seed marker …).
 CREATE TABLE IF NOT EXISTS app_config (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -373,18 +373,33 @@ CREATE TABLE IF NOT EXISTS im_tokens (
 CREATE INDEX IF NOT EXISTS im_tokens_accid ON im_tokens (accid);
 CREATE INDEX IF NOT EXISTS im_tokens_expires ON im_tokens (expires_at);
 
--- SMS codes: only a hash of the code is kept; bound to number and purpose.
+-- SMS codes, one row per text sent: only a keyed hash of the code is kept; bound to number and
+-- purpose. The rows are also the send counts of each number and client (kept two days).
 CREATE TABLE IF NOT EXISTS sms_codes (
   id           INTEGER PRIMARY KEY,
   mobile_phone TEXT NOT NULL,
   purpose      TEXT NOT NULL,
   code_hash    TEXT NOT NULL,
+  -- wrong codes tried against it
   tries        INTEGER NOT NULL DEFAULT 0,
+  -- 1 once it authorised an operation, or was replaced by a newer code or never went out
   used         INTEGER NOT NULL DEFAULT 0,
+  -- the address the request came from
+  client       TEXT NOT NULL,
   created_at   INTEGER NOT NULL,
   expires_at   INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (mobile_phone, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes (created_at);
+
+-- Recent failed sign-ins by number ("n:…") and by client address ("c:…"); a quiet key is removed.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key      TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_last ON sign_in_failures (last_at);
 
 -- The rows `agreement` returns for id 6, in list order (an id may repeat; the later row wins).
 CREATE TABLE IF NOT EXISTS settings (

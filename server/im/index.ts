@@ -18,7 +18,7 @@ export interface ImOptions extends ImServiceOptions {
 }
 
 /** The dev pages an operator opens, as the console lists them. */
-export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/review', '/dev/feedback'] as const;
+export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/sms', '/dev/review', '/dev/feedback'] as const;
 
 /** Dev routes that need no key: a page a patient opens by scanning a code. */
 const OPEN_DEV_ROUTES: string[] = [...JOIN_ROUTES];

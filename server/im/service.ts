@@ -14,7 +14,7 @@ import {
   type ServerEvent,
   type WireError,
 } from '../../src/core/im/protocol';
-import { revokeSupersededApiTokens, verifyImToken } from '../auth';
+import { onImAccessEnded, revokeSupersededApiTokens, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
@@ -138,6 +138,12 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     c.ws.send(text);
     if (c.ws.bufferedAmount > limits.maxBufferedBytes) drop(c, CLOSE.BACKLOG, 'not reading');
   };
+  // an account whose sign-ins were ended (cancelled, password reset) is cut off at once
+  const stopListening = onImAccessEnded(opts.db, (accid) => {
+    for (const c of conns.of(accid)) drop(c, CLOSE.AUTH_FAILED, 'signed out');
+  });
+  app.addHook('onClose', async () => stopListening());
+
   const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
     write(c, { event, payload });
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });

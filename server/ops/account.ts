@@ -1,18 +1,94 @@
-import type { LoginReply, SettingsRow } from '../../src/core/api/contract';
-import { configValue, imAccountOf } from '../accounts';
-import { issueApiToken, issueImToken } from '../auth';
-import { Code, OpError } from '../envelope';
+import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../src/core/api/contract';
+import { closeAccount } from '../accountClosure';
+import { imAccountOf } from '../accounts';
+import { bearerToken, callerForToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
+import type { Db } from '../db/open';
+import { Code, NOT_SIGNED_IN, OpError } from '../envelope';
+import {
+  admitSignIn,
+  clientKey,
+  forgetFailures,
+  numberKey,
+  signInSucceeded,
+  type ThrottleKey,
+} from '../signInThrottle';
 import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
-import type { OpDef, OpRegistry } from './registry';
+import type { OpContext, OpDef, OpRegistry } from './registry';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
+export const BAD_PHONE = '请输入正确的11位手机号';
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+export const NOT_REGISTERED = '该手机号尚未注册';
+export const NO_SUCH_ACCOUNT = '该账号不存在或已注销';
+export const TAKEN_NUMBER = '该手机号已被其他账号使用';
+
+const PHONE = /^1\d{10}$/;
+// the login field takes 32 characters: a longer password could never be typed there
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 32;
 
 interface AccountRow {
   id: number;
   user_id: number;
   mobile_phone: string;
   password_hash: string;
+}
+
+const failed = (message: string) => new OpError(Code.FAILED, message);
+
+function checkPhone(phone: string): void {
+  if (!PHONE.test(phone)) throw failed(BAD_PHONE);
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
+    throw failed(`密码须为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+}
+
+/** The live account signing in with `phone`; cancelled accounts have no number any more. */
+function accountByPhone(db: Db, phone: string): AccountRow | undefined {
+  return one<AccountRow>(
+    db,
+    'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
+    phone,
+  );
+}
+
+/** Who the request comes from, for the per-client limits. */
+const clientOf = (ctx: { request: OpContext<'login'>['request'] }) => ctx.request.ip;
+
+/** A fresh sign-in of `account`: the reply of both sign-in ways. */
+function signIn(db: Db, account: AccountRow): LoginReply {
+  const user = one<{ realName: string; isCertification: number }>(
+    db,
+    `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
+       FROM users u LEFT JOIN profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+    account.user_id,
+  );
+  const { accid, token } = db.transaction(() => ({
+    accid: imAccountOf(db, account.user_id),
+    token: issueApiToken(db, account.id),
+  }))();
+  return {
+    id: String(account.id),
+    userId: String(account.user_id),
+    accidNew: accid,
+    token,
+    mobilePhone: account.mobile_phone,
+    isCertification: user?.isCertification ?? 0,
+    realName: user?.realName ?? '',
+  };
+}
+
+/** A code check that names which of the number change's two codes failed. */
+function checkNamed(ctx: OpContext<'updatePhone'>, which: string, phone: string, code: string): number {
+  try {
+    return ctx.sms.check(phone, 'changePhone', code);
+  } catch (err) {
+    if (err instanceof OpError) throw failed(`${which}${err.message}`);
+    throw err;
+  }
 }
 
 const agreement: OpDef<'agreement'> = {
@@ -31,18 +107,19 @@ const agreement: OpDef<'agreement'> = {
 export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
     public: true,
-    async handle({ db, body, passwords }): Promise<LoginReply> {
-      const account = one<AccountRow>(
-        db,
-        'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE mobile_phone = ? AND status = 1',
-        body.userName,
-      );
+    async handle(ctx): Promise<LoginReply> {
+      const { db, body, passwords } = ctx;
+      // failed sign-ins are slowed and then refused, per number and per client
+      const keys: ThrottleKey[] = [numberKey(body.userName), clientKey(clientOf(ctx))];
+      admitSignIn(db, keys);
+      const account = accountByPhone(db, body.userName);
       // an unknown number costs the same scrypt run as a wrong password
       const matches = await passwords.verify(
         body.password,
         account?.password_hash ?? (await passwords.dummy()),
       );
       if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+      signInSucceeded(db, keys);
       if (passwords.isOutdated(account.password_hash)) {
         // a hash of an earlier cost is replaced while the password is at hand; a change made meanwhile wins
         const renewed = await passwords.hash(body.password);
@@ -51,32 +128,133 @@ export function registerAccountOps(reg: OpRegistry): void {
           'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
         ).run(renewed, Date.now(), account.id, account.password_hash);
       }
-      const user = one<{ realName: string; isCertification: number }>(
+      return signIn(db, account);
+    },
+  });
+
+  reg.define('sendSms', {
+    public: true,
+    async handle(ctx) {
+      const { db, body, request, sms } = ctx;
+      const phone = body.mobilePhone;
+      checkPhone(phone);
+      const account = accountByPhone(db, phone);
+      // an app that names no purpose gets the one a code cannot do harm with
+      const purpose: SmsPurpose = body.purpose ?? (account ? 'login' : 'register');
+      // Whether a number is registered is told openly: registration has to tell it anyway, and the
+      // send limits keep anyone from asking about many numbers.
+      if (purpose === 'register' && account) throw failed(ALREADY_REGISTERED);
+      if ((purpose === 'login' || purpose === 'reset') && !account) throw failed(NOT_REGISTERED);
+      if (purpose === 'changePhone') {
+        // the current number or a free one, for a signed-in account only
+        const caller = callerForToken(db, bearerToken(request.headers.authorization));
+        if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
+        if (account && account.id !== caller.accountId) throw failed(TAKEN_NUMBER);
+      }
+      await sms.send(phone, purpose, clientOf(ctx));
+      return null;
+    },
+  });
+
+  reg.define('phoneLogin', {
+    public: true,
+    handle(ctx): PhoneLoginReply {
+      const { db, body, sms } = ctx;
+      // a code dies after five wrong tries; the client's count keeps one caller from trying many numbers
+      const keys = [clientKey(clientOf(ctx))];
+      admitSignIn(db, keys);
+      sms.use(body.mobilePhone, 'login', body.code);
+      const account = accountByPhone(db, body.mobilePhone);
+      if (!account) throw failed(NO_SUCH_ACCOUNT);
+      signInSucceeded(db, keys);
+      forgetFailures(db, account.mobile_phone);
+      const { token, ...rest } = signIn(db, account);
+      return { ...rest, tokenNew: token };
+    },
+  });
+
+  reg.define('register', {
+    public: true,
+    async handle({ db, body, sms, passwords }) {
+      const phone = body.mobilePhone;
+      checkPhone(phone);
+      checkNewPassword(body.password);
+      if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+      // spent before anything awaits, so that one code cannot register twice
+      sms.use(phone, 'register', body.code);
+      const hash = await passwords.hash(body.password);
+      return db.transaction(() => {
+        if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+        const now = Date.now();
+        // a doctor without a team (role "3"), not verified until the identity review passes
+        const userId = Number(
+          sql(db, "INSERT INTO users (kind, mobile_phone, created_at) VALUES ('doctor', ?, ?)").run(
+            phone,
+            now,
+          ).lastInsertRowid,
+        );
+        const id = Number(
+          sql(
+            db,
+            `INSERT INTO accounts (user_id, mobile_phone, password_hash, status, created_at, updated_at)
+             VALUES (?, ?, ?, 1, ?, ?)`,
+          ).run(userId, phone, hash, now, now).lastInsertRowid,
+        );
+        sql(db, 'INSERT INTO profiles (user_id, is_certification) VALUES (?, 0)').run(userId);
+        imAccountOf(db, userId, now);
+        return { id: String(id), token: issueApiToken(db, id, now) };
+      })();
+    },
+  });
+
+  reg.define('updatePassWord', {
+    callerFields: ['userId'],
+    async handle(ctx) {
+      const { db, body, caller, passwords, request } = ctx;
+      checkNewPassword(body.newPassword);
+      // the current password is a password guess like a sign-in
+      const keys = [numberKey(caller.mobilePhone), clientKey(clientOf(ctx))];
+      admitSignIn(db, keys);
+      const account = one<AccountRow>(
         db,
-        `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
-           FROM users u LEFT JOIN profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
-        account.user_id,
+        'SELECT id, user_id, mobile_phone, password_hash FROM accounts WHERE id = ? AND status = 1',
+        caller.accountId,
       );
-      const { accid, token } = db.transaction(() => ({
-        accid: imAccountOf(db, account.user_id),
-        token: issueApiToken(db, account.id),
-      }))();
-      return {
-        id: String(account.id),
-        userId: String(account.user_id),
-        accidNew: accid,
-        token,
-        mobilePhone: account.mobile_phone,
-        isCertification: user?.isCertification ?? 0,
-        realName: user?.realName ?? '',
-      };
+      if (!account || !(await passwords.verify(body.password, account.password_hash)))
+        throw failed('当前密码不正确');
+      signInSucceeded(db, keys);
+      const hash = await passwords.hash(body.newPassword);
+      db.transaction(() => {
+        const changed = sql(
+          db,
+          'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+        ).run(hash, Date.now(), account.id, account.password_hash).changes;
+        if (changed === 0) throw failed('密码已在别处修改，请重新输入当前密码');
+        // every other sign-in of the account ends; this one stays
+        endSignIns(db, account.id, { keepToken: bearerToken(request.headers.authorization) });
+      })();
+      return null;
+    },
+  });
+
+  reg.define('updatePhone', {
+    // the reset needs no sign-in; the number change checks its caller itself
+    public: true,
+    handle: (ctx) => ('oldCode' in ctx.body ? changePhone(ctx, ctx.body) : resetPassword(ctx, ctx.body)),
+  });
+
+  reg.define('appDockorDelete', {
+    callerFields: ['userId'],
+    handle({ db, caller }) {
+      closeAccount(db, caller.accountId);
+      return null;
     },
   });
 
   reg.define('initView', {
     public: true,
-    // the switch of the SMS sign-in link
-    handle: ({ db }) => configValue(db, 'SMS_LOGIN') ?? '1',
+    // the switch of the SMS sign-in link, a deployment setting
+    handle: ({ settings }) => settings.SMS_LOGIN,
   });
 
   reg.define('initDockor', {
@@ -91,4 +269,63 @@ export function registerAccountOps(reg: OpRegistry): void {
 
   // registerAgreement shares the path, so this serves both names
   reg.define('agreement', agreement);
+}
+
+type UpdatePhoneBody = OpContext<'updatePhone'>['body'];
+
+/** A forgotten password: the code sent for the reset sets a new one and ends every sign-in. */
+async function resetPassword(
+  ctx: OpContext<'updatePhone'>,
+  body: Exclude<UpdatePhoneBody, { oldCode: string }>,
+): Promise<null> {
+  const { db, sms, passwords } = ctx;
+  const phone = body.userName;
+  checkPhone(phone);
+  checkNewPassword(body.password);
+  sms.use(phone, 'reset', body.code);
+  const account = accountByPhone(db, phone);
+  if (!account) throw failed(NO_SUCH_ACCOUNT);
+  const hash = await passwords.hash(body.password);
+  sql(db, 'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND status = 1').run(
+    hash,
+    Date.now(),
+    account.id,
+  );
+  forgetFailures(db, phone);
+  // whoever knew the old password is signed out everywhere, messaging included
+  endSignIns(db, account.id, { im: true, kick: true });
+  return null;
+}
+
+/** The number change: codes sent to the current and to the new number move the sign-in. */
+function changePhone(
+  ctx: OpContext<'updatePhone'>,
+  body: Extract<UpdatePhoneBody, { oldCode: string }>,
+): null {
+  const { db, request } = ctx;
+  const caller: Caller | null = callerForToken(db, bearerToken(request.headers.authorization));
+  if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
+  if (body.userId !== caller.userId) throw new OpError(Code.FORBIDDEN, '无权以其他账号的身份操作');
+  const phone = body.mobilePhone;
+  if (body.userName !== phone)
+    throw new OpError(Code.BAD_REQUEST, '请求参数有误：userName 须与 mobilePhone 相同');
+  checkPhone(phone);
+  if (phone === caller.mobilePhone) throw failed('新手机号不能与原手机号相同');
+  if (accountByPhone(db, phone)) throw failed(TAKEN_NUMBER);
+  // both checked before either is spent, so that a mistyped new code costs the old one nothing
+  const oldCode = checkNamed(ctx, '原手机号', caller.mobilePhone, body.oldCode);
+  const newCode = checkNamed(ctx, '新手机号', phone, body.code);
+  db.transaction(() => {
+    ctx.sms.spend(oldCode, newCode);
+    sql(db, 'UPDATE accounts SET mobile_phone = ?, updated_at = ? WHERE id = ?').run(
+      phone,
+      Date.now(),
+      caller.accountId,
+    );
+    sql(db, 'UPDATE users SET mobile_phone = ? WHERE user_id = ?').run(phone, caller.userId);
+    forgetFailures(db, caller.mobilePhone);
+    // signed in again with the new number; the app drops its messaging connection itself
+    endSignIns(db, caller.accountId, { im: true });
+  })();
+  return null;
 }

@@ -12,6 +12,7 @@ import type { Db } from '../db/open';
 import { Code, fail, NOT_AVAILABLE, NOT_SIGNED_IN, ok, OpError } from '../envelope';
 import type { Passwords } from '../passwords';
 import type { ServerSettings } from '../settings';
+import type { SmsCodes } from '../sms';
 import { publicOrigin } from '../urls';
 import { registerSessionEnd } from './session';
 
@@ -23,6 +24,8 @@ export interface OpDeps {
   passwords: Passwords;
   /** Where stored files are written (pictures the backend draws itself). */
   filesDir: string;
+  /** SMS verification codes: sending within the limits, and checking. */
+  sms: SmsCodes;
 }
 
 export interface OpContext<K extends DescribedOp> extends OpDeps {

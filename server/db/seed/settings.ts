@@ -1,12 +1,11 @@
 import { DEMO } from '../demo';
 import type { SeedContext } from './context';
 
-/** The rows of agreement 6 (about page, versions) and the SMS sign-in switch. */
-export function seedSettings({ db, pictures, shared }: SeedContext): void {
+/** The rows of agreement 6 (about page, versions). */
+export function seedSettings({ db, pictures }: SeedContext): void {
   const s = DEMO.settings;
   const row = db.prepare<{ id: number; value: string }>(
     'INSERT INTO settings (id, value) VALUES (@id, @value)',
   );
   for (const r of [{ id: s.logoId, value: pictures.logo }, ...s.rows]) row.run(r);
-  shared.config.run({ key: 'SMS_LOGIN', value: s.smsLogin });
 }

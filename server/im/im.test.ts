@@ -240,7 +240,8 @@ describe('sessions', () => {
     const paged: string[] = [];
     let last: string | undefined;
     for (;;) {
-      const page = await doc.getSessions({ limit: 2, lastSessionId: last, desc: true });
+      // five a page: the leader's fifty-odd conversations stay within the socket's burst
+      const page = await doc.getSessions({ limit: 5, lastSessionId: last, desc: true });
       if (page.length === 0) break;
       paged.push(...page.map((s) => s.id));
       last = page[page.length - 1].id;

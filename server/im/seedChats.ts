@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { MessageAttach } from '../../src/core/im/types';
 import { DEMO } from '../db/demo';
+import { DEMO_HISTORY } from '../db/demoHistory';
 import { demoPicture, wavSeconds } from './media';
 
 export interface Line {
@@ -63,6 +64,9 @@ export function chatLines(
   if (tid === tidOf(fresh)) return { lines: [] };
   if (tid === tidOf(quiet.patient))
     return { lines: common.map((l) => ({ ...l, hoursAgo: l.hoursAgo + quiet.daysAgo * 24 })) };
+  // an earlier, ended consultation was talked through in its first days
+  const ended = DEMO_HISTORY.ended.find((c) => c.tid === tid);
+  if (ended) return { lines: common.map((l) => ({ ...l, hoursAgo: l.hoursAgo + ended.daysAgo * 24 - 76 })) };
   if (tid !== tidOf(long.patient)) return { lines: common };
 
   const newest: Line[] = [

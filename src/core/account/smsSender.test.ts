@@ -33,7 +33,7 @@ function open(opts: Partial<SmsSenderOptions> = {}) {
   h.api.ok('sendSms', null);
   h.nav.open(BELOW);
   h.nav.open(PAGE);
-  const sender = createSmsSender(ctx, { variant: 'hide', phone: () => PHONE, ...opts });
+  const sender = createSmsSender(ctx, { variant: 'hide', purpose: 'login', phone: () => PHONE, ...opts });
   return { h, sender };
 }
 
@@ -86,10 +86,10 @@ describe('the control while counting', () => {
 
 describe('sending', () => {
   it('starts at 60 the moment it texts the number, without waiting for the reply', () => {
-    const { h, sender } = open({ phone: () => '13900000009' });
+    const { h, sender } = open({ phone: () => '13900000009', purpose: 'reset' });
     h.api.defer('sendSms');
     void sender.send();
-    expect(h.api.callsOf('sendSms')).toEqual([{ mobilePhone: '13900000009' }]);
+    expect(h.api.callsOf('sendSms')).toEqual([{ mobilePhone: '13900000009', purpose: 'reset' }]);
     expect(sender.state.seconds).toBe(60);
     seconds(1);
     expect(sender.state.seconds).toBe(59);
@@ -150,26 +150,52 @@ describe('sending', () => {
     await sender.send();
     form.phone = PHONE;
     await sender.send();
-    expect(h.api.callsOf('sendSms')).toEqual([{ mobilePhone: PHONE }]);
+    expect(h.api.callsOf('sendSms')).toEqual([{ mobilePhone: PHONE, purpose: 'login' }]);
   });
 });
 
 describe('the reply', () => {
-  it.each([
-    [true, [{ title: '发送过于频繁', icon: 'none' }]],
-    [false, []],
-  ])('a refusal with reportRefusal %s toasts %j and the countdown runs on', async (reportRefusal, toasts) => {
-    const { h, sender } = open({ reportRefusal });
-    h.api.refuse('sendSms', '发送过于频繁');
-    await sender.send();
-    expect(h.ui.toasts).toEqual(toasts);
-    seconds(1);
-    expect(sender.state.seconds).toBe(59);
+  it.each<SmsVariant>(['hide', 'register', 'reset'])(
+    '%s: a refusal sent nothing, so the countdown ends and the refusal says why',
+    async (variant) => {
+      const { h, sender } = open({ variant });
+      h.api.refuse('sendSms', '发送过于频繁，请稍后再试');
+      await sender.send();
+      expect(h.ui.toasts).toEqual([{ title: '发送过于频繁，请稍后再试', icon: 'none' }]);
+      expect(sender.state).toMatchObject({ seconds: 0, offered: true, text: '获取验证码' });
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a late refusal does not end the countdown of a later send', async () => {
+    const { h, sender } = open();
+    h.api.defer('sendSms');
+    void sender.send();
+    seconds(60);
+    void sender.send();
+    const [first] = h.api.pendingOf('sendSms');
+    first!.resolve({ code: 50000, data: null, message: '今日发送次数已达上限' });
+    await flush();
+    expect(sender.state.seconds).toBe(60);
+    expect(h.ui.toasts).toEqual([{ title: '今日发送次数已达上限', icon: 'none' }]);
   });
 
-  it('a transport failure shows nothing and changes nothing about the countdown', async () => {
-    const { h, sender } = open({ reportRefusal: true });
-    h.api.fail('sendSms');
+  it('a refusal arriving after the page closed shows nothing', async () => {
+    const { h, sender } = open();
+    h.api.defer('sendSms');
+    const sending = sender.send();
+    h.nav.back();
+    h.api.pendingOf('sendSms')[0]!.resolve({ code: 50000, data: null, message: '发送过于频繁' });
+    await sending;
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', (h: ReturnType<typeof open>['h']) => h.api.fail('sendSms')],
+    ['a body that is no reply', (h: ReturnType<typeof open>['h']) => h.api.on('sendSms', '<html>')],
+  ])('%s shows nothing and the countdown runs on', async (_, answer) => {
+    const { h, sender } = open();
+    answer(h);
     await sender.send();
     await flush();
     expect(h.ui.toasts).toEqual([]);

@@ -4,7 +4,9 @@
  * operation it authorises.
  */
 import { reactive } from 'vue';
+import type { SmsPurpose } from '../api/contract';
 import type { PageContext } from '../nav/page';
+import { failureMessage, isSuccess } from '../api/types';
 import { firstFailing, type Check } from '../util/checks';
 
 /**
@@ -15,12 +17,12 @@ export type SmsVariant = 'hide' | 'register' | 'reset';
 
 export interface SmsSenderOptions {
   variant: SmsVariant;
+  /** what the code is for; the backend accepts it only for operations of that purpose */
+  purpose: SmsPurpose;
   /** the number to text */
   phone(): string;
   /** the page's checks before sending, in order; none when absent */
   checks?(): readonly Check[];
-  /** toast a refusal's `message`; otherwise the reply is ignored */
-  reportRefusal?: boolean;
 }
 
 export interface SmsSenderState {
@@ -50,10 +52,15 @@ const countingText: Record<SmsVariant, (seconds: number) => string> = {
 };
 
 export function createSmsSender(
-  ctx: Pick<PageContext, 's' | 'ask' | 'setInterval' | 'clearInterval'>,
+  ctx: Pick<PageContext, 's' | 'setInterval' | 'clearInterval' | 'onDispose'>,
   opts: SmsSenderOptions,
 ): SmsSender {
+  const { s } = ctx;
   let timer: number | null = null;
+  // which send the running countdown belongs to, so that a late reply ends only its own
+  let sends = 0;
+  let closed = false;
+  ctx.onDispose(() => (closed = true));
   const state = reactive({
     seconds: 0,
     get text() {
@@ -77,14 +84,28 @@ export function createSmsSender(
       // one code per countdown, whichever way the page guards its control
       if (state.seconds > 0) return;
       const failed = firstFailing(opts.checks?.() ?? []);
-      if (failed) return ctx.s.ui.toast({ title: failed, icon: 'none' });
+      if (failed) return s.ui.toast({ title: failed, icon: 'none' });
+      const mine = ++sends;
       state.seconds = SMS_COUNTDOWN;
       timer = ctx.setInterval(() => {
         if (state.seconds <= 1) stop();
         else state.seconds--;
       }, 1000);
-      // the countdown runs on whatever the reply
-      await ctx.ask('sendSms', { mobilePhone: opts.phone() }, { toast: opts.reportRefusal });
+      // the countdown starts with the tap, not with the reply
+      let reply;
+      try {
+        reply = await s.api.call('sendSms', { mobilePhone: opts.phone(), purpose: opts.purpose });
+      } catch {
+        // not known whether the text went out: the countdown runs on
+        return;
+      }
+      // A refusal (too soon, the day's limit, a number the backend does not take) sent nothing: no
+      // waiting for a code that never comes, and the doctor is told why.
+      if (isSuccess(reply) || typeof reply !== 'object' || reply === null) return;
+      if (closed) return;
+      if (mine === sends) stop();
+      const message = failureMessage(reply);
+      if (message) s.ui.toast({ title: message, icon: 'none' });
     },
   };
 }

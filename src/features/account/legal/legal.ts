@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { parseJsonParam, type Json } from '@/core/nav/route';
+import { agreementText } from '../agreementText';
 
 export interface LegalState {
   /** the bar's text */
@@ -31,9 +32,8 @@ function legalPage(ctx: PageContext, title: string, onLoad: (state: LegalState) 
 
 /** Shows `data.value` of the text `id`, whatever the reply's code; a failure leaves the content empty. */
 async function loadText(ctx: PageContext, id: 1 | 2, state: LegalState) {
-  const data = await ctx.ask('agreement', { id }, { anyCode: true });
-  const value = data && !Array.isArray(data) ? data.value : undefined;
-  if (typeof value === 'string') state.content = value;
+  const value = await agreementText(ctx, id, { anyCode: true });
+  if (value !== null) state.content = value;
 }
 
 /** The service agreement; also the reader of a notice passed in as `postContent`. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { LoginReply } from '@/core/api/contract';
 import { firstFailing } from '@/core/util/checks';
+import { enterSignedIn } from '../signIn';
 
 export interface LoginState {
   /** what the phone field holds */
@@ -40,8 +41,6 @@ export type LoginPage = Pick<PageHooks, 'onLoad' | 'onBackPress'> & {
   openPolicy(): void;
 };
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export function createLoginPage(ctx: PageContext): LoginPage {
   const { s } = ctx;
   const state = reactive({
@@ -63,19 +62,6 @@ export function createLoginPage(ctx: PageContext): LoginPage {
       [state.password.length >= 6, '请填写正确的密码'],
       [state.consent, '请同意协议'],
     ]);
-
-  function signedIn(data: Partial<LoginReply>) {
-    s.session.set('accid', text(data.accidNew));
-    s.session.set('token', text(data.token));
-    s.session.set('id', text(data.id));
-    s.session.set('userId', text(data.userId));
-    s.session.set('phone', text(data.mobilePhone));
-    if (data.isCertification === 0 || data.isCertification === '0')
-      s.nav.open('pages/my/authentication/index');
-    else s.nav.switchTab('pages/home/index');
-    // the routine is needed once signed in, not to draw the login page
-    void import('@/core/state/routines').then((m) => m.initDockor(s));
-  }
 
   return {
     state,
@@ -101,7 +87,16 @@ export function createLoginPage(ctx: PageContext): LoginPage {
         { userName: state.phone, password: state.password },
         { toast: true },
       );
-      if (account !== undefined) signedIn(account ?? {});
+      if (account === undefined) return;
+      const a: Partial<LoginReply> = account ?? {};
+      enterSignedIn(s, {
+        accid: a.accidNew,
+        token: a.token,
+        id: a.id,
+        userId: a.userId,
+        phone: a.mobilePhone,
+        isCertification: a.isCertification,
+      });
     },
     agree() {
       s.session.set('agree', 1);

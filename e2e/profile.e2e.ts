@@ -29,6 +29,12 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
   standIn,
 }) => {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  // what a web view keeps of pictures and media, put there before the app starts
+  await page.goto(standIn.url);
+  await page.evaluate(async () => {
+    const cache = await caches.open('pictures');
+    await cache.put('/files/kept.png', new Response(new Uint8Array(300 * 1024)));
+  });
   await signIn(page, standIn.url, doctor.phone);
 
   let basic = await openBasicInformation(page);
@@ -59,6 +65,16 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
   await page.locator(CENTRE).getByRole('button', { name: '设置' }).click();
   const settings = page.locator(SETTINGS);
   await expect(settings.getByText(`V${DEMO.settings.version}`)).toBeVisible();
+  // the cache row tells what is kept, clears it for real and leaves the sign-in alone
+  const cacheRow = settings.getByRole('button', { name: /清理缓存/ });
+  await expect(cacheRow).toContainText(/清理缓存\s*3\d\d(\.\d)?K/);
+  await cacheRow.click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(cacheRow).toContainText(/清理缓存\s*0B/);
+  expect(await page.evaluate(() => caches.keys())).toEqual([]);
+  await settings.getByRole('button', { name: '返回' }).click();
+  await page.locator(CENTRE).getByRole('button', { name: '设置' }).click();
+  await expect(cacheRow).toContainText(/清理缓存\s*0B/);
   await settings.getByRole('button', { name: /关于我们/ }).click();
   await expect(page.locator(ABOUT).getByText(description)).toBeVisible();
   await page.locator(ABOUT).getByRole('button', { name: '返回' }).click();

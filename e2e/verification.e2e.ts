@@ -84,8 +84,9 @@ test('an unverified doctor submits a verification, is approved on the review pag
   await expect(operator.locator('#status')).toContainText('已通过');
   await expect(operator.locator('[data-kind="certificate"] .item')).toHaveCount(0);
 
-  // a new sign-in reaches the home tab
+  // a new sign-in reaches the home tab, and the personal centre shows the verified badge
   await signIn(page, standIn.url, doctor.phone);
   await page.getByRole('tab', { name: '个人中心' }).click();
-  await expect(page.locator(CENTRE)).toBeVisible();
+  await expect(page.locator(CENTRE).getByText('已认证', { exact: true })).toBeVisible();
+  await expect(page.locator(CENTRE).getByText('未认证', { exact: true })).toHaveCount(0);
 });

@@ -401,7 +401,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     openDetails: () =>
       s.nav.open('pages/circle/teamMessage/chatDetails', {
         tid: to,
-        imMessageTeamHeaderList: JSON.stringify(state.headers),
+        imMessageTeamHeaderList: state.headers,
       }),
     openQuickReplies: () => s.nav.open('pages/sickFriend/quickReply', { origin: 'chat' }),
     openArticles: () => s.nav.open('pages/home/massMessaging/index', { origin: 'chat' }),

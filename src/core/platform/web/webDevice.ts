@@ -4,7 +4,6 @@ import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
 import { createPicturePreview } from './picturePreview';
-import { createWebCache } from './webCache';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -95,6 +94,10 @@ export function createWebDevice(win: Window = window): Device {
     recorder: lazyRecorder(win, () => import('./mediaRecorder').then((m) => m.createMediaRecorder(win))),
     createAudioPlayer: () => createHtmlAudioPlayer(win.document),
     dial: (phone) => dialWith(win.document, phone),
-    cache: createWebCache(win),
+    // fetched with the settings page's first look at it, not before the login page
+    cache: {
+      size: () => import('./webCache').then((m) => m.createWebCache(win).size()),
+      clear: () => import('./webCache').then((m) => m.createWebCache(win).clear()),
+    },
   };
 }

@@ -43,6 +43,11 @@ export interface ServerOptions {
   scryptN?: number;
   /** Threads that hash passwords; default by the machine's cores. */
   hashThreads?: number;
+  /**
+   * Slow and then refuse failed sign-ins per number and per client (default on). Off only where a
+   * burst of sign-ins from one address is the point: the benchmark of what hashing costs the rest.
+   */
+  signInLimits?: boolean;
   /** The most bytes one account may keep stored. */
   uploadQuotaBytes?: number;
   /** Seed the demo data when the database is new. */
@@ -205,7 +210,14 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();
-    registry.install(app, { db, settings, passwords, filesDir, sms: new SmsCodes(db, smsSender) });
+    registry.install(app, {
+      db,
+      settings,
+      passwords,
+      filesDir,
+      sms: new SmsCodes(db, smsSender),
+      signInLimits: options.signInLimits ?? true,
+    });
 
     await app.ready();
     return {

@@ -22,8 +22,15 @@ async function listen(): Promise<number> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as AddressInfo).port;
   }
-  // what `npm start` serves, with its default settings, on a database of its own
-  const server = await start({ port: 0, host: '127.0.0.1', dbPath: join(dataDir, 'bench.db'), distDir });
+  // what `npm start` serves, with its default settings, on a database of its own; the sign-in limits
+  // are off, as fifty sign-ins from one address would mostly be turned away before any hashing
+  const server = await start({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dataDir, 'bench.db'),
+    distDir,
+    signInLimits: false,
+  });
   return (server.app.server.address() as AddressInfo).port;
 }
 

@@ -104,13 +104,17 @@ const agreement: OpDef<'agreement'> = {
   },
 };
 
+/** The sign-in limits that apply: none where the server was started without them (benchmarks). */
+const limitsOf = (ctx: { signInLimits: boolean }, keys: ThrottleKey[]): ThrottleKey[] =>
+  ctx.signInLimits ? keys : [];
+
 export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
     public: true,
     async handle(ctx): Promise<LoginReply> {
       const { db, body, passwords } = ctx;
       // failed sign-ins are slowed and then refused, per number and per client
-      const keys: ThrottleKey[] = [numberKey(body.userName), clientKey(clientOf(ctx))];
+      const keys = limitsOf(ctx, [numberKey(body.userName), clientKey(clientOf(ctx))]);
       admitSignIn(db, keys);
       const account = accountByPhone(db, body.userName);
       // an unknown number costs the same scrypt run as a wrong password
@@ -161,7 +165,7 @@ export function registerAccountOps(reg: OpRegistry): void {
     handle(ctx): PhoneLoginReply {
       const { db, body, sms } = ctx;
       // a code dies after five wrong tries; the client's count keeps one caller from trying many numbers
-      const keys = [clientKey(clientOf(ctx))];
+      const keys = limitsOf(ctx, [clientKey(clientOf(ctx))]);
       admitSignIn(db, keys);
       sms.use(body.mobilePhone, 'login', body.code);
       const account = accountByPhone(db, body.mobilePhone);
@@ -213,7 +217,7 @@ export function registerAccountOps(reg: OpRegistry): void {
       const { db, body, caller, passwords, request } = ctx;
       checkNewPassword(body.newPassword);
       // the current password is a password guess like a sign-in
-      const keys = [numberKey(caller.mobilePhone), clientKey(clientOf(ctx))];
+      const keys = limitsOf(ctx, [numberKey(caller.mobilePhone), clientKey(clientOf(ctx))]);
       admitSignIn(db, keys);
       const account = one<AccountRow>(
         db,

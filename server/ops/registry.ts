@@ -26,6 +26,8 @@ export interface OpDeps {
   filesDir: string;
   /** SMS verification codes: sending within the limits, and checking. */
   sms: SmsCodes;
+  /** Whether failed sign-ins are slowed and then refused (off only for benchmarks of hashing). */
+  signInLimits: boolean;
 }
 
 export interface OpContext<K extends DescribedOp> extends OpDeps {

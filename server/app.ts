@@ -101,7 +101,11 @@ function isBackendUrl(url: string): boolean {
 export async function buildServer(options: ServerOptions): Promise<VireyaServer> {
   const settings = resolveSettings(options.settings);
   const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
-  const db = open(options.dbPath);
+  const db = open(options.dbPath, (aside) =>
+    console.warn(
+      `The database was made by an earlier version of the stand-in: kept as ${aside}, a new one is made.`,
+    ),
+  );
   const passwords = new Passwords({
     cost: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
     threads: options.hashThreads,

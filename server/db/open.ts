@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nameKeys } from './names';
 
 export type Db = Database.Database;
 
@@ -10,9 +10,52 @@ const SCHEMA = fileURLToPath(new URL('./schema.sql', import.meta.url));
 // The messaging service keeps its own tables; they are applied when that module is present.
 const IM_SCHEMA = fileURLToPath(new URL('../im/schema.sql', import.meta.url));
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export function open(path: string): Db {
+const schemaText = () =>
+  readFileSync(SCHEMA, 'utf8') + (existsSync(IM_SCHEMA) ? readFileSync(IM_SCHEMA, 'utf8') : '');
+
+/** The schema the code expects, as a short fingerprint kept in the database it made. */
+export const schemaVersion = (): string =>
+  createHash('sha256').update(schemaText()).digest('hex').slice(0, 16);
+
+/**
+ * A database made by another version of the schema is set aside (renamed, never deleted) so that a
+ * new one is made and seeded: the stand-in's tables change with the screens, and patching each
+ * change into old files is not worth its risk. Returns the name it was given, if any.
+ */
+export function setAsideOutdated(path: string, now = Date.now()): string | null {
+  if (path === ':memory:' || !existsSync(path)) return null;
+  const probe = new Database(path, { readonly: true, fileMustExist: true });
+  let version: string | undefined;
+  try {
+    const hasConfig = probe
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_config'")
+      .get();
+    const hasTables = probe.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get();
+    if (!hasTables) return null;
+    version = hasConfig
+      ? (
+          probe.prepare("SELECT value FROM app_config WHERE key = 'SCHEMA'").get() as
+            { value: string } | undefined
+        )?.value
+      : undefined;
+  } finally {
+    probe.close();
+  }
+  if (version === schemaVersion()) return null;
+  const aside = `${path}.${new Date(now).toISOString().replace(/[:.]/g, '-')}.old`;
+  for (const suffix of ['', '-wal', '-shm'])
+    if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  return aside;
+}
+
+/**
+ * Opens (creating when needed) the database. One made by an earlier schema is set aside first
+ * (see `setAsideOutdated`; `onSetAside` hears where it went).
+ */
+export function open(path: string, onSetAside?: (aside: string) => void): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const aside = setAsideOutdated(path);
+  if (aside) onSetAside?.(aside);
   const db = new Database(path);
   // One process owns the database: without locks shared with other processes every statement
   // skips two fcntl calls on the WAL index, which is most of a small query's cost. Set before WAL
@@ -29,40 +72,8 @@ export function open(path: string): Db {
 }
 
 export function applySchema(db: Db): void {
-  dropOutdatedTables(db);
-  addPatientSearchColumns(db);
-  db.exec(readFileSync(SCHEMA, 'utf8'));
-  if (existsSync(IM_SCHEMA)) db.exec(readFileSync(IM_SCHEMA, 'utf8'));
-}
-
-/** A database made before the name search gets its columns, filled from the names it holds. */
-function addPatientSearchColumns(db: Db): void {
-  const columns = db.pragma('table_info(patients)') as { name: string }[];
-  if (columns.length === 0 || columns.some((c) => c.name === 'name_initials')) return;
-  db.transaction(() => {
-    db.exec("ALTER TABLE patients ADD COLUMN name_initials TEXT NOT NULL DEFAULT ''");
-    db.exec("ALTER TABLE patients ADD COLUMN name_pinyin TEXT NOT NULL DEFAULT ''");
-    const rows = db
-      .prepare('SELECT p.user_id AS userId, u.real_name AS name FROM patients p JOIN users u USING (user_id)')
-      .all() as { userId: number; name: string }[];
-    const set = db.prepare('UPDATE patients SET name_initials = ?, name_pinyin = ? WHERE user_id = ?');
-    for (const r of rows) {
-      const keys = nameKeys(r.name);
-      set.run(keys.initials, keys.pinyin, r.userId);
-    }
-  })();
-}
-
-/**
- * Tables whose rows are cheap to lose and whose columns changed: dropped so the schema makes them
- * anew. Sign-in tokens without the caller's columns just mean one more sign-in.
- */
-function dropOutdatedTables(db: Db): void {
-  const lacks = (table: string, column: string) => {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    return columns.length > 0 && !columns.some((c) => c.name === column);
-  };
-  if (lacks('api_tokens', 'user_id')) db.exec('DROP TABLE api_tokens');
-  // codes live five minutes; earlier databases never held any
-  if (lacks('sms_codes', 'client')) db.exec('DROP TABLE sms_codes');
+  db.exec(schemaText());
+  db.prepare(
+    "INSERT INTO app_config (key, value) VALUES ('SCHEMA', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(schemaVersion());
 }

@@ -125,7 +125,8 @@ export interface DemoPatient {
 }
 
 /** Doctors of the consultation team who do not sign in to the demo. */
-export type ColleagueKey = 'zhangJianguo' | 'anZihan' | 'dengHaiyan' | 'huangZhiming' | 'zhouXiaomei' | 'maLi';
+export type ColleagueKey =
+  'zhangJianguo' | 'anZihan' | 'dengHaiyan' | 'huangZhiming' | 'zhouXiaomei' | 'maLi';
 
 export interface DemoColleague {
   userId: number;

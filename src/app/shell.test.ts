@@ -29,8 +29,11 @@ function boot(session: Record<string, string> = {}, info?: { platform: string; b
 }
 
 describe('launch', () => {
-  it('opens the login page as the only page when nobody is signed in', async () => {
-    const { h, shell } = boot();
+  it.each([
+    ['nobody is signed in', undefined],
+    ['a registration stored its id but nobody signed in yet', { id: '9', token: 't', phone: '13900000009' }],
+  ])('opens the login page as the only page when %s', async (_, session) => {
+    const { h, shell } = boot(session);
     shell.launch();
     await flush();
     expect(h.routes()).toEqual(['pages/login/login']);

@@ -31,7 +31,8 @@ export function createShell(s: Services, deps: ShellDeps) {
           if (hasCredentials()) void s.im.yxIM();
         },
       );
-      if (s.session.get('id')) {
+      // a registration stores `id` before the first sign-in gives a `userId`: that is no sign-in yet
+      if (s.session.get('id') && s.session.get('userId')) {
         s.nav.switchTab('pages/home/index');
         if (!hasCredentials()) void import('@/core/state/routines').then((m) => m.initDockor(s));
       } else {

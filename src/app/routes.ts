@@ -40,6 +40,7 @@ const tabs = {
 const legalView: ViewLoader = () => import('@/features/account/legal/LegalPage.vue');
 // tabs whose screens are still to come show their title bar
 const titleOnlyView: ViewLoader = () => import('@/features/shell/titleOnly/TitleOnlyPage.vue');
+const barOnlyView: ViewLoader = () => import('@/features/shell/barOnly/BarOnlyPage.vue');
 const titleOnly = screen(
   () => import('@/features/shell/titleOnly/titleOnly'),
   'titleOnlyPage',
@@ -220,8 +221,20 @@ const table = [
       () => import('@/features/profile/help/HelpPage.vue'),
     ),
   },
-  { path: 'pages/my/myTeam/index', title: '我的团队' },
-  { path: 'pages/my/personalProfile/index', title: '个人简介' },
+  {
+    path: 'pages/my/myTeam/index',
+    title: '我的团队',
+    screen: screen(() => import('@/features/shell/barOnly/barOnly'), 'createMyTeamPage', barOnlyView),
+  },
+  {
+    path: 'pages/my/personalProfile/index',
+    title: '个人简介',
+    screen: screen(
+      () => import('@/features/shell/barOnly/barOnly'),
+      'createPersonalProfilePage',
+      barOnlyView,
+    ),
+  },
   {
     path: 'pages/my/setUp/index',
     title: '设置',

@@ -164,13 +164,17 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   }
 
   function report(msg: ImMessage, label: Label) {
-    void ctx.ask('imMessageAdd', {
-      fromto: msg.from,
-      sendtime: msg.time,
-      tid: msg.to,
-      type: msg.type,
-      msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
-    });
+    void ctx.ask(
+      'imMessageAdd',
+      {
+        fromto: msg.from,
+        sendtime: msg.time,
+        tid: msg.to,
+        type: msg.type,
+        msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
+      },
+      { aside: true },
+    );
   }
 
   /** Every message sent or taken in here: shown once, reported, and the input area reset. */

@@ -144,12 +144,23 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   const userId = () => s.session.get('userId');
   const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
-  const scrollToBottom = () => later(() => s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 }));
+  // asked for several times in one turn (a message, the list height after it), scrolled once
+  let scrollAsked = false;
+  const scrollToBottom = () => {
+    if (scrollAsked) return;
+    scrollAsked = true;
+    later(() => {
+      scrollAsked = false;
+      s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
+    });
+  };
   const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
 
   /** Makes room below the list for the open extra panel. */
   function fitList() {
     state.listHeight = 'auto';
+    // a closed panel needs no room: nothing to measure
+    if (!state.composer.panelOpen) return scrollToBottom();
     later(() => {
       const m = layout?.measure();
       if (m && state.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
@@ -187,11 +198,12 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
     // meanwhile, must not wipe a reply that is half typed.
     const sentText = label === '文字' && msg.from === ownAccount;
-    later(() => {
-      if (sentText) state.composer.text = '';
-      state.composer.panelOpen = false;
-      fitList();
-    });
+    if (sentText || state.composer.panelOpen || state.listHeight !== 'auto')
+      later(() => {
+        if (sentText) state.composer.text = '';
+        state.composer.panelOpen = false;
+        fitList();
+      });
     scrollToBottom();
     resetUnread();
   }

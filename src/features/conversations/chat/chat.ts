@@ -20,6 +20,14 @@ export const PAGE_SIZE = 15;
 const BOTTOM = 2000000;
 /** A press on a bubble this long opens the action pop-up. */
 export const LONG_PRESS_MS = 450;
+/** A finger held on a bubble that moves further than this, in px, pulls or scrolls the list instead. */
+export const PRESS_SLOP_PX = 8;
+
+/** Where a finger is, in px. */
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** The pop-up of actions on one message. */
 export interface PopupState {
@@ -98,9 +106,11 @@ export type ChatPage = Pick<
   resend(row: ChatRow): void;
   /** A long press on a bubble (or the context-menu gesture): the action pop-up. */
   openActions(row: ChatRow): void;
-  /** A press on a bubble began; held long enough, it opens the action pop-up. */
-  pressBubble(row: ChatRow): void;
-  /** The press ended, or turned into a scroll. */
+  /** A press on a bubble began at `at`; held long enough, and still, it opens the action pop-up. */
+  pressBubble(row: ChatRow, at: Point): void;
+  /** The finger moved: further than the slop, the press ends. */
+  movePress(at: Point): void;
+  /** The press ended, or the list scrolled. */
   releaseBubble(): void;
   /** "复制" */
   copy(): Promise<void>;
@@ -376,6 +386,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
   }
   let pressTimer: number | null = null;
+  let pressedAt: Point = { x: 0, y: 0 };
   function releaseBubble() {
     if (pressTimer !== null) ctx.clearTimeout(pressTimer);
     pressTimer = null;
@@ -436,12 +447,17 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     closeVideo: () => void (state.video.visible = false),
     resend: tap((row) => outbox.resend(row.id)),
     openActions,
-    pressBubble(row) {
+    pressBubble(row, at) {
       releaseBubble();
+      pressedAt = at;
       pressTimer = ctx.setTimeout(() => {
         pressTimer = null;
         openActions(row);
       }, LONG_PRESS_MS);
+    },
+    movePress(at) {
+      if (pressTimer === null) return;
+      if (Math.hypot(at.x - pressedAt.x, at.y - pressedAt.y) > PRESS_SLOP_PX) releaseBubble();
     },
     releaseBubble,
     async copy() {

@@ -160,6 +160,17 @@ describe('the drawn window of a chat', () => {
     expect(box.querySelector('[data-id="r500"]')!.getBoundingClientRect().bottom).toBe(VIEW);
   });
 
+  it('a reader at the end stays there when a message there changes its height (a recall)', async () => {
+    const rows = mount(rowsOf(0, 500, () => 80));
+    await scrollTo(1e9);
+    real.set('r498', 30);
+    rows.value = [...rows.value.slice(0, 498), { id: 'r498' }, rows.value[499]];
+    await idle();
+    expect(scrollTop).toBe(maxScroll());
+    expect(box.querySelector('[data-id="r498"]')!.getBoundingClientRect().bottom).toBe(VIEW - 80);
+    expect(box.querySelector('[data-id="r499"]')!.getBoundingClientRect().bottom).toBe(VIEW);
+  });
+
   it('a reader further up stays where they were when a message comes in', async () => {
     const rows = mount(rowsOf(0, 500, () => 80));
     await scrollTo(1e9);

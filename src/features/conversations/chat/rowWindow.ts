@@ -260,6 +260,8 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     const root = o.root.value;
     if (!box || !root || !box.clientHeight) return;
     atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+    // the end stays in view: no row needs to keep its place
+    if (atEnd) return;
     const top = box.getBoundingClientRect().top;
     const origin = root.getBoundingClientRect().top;
     for (const el of drawnElements()) {
@@ -306,9 +308,12 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
         changedFrom = Math.min(changedFrom, row?.id === id ? start + k - 1 : 0);
       }
     }
+    const scrolled = box.scrollTop;
     if (atEnd) box.scrollTop = box.scrollHeight;
     else if (kept && keptBottom !== null && Math.abs(keptBottom - kept.bottom) >= 0.5)
       box.scrollTop += keptBottom - kept.bottom;
+    // a scroll takes the reader's place itself, once the page is drawn
+    const moved = box.scrollTop !== scrolled;
     kept = null;
     atEnd = false;
     if (heights.size >= 2 * guessedFrom && heights.size > 0) {
@@ -321,7 +326,7 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     }
     // the window and its spacers follow the measured heights
     if (changed) measured.value++;
-    look();
+    if (!moved) look();
   }
 
   onUpdated(settle);

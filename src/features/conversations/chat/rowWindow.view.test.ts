@@ -5,7 +5,7 @@ import { WHOLE_ROWS, useRowWindow } from './rowWindow';
 
 // jsdom lays nothing out: here every element stands under the one before it, a row as high as
 // `real` says, a spacer as its style says, anything else as its children together, in a scroll
-// box of VIEW px.
+// box of VIEW px that tells of each change of its position with a scroll event.
 const VIEW = 800;
 const real = new Map<string, number>();
 let box: HTMLElement;
@@ -35,7 +35,12 @@ beforeEach(() => {
     scrollHeight: { get: () => Math.max(VIEW, heightOf(box)) },
     scrollTop: {
       get: () => scrollTop,
-      set: (v: number) => void (scrollTop = Math.min(Math.max(0, v), maxScroll())),
+      set: (v: number) => {
+        const was = scrollTop;
+        scrollTop = Math.min(Math.max(0, v), maxScroll());
+        // as a browser does, once the page is drawn
+        if (scrollTop !== was) setTimeout(() => box.dispatchEvent(new Event('scroll')), 0);
+      },
     },
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {

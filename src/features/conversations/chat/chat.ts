@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
@@ -154,14 +154,17 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   const userId = () => s.session.get('userId');
   const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
-  // asked for several times in one turn (a message, the list height after it), scrolled once
+  // At the next display update, in the same turn; asked for several times in one turn (a
+  // message, the list height after it), scrolled once.
   let scrollAsked = false;
+  let open = true;
+  ctx.onDispose(() => void (open = false));
   const scrollToBottom = () => {
     if (scrollAsked) return;
     scrollAsked = true;
-    later(() => {
+    void nextTick(() => {
       scrollAsked = false;
-      s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
+      if (open) s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
     });
   };
   const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);

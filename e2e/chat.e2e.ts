@@ -48,9 +48,13 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(messages).toHaveCount(15);
   await expect(chat.locator('.top-line')).toHaveText('上拉获取历史消息');
 
-  // older messages come in front, and the reader stays where they were
-  await pullDown(doctor, CHAT);
+  // older messages come in front, and the reader stays where they were; a slow pull that starts
+  // on a bubble is no long press
+  await chat.locator('.page-scroll').evaluate((el) => (el.scrollTop = 0));
+  const bubble = (await messages.first().locator('.bubble').boundingBox())!;
+  await pullDown(doctor, CHAT, { from: { x: bubble.x + 10, y: bubble.y + 10 }, ms: 800 });
   await expect(messages).toHaveCount(30);
+  await expect(chat.getByRole('menu')).toHaveCount(0);
   expect(await chat.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
   const sim = await browser.newPage();

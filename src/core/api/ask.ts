@@ -13,6 +13,8 @@ export interface AskOptions {
   toast?: boolean;
   /** take `data` whatever the code: for the few screens that show what came (the legal texts) */
   anyCode?: boolean;
+  /** the caller does not read the reply: posted off the page's thread where the platform can */
+  aside?: boolean;
 }
 
 /** Resolves to the reply's `data` (null when a success carried none), or undefined when not accepted. */
@@ -24,7 +26,7 @@ export async function ask<K extends OperationName>(
 ): Promise<ReplyOf<K> | undefined> {
   let reply;
   try {
-    reply = await s.api.call(op, body);
+    reply = await s.api.call(op, body, opts.aside ? { aside: true } : undefined);
   } catch {
     return undefined;
   }

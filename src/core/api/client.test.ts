@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHttpBackend, REQUEST_TIMEOUT_MS } from './client';
+import { answerAside, type AsideRequest, type WorkerLike } from './aside';
 import { operations } from './operations';
 import { catalogueOf, definitions } from './contract';
 
@@ -128,5 +129,93 @@ describe('endSession', () => {
     expect(f.seen.map((r) => [r.url, (r.init.headers as Record<string, string>).Authorization])).toEqual([
       ['https://b/manager/session/end', 'Bearer old'],
     ]);
+  });
+});
+
+describe('calls made aside', () => {
+  /** A worker that answers each request as the app's worker does, through `f`, a turn later. */
+  function fakeWorker(f: ReturnType<typeof fakeFetch>) {
+    const w: WorkerLike & { requests: AsideRequest[] } = {
+      requests: [],
+      onmessage: null,
+      onerror: null,
+      postMessage(r) {
+        w.requests.push(r);
+        void answerAside(r, f.fetch).then((data) => w.onmessage?.({ data }));
+      },
+    };
+    return w;
+  }
+
+  it('are posted by the worker with the token and resolve with the reply; other calls stay on the page', async () => {
+    const inWorker = fakeFetch(() => json({ code: 40100, message: 'x' }));
+    const onPage = fakeFetch(() => json({ code: 20000, data: null }));
+    const worker = fakeWorker(inWorker);
+    const api = createHttpBackend({
+      base: 'https://b',
+      token: () => 'tok',
+      fetch: onPage.fetch,
+      worker: () => worker,
+    });
+    const body = { fromto: 'a', sendtime: 1, tid: 't', type: 'text', msg: 'hi' };
+    await expect(api.call('imMessageAdd', body, { aside: true })).resolves.toEqual({
+      code: 40100,
+      message: 'x',
+    });
+    await api.call('imMessageAdd', body);
+    expect(inWorker.seen.map((r) => [r.url, r.init.headers, r.init.body])).toEqual([
+      [
+        'https://b/manager/imMessage/imMessageAdd',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+        JSON.stringify(body),
+      ],
+    ]);
+    expect(onPage.seen).toHaveLength(1);
+  });
+
+  it('reject with 网络超时 when the worker got no reply', async () => {
+    const worker = fakeWorker(fakeFetch(() => Promise.reject(new TypeError('offline'))));
+    const api = createHttpBackend({
+      base: '',
+      token: () => '',
+      fetch: fakeFetch(() => json({})).fetch,
+      worker: () => worker,
+    });
+    await expect(api.call('initView', { userId: '' }, { aside: true })).rejects.toEqual({
+      message: '网络超时',
+    });
+  });
+
+  it.each([
+    ['no worker on the platform', () => null],
+    [
+      'a worker that cannot start',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('are posted from the page with %s', async (_name, worker) => {
+    const f = fakeFetch(() => json({ code: 20000, data: 1 }));
+    const api = createHttpBackend({ base: '', token: () => '', fetch: f.fetch, worker });
+    await expect(api.call('initView', { userId: '' }, { aside: true })).resolves.toEqual({
+      code: 20000,
+      data: 1,
+    });
+    expect(f.seen).toHaveLength(1);
+  });
+
+  it('a worker that fails hands back what it held to the page, which posts the later ones itself', async () => {
+    const onPage = fakeFetch(() => json({ code: 20000, data: 'page' }));
+    let posted!: () => void;
+    const handed = new Promise<void>((resolve) => (posted = resolve));
+    const worker: WorkerLike = { onmessage: null, onerror: null, postMessage: () => posted() };
+    const api = createHttpBackend({ base: '', token: () => '', fetch: onPage.fetch, worker: () => worker });
+    const held = api.call('initView', { userId: '1' }, { aside: true });
+    // the worker fails while it holds the request
+    await handed;
+    worker.onerror?.(new Event('error'));
+    await expect(held).resolves.toEqual({ code: 20000, data: 'page' });
+    await api.call('initView', { userId: '2' }, { aside: true });
+    expect(onPage.seen.map((r) => r.init.body)).toEqual(['{"userId":"1"}', '{"userId":"2"}']);
   });
 });

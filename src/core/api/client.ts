@@ -1,6 +1,7 @@
 import { operationOf, type OperationName } from './operations';
 import type { ReplyOf, RequestOf, UploadReply } from './contract';
 import { NETWORK_TIMEOUT, SESSION_END_PATH, UPLOAD_PATH, type ApiReply } from './types';
+import { createAsideChannel, postForText, type WorkerLike } from './aside';
 
 export { NETWORK_TIMEOUT } from './types';
 
@@ -11,10 +12,19 @@ export interface UploadProgress {
   percent: number;
 }
 
+export interface CallOptions {
+  /** posted by a worker where there is one, off the page's thread: for calls whose reply is not read */
+  aside?: boolean;
+}
+
 /** The only road from the app to its backend. */
 export interface BackendClient {
   /** Posts one operation; resolves with whatever body came back, rejects with {message:"网络超时"}. */
-  call<K extends OperationName>(op: K, body?: RequestOf<K>): Promise<ApiReply<ReplyOf<K>>>;
+  call<K extends OperationName>(
+    op: K,
+    body?: RequestOf<K>,
+    opts?: CallOptions,
+  ): Promise<ApiReply<ReplyOf<K>>>;
   /** Multipart upload of one file (`file` part, `category` = 3). */
   upload(file: Blob, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<UploadReply>>;
   /** Tells the backend that the sign-in of `token` ended; not waited for, failures ignored. */
@@ -28,6 +38,8 @@ export interface HttpBackendOptions {
   token: () => string;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The worker for calls made aside; by default the app's own, where the platform has workers and no `fetch` is given. */
+  worker?: () => WorkerLike | null;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -40,6 +52,13 @@ function decode(text: string): ApiReply<never> {
   }
 }
 
+function appWorker(): WorkerLike | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./asideWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as WorkerLike;
+}
+
 function authHeaders(token: string): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
@@ -49,26 +68,31 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
   const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
   async function post(path: string, init: RequestInit): Promise<ApiReply<never>> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    return read(postForText(doFetch, opts.base + path, init, timeoutMs));
+  }
+  async function read(reply: Promise<string>): Promise<ApiReply<never>> {
     let text: string;
     try {
-      const res = await doFetch(opts.base + path, { ...init, method: 'POST', signal: abort.signal });
-      text = await res.text();
+      text = await reply;
     } catch {
       throw { ...NETWORK_TIMEOUT };
-    } finally {
-      clearTimeout(timer);
     }
     return decode(text);
   }
 
+  const aside = createAsideChannel(opts.worker ?? (() => (opts.fetch ? null : appWorker())), (r) =>
+    postForText(doFetch, r.url, { headers: r.headers, body: r.body }, r.timeoutMs),
+  );
+
   // Both entries behave the same on the wire; the catalogue keeps them apart for callers' sake.
-  const request = (path: string, body: unknown) =>
-    post('/manager' + path, {
-      headers: { 'Content-Type': 'application/json', ...authHeaders(opts.token()) },
-      body: JSON.stringify(body ?? {}),
-    });
+  const request = (path: string, body: unknown, o?: CallOptions) => {
+    const headers = { 'Content-Type': 'application/json', ...authHeaders(opts.token()) };
+    const text = JSON.stringify(body ?? {});
+    const handed = o?.aside
+      ? aside.post({ url: opts.base + '/manager' + path, headers, body: text, timeoutMs })
+      : null;
+    return handed ? read(handed) : post('/manager' + path, { headers, body: text });
+  };
   const entries = { request, requestChat: request };
 
   function uploadWithXhr(form: FormData, onProgress?: (p: UploadProgress) => void) {
@@ -89,10 +113,10 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
   }
 
   return {
-    async call(op, body) {
+    async call(op, body, o) {
       // the table's chunk not arriving is a network failure like any other
       const { path, entry } = await operationOf(op).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
-      return entries[entry](path, body) as never;
+      return entries[entry](path, body, o) as never;
     },
     async upload(file, onProgress) {
       const form = new FormData();

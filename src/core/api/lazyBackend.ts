@@ -13,7 +13,7 @@ export function lazyBackend(load: () => Promise<BackendClient>): BackendClient {
       throw e;
     })).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
   return {
-    call: (op, body) => get().then((c) => c.call(op, body)),
+    call: (op, body, o) => get().then((c) => c.call(op, body, o)),
     upload: (file, onProgress) => get().then((c) => c.upload(file, onProgress)),
     endSession: (token) =>
       void get().then(

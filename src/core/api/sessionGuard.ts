@@ -21,7 +21,7 @@ export function guardSession(api: BackendClient, opts: SessionGuardOptions): Bac
       return reply;
     };
   return {
-    call: (op, body) => api.call(op, body).then(watch(opts.token())),
+    call: (op, body, o) => api.call(op, body, o).then(watch(opts.token())),
     upload: (file, onProgress) => api.upload(file, onProgress).then(watch(opts.token())),
     endSession: (token) => api.endSession(token),
   };

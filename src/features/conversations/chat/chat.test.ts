@@ -563,16 +563,56 @@ describe('message actions', () => {
     const { h, page } = openChat([m]);
     await settle();
     const row = rowOf(page, m.idClient);
-    page.pressBubble(row);
+    page.pressBubble(row, { x: 50, y: 300 });
     vi.advanceTimersByTime(LONG_PRESS_MS - 1);
     page.releaseBubble();
     vi.advanceTimersByTime(1000);
     expect(page.state.popup.visible).toBe(false);
-    page.pressBubble(row);
+    page.pressBubble(row, { x: 50, y: 300 });
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(page.state.popup.visible).toBe(true);
     page.tapVoice(row);
     expect(h.device.players[0].log).toEqual([]);
+  });
+
+  // a slow pull-down that starts on a bubble is no long press
+  it.each([
+    ['resting', [{ x: 51, y: 302 }], true],
+    [
+      'wobbling within the slop',
+      [
+        { x: 55, y: 305 },
+        { x: 48, y: 296 },
+      ],
+      true,
+    ],
+    [
+      'pulled down',
+      [
+        { x: 50, y: 304 },
+        { x: 50, y: 309 },
+      ],
+      false,
+    ],
+    [
+      'moved sideways and back',
+      [
+        { x: 59, y: 300 },
+        { x: 50, y: 300 },
+      ],
+      false,
+    ],
+  ])('a press held while %s opens the pop-up: %s', async (_, moves, opens) => {
+    const m = msg();
+    const { page } = openChat([m]);
+    await settle();
+    page.pressBubble(rowOf(page, m.idClient), { x: 50, y: 300 });
+    for (const at of moves) {
+      vi.advanceTimersByTime(LONG_PRESS_MS / 4);
+      page.movePress(at);
+    }
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(page.state.popup.visible).toBe(opens);
   });
 
   type Act = (p: ChatPage) => Promise<void>;

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
@@ -20,6 +20,14 @@ export const PAGE_SIZE = 15;
 const BOTTOM = 2000000;
 /** A press on a bubble this long opens the action pop-up. */
 export const LONG_PRESS_MS = 450;
+/** A finger held on a bubble that moves further than this, in px, pulls or scrolls the list instead. */
+export const PRESS_SLOP_PX = 8;
+
+/** Where a finger is, in px. */
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** The pop-up of actions on one message. */
 export interface PopupState {
@@ -98,9 +106,11 @@ export type ChatPage = Pick<
   resend(row: ChatRow): void;
   /** A long press on a bubble (or the context-menu gesture): the action pop-up. */
   openActions(row: ChatRow): void;
-  /** A press on a bubble began; held long enough, it opens the action pop-up. */
-  pressBubble(row: ChatRow): void;
-  /** The press ended, or turned into a scroll. */
+  /** A press on a bubble began at `at`; held long enough, and still, it opens the action pop-up. */
+  pressBubble(row: ChatRow, at: Point): void;
+  /** The finger moved: further than the slop, the press ends. */
+  movePress(at: Point): void;
+  /** The press ended, or the list scrolled. */
   releaseBubble(): void;
   /** "复制" */
   copy(): Promise<void>;
@@ -144,12 +154,26 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   const userId = () => s.session.get('userId');
   const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
-  const scrollToBottom = () => later(() => s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 }));
+  // At the next display update, in the same turn; asked for several times in one turn (a
+  // message, the list height after it), scrolled once.
+  let scrollAsked = false;
+  let open = true;
+  ctx.onDispose(() => void (open = false));
+  const scrollToBottom = () => {
+    if (scrollAsked) return;
+    scrollAsked = true;
+    void nextTick(() => {
+      scrollAsked = false;
+      if (open) s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
+    });
+  };
   const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
 
   /** Makes room below the list for the open extra panel. */
   function fitList() {
     state.listHeight = 'auto';
+    // a closed panel needs no room: nothing to measure
+    if (!state.composer.panelOpen) return scrollToBottom();
     later(() => {
       const m = layout?.measure();
       if (m && state.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
@@ -164,13 +188,17 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   }
 
   function report(msg: ImMessage, label: Label) {
-    void ctx.ask('imMessageAdd', {
-      fromto: msg.from,
-      sendtime: msg.time,
-      tid: msg.to,
-      type: msg.type,
-      msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
-    });
+    void ctx.ask(
+      'imMessageAdd',
+      {
+        fromto: msg.from,
+        sendtime: msg.time,
+        tid: msg.to,
+        type: msg.type,
+        msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
+      },
+      { aside: true },
+    );
   }
 
   /** Every message sent or taken in here: shown once, reported, and the input area reset. */
@@ -183,11 +211,12 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
     // meanwhile, must not wipe a reply that is half typed.
     const sentText = label === '文字' && msg.from === ownAccount;
-    later(() => {
-      if (sentText) state.composer.text = '';
-      state.composer.panelOpen = false;
-      fitList();
-    });
+    if (sentText || state.composer.panelOpen || state.listHeight !== 'auto')
+      later(() => {
+        if (sentText) state.composer.text = '';
+        state.composer.panelOpen = false;
+        fitList();
+      });
     scrollToBottom();
     resetUnread();
   }
@@ -360,6 +389,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
   }
   let pressTimer: number | null = null;
+  let pressedAt: Point = { x: 0, y: 0 };
   function releaseBubble() {
     if (pressTimer !== null) ctx.clearTimeout(pressTimer);
     pressTimer = null;
@@ -420,12 +450,17 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     closeVideo: () => void (state.video.visible = false),
     resend: tap((row) => outbox.resend(row.id)),
     openActions,
-    pressBubble(row) {
+    pressBubble(row, at) {
       releaseBubble();
+      pressedAt = at;
       pressTimer = ctx.setTimeout(() => {
         pressTimer = null;
         openActions(row);
       }, LONG_PRESS_MS);
+    },
+    movePress(at) {
+      if (pressTimer === null) return;
+      if (Math.hypot(at.x - pressedAt.x, at.y - pressedAt.y) > PRESS_SLOP_PX) releaseBubble();
     },
     releaseBubble,
     async copy() {

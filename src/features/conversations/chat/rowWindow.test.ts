@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { GROW_ROWS, nextWindow, offsetsOf, reachOf, rowAt, rowsIn, STEP_ROWS, WHOLE_ROWS } from './rowWindow';
+import {
+  GROW_ROWS,
+  nextWindow,
+  offsetsAfter,
+  offsetsOf,
+  reachOf,
+  rowAt,
+  rowsIn,
+  STEP_ROWS,
+  WHOLE_ROWS,
+} from './rowWindow';
 
 /** `n` rows of 100 px. */
 const even = (n: number) => offsetsOf(n, () => 100);
@@ -10,6 +20,17 @@ describe('rows and their places', () => {
 
   it('adds the heights up', () => {
     expect([...offsets]).toEqual([0, 40, 100, 200]);
+  });
+
+  // the rows kept from before stand as they were; what follows is added up again
+  it.each([
+    ['a row added at the end', 3, 4],
+    ['the last row grown', 2, 3],
+    ['nothing kept', 0, 4],
+    ['fewer rows than were kept', 3, 2],
+  ])('%s: as a full count', (_, same, n) => {
+    const now = (i: number) => [40, 60, i === 2 && same === 2 ? 130 : 100, 70][i];
+    expect([...offsetsAfter(offsets, same, n, now)]).toEqual([...offsetsOf(n, now)]);
   });
 
   it.each([

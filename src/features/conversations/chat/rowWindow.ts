@@ -42,8 +42,20 @@ const GUESS_PX = 100;
 
 /** `offsets[i]` is the top of row i and `offsets[n]` the height of all n rows. */
 export function offsetsOf(n: number, heightOf: (i: number) => number): Float64Array {
+  return offsetsAfter(null, 0, n, heightOf);
+}
+
+/** `offsetsOf`, with the offsets of the first `same` rows taken from `prev`, where they stand as before. */
+export function offsetsAfter(
+  prev: Float64Array | null,
+  same: number,
+  n: number,
+  heightOf: (i: number) => number,
+): Float64Array {
   const offsets = new Float64Array(n + 1);
-  for (let i = 0; i < n; i++) offsets[i + 1] = offsets[i] + heightOf(i);
+  const kept = prev ? Math.min(same, n, prev.length - 1) : 0;
+  if (kept > 0) offsets.set(prev!.subarray(0, kept + 1));
+  for (let i = kept; i < n; i++) offsets[i + 1] = offsets[i] + heightOf(i);
   return offsets;
 }
 
@@ -143,10 +155,27 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
   let grownTaken = 0;
   const place = shallowRef<Place>({ id: null, gap: 0, top: 0, height: 0 });
 
+  // A new message leaves the rows before it, and their heights, as they were: only what follows
+  // the first row that moved or changed height is added up again.
+  let added: { rows: readonly R[]; offsets: Float64Array } | null = null;
+  let changedFrom = 0;
   const offsets = computed(() => {
     void measured.value;
     const rows = o.rows();
-    return offsetsOf(rows.length, (i) => heights.get(rows[i].id) ?? guess);
+    let same = 0;
+    if (added) {
+      const upTo = Math.min(added.rows.length, rows.length, changedFrom);
+      while (same < upTo && rows[same].id === added.rows[same].id) same++;
+    }
+    const next = offsetsAfter(
+      added?.offsets ?? null,
+      same,
+      rows.length,
+      (i) => heights.get(rows[i].id) ?? guess,
+    );
+    added = { rows, offsets: next };
+    changedFrom = Infinity;
+    return next;
   });
   /** Where the row `id` stands; looked for from the end, where a reader mostly is. */
   function indexOf(id: string | null | undefined): number {
@@ -231,6 +260,8 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     const root = o.root.value;
     if (!box || !root || !box.clientHeight) return;
     atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+    // the end stays in view: no row needs to keep its place
+    if (atEnd) return;
     const top = box.getBoundingClientRect().top;
     const origin = root.getBoundingClientRect().top;
     for (const el of drawnElements()) {
@@ -242,7 +273,12 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     }
   });
 
-  /** Measures the drawn rows and puts the reader back in place. */
+  // A row is a fixed record (a changed message is a new one), so its height is measured once at
+  // this width: the rows drawn again, or drawn before, are not measured again.
+  let known = new WeakSet<R>();
+  let knownWidth = 0;
+
+  /** Measures the rows drawn anew and puts the reader back in place. */
   function settle() {
     const box = o.scroller();
     const root = o.root.value;
@@ -250,18 +286,34 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     let changed = false;
     let keptBottom: number | null = null;
     const origin = root.getBoundingClientRect().top;
+    if (box.clientWidth !== knownWidth) {
+      known = new WeakSet();
+      knownWidth = box.clientWidth;
+    }
+    const { start } = span.value;
+    const rows = drawn.value;
+    let k = 0;
     for (const el of drawnElements()) {
-      const r = el.getBoundingClientRect();
       const id = el.dataset.id!;
+      const row = rows[k++] as R | undefined;
+      const fresh = row?.id !== id || !known.has(row);
+      if (!fresh && id !== kept?.id) continue;
+      const r = el.getBoundingClientRect();
       if (id === kept?.id) keptBottom = r.bottom - origin;
+      if (!fresh) continue;
+      if (row?.id === id) known.add(row);
       if (Math.abs((heights.get(id) ?? -1) - r.height) >= 0.5) {
         heights.set(id, r.height);
         changed = true;
+        changedFrom = Math.min(changedFrom, row?.id === id ? start + k - 1 : 0);
       }
     }
+    const scrolled = box.scrollTop;
     if (atEnd) box.scrollTop = box.scrollHeight;
     else if (kept && keptBottom !== null && Math.abs(keptBottom - kept.bottom) >= 0.5)
       box.scrollTop += keptBottom - kept.bottom;
+    // a scroll takes the reader's place itself, once the page is drawn
+    const moved = box.scrollTop !== scrolled;
     kept = null;
     atEnd = false;
     if (heights.size >= 2 * guessedFrom && heights.size > 0) {
@@ -270,10 +322,11 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
       guess = sum / heights.size;
       guessedFrom = heights.size;
       changed = true;
+      changedFrom = 0;
     }
     // the window and its spacers follow the measured heights
     if (changed) measured.value++;
-    look();
+    if (!moved) look();
   }
 
   onUpdated(settle);

@@ -5,7 +5,7 @@ import { WHOLE_ROWS, useRowWindow } from './rowWindow';
 
 // jsdom lays nothing out: here every element stands under the one before it, a row as high as
 // `real` says, a spacer as its style says, anything else as its children together, in a scroll
-// box of VIEW px.
+// box of VIEW px that tells of each change of its position with a scroll event.
 const VIEW = 800;
 const real = new Map<string, number>();
 let box: HTMLElement;
@@ -35,7 +35,12 @@ beforeEach(() => {
     scrollHeight: { get: () => Math.max(VIEW, heightOf(box)) },
     scrollTop: {
       get: () => scrollTop,
-      set: (v: number) => void (scrollTop = Math.min(Math.max(0, v), maxScroll())),
+      set: (v: number) => {
+        const was = scrollTop;
+        scrollTop = Math.min(Math.max(0, v), maxScroll());
+        // as a browser does, once the page is drawn
+        if (scrollTop !== was) setTimeout(() => box.dispatchEvent(new Event('scroll')), 0);
+      },
     },
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -158,6 +163,17 @@ describe('the drawn window of a chat', () => {
     await idle();
     expect(scrollTop).toBe(maxScroll());
     expect(box.querySelector('[data-id="r500"]')!.getBoundingClientRect().bottom).toBe(VIEW);
+  });
+
+  it('a reader at the end stays there when a message there changes its height (a recall)', async () => {
+    const rows = mount(rowsOf(0, 500, () => 80));
+    await scrollTo(1e9);
+    real.set('r498', 30);
+    rows.value = [...rows.value.slice(0, 498), { id: 'r498' }, rows.value[499]];
+    await idle();
+    expect(scrollTop).toBe(maxScroll());
+    expect(box.querySelector('[data-id="r498"]')!.getBoundingClientRect().bottom).toBe(VIEW - 80);
+    expect(box.querySelector('[data-id="r499"]')!.getBoundingClientRect().bottom).toBe(VIEW);
   });
 
   it('a reader further up stays where they were when a message comes in', async () => {

@@ -27,7 +27,7 @@ export interface RowView {
   time: string;
   preview: string;
   /** the badge text; null when nothing is unread */
-  badge: string | null;
+  readonly badge: string | null;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -46,14 +46,17 @@ export function previewOf(row: Pick<ConversationRow, 'type' | 'msg'>): string {
 }
 
 export function rowView(row: ConversationRow, tab: SubTab): RowView {
-  const unread = String(row.unread);
   return {
     tid: row.tid,
     title: row.tname,
     picture: row.headimg,
     time: tab === 1 ? fullTime(row.sendtime) : row.msgtime,
     preview: previewOf(row),
-    badge: unread === '0' ? null : unread,
+    // read where it is drawn: a message redraws its row's badge, not the list (kept behind the chat)
+    get badge() {
+      const unread = String(row.unread);
+      return unread === '0' ? null : unread;
+    },
   };
 }
 

@@ -116,6 +116,26 @@ describe('navigator', () => {
     expect(debug[0]).toContain('p/later');
   });
 
+  it('forgets the timers that fired or were cleared, so closing clears only the live ones', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, contexts } = setup();
+      nav.relaunch('tab/a');
+      nav.open('p/one');
+      const ctx = contexts.one;
+      for (let i = 0; i < 500; i++) ctx.setTimeout(() => undefined, 10);
+      ctx.clearTimeout(ctx.setTimeout(() => undefined, 10));
+      vi.advanceTimersByTime(20);
+      const live = ctx.setTimeout(() => undefined, 1000);
+      const clear = vi.spyOn(globalThis, 'clearTimeout');
+      nav.back();
+      expect(clear.mock.calls).toEqual([[live]]);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
+  });
+
   it('stops the watchers, timers and subscriptions of a closed page', async () => {
     vi.useFakeTimers();
     try {

@@ -159,7 +159,8 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
 
   function instantiate(entry: RouteEntry, params: PageParams): Live {
     const scope = effectScope(true);
-    const disposers: (() => void)[] = [];
+    const timers = new Map<number, () => void>();
+    const disposers: (() => void)[] = [() => timers.forEach((clear) => clear())];
     const s = opts.services();
     const ctx: PageContext = {
       params,
@@ -167,18 +168,28 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
       ask: (op, body, o) => ask(s, op, body, o),
       onIm: (event, handler) => void disposers.push(s.im.on(event, handler)),
       watch: (source, cb, o) => void scope.run(() => watch(source, cb, o)),
+      // a timer is forgotten once it fired or was cleared, so a long-open page does not pile them up
       setTimeout: (fn, ms) => {
-        const id = setTimeout(fn, ms) as unknown as number;
-        disposers.push(() => clearTimeout(id));
+        const id = setTimeout(() => {
+          timers.delete(id);
+          fn();
+        }, ms) as unknown as number;
+        timers.set(id, () => clearTimeout(id));
         return id;
       },
-      clearTimeout: (id) => clearTimeout(id),
+      clearTimeout: (id) => {
+        clearTimeout(id);
+        timers.delete(id);
+      },
       setInterval: (fn, ms) => {
         const id = setInterval(fn, ms) as unknown as number;
-        disposers.push(() => clearInterval(id));
+        timers.set(id, () => clearInterval(id));
         return id;
       },
-      clearInterval: (id) => clearInterval(id),
+      clearInterval: (id) => {
+        clearInterval(id);
+        timers.delete(id);
+      },
       onDispose: (fn) => void disposers.push(fn),
     };
     const model = scope.run(() => factories.get(entry.route)!(ctx))!;

@@ -19,7 +19,7 @@ async function start() {
   const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
-  shell.launch();
+  shell.launch(location.hash.replace(/^#\/?/, ''));
   shell.show();
   services.device.onAppState((active) => (active ? shell.show() : shell.hide()));
   services.device.onBackKey(() => services.nav.backKey());

@@ -11,6 +11,7 @@ const routes: RouteEntry[] = [
   { route: 'pages/home/index', tab: true, create: stub },
   { route: 'pages/login/login', create: stub },
   { route: 'pages/my/setUp/index', create: stub },
+  { route: 'pages/sickFriend/historyNews', create: stub },
 ];
 const creds = { appid: 'k', accidNew: 'acc', tokenNew: 't' };
 // the sign-in routine is fetched when a signed-in start needs it
@@ -49,6 +50,29 @@ describe('launch', () => {
     expect(h.api.callsOf('initDockor')).toEqual([{ userId: 'u7' }]);
     expect(h.state.fields.yxInfo).toEqual(creds);
     expect(im.connects).toBe(1);
+  });
+
+  it.each([
+    [
+      'a linked screen opens above home',
+      'pages/sickFriend/historyNews?tid=t9',
+      ['pages/home/index', 'pages/sickFriend/historyNews'],
+    ],
+    ['any other address is ignored', 'pages/my/setUp/index', ['pages/home/index']],
+  ])('an address at launch: %s', async (_, link, routes) => {
+    const { h, shell } = boot({ id: '7', userId: 'u7' });
+    h.api.ok('initDockor', creds);
+    shell.launch(link);
+    await settle();
+    expect(h.routes()).toEqual(routes);
+    if (routes.length > 1) expect(h.nav.current()!.params).toEqual({ tid: 't9' });
+  });
+
+  it('an address is not followed while nobody is signed in', async () => {
+    const { h, shell } = boot();
+    shell.launch('pages/sickFriend/historyNews?tid=t9');
+    await flush();
+    expect(h.routes()).toEqual(['pages/login/login']);
   });
 
   it('keeps the home tab and stays offline when initDockor fails', async () => {

@@ -1,6 +1,7 @@
 import { watch, type Ref } from 'vue';
 import type { Services } from '@/core/services';
 import { isEmptyRecord } from '@/core/state/appState';
+import { parseUrl } from '@/core/nav/url';
 
 export interface ShellDeps {
   /** The update component's check, run on every return to the foreground. */
@@ -9,11 +10,18 @@ export interface ShellDeps {
   inset: Ref<number>;
 }
 
+/**
+ * Routes the app may be opened at by its address (`#/route?params`), above the home screen, for a
+ * signed-in doctor: screens that other apps and notifications link to.
+ */
+export const LINKED_ROUTES: readonly string[] = ['pages/sickFriend/historyNews'];
+
 /** Start, foreground and background of the app. */
 export function createShell(s: Services, deps: ShellDeps) {
   const hasCredentials = () => !isEmptyRecord(s.state.fields.yxInfo);
   return {
-    launch() {
+    /** `link`: the address the app was opened at, without its "#/". */
+    launch(link = '') {
       s.device
         .systemInfo()
         .then((info) => {
@@ -34,6 +42,9 @@ export function createShell(s: Services, deps: ShellDeps) {
       // a registration stores `id` before the first sign-in gives a `userId`: that is no sign-in yet
       if (s.session.get('id') && s.session.get('userId')) {
         s.nav.switchTab('pages/home/index');
+        const { route, params } = parseUrl(link);
+        if (LINKED_ROUTES.includes(route))
+          s.nav.open(route as 'pages/sickFriend/historyNews', params as never);
         if (!hasCredentials()) void import('@/core/state/routines').then((m) => m.initDockor(s));
       } else {
         s.nav.relaunch('pages/login/login');

@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
@@ -6,6 +6,8 @@ import { createMessageList, type ChatRow } from './messageList';
 import { isRecallable } from './messageView';
 import { createOutbox, labelOf, type Label } from './outbox';
 import { createComposer, type Composer, type ComposerState } from './composer';
+import { createListFit, type ListLayout } from './listFit';
+import { createVoicePlayback } from './voicePlayback';
 
 export type ChatParams = {
   /** IM team id of the conversation */
@@ -16,8 +18,6 @@ export type ChatParams = {
 
 /** A history page of the messaging service. */
 export const PAGE_SIZE = 15;
-/** Far below any list: the page scrolls to its end. */
-const BOTTOM = 2000000;
 /** A press on a bubble this long opens the action pop-up. */
 export const LONG_PRESS_MS = 450;
 /** A finger held on a bubble that moves further than this, in px, pulls or scrolls the list instead. */
@@ -55,11 +55,11 @@ export interface ChatState {
   /** backend user id of the patient; empty until the members came */
   patientUserId: string;
   /** `idClient` of the voice message playing, or null */
-  playingId: string | null;
+  readonly playingId: string | null;
   /** the full-screen video player */
   video: VideoState;
   /** the list's height in px; "auto" unless the extra panel needs room below it */
-  listHeight: number | 'auto';
+  readonly listHeight: number | 'auto';
   /** the line above the first message while no history read is under way */
   readonly topLine: string;
   composer: ComposerState;
@@ -68,10 +68,7 @@ export interface ChatState {
   popup: PopupState;
 }
 
-/** What the view measures for the list height, in px (0 for a panel that is not there). */
-export interface ChatLayout {
-  measure(): { list: number; panel: number };
-}
+export type { ListLayout as ChatLayout } from './listFit';
 
 export type ChatPage = Pick<
   PageHooks,
@@ -81,7 +78,7 @@ export type ChatPage = Pick<
   /** The input area's actions. */
   composer: Omit<Composer, 'state' | 'attachRecorder'>;
   /** Gives the model the view's measurements (the view calls it once mounted). */
-  bindLayout(layout: ChatLayout | null): void;
+  bindLayout(layout: ListLayout | null): void;
   /** The bar's back arrow. */
   back(): void;
   /** The bar's right-hand control: the chat details. */
@@ -124,11 +121,31 @@ export type ChatPage = Pick<
   article(text: string): void;
 };
 
+/** The backend user id of a team's patient: the last patient entry when there are several. */
+export function patientUserIdOf(members: readonly TeamMemberHeader[]): string {
+  return members.filter((m) => String(m.type) === '0').at(-1)?.userId ?? '';
+}
+
 export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const { s } = ctx;
   const to = ctx.params.to ?? '';
   const ownAccount = s.session.get('accid');
   const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
+  const composerState: ComposerState = reactive({
+    text: '',
+    voiceMode: false,
+    recording: false,
+    panelOpen: false,
+    holdFocus: false,
+  });
+  const fit = createListFit({
+    s,
+    composer: composerState,
+    setTimeout: ctx.setTimeout,
+    onDispose: ctx.onDispose,
+  });
+  const { scrollToBottom, fitList } = fit;
+  const voice = createVoicePlayback(s.device);
   const state: ChatState = reactive({
     get messages() {
       return list.rows;
@@ -138,49 +155,23 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     headers: [],
     title: '',
     patientUserId: '',
-    playingId: null,
+    get playingId() {
+      return voice.state.playingId;
+    },
     video: { visible: false, url: '' },
-    listHeight: 'auto',
-    composer: { text: '', voiceMode: false, recording: false, panelOpen: false, holdFocus: false },
+    get listHeight() {
+      return fit.state.listHeight;
+    },
+    composer: composerState,
     selected: null,
     popup: { visible: false, recallable: false },
     get topLine() {
       return this.allLoaded ? '已经没有更多的历史消息' : '上拉获取历史消息';
     },
   }) as ChatState;
-  let layout: ChatLayout | null = null;
-  const player = s.device.createAudioPlayer();
-  player.onEnded(() => void (state.playingId = null));
-
   const userId = () => s.session.get('userId');
   const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
-  // At the next display update, in the same turn; asked for several times in one turn (a
-  // message, the list height after it), scrolled once.
-  let scrollAsked = false;
-  let open = true;
-  ctx.onDispose(() => void (open = false));
-  const scrollToBottom = () => {
-    if (scrollAsked) return;
-    scrollAsked = true;
-    void nextTick(() => {
-      scrollAsked = false;
-      if (open) s.ui.scrollTo({ scrollTop: BOTTOM, duration: 0 });
-    });
-  };
   const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
-
-  /** Makes room below the list for the open extra panel. */
-  function fitList() {
-    state.listHeight = 'auto';
-    // a closed panel needs no room: nothing to measure
-    if (!state.composer.panelOpen) return scrollToBottom();
-    later(() => {
-      const m = layout?.measure();
-      if (m && state.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
-      // once the new height is drawn
-      scrollToBottom();
-    });
-  }
 
   function withSender(msg: ImMessage): ImMessage {
     const member = state.headers.find((h) => h.accid === msg.from);
@@ -211,7 +202,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
     // meanwhile, must not wipe a reply that is half typed.
     const sentText = label === '文字' && msg.from === ownAccount;
-    if (sentText || state.composer.panelOpen || state.listHeight !== 'auto')
+    if (sentText || state.composer.panelOpen || fit.state.listHeight !== 'auto')
       later(() => {
         if (sentText) state.composer.text = '';
         state.composer.panelOpen = false;
@@ -246,9 +237,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     state.headers = members;
     const team = members[0];
     if (team) state.title = `${team.tname ?? ''}(${team.manCount ?? 0})`;
-    // the last patient entry counts when there are several
-    const patients = members.filter((m) => String(m.type) === '0');
-    state.patientUserId = patients.at(-1)?.userId ?? '';
+    state.patientUserId = patientUserIdOf(members);
   }
 
   // ---- history -----------------------------------------------------------------------------
@@ -346,20 +335,6 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     if (msg.to === to && label) appendAndRecord(msg, label);
   }
 
-  // ---- playback ----------------------------------------------------------------------------
-
-  function tapVoice(row: ChatRow) {
-    const was = state.playingId;
-    if (was !== null) {
-      state.playingId = null;
-      player.stop();
-      if (was === row.id) return;
-    }
-    if (!row.msg.attach?.url) return;
-    state.playingId = row.id;
-    player.play(row.msg.attach.url);
-  }
-
   // ---- message actions ---------------------------------------------------------------------
 
   const busy = new Set<string>();
@@ -419,14 +394,14 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       // a recording cut short by leaving is not sent
       detachRecorder();
       if (state.composer.recording) s.device.recorder.stop();
-      player.destroy();
+      voice.destroy();
     },
     onBackPress() {
       if (!state.video.visible) return false;
       state.video.visible = false;
       return true;
     },
-    bindLayout: (l) => void (layout = l),
+    bindLayout: fit.bindLayout,
     back: () => s.nav.back(),
     openDetails: () =>
       s.nav.open('pages/circle/teamMessage/chatDetails', {
@@ -446,7 +421,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     tapVideo: tap((row) => {
       if (row.msg.attach?.url) state.video = { visible: true, url: row.msg.attach.url };
     }),
-    tapVoice: tap(tapVoice),
+    tapVoice: tap(voice.tap),
     closeVideo: () => void (state.video.visible = false),
     resend: tap((row) => outbox.resend(row.id)),
     openActions,

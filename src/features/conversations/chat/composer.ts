@@ -20,7 +20,7 @@ export interface ComposerState {
   recording: boolean;
   /** the panel with "图片" and "视频" */
   panelOpen: boolean;
-  /** keeps the text field focused after a tap on "发送" */
+  /** keeps the text field focused after a tap on "发送"; set back to false, the field lets go (the keyboard hides) */
   holdFocus: boolean;
 }
 
@@ -48,11 +48,25 @@ export interface Composer {
   attachRecorder(): () => void;
 }
 
+/** What the input area needs of its screen. */
+export interface InputModel {
+  state: { composer: ComposerState };
+  composer: Omit<Composer, 'state' | 'attachRecorder'>;
+  /** "常用语" */
+  openQuickReplies(): void;
+  /** "学术天地" */
+  openArticles(): void;
+  /** "诊疗记录" */
+  openRecords(): void;
+}
+
 export interface ComposerDeps {
   s: Pick<Services, 'ui' | 'device'>;
   outbox: Outbox;
   /** fits the list to the open panel */
   fitList(): void;
+  /** blank text is left unsent without a word (the send button only shows with text) */
+  quietBlank?: boolean;
 }
 
 export function createComposer(state: ComposerState, d: ComposerDeps): Composer {
@@ -79,7 +93,7 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
     async send() {
       state.holdFocus = true;
       if (!state.text.trim()) {
-        s.ui.toast({ title: '请输入消息内容', icon: 'error', duration: 500 });
+        if (!d.quietBlank) s.ui.toast({ title: '请输入消息内容', icon: 'error', duration: 500 });
         return;
       }
       await outbox.sendText(state.text);

@@ -111,3 +111,30 @@ describe('what a message shows', () => {
     expect(viewOf(m, undefined, c)).toMatchObject(shown);
   });
 });
+
+describe('the plain form of the message history', () => {
+  const c = { ownAccount: 'doc', articleBases: ['https://a.example/'], plain: true };
+  const prev = msg({ time: T - 600000 });
+  it.each([
+    ['no time line, no read line', msg({ read: true }), { stamp: '', readMark: null, own: true }],
+    ['the side by the stored sender', { ...msg({ from: 'x' }), fromto: 'doc' }, { own: true }],
+    ['no recall notice', msg({ recalled: true }), { recallNotice: '' }],
+    ['no article link', msg({ body: `https://a.example/${ARTICLE_PATH}12` }), { articleId: '' }],
+    ['voice of 2.4 s', msg({ type: 'audio', attach: { dur: 2.4 } }), { voiceLength: '3"', voiceWidth: 71 }],
+    ['voice of no length', msg({ type: 'audio', attach: {} }), { voiceLength: '1"' }],
+    [
+      'video inline at the image height',
+      msg({ type: 'video', attach: { w: 800, h: 400 } }),
+      { videoHeight: 200 },
+    ],
+  ])('%s', (_, m, shown) => {
+    expect(viewOf(m, prev, c)).toMatchObject(shown);
+  });
+
+  it('the chat draws a video as its cover', () => {
+    expect(
+      viewOf(msg({ type: 'video', attach: { w: 800, h: 400 } }), undefined, { ...c, plain: false })
+        .videoHeight,
+    ).toBe(0);
+  });
+});

@@ -23,14 +23,16 @@ export interface MessageView {
   kind: MessageKind;
   /** the line that replaces picture and bubble of a recalled message; "" when not recalled */
   recallNotice: string;
-  /** "已读" / "未读" under an own message that was delivered; "" otherwise */
-  readMark: string;
+  /** "已读" / "未读" under an own message that was delivered; "" otherwise; null: no such line */
+  readMark: string | null;
   /** image height in layout units (750 to the screen width) */
   imageHeight: number;
   /** voice bar width in px */
   voiceWidth: number;
-  /** voice length as HH:MM:SS" */
+  /** voice length as HH:MM:SS", or in whole seconds in the plain form */
   voiceLength: string;
+  /** a video drawn as an inline player, in layout units; 0 draws the cover that opens the full-screen player */
+  videoHeight: number;
   /** file size in KB with two decimals */
   fileSize: string;
   /** the article a text links to; "" when it is no article link */
@@ -67,6 +69,11 @@ export function voiceLength(dur?: number): string {
   return `${parts.map((n) => String(n).padStart(2, '0')).join(':')}"`;
 }
 
+/** Voice length in whole seconds, raised to the next one (1 for none), followed by the mark ". */
+export function voiceSeconds(dur?: number): string {
+  return `${Math.max(1, Math.ceil(secondsOf(dur)))}"`;
+}
+
 export function fileSize(size = 0): string {
   return `${(size / 1024).toFixed(2)}KB`;
 }
@@ -91,22 +98,33 @@ export function isRecallable(msg: ImMessage, now: number, ownAccount: string): b
 export interface ViewContext {
   ownAccount: string;
   articleBases: readonly string[];
+  /**
+   * The message history's form: no time lines, recall notices, read marks or article links; voice
+   * in whole seconds, video inline; the side by the stored sender (`fromto`) where there is one.
+   */
+  plain?: boolean;
 }
 
-export function viewOf(msg: ImMessage, prev: ImMessage | undefined, c: ViewContext): MessageView {
-  const own = msg.from === c.ownAccount;
+/** A message as the backend stores it names its sender's account in `fromto`. */
+type Stored = ImMessage & { fromto?: string };
+
+export function viewOf(msg: Stored, prev: ImMessage | undefined, c: ViewContext): MessageView {
+  const plain = !!c.plain;
+  const own = ((plain && msg.fromto) || msg.from) === c.ownAccount;
   const a = msg.attach ?? {};
   const kind = (MESSAGE_KINDS.includes(msg.type) ? msg.type : 'other') as MessageKind;
+  const recalled = !plain && msg.recalled;
   return {
     own,
-    stamp: stampOf(msg, prev),
+    stamp: plain ? '' : stampOf(msg, prev),
     kind,
-    recallNotice: msg.recalled ? (own ? '你撤回了一条消息' : `${msg.fromNick ?? ''}撤回了一条消息`) : '',
-    readMark: own && msg.status === 'success' ? (msg.read ? '已读' : '未读') : '',
+    recallNotice: recalled ? (own ? '你撤回了一条消息' : `${msg.fromNick ?? ''}撤回了一条消息`) : '',
+    readMark: plain ? null : own && msg.status === 'success' ? (msg.read ? '已读' : '未读') : '',
     imageHeight: kind === 'image' ? imageHeight(a.w, a.h) : 0,
     voiceWidth: kind === 'audio' ? voiceWidth(a.dur) : 0,
-    voiceLength: kind === 'audio' ? voiceLength(a.dur) : '',
+    voiceLength: kind !== 'audio' ? '' : plain ? voiceSeconds(a.dur) : voiceLength(a.dur),
+    videoHeight: plain && kind === 'video' ? imageHeight(a.w, a.h) : 0,
     fileSize: kind === 'file' ? fileSize(a.size) : '',
-    articleId: kind === 'text' ? articleIdOf(msg.body, c.articleBases) : '',
+    articleId: !plain && kind === 'text' ? articleIdOf(msg.body, c.articleBases) : '',
   };
 }

@@ -35,6 +35,11 @@ export interface OutboxDeps {
   /** the message with its sender's name and picture from the team's members */
   withSender(msg: ImMessage): ImMessage;
   scrollToBottom(): void;
+  /**
+   * The message history's sends: no push text and no self-sync, no upload indicators, no toast on a
+   * failure (the failed mark stays), and a picture shows once it was delivered.
+   */
+  plain?: boolean;
 }
 
 export interface Outbox {
@@ -72,14 +77,17 @@ export function createOutbox(d: OutboxDeps): Outbox {
   let retry: { body: string; id: string } | null = null;
   let textUnderWay = false;
 
-  const options = (id: string, push: string, selfSync: boolean): SendOptions => ({
-    scene: 'team',
-    to: d.to,
-    needPush: true,
-    pushContent: push.slice(0, PUSH_TEXT_MAX),
-    ...(selfSync ? { syncToOtherDevices: true } : {}),
-    idClient: id,
-  });
+  const options = (id: string, push: string, selfSync: boolean): SendOptions =>
+    d.plain
+      ? { scene: 'team', to: d.to, idClient: id }
+      : {
+          scene: 'team',
+          to: d.to,
+          needPush: true,
+          pushContent: push.slice(0, PUSH_TEXT_MAX),
+          ...(selfSync ? { syncToOtherDevices: true } : {}),
+          idClient: id,
+        };
   const client = () => {
     const c = s.im.client;
     if (!c) throw new Error('no messaging client');
@@ -137,13 +145,15 @@ export function createOutbox(d: OutboxDeps): Outbox {
     unsent.set(id, u);
     let indicator = '';
     const indicate = (title: string) => {
+      if (d.plain) return;
       if (title !== indicator) s.ui.showLoading({ title, mask: true });
       indicator = title;
     };
     try {
       const opts = { ...options(id, PUSH_TEXTS[u.kind], u.kind !== 'audio'), file: u.file };
       let msg: ImMessage;
-      if (u.kind === 'image') {
+      if (u.kind === 'image' && d.plain) msg = await client().sendImage(opts);
+      else if (u.kind === 'image') {
         msg = await client().sendImage({
           ...opts,
           onUploadStart: () => indicate('图片开始上传'),
@@ -177,7 +187,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
         return true;
       } catch {
         retry = { body, id };
-        s.ui.toast({ title: '发送失败', icon: 'none' });
+        if (!d.plain) s.ui.toast({ title: '发送失败', icon: 'none' });
         return false;
       } finally {
         textUnderWay = false;

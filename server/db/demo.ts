@@ -1425,3 +1425,14 @@ export const DEMO_VERIFICATION = deepFreeze({
   /** a city without hospitals, and a district of it */
   withoutHospitals: { city: 330200, district: 330203 },
 });
+
+/**
+ * The message history of one open, recent consultation of the leading doctor: exactly this many
+ * stored messages, so that its first page of ten leaves more behind.
+ */
+export const DEMO_HISTORY_NEWS = deepFreeze({
+  patient: 'zhengHao' as PatientKey,
+  tid: PATIENTS.zhengHao.tid!,
+  patientName: PATIENTS.zhengHao.name,
+  messages: 25,
+});

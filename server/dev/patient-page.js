@@ -7,8 +7,11 @@
   const TIMEOUT_MS = 60000;
   const LABELS = { image: '图片', video: '视频', audio: '语音', file: '文件' };
 
+  const REFRESH_MS = 10000;
+
   let socket = null;
   let me = null; // { accid, tid, name }
+  let patients = []; // as /dev/patient/patients lists them
   let nextId = 1;
   const pending = new Map();
   const shown = new Map(); // idClient@from → list item
@@ -169,6 +172,7 @@
     await open(creds);
     const history = await request('getHistory', { scene: 'team', to: patient.tid, limit: 100, asc: true });
     $('team').textContent = `${patient.tname}（医生：${patient.doctor}）`;
+    showEnded();
     $('chat').hidden = false;
     history.forEach(render);
     markRead();
@@ -268,16 +272,43 @@
 
   const fail = (err) => setStatus(`出错了：${err.message}`);
 
-  async function start() {
+  const optionText = (p) => `${p.name} — ${p.tname}${p.ended ? '（已结束）' : ''}`;
+
+  /** Whether the doctor's side ended the consultation on screen, as the last list read says. */
+  function showEnded() {
+    const current = me && patients.find((p) => p.tid === me.tid);
+    $('ended').hidden = !(current && current.ended);
+  }
+
+  async function readPatients() {
     const res = await fetch('/dev/patient/patients');
-    const patients = await res.json();
+    if (!res.ok) throw new Error(`病友列表读取失败（${res.status}）`);
+    patients = await res.json();
+  }
+
+  // The doctor ends a consultation through the backend, which tells the patient nothing: the page
+  // reads the states again now and then, and whenever it is looked at again.
+  async function refresh() {
+    if (document.hidden) return;
+    await readPatients();
+    for (const o of $('patient').options) {
+      const p = patients.find((x) => String(x.userId) === o.value);
+      if (p) o.textContent = optionText(p);
+    }
+    showEnded();
+  }
+
+  async function start() {
+    await readPatients();
     const select = $('patient');
     for (const p of patients) {
       const o = document.createElement('option');
       o.value = String(p.userId);
-      o.textContent = `${p.name} — ${p.tname}`;
+      o.textContent = optionText(p);
       select.appendChild(o);
     }
+    setInterval(() => refresh().catch(() => undefined), REFRESH_MS);
+    document.addEventListener('visibilitychange', () => refresh().catch(() => undefined));
     setStatus(patients.length ? '请选择一位病友。' : '没有可用的演示病友。');
     $('pick').addEventListener('submit', (ev) => {
       ev.preventDefault();

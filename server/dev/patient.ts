@@ -70,6 +70,8 @@ interface PatientRow {
   tid: string;
   tname: string;
   doctor: string;
+  /** the doctor's side ended the consultation */
+  ended: boolean;
 }
 
 /**
@@ -82,17 +84,18 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
   const script = asset('patient-page.js');
   const style = asset('patient.css');
 
-  const patients = () =>
-    all<PatientRow>(
+  const patients = (): PatientRow[] =>
+    all<Omit<PatientRow, 'ended'> & { active: number }>(
       db,
-      `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor
+      `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor,
+              t.active
          FROM patients p
          JOIN users u ON u.user_id = p.user_id
          JOIN im_accounts a ON a.user_id = p.user_id
          JOIN im_teams t ON t.tid = p.tid
          LEFT JOIN users d ON d.user_id = p.doctor_user_id
         ORDER BY u.user_id`,
-    );
+    ).map(({ active, ...row }) => ({ ...row, ended: active === 0 }));
 
   /** The patient account an upload or token request acts for, or null. */
   const patientAccid = (accid: string) =>

@@ -1,7 +1,7 @@
 // The conversations that DEMO.chats names, built from the common history of every team.
 import { readFileSync } from 'node:fs';
 import type { MessageAttach } from '../../src/core/im/types';
-import { DEMO } from '../db/demo';
+import { DEMO, DEMO_HISTORY_NEWS } from '../db/demo';
 import { DEMO_HISTORY } from '../db/demoHistory';
 import { demoPicture, wavSeconds } from './media';
 
@@ -50,6 +50,18 @@ export async function storeChatMedia(store: StoreMedia): Promise<ChatMedia> {
 
 const tidOf = (key: keyof typeof DEMO.patients) => DEMO.patients[key].tid;
 
+/** `count` of the week's questions and answers, every three and a half hours from 160 hours ago. */
+function earlierLines(count: number, what: string): Line[] {
+  const said = EARLIER.flat();
+  if (count < 0 || count > said.length) throw new Error(`${what} does not fit its lines`);
+  return said.slice(0, count).map((body, n): Line => ({
+    hoursAgo: 160 - n * 3.5,
+    who: n % 2 === 0 ? 'patient' : 'doctor',
+    type: 'text',
+    body,
+  }));
+}
+
 /**
  * The lines of one team: the common history as it is, none for the fresh consultation, the quiet one
  * moved back by its days, and the long one with a week before it and the newest messages after it.
@@ -67,6 +79,10 @@ export function chatLines(
   // an earlier, ended consultation was talked through in its first days
   const ended = DEMO_HISTORY.ended.find((c) => c.tid === tid);
   if (ended) return { lines: common.map((l) => ({ ...l, hoursAgo: l.hoursAgo + ended.daysAgo * 24 - 76 })) };
+  if (tid === DEMO_HISTORY_NEWS.tid) {
+    const count = DEMO_HISTORY_NEWS.messages - common.length;
+    return { lines: [...earlierLines(count, 'DEMO_HISTORY_NEWS'), ...common] };
+  }
   if (tid !== tidOf(long.patient)) return { lines: common };
 
   const newest: Line[] = [
@@ -81,16 +97,7 @@ export function chatLines(
     })),
     { hoursAgo: 0.5, who: 'patient', type: 'text', body: '照片发给您了，您看恢复得怎么样？' },
   ];
-  const count = long.messages - common.length - newest.length;
-  const said = EARLIER.flat();
-  if (count < 0 || count > said.length) throw new Error('DEMO.chats.long does not fit its lines');
-  // every three and a half hours from 160 hours ago, ending before the common history starts
-  const earlier = said.slice(0, count).map((body, n): Line => ({
-    hoursAgo: 160 - n * 3.5,
-    who: n % 2 === 0 ? 'patient' : 'doctor',
-    type: 'text',
-    body,
-  }));
+  const earlier = earlierLines(long.messages - common.length - newest.length, 'DEMO.chats.long');
   const lines = [...earlier, ...common, ...newest];
   // the doctor's side has read up to its own article link: the patient's pictures are new
   return { lines, readUpTo: lines.length - newest.length + 2 };

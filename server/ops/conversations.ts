@@ -14,7 +14,7 @@ const RECENT_DAYS = 7;
 const DAY = 24 * 3600 * 1000;
 /** `victory` and `accids` are the client's lists of at most one IM page; more is not looked at. */
 export const MAX_HINTS = 100;
-const NOT_IN_TEAM = '您不在该会话中';
+export const NOT_IN_TEAM = '您不在该会话中';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const BEIJING = 8 * 3600 * 1000;
@@ -68,7 +68,7 @@ function messageRefs(accids: string): { from: string; idClient: string }[] {
   return [...seen.values()];
 }
 
-function assertMember(db: Db, accid: string, tid: string): void {
+export function assertMember(db: Db, accid: string, tid: string): void {
   // an unknown team answers as one the caller is not in, so its existence is not told
   if (!one(db, 'SELECT 1 FROM im_team_members WHERE tid = ? AND accid = ?', tid, accid))
     throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
@@ -208,7 +208,7 @@ export function consultationPage(
 }
 
 /** The team of doctors `userId` works for: as an active member, or as its leader. */
-function servedTeam(db: Db, userId: string, teamId: string): number {
+export function servedTeam(db: Db, userId: string, teamId: string): number {
   const id = /^\d{1,15}$/.test(teamId) ? Number(teamId) : NaN;
   const serves = one(
     db,
@@ -235,6 +235,32 @@ interface MemberRow {
 interface SenderRow {
   headimg: string;
   name: string;
+}
+
+/** Stored messages as the app shows them: attachment addresses and the senders' pictures and names. */
+export function withSenders(db: Db, rows: MessageRow[], origin: string): ImMessage[] {
+  const senders = new Map<string, SenderRow | undefined>();
+  const senderOf = (from: string) => {
+    if (!senders.has(from))
+      senders.set(
+        from,
+        one<SenderRow>(
+          db,
+          `SELECT u.headimg, u.real_name AS name FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+            WHERE a.accid = ?`,
+          from,
+        ),
+      );
+    return senders.get(from);
+  };
+  return rows.map((r) => {
+    const m = toMessage(r);
+    const sender = senderOf(r.from_accid);
+    if (m.attach?.url) m.attach = { ...m.attach, url: toPublicUrl(m.attach.url, origin) };
+    m.headimg = toPublicUrl(sender?.headimg ?? '', origin);
+    m.fromNick = sender?.name || r.from_nick;
+    return m;
+  });
 }
 
 export function registerConversationOps(reg: OpRegistry): void {
@@ -329,29 +355,7 @@ export function registerConversationOps(reg: OpRegistry): void {
         if (row) rows.push(row);
       }
       rows.sort((a, b) => a.time - b.time || a.seq - b.seq);
-
-      const senders = new Map<string, SenderRow | undefined>();
-      const senderOf = (from: string) => {
-        if (!senders.has(from))
-          senders.set(
-            from,
-            one<SenderRow>(
-              db,
-              `SELECT u.headimg, u.real_name AS name FROM im_accounts a JOIN users u ON u.user_id = a.user_id
-                WHERE a.accid = ?`,
-              from,
-            ),
-          );
-        return senders.get(from);
-      };
-      return rows.map((r) => {
-        const m = toMessage(r);
-        const sender = senderOf(r.from_accid);
-        if (m.attach?.url) m.attach = { ...m.attach, url: toPublicUrl(m.attach.url, origin) };
-        m.headimg = toPublicUrl(sender?.headimg ?? '', origin);
-        m.fromNick = sender?.name || r.from_nick;
-        return m;
-      });
+      return withSenders(db, rows, origin);
     },
   });
 

@@ -14,6 +14,7 @@ import { registerTeamOps } from './teams';
 import { registerCollaborationOps } from './collaboration';
 import { registerQuickReplyOps } from './quickReplies';
 import { registerHistoryConversationOps } from './historyConversations';
+import { registerHistoryNewsOps } from './historyNews';
 
 /** Every implemented operation, by area. */
 export function createRegistry(): OpRegistry {
@@ -28,6 +29,7 @@ export function createRegistry(): OpRegistry {
   registerTeamOps(reg);
   registerQuickReplyOps(reg);
   registerHistoryConversationOps(reg);
+  registerHistoryNewsOps(reg);
   registerProfileOps(reg);
   registerVerificationOps(reg);
   registerNoticeOps(reg);

@@ -19,9 +19,6 @@ afterAll(() => t.stop());
 
 const auth = () => ({ Authorization: `Bearer ${token}` });
 const pathOf = (op: OperationName) => '/manager' + definitions[op].path;
-const notBuilt = (Object.keys(definitions) as OperationName[]).find(
-  (op) => definitions[op].request === null,
-)!;
 
 describe('sign-in token', () => {
   const protectedCalls = [
@@ -66,13 +63,12 @@ describe('sign-in token', () => {
     expect(reply).toMatchObject({ code: 40300, message: expect.any(String) });
   });
 
-  it('operations not built yet answer 40400', async () => {
-    expect(await t.post(pathOf(notBuilt), '{}')).toEqual({
+  it('a path outside the catalogue answers 40400', async () => {
+    expect(await t.post('/manager/no/such/path', '{}')).toEqual({
       code: 40400,
       message: 'operation not available',
       data: null,
     });
-    expect(await t.post('/manager/no/such/path', '{}')).toMatchObject({ code: 40400 });
   });
 });
 
@@ -197,6 +193,12 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   conversationXie: { userId: '10004', status: '0', victory: [] },
   teamInfoByTid: { tid: '' },
   uploadFile: { category: 3 },
+  queryHistoryMessage: { tid: '7100001', page: '1', size: 10 },
+  adviceOrderUpdate: { status: 1, tid: '7100001' },
+  conversationZhuliKey: { userId: '1', page: 1, size: 10, realName: '', status: '0', teamId: {} },
+  conversationUserKey: { userId: [], page: 1, size: 10 },
+  getSessionIdList: { userId: 10001 },
+  imAdd: { userId: null },
 };
 
 const badBodies: [string, string][] = [

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { idText, pageFields, userIdField } from './common';
-import { op, pending, reply } from './define';
+import { op, reply } from './define';
+import type { YxInfo } from './account';
 import type { PageData } from '../types';
 import type { ImMessage } from '../../im/types';
 
@@ -101,6 +102,25 @@ export const upateIntroRequest = z.object({
   intro: z.string().max(500),
 });
 
+/** One stored message of the message history: the message and its sender's IM account. */
+export interface HistoryMessage extends ImMessage {
+  /** the sender's IM account (the same as `from`) */
+  fromto: string;
+}
+
+/** The team's stored messages, oldest first. */
+export const queryHistoryMessageRequest = z.object({ tid, ...pageFields });
+/** Ends the consultation of the team; "1" (ended) is the only state it sets. */
+export const adviceOrderUpdateRequest = z.object({ status: z.literal('1'), tid });
+/** An assistant's search of one served team's consultations by the patient's name. */
+export const conversationZhuliKeyRequest = conversationKeyRequest.extend({ teamId: idText });
+/** The consultations of one patient that the caller takes part in: `userId` is the patient. */
+export const conversationUserKeyRequest = z.object({ userId: idText, ...pageFields });
+export const getSessionIdListRequest = z.object({ userId: userIdField });
+export const imAddRequest = z.object({ userId: userIdField });
+/** The caller's messaging account; its token comes from `initDockor`. */
+export type ImAccountReply = Omit<YxInfo, 'tokenNew'>;
+
 /** Conversation lists, chat records, message history and quick replies. */
 export const conversationOps = {
   conversation: op('/imMessage/conversation', conversationRequest, reply<PageData<ConversationRow>>()),
@@ -128,10 +148,14 @@ export const conversationOps = {
   ),
   imMessageAdd: op('/imMessage/imMessageAdd', imMessageAddRequest, reply<null>()),
   upateIntro: op('/appUser/upateIntro', upateIntroRequest, reply<null>(), 'requestChat'),
-  conversationZhuliKey: pending('/imMessage/conversationZhuliKey'),
-  getSessionIdList: pending('/imMessage/getSessionIdList'),
+  conversationZhuliKey: op(
+    '/imMessage/conversationZhuliKey',
+    conversationZhuliKeyRequest,
+    reply<PageData<ConversationRow>>(),
+  ),
+  getSessionIdList: op('/imMessage/getSessionIdList', getSessionIdListRequest, reply<string[]>()),
   appReplyAdd: op('/appReply/appReplyAdd', appReplyAddRequest, reply<null>()),
-  imAdd: pending('/imMessage/imAdd'),
+  imAdd: op('/imMessage/imAdd', imAddRequest, reply<ImAccountReply>()),
   conversationKey: op(
     '/imMessage/conversationKey',
     conversationKeyRequest,
@@ -142,7 +166,16 @@ export const conversationOps = {
     appReplyQueryPageRequest,
     reply<PageData<QuickReply>>(),
   ),
-  adviceOrderUpdate: pending('/imMessage/adviceOrderUpdate'),
-  queryHistoryMessage: pending('/appUser/queryHistoryMessage', 'requestChat'),
-  conversationUserKey: pending('/imMessage/conversationUserKey'),
+  adviceOrderUpdate: op('/imMessage/adviceOrderUpdate', adviceOrderUpdateRequest, reply<null>()),
+  queryHistoryMessage: op(
+    '/appUser/queryHistoryMessage',
+    queryHistoryMessageRequest,
+    reply<PageData<HistoryMessage>>(),
+    'requestChat',
+  ),
+  conversationUserKey: op(
+    '/imMessage/conversationUserKey',
+    conversationUserKeyRequest,
+    reply<PageData<ConversationRow>>(),
+  ),
 };

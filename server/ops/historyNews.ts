@@ -1,0 +1,140 @@
+import type { HistoryMessage } from '../../src/core/api/contract';
+import { teamSessionId } from '../../src/core/im/types';
+import { imAccountOf } from '../accounts';
+import type { Db } from '../db/open';
+import { Code, OpError } from '../envelope';
+import { SELECT_MESSAGE, type MessageRow } from '../im/store';
+import { all, one, paged, sql } from '../sql';
+import {
+  assertMember,
+  consultationPage,
+  conversationPage,
+  NOT_IN_TEAM,
+  servedTeam,
+  withSenders,
+} from './conversations';
+import type { OpRegistry } from './registry';
+
+/** The caller's place in a team: its member type and the team's kind; undefined when not in it. */
+function membership(db: Db, accid: string, tid: string) {
+  return one<{ type: string; kind: string }>(
+    db,
+    `SELECT tm.type, t.kind FROM im_team_members tm JOIN im_teams t ON t.tid = tm.tid
+      WHERE tm.tid = ? AND tm.accid = ?`,
+    tid,
+    accid,
+  );
+}
+
+/** The consultation teams of a patient user; empty for an unknown one. */
+const consultationsOfPatient = (db: Db, patientUserId: string) =>
+  all<{ tid: string }>(
+    db,
+    `SELECT tm.tid FROM im_team_members tm
+       JOIN im_accounts a ON a.accid = tm.accid
+       JOIN im_teams t ON t.tid = tm.tid
+      WHERE a.user_id = ? AND tm.type = '0' AND t.kind = 'consult'`,
+    patientUserId,
+  ).map((r) => r.tid);
+
+export function registerHistoryNewsOps(reg: OpRegistry): void {
+  // The team's messages as the messaging service stores them, oldest first; those the caller
+  // removed from view are left out. Recalled ones stay, marked, as the chat's own history has them.
+  reg.define('queryHistoryMessage', {
+    callerFields: [],
+    handle: ({ db, body, caller, origin }) => {
+      const accid = imAccountOf(db, caller.userId);
+      assertMember(db, accid, body.tid);
+      const page = paged<MessageRow, MessageRow>(db, {
+        select: 'x.*',
+        from: `FROM (${SELECT_MESSAGE}
+                WHERE m.tid = ?
+                  AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = ? AND h.seq = m.seq)) x`,
+        orderBy: 'x.time, x.seq',
+        params: [body.tid, accid],
+        page: body.page,
+        size: body.size,
+        map: (r) => r,
+      });
+      const records = withSenders(db, page.records, origin).map((m): HistoryMessage => ({
+        ...m,
+        fromto: m.from,
+      }));
+      return { ...page, records };
+    },
+  });
+
+  // Ends the consultation: it leaves the recent list and stays in the history conversations.
+  // Only the doctor's side of the team ends it; a collaboration conversation is no consultation.
+  // Ending an ended one changes nothing and is no error, so a repeated request does no harm.
+  reg.define('adviceOrderUpdate', {
+    callerFields: [],
+    handle: ({ db, body, caller }) => {
+      const member = membership(db, imAccountOf(db, caller.userId), body.tid);
+      if (!member) throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
+      if (member.type === '0') throw new OpError(Code.FORBIDDEN, '只有医生一方可以结束咨询');
+      if (member.kind !== 'consult') throw new OpError(Code.FAILED, '会诊协作会话不能结束');
+      sql(db, 'UPDATE im_teams SET active = 0 WHERE tid = ?').run(body.tid);
+      return null;
+    },
+  });
+
+  // Uncalled by the app. An assistant's search by the patient's name among the consultations of
+  // one team it serves: "conversationZhili" with the name search of "conversationKey".
+  reg.define('conversationZhuliKey', {
+    callerFields: ['userId'],
+    handle: ({ db, body, caller, origin }) =>
+      consultationPage(
+        db,
+        origin,
+        caller.userId,
+        { ...body, tname: body.realName.trim() },
+        servedTeam(db, caller.userId, body.teamId),
+      ),
+  });
+
+  // Uncalled by the app. Every consultation of one patient (`userId` is the patient) that the
+  // caller takes part in, open or ended, newest first; a patient of someone else answers none.
+  reg.define('conversationUserKey', {
+    callerFields: [],
+    handle: ({ db, body, caller, origin }) => {
+      const tids = consultationsOfPatient(db, body.userId);
+      // no team list at all would mean every team of the caller
+      if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
+      return conversationPage(db, origin, {
+        accid: imAccountOf(db, caller.userId),
+        page: body.page,
+        size: body.size,
+        kind: 'consult',
+        tids: JSON.stringify(tids),
+      });
+    },
+  });
+
+  // Uncalled by the app. The messaging conversation ids ("team-<tid>") of the caller's open
+  // consultations, in the order of the conversation list: newest message first.
+  reg.define('getSessionIdList', {
+    callerFields: ['userId'],
+    handle: ({ db, caller }) =>
+      all<{ tid: string }>(
+        db,
+        `SELECT t.tid FROM im_team_members tm
+           JOIN im_teams t ON t.tid = tm.tid
+           LEFT JOIN im_sessions s ON s.accid = tm.accid AND s.tid = tm.tid
+          WHERE tm.accid = ? AND t.kind = 'consult' AND t.active = 1
+          ORDER BY COALESCE(s.update_time, t.createtime) DESC, t.tid DESC`,
+        imAccountOf(db, caller.userId),
+      ).map((r) => teamSessionId(r.tid)),
+  });
+
+  // Uncalled by the app. Makes sure the caller has a messaging account (created on first need,
+  // the same one every later call names) and names it; the token to connect with stays the
+  // business of "initDockor", which hands out credentials.
+  reg.define('imAdd', {
+    callerFields: ['userId'],
+    handle: ({ db, caller, settings }) => ({
+      appid: settings.IM_APP_KEY,
+      accidNew: imAccountOf(db, caller.userId),
+    }),
+  });
+}

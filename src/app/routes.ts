@@ -154,7 +154,16 @@ const table = [
       () => import('@/features/conversations/quickReplies/QuickRepliesPage.vue'),
     ),
   },
-  { path: 'pages/sickFriend/historyNews', title: '历史消息', pullDown: true },
+  {
+    path: 'pages/sickFriend/historyNews',
+    title: '历史消息',
+    pullDown: true,
+    screen: screen(
+      () => import('@/features/conversations/historyNews/historyNews'),
+      'createHistoryNewsPage',
+      () => import('@/features/conversations/historyNews/HistoryNewsPage.vue'),
+    ),
+  },
   {
     path: 'pages/my/my',
     title: '个人中心',

@@ -24,7 +24,7 @@ test('the message history: stored messages, the latest on a pull-down, an answer
   await expect(news.locator('.message')).toHaveCount(10);
 
   await pullDown(doctor, NEWS);
-  await expect(news.locator('.message')).toHaveCount(N.messages);
+  await expect(news.locator('.message')).toHaveCount(N.messages - N.recalled);
 
   // "发送" stands only with text; the answer comes at the end
   await expect(news.getByRole('button', { name: '发送', exact: true })).toHaveCount(0);

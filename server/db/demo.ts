@@ -1435,4 +1435,6 @@ export const DEMO_HISTORY_NEWS = deepFreeze({
   tid: PATIENTS.zhengHao.tid!,
   patientName: PATIENTS.zhengHao.name,
   messages: 25,
+  /** of them recalled (every seeded chat has one), which the history leaves out */
+  recalled: 1,
 });

@@ -15,6 +15,30 @@ export interface ServerSettings {
   /** With "http": the gateway's https address, and the key it is called with. */
   SMS_GATEWAY_URL: string;
   SMS_GATEWAY_KEY: string;
+  /**
+   * Offline push through Apple: the token key (.p8 file) with its key id, the team id and the app's
+   * bundle id; the gateway address (Apple's sandbox for development builds). Off without a key file.
+   */
+  APNS_KEY_FILE: string;
+  APNS_KEY_ID: string;
+  APNS_TEAM_ID: string;
+  APNS_BUNDLE_ID: string;
+  APNS_URL: string;
+  /** Offline push through Xiaomi: the AppSecret, the app's package name, a notification channel id. */
+  XIAOMI_APP_SECRET: string;
+  XIAOMI_PACKAGE_NAME: string;
+  XIAOMI_CHANNEL_ID: string;
+  XIAOMI_URL: string;
+  /** Offline push through OPPO: the AppKey and MasterSecret, a notification channel id. */
+  OPPO_APP_KEY: string;
+  OPPO_MASTER_SECRET: string;
+  OPPO_CHANNEL_ID: string;
+  OPPO_URL: string;
+  /** Offline push through vivo: the AppID, AppKey and AppSecret. */
+  VIVO_APP_ID: string;
+  VIVO_APP_KEY: string;
+  VIVO_APP_SECRET: string;
+  VIVO_URL: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -26,6 +50,23 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SMS_SENDER: 'outbox',
   SMS_GATEWAY_URL: '',
   SMS_GATEWAY_KEY: '',
+  APNS_KEY_FILE: '',
+  APNS_KEY_ID: '',
+  APNS_TEAM_ID: '',
+  APNS_BUNDLE_ID: '',
+  APNS_URL: 'https://api.push.apple.com',
+  XIAOMI_APP_SECRET: '',
+  XIAOMI_PACKAGE_NAME: '',
+  XIAOMI_CHANNEL_ID: '',
+  XIAOMI_URL: 'https://api.xmpush.xiaomi.com',
+  OPPO_APP_KEY: '',
+  OPPO_MASTER_SECRET: '',
+  OPPO_CHANNEL_ID: '',
+  OPPO_URL: 'https://api.push.oppomobile.com',
+  VIVO_APP_ID: '',
+  VIVO_APP_KEY: '',
+  VIVO_APP_SECRET: '',
+  VIVO_URL: 'https://api-push.vivo.com.cn',
 };
 
 export function resolveSettings(

@@ -7,11 +7,12 @@ import { certificateReview } from '../dev/reviewCertificates';
 import { massMessageReview } from '../dev/reviewMassMessages';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ServerSettings } from '../settings';
+import { registerPushDelivery, type PushSettings } from './push';
 import { registerPushOutboxPage } from './pushOutbox';
 import { registerImService, type ImService, type ImServiceOptions } from './service';
 
 export interface ImOptions extends ImServiceOptions {
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY'> & PushSettings;
   filesDir: string;
   /** The dev pages: the push outbox and the patient simulator (which hands out patients' IM tokens). */
   devPages?: boolean;
@@ -26,9 +27,10 @@ const OPEN_DEV_ROUTES: string[] = [...JOIN_ROUTES];
 /** The messaging service, and its dev pages when they are on. */
 export async function registerIm(app: FastifyInstance, opts: ImOptions): Promise<ImService> {
   const service = await registerImService(app, opts);
+  registerPushDelivery(app, opts.db, opts.settings);
   if (opts.devPages) {
     guardDevPages(app, { key: devKeyFrom(opts.settings.DEV_KEY), open: OPEN_DEV_ROUTES });
-    registerPushOutboxPage(app, service.store);
+    registerPushOutboxPage(app, service.store, opts.db);
     registerPatientSimulator(app, opts);
     registerJoinPage(app, { db: opts.db, filesDir: opts.filesDir, im: service });
     registerReviewPage(app, [massMessageReview(opts.db, service), certificateReview(opts.db)]);

@@ -1,14 +1,58 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open';
 import { escapeMarkup as esc } from '../escape';
+import { sql } from '../sql';
 import type { ImStore, PushOutboxRow } from './store';
 
-function page(rows: PushOutboxRow[]): string {
+export interface PushDeliveryRow {
+  outboxId: number;
+  /** the phone's push service; null once the phone is no longer registered */
+  service: string | null;
+  state: 'pending' | 'delivered' | 'dead' | 'given-up';
+  attempts: number;
+  detail: string;
+}
+
+/** What the push senders made of the listed pushes, by outbox entry. */
+function deliveriesOf(db: Db, rows: PushOutboxRow[]): Map<number, PushDeliveryRow[]> {
+  const out = new Map<number, PushDeliveryRow[]>();
+  if (rows.length === 0) return out;
+  const found = sql<PushDeliveryRow>(
+    db,
+    `SELECT d.outbox_id AS outboxId, v.service, d.state, d.attempts, d.detail
+       FROM im_push_deliveries d
+       LEFT JOIN im_push_devices v ON v.accid = d.accid AND v.client_type = d.client_type
+      WHERE d.outbox_id BETWEEN ? AND ? ORDER BY d.id`,
+  ).all(rows[rows.length - 1].id, rows[0].id);
+  for (const d of found) out.set(d.outboxId, [...(out.get(d.outboxId) ?? []), d]);
+  return out;
+}
+
+const STATE_TEXT: Record<PushDeliveryRow['state'], string> = {
+  pending: '待重试',
+  delivered: '已送达',
+  dead: '令牌失效',
+  'given-up': '已放弃',
+};
+
+function deliveryText(ds: PushDeliveryRow[] | undefined): string {
+  if (!ds?.length) return '—';
+  return ds
+    .map((d) => {
+      const state = d.state === 'pending' && d.attempts === 0 ? '待发送' : STATE_TEXT[d.state];
+      return `${d.service ?? '?'} ${state}${d.detail ? `（${d.detail}）` : ''}`;
+    })
+    .join('；');
+}
+
+function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>): string {
   const body = rows
     .map(
       (r) =>
         `<tr><td>${esc(new Date(r.createdAt).toLocaleString('zh-CN'))}</td>` +
         `<td>${esc(r.toNick || r.accid)}</td><td>${esc(r.fromNick || r.fromAccid)}</td><td>${esc(r.tid)}</td>` +
-        `<td>${esc(r.text)}</td><td>${r.reason === 'offline' ? '离线' : '后台'}</td><td>${esc(r.services || '—')}</td></tr>`,
+        `<td>${esc(r.text)}</td><td>${r.reason === 'offline' ? '离线' : '后台'}</td><td>${esc(r.services || '—')}</td>` +
+        `<td>${esc(deliveryText(deliveries.get(r.id)))}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -16,20 +60,25 @@ function page(rows: PushOutboxRow[]): string {
 <title>离线推送 · Vireya</title>
 <style>body{font:14px/1.5 sans-serif;margin:16px}table{border-collapse:collapse;width:100%}
 td,th{border:1px solid #ddd;padding:4px 8px;text-align:left}th{background:#f3f6f7}</style></head>
-<body><h1>离线推送</h1><p>收件人离线或在后台时，厂商推送通道将送达的消息（最新在前）。</p>
-<table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>原因</th><th>推送通道</th></tr></thead>
+<body><h1>离线推送</h1><p>收件人离线或在后台时，厂商推送通道将送达的消息（最新在前）。配置了推送通道时，“送达”一栏是各通道网关的答复。</p>
+<table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>原因</th><th>推送通道</th><th>送达</th></tr></thead>
 <tbody>
-${body || '<tr><td colspan="7">暂无推送</td></tr>'}
+${body || '<tr><td colspan="8">暂无推送</td></tr>'}
 </tbody></table></body></html>`;
 }
 
-/** GET /dev/push: the offline push outbox; /dev/push.json the same as JSON. */
-export function registerPushOutboxPage(app: FastifyInstance, store: ImStore): void {
-  app.get('/dev/push', (_request, reply) =>
-    reply
+/** GET /dev/push: the offline push outbox; /dev/push.json the same as JSON, each with its deliveries. */
+export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db): void {
+  app.get('/dev/push', (_request, reply) => {
+    const rows = store.pushOutbox();
+    return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(page(store.pushOutbox())),
-  );
-  app.get('/dev/push.json', () => store.pushOutbox());
+      .send(page(rows, deliveriesOf(db, rows)));
+  });
+  app.get('/dev/push.json', () => {
+    const rows = store.pushOutbox();
+    const deliveries = deliveriesOf(db, rows);
+    return rows.map((r) => ({ ...r, deliveries: deliveries.get(r.id) ?? [] }));
+  });
 }

@@ -67,9 +67,42 @@ CREATE TABLE IF NOT EXISTS im_push_outbox (
   reason     TEXT NOT NULL CHECK (reason IN ('offline', 'background')),
   -- the push services the recipient registered, e.g. "xiaomi,oppo,vivo,apns"; empty when none
   services   TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- when the push senders queued its deliveries; NULL while no sender is set up
+  queued_at  INTEGER
 );
 CREATE INDEX IF NOT EXISTS im_push_outbox_created ON im_push_outbox (created_at);
+CREATE INDEX IF NOT EXISTS im_push_outbox_unqueued ON im_push_outbox (id) WHERE queued_at IS NULL;
+
+-- The phone behind each client that registered a device token with its push settings.
+CREATE TABLE IF NOT EXISTS im_push_devices (
+  accid       TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  client_type TEXT NOT NULL,
+  service     TEXT NOT NULL CHECK (service IN ('apns', 'xiaomi', 'oppo', 'vivo')),
+  token       TEXT NOT NULL,
+  -- when the service's gateway said the token is no longer valid
+  dead_at     INTEGER,
+  updated_at  INTEGER NOT NULL,
+  PRIMARY KEY (accid, client_type)
+);
+CREATE INDEX IF NOT EXISTS im_push_devices_token ON im_push_devices (service, token);
+
+-- Each offline push to each registered phone of its recipient, as the push senders work through them.
+CREATE TABLE IF NOT EXISTS im_push_deliveries (
+  id          INTEGER PRIMARY KEY,
+  outbox_id   INTEGER NOT NULL REFERENCES im_push_outbox (id) ON DELETE CASCADE,
+  accid       TEXT NOT NULL,
+  client_type TEXT NOT NULL,
+  -- 'dead': the gateway refused the device token; 'given-up': refused, out of date or out of tries
+  state       TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'delivered', 'dead', 'given-up')),
+  attempts    INTEGER NOT NULL DEFAULT 0,
+  next_at     INTEGER NOT NULL,
+  -- the gateway's last answer, or why it was given up
+  detail      TEXT NOT NULL DEFAULT '',
+  updated_at  INTEGER NOT NULL,
+  UNIQUE (outbox_id, accid, client_type)
+);
+CREATE INDEX IF NOT EXISTS im_push_deliveries_due ON im_push_deliveries (next_at) WHERE state = 'pending';
 
 -- The backend's record of the messages the app reported showing (sent or received), one per message:
 -- a report sent again, or by another member, adds nothing.

@@ -20,6 +20,7 @@ import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
 import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
 import type { ImMessage } from '../../src/core/im/types';
+import { registerPushDevice } from './push';
 import { ImServiceError, ImStore, type Presence } from './store';
 
 export const IM_PATH = '/im';
@@ -227,9 +228,12 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         store.recordClient(accid, c.clientType, { background: c.background });
         return { result: null };
       }
-      case 'setPushConfig':
-        store.recordClient(accid, c.clientType, { pushConfig: (raw as OpArgs<'setPushConfig'>).config });
+      case 'setPushConfig': {
+        const args = raw as OpArgs<'setPushConfig'>;
+        store.recordClient(accid, c.clientType, { pushConfig: args.config });
+        registerPushDevice(opts.db, accid, c.clientType, args.device ?? null);
         return { result: null };
+      }
     }
   }
 

@@ -56,6 +56,26 @@ export const pushConfigSchema = z
   })
   .strict();
 
+/** The push services a phone's device token can belong to. */
+export const PUSH_SERVICES = ['apns', 'xiaomi', 'oppo', 'vivo'] as const;
+export type PushServiceName = (typeof PUSH_SERVICES)[number];
+
+/** A phone's token at its push service. An APNs token goes into a request path: hex only. */
+export const pushDeviceSchema = z
+  .object({
+    service: z.enum(PUSH_SERVICES),
+    token: z
+      .string()
+      .min(1)
+      .max(256)
+      .regex(/^[A-Za-z0-9+/=._:-]+$/),
+  })
+  .strict()
+  .refine((d) => d.service !== 'apns' || /^[0-9a-fA-F]{64,200}$/.test(d.token), {
+    message: 'not an APNs device token',
+    path: ['token'],
+  });
+
 const sendArgs = z
   .object({
     scene: z.literal('team'),
@@ -121,7 +141,13 @@ export const opArgsSchemas = {
     })
     .strict(),
   setBackground: z.object({ background: z.boolean() }).strict(),
-  setPushConfig: z.object({ config: pushConfigSchema }).strict(),
+  setPushConfig: z
+    .object({
+      config: pushConfigSchema,
+      /** the phone's push token; absent: this client takes no offline pushes (a browser) */
+      device: pushDeviceSchema.optional(),
+    })
+    .strict(),
 };
 
 export type Op = keyof typeof opArgsSchemas;

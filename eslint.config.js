@@ -5,7 +5,20 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'test-results', 'playwright-report', '.size'] },
+  {
+    // the native projects hold copies of the built app
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.size',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import './global.css';
 import { createServices } from './services';
@@ -20,6 +20,11 @@ async function start() {
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   shell.launch(location.hash.replace(/^#\/?/, ''));
+  // phones keep their start screen up until the first page has rendered
+  void services.nav
+    .settled()
+    .then(() => nextTick())
+    .then(() => requestAnimationFrame(() => services.device.hideSplash()));
   shell.show();
   services.device.onAppState((active) => (active ? shell.show() : shell.hide()));
   services.device.onBackKey(() => services.nav.backKey());

@@ -23,11 +23,11 @@ function nativePlatform(): 'ios' | 'android' | null {
 async function platformParts(): Promise<{ device: Device; storage: KeyValueBackend }> {
   const platform = nativePlatform();
   if (platform) {
-    const [{ createCapacitorDevice }, { loadPreferencesBackend }] = await Promise.all([
+    const [{ createCapacitorDevice }, { loadSessionBackend }] = await Promise.all([
       import('@/core/platform/capacitor/capacitorDevice'),
-      import('@/core/platform/capacitor/preferencesBackend'),
+      import('@/core/platform/capacitor/sessionBackend'),
     ]);
-    return { device: await createCapacitorDevice(platform), storage: await loadPreferencesBackend() };
+    return { device: await createCapacitorDevice(platform), storage: await loadSessionBackend() };
   }
   return { device: createWebDevice(), storage: window.localStorage };
 }

@@ -1,3 +1,4 @@
+import type { DevicePushToken, PushPlugin } from '@/core/im/client';
 import type {
   AudioPlayer,
   AudioRecorder,
@@ -58,6 +59,21 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   end() {
     for (const fn of [...this.ended]) fn();
+  }
+}
+
+/** A push registration the test drives: `hand(token)` plays the push service handing one out. */
+export class FakePush implements PushPlugin {
+  private listeners = new Set<(token: DevicePushToken) => void>();
+  onToken(l: (token: DevicePushToken) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  hand(token: DevicePushToken) {
+    for (const l of [...this.listeners]) l(token);
+  }
+  get listening() {
+    return this.listeners.size;
   }
 }
 
@@ -154,6 +170,17 @@ export class FakeDevice implements Device {
       return Promise.resolve();
     },
   };
+  /** the push registration; `hand(token)` plays the push service handing out a token */
+  readonly push = new FakePush();
+  splashHidden = 0;
+  hideSplash() {
+    this.splashHidden++;
+  }
+  /** whether the keyboard's bar shows, after each change */
+  keyboardBar: boolean[] = [];
+  setKeyboardBar(shown: boolean) {
+    this.keyboardBar.push(shown);
+  }
   /** Simulates the app going to the foreground (true) or background (false). */
   emitAppState(active: boolean) {
     for (const l of this.appStateListeners) l(active);

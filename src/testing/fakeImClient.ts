@@ -5,6 +5,7 @@ import type {
   ImClientFactory,
   ImCredentials,
   ImEvent,
+  PushPlugin,
   PushServiceConfig,
   SendOptions,
   SessionsQuery,
@@ -23,7 +24,7 @@ export class FakeImClient implements ImClient {
   /** every call, in order: "subscribe:msg", "setPushConfig", "connect" … */
   readonly log: string[] = [];
   readonly handlers: { event: ImEvent; handler: Handler }[] = [];
-  pushConfig: { plugin: unknown; config: PushServiceConfig } | null = null;
+  pushConfig: { plugin: PushPlugin | null; config: PushServiceConfig } | null = null;
   background: boolean[] = [];
   connected = false;
   destroyed = false;
@@ -49,7 +50,7 @@ export class FakeImClient implements ImClient {
     this.log.push(`subscribe:${event}`);
     this.handlers.push({ event, handler: handler as Handler });
   }
-  setPushConfig(plugin: unknown, config: PushServiceConfig) {
+  setPushConfig(plugin: PushPlugin | null, config: PushServiceConfig) {
     this.log.push('setPushConfig');
     this.pushConfig = { plugin, config };
   }

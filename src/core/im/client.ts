@@ -55,6 +55,18 @@ export interface PushServiceConfig {
   apns: { certificateName: 'vr_ios' };
 }
 
+/** This device's address at its push service, as the phone's push registration hands it out. */
+export interface DevicePushToken {
+  service: 'apns' | 'xiaomi' | 'oppo' | 'vivo';
+  token: string;
+}
+
+/** The native push plug-in: the tokens the phone's push service hands this device. */
+export interface PushPlugin {
+  /** Registers (at the first listener) and calls back with each token handed out; returns the detach. */
+  onToken(listener: (token: DevicePushToken) => void): () => void;
+}
+
 export interface SendOptions {
   scene: 'team';
   to: string;
@@ -94,7 +106,8 @@ export interface SessionsQuery {
 /** The operations of the messaging client that the app uses. */
 export interface ImClient {
   subscribe<E extends ImEvent>(event: E, handler: ImEventHandler<E>): void;
-  setPushConfig(plugin: unknown, config: PushServiceConfig): void;
+  /** The settings, and the device tokens `plugin` hands out (none on a browser). */
+  setPushConfig(plugin: PushPlugin | null, config: PushServiceConfig): void;
   connect(): Promise<void>;
   setBackground(background: boolean): void;
   disconnect(): void;

@@ -45,6 +45,8 @@ describe('yxIM', () => {
     expect(c.log).toEqual([...IM_EVENTS.map((e) => `subscribe:${e}`), 'setPushConfig', 'connect']);
     expect(c.pushConfig?.config).toEqual(h.services.config.push);
     expect(c.pushConfig?.config.xiaomi.certificateName).toBe('vr_xiaomi');
+    // the phone's push registration hands the client its device tokens
+    expect(c.pushConfig?.plugin).toBe(h.device.push);
     expect(hub.client).toBe(c);
   });
 

@@ -7,7 +7,14 @@ import { reactive } from 'vue';
 import type { Settings } from '../config';
 import type { Device } from '../platform/device';
 import { isEmptyRecord, type AppState } from '../state/appState';
-import { IM_EVENTS, type ImClient, type ImClientFactory, type ImCredentials, type ImEvent } from './client';
+import {
+  IM_EVENTS,
+  type ImClient,
+  type ImClientFactory,
+  type ImCredentials,
+  type ImEvent,
+  type PushPlugin,
+} from './client';
 import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
 import type { ImMessage } from './types';
@@ -32,8 +39,8 @@ export interface ImHubDeps {
   timers?: ImTimers;
   /** 0 ≤ x < 1; picks the badge number */
   random?: () => number;
-  /** The vendor's native push plug-in; the stand-in client needs none. */
-  loadPushPlugin?: () => Promise<unknown>;
+  /** The native push plug-in; by default the device's push registration (none on a browser). */
+  loadPushPlugin?: () => Promise<PushPlugin | null>;
   /** Signed in on another device: the end-of-session routine. */
   onKicked(): void;
 }
@@ -51,7 +58,7 @@ const sameCredentials = (a: ImCredentials, b: ImCredentials) =>
 export function createImHub(deps: ImHubDeps): ImHub {
   const timers: ImTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) };
   const random = deps.random ?? Math.random;
-  const loadPushPlugin = deps.loadPushPlugin ?? (() => Promise.resolve(null));
+  const loadPushPlugin = deps.loadPushPlugin ?? (() => Promise.resolve(deps.device.push));
 
   let handle: ImClient | null = null;
   // a connect under way, so that the credential watch and a foreground run share it

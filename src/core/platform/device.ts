@@ -1,3 +1,5 @@
+import type { PushPlugin } from '../im/client';
+
 export type Platform = 'ios' | 'android' | 'web';
 
 export interface SystemInfo {
@@ -79,4 +81,10 @@ export interface Device {
   dial(phone: string): void;
   /** What the app keeps beyond its session keys. */
   readonly cache: AppCache;
+  /** The phone's offline push registration, handed to the messaging client; none on a browser. */
+  readonly push: PushPlugin | null;
+  /** The first page is on screen: the start screen, which phones keep up until then, goes. */
+  hideSplash(): void;
+  /** Shows or hides the bar that iOS draws over the keyboard (the chat hides it). */
+  setKeyboardBar(shown: boolean): void;
 }

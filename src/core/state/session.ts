@@ -18,6 +18,9 @@ export interface KeyValueBackend {
 
 const PREFIX = 'vireya.';
 
+/** The name a backend stores a session key under. */
+export const storedName = (key: SessionKey) => PREFIX + key;
+
 export function createSessionStore(backend: KeyValueBackend): SessionStore {
   return {
     get: (key) => backend.getItem(PREFIX + key) ?? '',

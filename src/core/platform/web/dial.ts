@@ -4,13 +4,17 @@ export function dialable(phone: string): string | null {
   return /^\+?\d[\d-]*$/.test(p) ? p : null;
 }
 
-/** Opens the phone's dialler with `tel:` (the native web views hand it to the system too). */
-export function dialWith(doc: Document, phone: string): void {
-  const number = dialable(phone);
-  if (!number) return;
+/** Follows a link the way a tap would; the native web views hand other schemes to the system. */
+export function followLink(doc: Document, href: string): void {
   const link = doc.createElement('a');
-  link.href = 'tel:' + number;
+  link.href = href;
   doc.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+/** Opens the phone's dialler with `tel:`. */
+export function dialWith(doc: Document, phone: string): void {
+  const number = dialable(phone);
+  if (number) followLink(doc, 'tel:' + number);
 }

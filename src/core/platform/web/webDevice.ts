@@ -4,6 +4,7 @@ import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
 import { createPicturePreview } from './picturePreview';
+import { showQuitScreen } from './quitScreen';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -47,15 +48,8 @@ export function createWebDevice(win: Window = window): Device {
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
       done?.catch(() => undefined);
     },
-    quit() {
-      // A browser cannot close the tab it did not open: leave a blank screen instead.
-      const doc = win.document;
-      doc.body.replaceChildren();
-      const note = doc.createElement('div');
-      note.className = 'app-quit';
-      note.textContent = '已退出';
-      doc.body.appendChild(note);
-    },
+    // a browser cannot close the tab it did not open
+    quit: () => showQuitScreen(win.document),
     openInBrowser(url) {
       if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
     },
@@ -99,5 +93,9 @@ export function createWebDevice(win: Window = window): Device {
       size: () => import('./webCache').then((m) => m.createWebCache(win).size()),
       clear: () => import('./webCache').then((m) => m.createWebCache(win).clear()),
     },
+    // a browser takes no offline pushes; its page is up as soon as it is drawn
+    push: null,
+    hideSplash() {},
+    setKeyboardBar() {},
   };
 }

@@ -225,6 +225,7 @@ describe.each(makers)('$service', (c) => {
 });
 
 describe('APNs', () => {
+  // a self-signed certificate for localhost that only this test's client trusts
   const cert = readFileSync(new URL('./fixtures/fake-gateway.crt', import.meta.url));
   const tlsKey = readFileSync(new URL('./fixtures/fake-gateway.key', import.meta.url));
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });

@@ -9,7 +9,9 @@
  *
  * Prints medians of several runs (BENCH_APPENDS, default 5; BENCH_PREPENDS, default 3) and their
  * ratios, and exits non-zero when one is over budget. BENCH_LONG sets the long chat's length;
- * BENCH_TRACE=<dir> keeps each run's Chrome trace, to open in the browser's performance panel.
+ * BENCH_TRACE=<dir> keeps each run's Chrome trace, to open in the browser's performance panel;
+ * BENCH_PROFILE=<dir> keeps a CPU profile of each run (.cpuprofile), to see where script time goes
+ * (the sampling adds its own cost to the figures).
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -29,6 +31,7 @@ import { conclude, fmt, median, report, type Check } from './measure';
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 5);
 const PREPENDS = Number(process.env.BENCH_PREPENDS ?? 3);
 const TRACE_DIR = process.env.BENCH_TRACE;
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const THROTTLE = 4;
 const LONG = Number(process.env.BENCH_LONG ?? 2000);
 const PAGE = 15;
@@ -144,6 +147,8 @@ class Chat {
     this.count = PAGE;
     this.oldest = this.olderThan(null, PAGE);
     await this.waitOldest();
+    // a phone has no pointer resting over the messages, whose hover states a scroll would update
+    await this.page.mouse.move(0, 0);
     await this.settled();
   }
 
@@ -349,6 +354,7 @@ function mainThreadWork(events: TraceEvent[], starts: (e: TraceEvent) => boolean
 }
 
 let traces = 0;
+let profiles = 0;
 
 /** Runs `step` throttled and traced: its main-thread work from the event that `starts` marks. */
 async function measured(
@@ -360,6 +366,11 @@ async function measured(
 ): Promise<Work> {
   const browser = page.context().browser()!;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace: Buffer;
   try {
@@ -368,6 +379,14 @@ async function measured(
   } finally {
     trace = await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  if (PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(
+      join(PROFILE_DIR, `${String(++profiles).padStart(2, '0')}-${name}.cpuprofile`),
+      JSON.stringify(profile),
+    );
   }
   if (TRACE_DIR) {
     mkdirSync(TRACE_DIR, { recursive: true });

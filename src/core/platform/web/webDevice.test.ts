@@ -114,6 +114,18 @@ describe('createWebDevice', () => {
       expect(api.clearAppBadge).toHaveBeenCalledOnce();
     });
 
+    it('asks the browser only when the number changes, and not again once it refused', async () => {
+      const api = badgeApi(Promise.resolve());
+      const device = deviceAt();
+      for (const n of [2, 2, 3, 3]) device.setBadge(n);
+      expect(api.setAppBadge.mock.calls).toEqual([[2], [3]]);
+      api.setAppBadge.mockImplementation(() => Promise.reject(new Error('not allowed')));
+      device.setBadge(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      device.setBadge(2);
+      expect(api.setAppBadge.mock.calls).toEqual([[2], [3], [1]]);
+    });
+
     it('ignores a browser without the badge API or one that refuses it', async () => {
       const device = deviceAt();
       expect(() => device.setBadge(2)).not.toThrow();
@@ -122,7 +134,7 @@ describe('createWebDevice', () => {
       process.on('unhandledRejection', unhandled);
       try {
         badgeApi(refused);
-        device.setBadge(2);
+        deviceAt().setBadge(2);
         await new Promise((resolve) => setTimeout(resolve, 10));
         expect(unhandled).not.toHaveBeenCalled();
       } finally {

@@ -34,6 +34,7 @@ export function createWebDevice(win: Window = window): Device {
   const platform = platformFromQuery(win.location.search);
   const nav = win.navigator;
   const preview = createPicturePreview();
+  const badge = { shown: null as number | null, off: false };
   return {
     platform,
     canQuit: false,
@@ -41,12 +42,18 @@ export function createWebDevice(win: Window = window): Device {
       Promise.resolve({ platform, brand: 'web', statusBarHeight: platform === 'web' ? 0 : 20 }),
     installedVersion: () => Promise.resolve(__APP_VERSION_NAME__),
     setBadge(count) {
+      // Every message sets the badge: the browser is asked only when the number changes, and not
+      // again once it has none or refused it (a page that is not an installed app), since each
+      // refusal costs an exception.
+      if (badge.off || count === badge.shown) return;
       const nav = win.navigator as Navigator & {
         setAppBadge?(n: number): Promise<void>;
         clearAppBadge?(): Promise<void>;
       };
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
-      done?.catch(() => undefined);
+      if (!done) return void (badge.off = true);
+      badge.shown = count;
+      done.catch(() => Object.assign(badge, { off: true, shown: null }));
     },
     // a browser cannot close the tab it did not open
     quit: () => showQuitScreen(win.document),

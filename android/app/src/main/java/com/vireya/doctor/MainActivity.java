@@ -1,0 +1,5 @@
+package com.vireya.doctor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

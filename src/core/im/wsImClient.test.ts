@@ -7,6 +7,7 @@ import {
   type WebSocketLike,
 } from './wsImClient';
 import { FakeBackend } from '@/testing/fakeBackend';
+import { FakePush } from '@/testing/fakeDevice';
 
 /** A socket the test drives: it opens on demand and records what was sent. */
 class ScriptedSocket implements WebSocketLike {
@@ -109,6 +110,45 @@ describe('socket', () => {
     ['https://im.example/im', { protocol: 'capacitor:', host: 'localhost' }, 'wss://im.example/im'],
   ])('the socket address for setting %j on %o is %s', (setting, location, expected) => {
     expect(imSocketUrl(setting, location)).toBe(expected);
+  });
+});
+
+describe('offline push settings', () => {
+  const config = {
+    xiaomi: { appId: '1', appKey: '2', certificateName: 'vr_xiaomi' as const },
+    oppo: { appId: '1', appKey: '2', appSecret: '3', certificateName: 'vr_oppo' as const },
+    vivo: { appId: '1', appKey: '2', certificateName: 'vr_vivo' as const },
+    apns: { certificateName: 'vr_ios' as const },
+  };
+  const registrations = (ws: ScriptedSocket) =>
+    ws.sent.filter((f) => f.op === 'setPushConfig').map((f) => f.args.device ?? 'no device');
+
+  it('registers the settings once signed in, and again with each token the push service hands out', async () => {
+    const push = new FakePush();
+    const c = make();
+    c.setPushConfig(push, config);
+    const ws = await signedIn(c);
+    expect(ws.sent.find((f) => f.op === 'setPushConfig')?.args.config).toEqual(config);
+    const token = { service: 'apns' as const, token: 'ab'.repeat(32) };
+    push.hand(token);
+    expect(registrations(ws)).toEqual(['no device', token]);
+
+    // a reconnect registers the token it has
+    ws.onclose?.({ code: 1006, reason: '' });
+    const again = await signedIn(c);
+    expect(registrations(again)).toEqual([token]);
+
+    // a destroyed client listens no more
+    c.destroy();
+    expect(push.listening).toBe(0);
+  });
+
+  it('sends a token handed out before the sign-in with the first registration', async () => {
+    const push = new FakePush();
+    const c = make();
+    c.setPushConfig(push, config);
+    push.hand({ service: 'xiaomi', token: 'reg-1' });
+    expect(registrations(await signedIn(c))).toEqual([{ service: 'xiaomi', token: 'reg-1' }]);
   });
 });
 

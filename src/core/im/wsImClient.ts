@@ -7,6 +7,8 @@ import type {
   ImClientFactory,
   ImCredentials,
   ImEvent,
+  DevicePushToken,
+  PushPlugin,
   PushServiceConfig,
   SendOptions,
   SessionsQuery,
@@ -132,6 +134,8 @@ export class WsImClient implements ImClient {
   private destroyed = false;
   private background = false;
   private pushConfig: PushServiceConfig | null = null;
+  private pushDevice: DevicePushToken | null = null;
+  private stopPushTokens: () => void = () => undefined;
   private readonly Ctor: WebSocketCtor;
   private readonly requestTimeoutMs: number;
   private readonly connectTimeoutMs: number;
@@ -162,10 +166,25 @@ export class WsImClient implements ImClient {
     this.handlers.set(event, list);
   }
 
-  setPushConfig(_plugin: unknown, config: PushServiceConfig): void {
-    // The stand-in needs no native plug-in; the settings are registered once signed in.
+  setPushConfig(plugin: PushPlugin | null, config: PushServiceConfig): void {
+    // registered once signed in, and again with each token the phone's push service hands out
     this.pushConfig = config;
-    if (this.signedIn) this.fireAndForget('setPushConfig', { config });
+    this.stopPushTokens();
+    this.stopPushTokens =
+      plugin?.onToken((device) => {
+        this.pushDevice = device;
+        this.registerPush();
+      }) ?? (() => undefined);
+    this.registerPush();
+  }
+
+  private registerPush(): void {
+    if (!this.signedIn || !this.pushConfig) return;
+    const device = this.pushDevice;
+    this.fireAndForget(
+      'setPushConfig',
+      device ? { config: this.pushConfig, device } : { config: this.pushConfig },
+    );
   }
 
   connect(): Promise<void> {
@@ -208,7 +227,7 @@ export class WsImClient implements ImClient {
           clearTimeout(timer);
           this.connecting = null;
           this.signedIn = true;
-          if (this.pushConfig) this.fireAndForget('setPushConfig', { config: this.pushConfig });
+          this.registerPush();
           settle.resolve();
         },
         (err: ImError) => fail(err),
@@ -232,6 +251,7 @@ export class WsImClient implements ImClient {
     this.disconnect();
     this.destroyed = true;
     this.handlers.clear();
+    this.stopPushTokens();
   }
 
   sendText(opts: SendOptions & { body: string }): Promise<ImMessage> {

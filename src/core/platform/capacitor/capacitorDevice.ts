@@ -52,6 +52,7 @@ async function statusBarHeight(win: Window): Promise<number> {
 export async function createCapacitorDevice(platform: Platform, win: Window = window): Promise<Device> {
   const appInfo = await App.getInfo().catch(() => null);
   const preview = createPicturePreview();
+  let badge: number | null = null;
   // white title bars: dark status bar text, whatever the system's dark mode
   StatusBar.setStyle({ style: Style.Light }).catch(ignore);
   return {
@@ -63,7 +64,10 @@ export async function createCapacitorDevice(platform: Platform, win: Window = wi
     },
     installedVersion: () => Promise.resolve(appInfo?.version ?? __APP_VERSION_NAME__),
     setBadge(count) {
-      (count > 0 ? Badge.set({ count }) : Badge.clear()).catch(ignore);
+      // every message sets it: the plug-in is asked only when the number changes
+      if (count === badge) return;
+      badge = count;
+      (count > 0 ? Badge.set({ count }) : Badge.clear()).catch(() => (badge = null));
     },
     quit() {
       // iOS lets no app end itself: it stays on a blank screen, as a browser does

@@ -107,6 +107,20 @@ describe('header', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('shows no bar above it while the chat is shown', async () => {
+    const { h } = openChat();
+    await settle();
+    h.nav.open('pages/sickFriend/quickReply', { origin: 'chat' });
+    h.nav.back();
+    await settle();
+    // closed
+    h.nav.relaunch('pages/sickFriend/quickReply', { origin: 'chat' });
+    await settle();
+    expect(h.device.keyboardBar).toEqual([false, true, false, true]);
+  });
+});
+
 describe('history', () => {
   it('the first page fills the list; a pull-down puts the page before the oldest in front', async () => {
     const store = many(40);

@@ -72,7 +72,7 @@ export type { ListLayout as ChatLayout } from './listFit';
 
 export type ChatPage = Pick<
   PageHooks,
-  'onLoad' | 'onShow' | 'onUnload' | 'onPullDownRefresh' | 'onBackPress'
+  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onBackPress'
 > & {
   state: ChatState;
   /** The input area's actions. */
@@ -385,7 +385,12 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       ctx.onIm('msg', incoming);
       ctx.onIm('syncdone', () => void catchUp());
     },
-    onShow: () => void loadHeader(),
+    onShow() {
+      // no bar above the chat's keyboard
+      s.device.setKeyboardBar(false);
+      void loadHeader();
+    },
+    onHide: () => s.device.setKeyboardBar(true),
     onPullDownRefresh() {
       void loadHistory();
       s.ui.stopPullDownRefresh();

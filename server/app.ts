@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
+import { allowAppOrigins } from './appOrigins';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
@@ -64,7 +65,7 @@ export interface ServerOptions {
   plugins?: ServerPlugin[];
   /** The dev pages (push outbox, patient simulator); on for `npm start`, off unless asked. */
   devPages?: boolean;
-  /** Browser origins besides the server's own that may open the messaging socket. */
+  /** Origins besides the server's own (the phones' shells) that may call it and open the messaging socket. */
   imAllowedOrigins?: string[];
   bodyLimit?: number;
   requestTimeout?: number;
@@ -128,6 +129,9 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     });
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
+
+    // the phones' shells call from origins of their own
+    allowAppOrigins(app, options.imAllowedOrigins ?? []);
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRow } from '../../src/core/api/contract';
 import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
 import { SESSION_END_PATH } from '../../src/core/api/types';
+import { registerPushDevice } from '../im/push';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
 import { DEMO } from '../db/demo';
 
@@ -149,6 +150,20 @@ describe('the end of a sign-in', () => {
     expect(await asks(me.token)).toMatchObject({ code: 40100 });
     expect(await end(me.token)).toMatchObject({ code: 20000 });
     expect(await t.post(SESSION_END_PATH, '')).toMatchObject({ code: 20000 });
+  });
+
+  it("the account's last sign-out forgets its phones for offline push", async () => {
+    t.db.prepare('DELETE FROM api_tokens WHERE account_id = ?').run(soloDoctor.accountId);
+    const first = await t.signIn(soloDoctor.phone);
+    const second = await t.signIn(soloDoctor.phone);
+    registerPushDevice(t.db, soloDoctor.accid, 'app', { service: 'apns', token: 'ab'.repeat(32) });
+    const end = (token: string) => t.post(SESSION_END_PATH, '{}', { Authorization: `Bearer ${token}` });
+    const phones = () =>
+      t.db.prepare('SELECT count(*) AS n FROM im_push_devices WHERE accid = ?').get(soloDoctor.accid);
+    await end(first.token);
+    expect(phones()).toEqual({ n: 1 });
+    await end(second.token);
+    expect(phones()).toEqual({ n: 0 });
   });
 
   it('a kick of the messaging connection keeps only the newest sign-in', async () => {

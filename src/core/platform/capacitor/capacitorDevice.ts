@@ -59,8 +59,15 @@ export async function createCapacitorDevice(platform: Platform, win: Window = wi
     platform,
     canQuit: true,
     async systemInfo() {
-      const [info, height] = await Promise.all([CapDevice.getInfo(), statusBarHeight(win)]);
-      return { platform, brand: info.manufacturer ?? '', statusBarHeight: height };
+      // a brand it cannot tell costs no inset
+      const [brand, height] = await Promise.all([
+        CapDevice.getInfo().then(
+          (info) => info.manufacturer ?? '',
+          () => '',
+        ),
+        statusBarHeight(win),
+      ]);
+      return { platform, brand, statusBarHeight: height };
     },
     installedVersion: () => Promise.resolve(appInfo?.version ?? __APP_VERSION_NAME__),
     setBadge(count) {

@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'com.vireya.doctor',
   appName: 'Vireya',
   webDir: 'dist',
+  // the bridge would log every plug-in call with its arguments, the sign-in token's among them;
+  // the web views' inspectors (chrome://inspect, Safari) still show the app's own console
+  loggingBehavior: 'none',
   server: {
     // the shells' origins, which the messaging socket must allow: https://localhost, capacitor://localhost
     androidScheme: 'https',

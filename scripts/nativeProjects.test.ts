@@ -101,7 +101,8 @@ describe('the native projects', () => {
     ]);
   });
 
-  it('allow no cleartext traffic, no mixed content and no navigation outside the app', () => {
+  it('allow no cleartext traffic, no mixed content, no navigation outside the app, no log of plug-in calls', () => {
+    expect(config.loggingBehavior).toBe('none');
     expect(config.server?.url).toBeUndefined();
     expect(config.server?.allowNavigation ?? []).toEqual([]);
     expect(config.server?.cleartext).not.toBe(true);

@@ -19,6 +19,8 @@ import {
   staffCredentials,
   until,
 } from './testing';
+import { originAllowed } from './service';
+import type { FastifyRequest } from 'fastify';
 
 // Seeded demo data: a patient of the leader's team chats with the leader and the team's assistant.
 const PATIENT = DEMO.patients.zhangWei;
@@ -73,6 +75,17 @@ describe('sign-in', () => {
     const c = make(doctor, { WebSocket: nodeSocket(origin) });
     if (ok) await expect(c.connect()).resolves.toBeUndefined();
     else await expect(c.connect()).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+
+  it.each([
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the Android shell', 'https://localhost', true],
+    ['another custom scheme', 'other://localhost', false],
+    ['a page calling itself null', 'null', false],
+  ])('a listed origin, %s (%s): allowed %s', (_name, origin, ok) => {
+    const request = { headers: { origin, host: 'vireya.example' } } as unknown as FastifyRequest;
+    const opts = { allowedOrigins: ['https://localhost', 'capacitor://localhost'], settings: {} };
+    expect(originAllowed(request, opts as Parameters<typeof originAllowed>[1])).toBe(ok);
   });
 
   it('kicks the first connection when the same account signs in again', async () => {

@@ -99,7 +99,8 @@ export function originAllowed(
   if (parsed.host === request.headers.host) return true;
   const allowed = [...(opts.allowedOrigins ?? [])];
   if (opts.settings.PUBLIC_URL) allowed.push(new URL(opts.settings.PUBLIC_URL).origin);
-  return allowed.includes(parsed.origin);
+  // a custom scheme has no web origin ("null"): the iOS shell's capacitor://localhost is named as it is sent
+  return allowed.includes(parsed.origin) || allowed.includes(origin);
 }
 
 export interface ImService {

@@ -7,6 +7,9 @@
  *   (b) a page of 15 older messages put in front ≤ 1.5 × the figure at 30, no task over 50 ms, and
  *                                                the first message in view stays where it was
  *
+ * For reference it also prints what the same page spends on a message of another team, which the
+ * chat does not show (the socket, the messaging hub, the badges): the part of (a) before the chat.
+ *
  * Prints medians of several runs (BENCH_APPENDS, default 5; BENCH_PREPENDS, default 3) and their
  * ratios, and exits non-zero when one is over budget. BENCH_LONG sets the long chat's length;
  * BENCH_TRACE=<dir> keeps each run's Chrome trace, to open in the browser's performance panel;
@@ -25,6 +28,7 @@ import { imUrl, nodeSocket } from '../../server/im/testing';
 import { WsImClient } from '../../src/core/im/wsImClient';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { DEMO, signIn } from '../../e2e/fixtures';
+import { DEMO_HISTORY_NEWS } from '../../server/db/demo';
 import { root } from '../baseline';
 import { conclude, fmt, median, report, type Check } from './measure';
 
@@ -44,6 +48,8 @@ const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"
 const patient = DEMO.patients[DEMO.chats.long.patient];
 const doctor = DEMO.accounts.teamLeader;
 const tid = patient.tid!;
+/** another patient of the same doctor, whose messages the chat does not show */
+const other = DEMO.patients[DEMO_HISTORY_NEWS.patient];
 
 // ---- the app, built when its sources are newer than dist/ ---------------------------------------
 
@@ -270,6 +276,14 @@ class Chat {
     return work;
   }
 
+  /** Another patient writes into another team: the chat shows nothing of it. */
+  async elsewhere(sim: WsImClient): Promise<Work> {
+    const body = `另一位病友的消息（${++this.said}）`;
+    return measured(this.page, this.cdp, `elsewhere-${this.count}`, wsReceived, () =>
+      sim.sendText({ scene: 'team', to: other.tid!, body }).then(() => undefined),
+    );
+  }
+
   /** A pull-down at the top brings 15 older messages; the first one in view stays where it was. */
   async prepend(): Promise<Work & { drift: number }> {
     await this.toTop();
@@ -429,21 +443,21 @@ async function main() {
   giveLongHistory(server.db, EXTRA);
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS });
-  const sim = new WsImClient(
-    {
-      appKey: server.settings.IM_APP_KEY,
-      account: patient.accid,
-      token: issueImToken(server.db, patient.accid),
-    },
-    {
-      url: imUrl(url),
-      WebSocket: nodeSocket(),
-      upload: () => Promise.reject(new Error('text only')),
-      measure: async () => ({}),
-    },
-  );
+  const simulated = (accid: string) =>
+    new WsImClient(
+      { appKey: server.settings.IM_APP_KEY, account: accid, token: issueImToken(server.db, accid) },
+      {
+        url: imUrl(url),
+        WebSocket: nodeSocket(),
+        upload: () => Promise.reject(new Error('text only')),
+        measure: async () => ({}),
+      },
+    );
+  const sim = simulated(patient.accid);
+  const otherSim = simulated(other.accid);
   try {
     await sim.connect();
+    await otherSim.connect();
     const page = await browser.newPage({
       viewport: { width: 375, height: 812 },
       hasTouch: true,
@@ -483,6 +497,10 @@ async function main() {
     const long: Runs = { append: [], prepend: [], appendAt: chat.count, prependAt: chat.count + APPENDS };
     for (let i = 0; i < APPENDS; i++) long.append.push(await chat.append(sim));
     for (let i = 0; i < PREPENDS; i++) long.prepend.push(await chat.prepend());
+    // the first brings the other team into the list behind, as a conversation of the day is
+    await chat.elsewhere(otherSim);
+    const elsewhere: Work[] = [];
+    for (let i = 0; i < APPENDS; i++) elsewhere.push(await chat.elsewhere(otherSim));
 
     const a = { small: summary(small.append), long: summary(long.append) };
     const p = { small: summary(small.prepend), long: summary(long.prepend) };
@@ -509,6 +527,9 @@ async function main() {
         unit: '×',
       },
     ] satisfies Check[]);
+    console.log(
+      `    for reference: a message of another team  ${fmt(summary(elsewhere).busy).padStart(6)} ms  (runs ${summary(elsewhere).runs})`,
+    );
     console.log('(b) 15 older messages prepended, from letting go of the pull-down until the page is idle');
     console.log(line(small.prependAt, p.small));
     console.log(line(long.prependAt, p.long));
@@ -534,6 +555,7 @@ async function main() {
     conclude(failed);
   } finally {
     sim.destroy();
+    otherSim.destroy();
     await browser.close();
     await server.close();
     rmSync(data, { recursive: true, force: true });

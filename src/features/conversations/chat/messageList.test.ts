@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { ImMessage } from '@/core/im/types';
-import { createMessageList } from './messageList';
+import { createMessageList, sharedPrefix, type MessageList } from './messageList';
 import { TIME_GAP_MS } from './messageView';
 
 const T = new Date(2026, 2, 3, 9, 5).getTime();
@@ -68,5 +68,30 @@ describe('the message list', () => {
     list.prepend([msg(1), msg(2), msg(2)]);
     expect(ids(list.rows)).toEqual(['m1', 'm2', 'm3']);
     expect(list.append(msg(3))).toBe(false);
+  });
+});
+
+describe('what a view learns of a change', () => {
+  it.each([
+    ['an append keeps every row before it', (l: MessageList) => l.append(msg(5)), 4],
+    ['a page in front moves every row', (l: MessageList) => l.prepend([msg(0, T - 5000)]), 0],
+    ['an update moves none', (l: MessageList) => l.update({ ...msg(2), body: 'x' }), 4],
+    ['a removal keeps the rows before it', (l: MessageList) => l.remove('m3'), 2],
+    ['a reset keeps none', (l: MessageList) => l.reset([msg(1)], () => true), 0],
+    ['two changes: the least of both', (l: MessageList) => (l.remove('m3'), l.append(msg(5))), 2],
+  ])('%s', (_, change, same) => {
+    const list = newList();
+    for (const n of [1, 2, 3, 4]) list.append(msg(n));
+    const before = list.rows;
+    change(list);
+    expect(sharedPrefix(list.rows, before)).toBe(same);
+  });
+
+  it('knows nothing of an array from long ago, so the view compares the rows itself', () => {
+    const list = newList();
+    list.append(msg(1));
+    const before = list.rows;
+    for (let n = 2; n < 22; n++) list.append(msg(n));
+    expect(sharedPrefix(list.rows, before)).toBeNull();
   });
 });

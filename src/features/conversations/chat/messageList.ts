@@ -16,6 +16,28 @@ export interface ChatRow {
   readonly view: MessageView;
 }
 
+// Each array of rows put in place remembers the one before it and how many of its first rows stand
+// at the same places there: a view tells what moved without comparing every row of a long chat.
+const lineage = new WeakMap<readonly ChatRow[], { before: readonly ChatRow[]; same: number }>();
+/** Follows a few changes back; further than that, the view compares the rows itself. */
+const LINEAGE_STEPS = 16;
+
+/**
+ * How many of the first rows of `rows` are the rows of `earlier` (the same messages, at the same
+ * places); null when `earlier` is not an array that `rows` came from in the last few changes.
+ */
+export function sharedPrefix(rows: readonly ChatRow[], earlier: readonly ChatRow[]): number | null {
+  let same = rows.length;
+  let at = rows;
+  for (let steps = 0; at !== earlier; steps++) {
+    const link = lineage.get(at);
+    if (!link || steps === LINEAGE_STEPS) return null;
+    same = Math.min(same, link.same);
+    at = link.before;
+  }
+  return Math.min(same, earlier.length);
+}
+
 export interface MessageList {
   /** the rows, oldest first: a new array after each change (reactive as a whole; the rows are plain) */
   readonly rows: readonly ChatRow[];
@@ -37,7 +59,15 @@ export interface MessageList {
 export function createMessageList(c: ViewContext): MessageList {
   // raw, so that a reactive page state hands out the array itself
   const current = shallowRef<readonly ChatRow[]>(markRaw([]));
-  const set = (rows: ChatRow[]) => void (current.value = markRaw(rows));
+  // the arrays with a link back, newest last: only the last few keep theirs, so that a long-open
+  // chat does not hold on to every array it had
+  const linked: (readonly ChatRow[])[] = [];
+  /** Puts `rows` in place, whose first `same` messages stand where they stood. */
+  const set = (rows: ChatRow[], same: number) => {
+    lineage.set(rows, { before: current.value, same });
+    if (linked.push(rows) > LINEAGE_STEPS) lineage.delete(linked.shift()!);
+    current.value = markRaw(rows);
+  };
   const byId = new Map<string, ChatRow>();
 
   const rowOf = (msg: ImMessage, prev: ImMessage | undefined): ChatRow =>
@@ -66,7 +96,7 @@ export function createMessageList(c: ViewContext): MessageList {
       const rows = current.value;
       const [row] = build([msg], rows.at(-1)?.msg);
       if (!row) return false;
-      set([...rows, put(row)]);
+      set([...rows, put(row)], rows.length);
       return true;
     },
     prepend(msgs) {
@@ -74,10 +104,10 @@ export function createMessageList(c: ViewContext): MessageList {
       const added = build(msgs, undefined);
       if (!added.length) return;
       added.forEach(put);
-      if (!rows.length) return set(added);
+      if (!rows.length) return set(added, 0);
       // the first row's time line depends on the message now before it
       const first = put(rowOf(rows[0].msg, added.at(-1)!.msg));
-      set([...added, first, ...rows.slice(1)]);
+      set([...added, first, ...rows.slice(1)], 0);
     },
     update(msg) {
       const old = byId.get(msg.idClient);
@@ -87,7 +117,8 @@ export function createMessageList(c: ViewContext): MessageList {
       rows[i] = put(rowOf(msg, rows[i - 1]?.msg));
       // the next message's time line depends on this one's time
       if (i + 1 < rows.length) rows[i + 1] = put(rowOf(rows[i + 1].msg, msg));
-      set(rows);
+      // the same messages at the same places
+      set(rows, rows.length);
       return true;
     },
     remove(id) {
@@ -99,14 +130,14 @@ export function createMessageList(c: ViewContext): MessageList {
       const next = rows[i + 1];
       if (next) rows.splice(i, 2, put(rowOf(next.msg, rows[i - 1]?.msg)));
       else rows.splice(i, 1);
-      set(rows);
+      set(rows, i);
       return true;
     },
     reset(msgs, keep) {
       const given = new Set(msgs.map((m) => m.idClient));
       const kept = current.value.filter((r) => !given.has(r.id) && keep(r)).map((r) => r.msg);
       byId.clear();
-      set(build([...msgs, ...kept], undefined).map(put));
+      set(build([...msgs, ...kept], undefined).map(put), 0);
     },
   };
 }

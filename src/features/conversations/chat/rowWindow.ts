@@ -126,6 +126,8 @@ export interface RowWindowOptions<R> {
   /** the spacers in front of and behind the drawn rows, whose elements carry `data-id` */
   first: Ref<HTMLElement | null>;
   last: Ref<HTMLElement | null>;
+  /** how many first rows of `rows` stand as in `earlier`, when the rows' source knows; else null */
+  sharedPrefix?: (rows: readonly R[], earlier: readonly R[]) => number | null;
 }
 
 /** The reader's place: the view's top `gap` px below the bottom of row `id` (or `top` px below the first row's top). */
@@ -165,7 +167,9 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     let same = 0;
     if (added) {
       const upTo = Math.min(added.rows.length, rows.length, changedFrom);
-      while (same < upTo && rows[same].id === added.rows[same].id) same++;
+      const known = o.sharedPrefix?.(rows, added.rows);
+      if (known != null) same = Math.min(known, upTo);
+      else while (same < upTo && rows[same].id === added.rows[same].id) same++;
     }
     const next = offsetsAfter(
       added?.offsets ?? null,

@@ -6,8 +6,8 @@ import { createMessageList, type ChatRow } from './messageList';
 import { isRecallable } from './messageView';
 import { createOutbox, labelOf, type Label } from './outbox';
 import { createComposer, type Composer, type ComposerState } from './composer';
-import { createListFit, type ListLayout } from './listFit';
-import { createVoicePlayback } from './voicePlayback';
+import type { ListLayout } from './listFit';
+import { createInputArea } from './inputArea';
 
 export type ChatParams = {
   /** IM team id of the conversation */
@@ -131,21 +131,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const to = ctx.params.to ?? '';
   const ownAccount = s.session.get('accid');
   const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
-  const composerState: ComposerState = reactive({
-    text: '',
-    voiceMode: false,
-    recording: false,
-    panelOpen: false,
-    holdFocus: false,
-  });
-  const fit = createListFit({
-    s,
-    composer: composerState,
-    setTimeout: ctx.setTimeout,
-    onDispose: ctx.onDispose,
-  });
+  const { composer: composerState, fit, voice } = createInputArea(ctx);
   const { scrollToBottom, fitList } = fit;
-  const voice = createVoicePlayback(s.device);
   const state: ChatState = reactive({
     get messages() {
       return list.rows;

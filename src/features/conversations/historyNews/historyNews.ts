@@ -11,8 +11,8 @@ import { patientUserIdOf } from '../chat/chat';
 import { createMessageList, type ChatRow } from '../chat/messageList';
 import { createOutbox, type Label } from '../chat/outbox';
 import { createComposer, type ComposerState, type InputModel } from '../chat/composer';
-import { createListFit, type ListLayout } from '../chat/listFit';
-import { createVoicePlayback } from '../chat/voicePlayback';
+import type { ListLayout } from '../chat/listFit';
+import { createInputArea } from '../chat/inputArea';
 
 export type HistoryNewsParams = {
   /** IM team id of the consultation */
@@ -61,20 +61,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   const ownAccount = s.session.get('accid');
   const userId = () => s.session.get('userId');
   const list = createMessageList({ ownAccount, articleBases: s.config.articleBases, plain: true });
-  const composerState: ComposerState = reactive({
-    text: '',
-    voiceMode: false,
-    recording: false,
-    panelOpen: false,
-    holdFocus: false,
-  });
-  const fit = createListFit({
-    s,
-    composer: composerState,
-    setTimeout: ctx.setTimeout,
-    onDispose: ctx.onDispose,
-  });
-  const voice = createVoicePlayback(s.device);
+  const { composer: composerState, fit, voice } = createInputArea(ctx);
   const state: HistoryNewsState = reactive({
     get messages() {
       return list.rows;

@@ -1,0 +1,24 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/core/nav/page';
+import type { ComposerState } from './composer';
+import { createListFit, type ListFit } from './listFit';
+import { createVoicePlayback, type VoicePlayback } from './voicePlayback';
+
+export interface InputArea {
+  composer: ComposerState;
+  fit: ListFit;
+  voice: VoicePlayback;
+}
+
+/** What each message screen keeps for its input area: its state, the list fit above it, voice playback. */
+export function createInputArea(ctx: Pick<PageContext, 's' | 'setTimeout' | 'onDispose'>): InputArea {
+  const composer: ComposerState = reactive({
+    text: '',
+    voiceMode: false,
+    recording: false,
+    panelOpen: false,
+    holdFocus: false,
+  });
+  const fit = createListFit({ s: ctx.s, composer, setTimeout: ctx.setTimeout, onDispose: ctx.onDispose });
+  return { composer, fit, voice: createVoicePlayback(ctx.s.device) };
+}

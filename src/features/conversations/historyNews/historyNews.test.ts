@@ -220,11 +220,13 @@ describe('the extra panel and the shortcuts', () => {
     expect(h.nav.current()!.model).toBe(page);
   });
 
-  it('"历史消息" stacks this screen again for the same team', () => {
+  it('"历史消息" stacks this screen again for the same team; the keyboard bar follows the one on top', () => {
     const { h, page } = openHistory();
     page.openHistory();
     expect(h.routes()).toEqual([HISTORY, HISTORY]);
     expect(h.nav.current()!.params).toEqual({ tid: TID });
+    h.nav.back();
+    expect(h.device.keyboardBar).toEqual([false, true, false, true, false]);
   });
 
   it('"诊疗记录" opens the records of the team\'s patient', async () => {

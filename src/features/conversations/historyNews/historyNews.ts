@@ -36,7 +36,10 @@ export interface HistoryNewsState {
   composer: ComposerState;
 }
 
-export type HistoryNewsPage = Pick<PageHooks, 'onLoad' | 'onReady' | 'onUnload' | 'onPullDownRefresh'> &
+export type HistoryNewsPage = Pick<
+  PageHooks,
+  'onLoad' | 'onReady' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh'
+> &
   InputModel & {
     state: HistoryNewsState;
     bindLayout(layout: ListLayout | null): void;
@@ -155,6 +158,9 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
       detachRecorder = composer.attachRecorder();
     },
     onReady: () => void firstDisplay(),
+    // no bar above the keyboard while answering, as in the chat
+    onShow: () => s.device.setKeyboardBar(false),
+    onHide: () => s.device.setKeyboardBar(true),
     onPullDownRefresh: () => void pullDown(),
     onUnload() {
       // a recording cut short by leaving is not sent

@@ -7,6 +7,7 @@ import { createAppState } from '@/core/state/appState';
 import { createSessionStore, type KeyValueBackend } from '@/core/state/session';
 import type { Device } from '@/core/platform/device';
 import { createWebDevice } from '@/core/platform/web/webDevice';
+import { cachedStorage } from '@/core/platform/web/cachedStorage';
 import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
 import { entriesOf, loginRow } from './screen';
@@ -29,7 +30,7 @@ async function platformParts(): Promise<{ device: Device; storage: KeyValueBacke
     ]);
     return { device: await createCapacitorDevice(platform), storage: await loadSessionBackend() };
   }
-  return { device: createWebDevice(), storage: window.localStorage };
+  return { device: createWebDevice(), storage: cachedStorage(window) };
 }
 
 /** Builds the messaging layer; `onKicked` is the end-of-session routine for a sign-in elsewhere. */

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
 import type { Db } from '../db/open';
 import { all } from '../sql';
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+import { devAsset, operatorStyle } from './asset';
 
 // The page runs no inline code, shows pictures of this host only and sends nothing.
 const PAGE_CSP = [
@@ -51,9 +49,9 @@ export function listFeedback(db: Db): FeedbackEntry[] {
 
 /** /dev/feedback: what doctors sent from the feedback form, newest first. Behind the dev key. */
 export function registerFeedbackPage(app: FastifyInstance, db: Db): void {
-  const page = asset('feedback.html');
-  const script = asset('feedback-page.js');
-  const style = asset('feedback.css');
+  const page = devAsset('feedback.html');
+  const script = devAsset('feedback-page.js');
+  const style = operatorStyle('feedback.css');
 
   app.get('/dev/feedback', (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { imAccountOf } from '../accounts';
 import { avatar, PALETTES } from '../db/artwork';
@@ -12,8 +11,7 @@ import { TokenBucket } from '../im/rateLimit';
 import type { ImService } from '../im/service';
 import { joinTarget, JOIN_PATH, type JoinTarget } from '../ops/joinCodes';
 import { all, one, sql } from '../sql';
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+import { devAsset } from './asset';
 
 // The page runs no inline code and posts to this host only.
 const PAGE_CSP = [
@@ -156,9 +154,9 @@ function createPatient(db: Db, target: JoinTarget, name: string, condition: stri
  */
 export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): void {
   const { db } = opts;
-  const page = asset('join.html');
-  const script = asset('join-page.js');
-  const style = asset('join.css');
+  const page = devAsset('join.html');
+  const script = devAsset('join-page.js');
+  const style = devAsset('join.css');
   const mayJoin = limiter(JOIN_LIMIT);
   const mayLook = limiter(LOOKUP_LIMIT);
   const tooMany = { error: '操作过于频繁，请稍后再试' };

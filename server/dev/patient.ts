@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
@@ -7,8 +6,7 @@ import { MAX_UPLOAD_BYTES, receiveUpload, UploadRefused, type FileKind, type Ref
 import { one, all } from '../sql';
 import type { ServerSettings } from '../settings';
 import { publicOrigin } from '../urls';
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+import { devAsset, operatorStyle } from './asset';
 
 // The page runs no inline code, so a strict policy fits it.
 const PAGE_CSP = [
@@ -80,9 +78,9 @@ interface PatientRow {
  */
 export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
   const { db } = opts;
-  const page = asset('patient.html');
-  const script = asset('patient-page.js');
-  const style = asset('patient.css');
+  const page = devAsset('patient.html');
+  const script = devAsset('patient-page.js');
+  const style = operatorStyle('patient.css');
 
   const patients = (): PatientRow[] =>
     all<Omit<PatientRow, 'ended'> & { active: number }>(

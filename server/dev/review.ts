@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+import { devAsset, operatorStyle } from './asset';
 
 // The page runs no inline code, shows pictures of this host only and posts to this host only.
 const PAGE_CSP = [
@@ -56,9 +54,9 @@ const decision = z
  * registered with the dev pages, behind the dev key.
  */
 export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[]): void {
-  const page = asset('review.html');
-  const script = asset('review-page.js');
-  const style = asset('review.css');
+  const page = devAsset('review.html');
+  const script = devAsset('review-page.js');
+  const style = operatorStyle('review.css');
   const byKind = new Map(kinds.map((k) => [k.kind, k]));
 
   app.get('/dev/review', (_request, reply) =>

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
 import { SmsOutbox, type SmsSender } from '../sms';
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+import { devAsset } from './asset';
 
 // The page runs no inline code and sends nothing but its own reads.
 const PAGE_CSP = [
@@ -29,9 +27,9 @@ export interface SmsOutboxItem {
  * key. With a real provider configured the codes go out by SMS and the page says so.
  */
 export function registerSmsOutboxPage(app: FastifyInstance, sender: SmsSender): void {
-  const page = asset('sms.html');
-  const script = asset('sms-page.js');
-  const style = asset('sms.css');
+  const page = devAsset('sms.html');
+  const script = devAsset('sms-page.js');
+  const style = devAsset('sms.css');
   const outbox = sender instanceof SmsOutbox ? sender : null;
 
   app.get('/dev/sms', (_request, reply) =>

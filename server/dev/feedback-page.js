@@ -1,22 +1,8 @@
+/* global listing */
 // The feedback page: lists what doctors sent, newest first.
 // Everything the page shows is put in with textContent; no markup from a feedback is ever parsed.
 (() => {
-  const $ = (id) => document.getElementById(id);
-  const statusLine = $('status');
-  const setStatus = (text) => (statusLine.textContent = text);
-  const pad = (n) => String(n).padStart(2, '0');
-  const timeText = (ms) => {
-    const d = new Date(ms);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  };
-  // pictures of this host only, as the page's policy allows
-  const ownPicture = (src) => typeof src === 'string' && src.startsWith('/files/');
-  const el = (tag, className, text) => {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
+  const { $, setStatus, timeText, ownPicture, el } = listing;
 
   function itemRow(item) {
     const row = el('li', 'item');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { all } from '../sql';
-import { devAsset, operatorStyle } from './asset';
+import { devAsset, devAssets, operatorStyle } from './asset';
 
 // The page runs no inline code, shows pictures of this host only and sends nothing.
 const PAGE_CSP = [
@@ -50,8 +50,8 @@ export function listFeedback(db: Db): FeedbackEntry[] {
 /** /dev/feedback: what doctors sent from the feedback form, newest first. Behind the dev key. */
 export function registerFeedbackPage(app: FastifyInstance, db: Db): void {
   const page = devAsset('feedback.html');
-  const script = devAsset('feedback-page.js');
-  const style = operatorStyle('feedback.css');
+  const script = devAssets('listing.js', 'feedback-page.js');
+  const style = operatorStyle('listing.css', 'feedback.css');
 
   app.get('/dev/feedback', (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),

@@ -1,22 +1,8 @@
+/* global listing */
 // The review page: lists what waits for review, by kind, with 通过 / 驳回 on each item.
 // Everything the page shows is put in with textContent; no markup from a submission is ever parsed.
 (() => {
-  const $ = (id) => document.getElementById(id);
-  const statusLine = $('status');
-  const setStatus = (text) => (statusLine.textContent = text);
-  const pad = (n) => String(n).padStart(2, '0');
-  const timeText = (ms) => {
-    const d = new Date(ms);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  };
-  // pictures of this host only, as the page's policy allows
-  const ownPicture = (src) => typeof src === 'string' && src.startsWith('/files/');
-  const el = (tag, className, text) => {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
+  const { $, statusLine, setStatus, timeText, ownPicture, el } = listing;
 
   async function decide(kind, item, decision, row) {
     for (const b of row.querySelectorAll('button')) b.disabled = true;

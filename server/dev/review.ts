@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { devAsset, operatorStyle } from './asset';
+import { devAsset, devAssets, operatorStyle } from './asset';
 
 // The page runs no inline code, shows pictures of this host only and posts to this host only.
 const PAGE_CSP = [
@@ -55,8 +55,8 @@ const decision = z
  */
 export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[]): void {
   const page = devAsset('review.html');
-  const script = devAsset('review-page.js');
-  const style = operatorStyle('review.css');
+  const script = devAssets('listing.js', 'review-page.js');
+  const style = operatorStyle('listing.css', 'review.css');
   const byKind = new Map(kinds.map((k) => [k.kind, k]));
 
   app.get('/dev/review', (_request, reply) =>

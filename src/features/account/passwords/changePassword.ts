@@ -4,9 +4,9 @@ import { firstFailing } from '@/core/util/checks';
 import { oneAtATime } from '../submit';
 
 export interface ChangePasswordState {
-  /** "当前密码" */
+  /** what the "当前密码" field holds */
   current: string;
-  /** "新密码" */
+  /** what the "新密码" field holds */
   password: string;
   /** a change is under way */
   busy: boolean;

@@ -14,9 +14,9 @@ export type NewPasswordParams = {
 };
 
 export interface NewPasswordState {
-  /** "新密码" */
+  /** what the "新密码" field holds */
   password: string;
-  /** "确认新密码" */
+  /** what the "确认新密码" field holds */
   confirmation: string;
   /** a reset is under way, or done */
   busy: boolean;

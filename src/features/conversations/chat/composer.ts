@@ -12,7 +12,7 @@ export const TAP_MS = 300;
 export const MAX_PICTURES = 9;
 
 export interface ComposerState {
-  /** the text field */
+  /** what the text field holds */
   text: string;
   /** the hold-to-record area stands in place of the text field */
   voiceMode: boolean;
@@ -26,6 +26,8 @@ export interface ComposerState {
 
 export interface Composer {
   state: ComposerState;
+  /** The text field's content changed. */
+  typeText(text: string): void;
   /** "发送": sends the text as typed. */
   send(): Promise<void>;
   /** The text field gained focus. */
@@ -90,6 +92,7 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
 
   return {
     state,
+    typeText: (text) => void (state.text = text),
     async send() {
       state.holdFocus = true;
       if (!state.text.trim()) {

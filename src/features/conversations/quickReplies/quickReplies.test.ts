@@ -115,7 +115,8 @@ describe('quick replies', () => {
     p.selectTab(2);
     await answer(pageOf(1, 10, 23, 1));
     p.openNew();
-    Object.assign(p.state.editor, { title: '新', content: '回复' });
+    p.setEditorTitle('新');
+    p.setEditorContent('回复');
     h.api.defer('appReplyAdd');
     void p.save();
     void p.save();

@@ -63,6 +63,10 @@ export type QuickRepliesPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 
   openEdit(reply: QuickReply): void;
   /** The delete icon: deletes at once. */
   remove(reply: QuickReply): void;
+  /** The editor's title field changed. */
+  setEditorTitle(text: string): void;
+  /** The editor's content field changed. */
+  setEditorContent(text: string): void;
   /** "确定": saves what the editor holds. */
   save(): Promise<void>;
   /** "取消". */
@@ -166,6 +170,8 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
       edit('2', r);
       void save();
     },
+    setEditorTitle: (text) => void (state.editor.title = text),
+    setEditorContent: (text) => void (state.editor.content = text),
     save,
     closeEditor: () => void (state.editor.open = false),
     back: () => s.nav.back(),

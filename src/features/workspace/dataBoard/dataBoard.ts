@@ -8,11 +8,11 @@ export type DataBoardParams = {
 };
 
 /** The period tabs, in display order. */
-export const periods: readonly { type: PeriodType; text: string }[] = [
-  { type: 1, text: '本日' },
-  { type: 2, text: '本周' },
-  { type: 3, text: '本月' },
-  { type: 4, text: '自定义时间' },
+export const periods: readonly { id: PeriodType; label: string }[] = [
+  { id: 1, label: '本日' },
+  { id: 2, label: '本周' },
+  { id: 3, label: '本月' },
+  { id: 4, label: '自定义时间' },
 ];
 
 export type TileKey = 'total' | 'added' | 'consulting' | 'newConsulting';

@@ -128,10 +128,10 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       };
       if (item) {
         const saved = await ctx.ask('bingliUpdate', { ...body, blId: item.blId }, { toast: true });
-        if (saved !== undefined) done('更新成功');
+        if (saved.ok) done('更新成功');
       } else {
         const saved = await ctx.ask('bingliAdd', body, { toast: true });
-        if (saved !== undefined) done('新增成功');
+        if (saved.ok) done('新增成功');
       }
     });
   }
@@ -166,7 +166,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       if (!item) return;
       await once(async () => {
         const gone = await ctx.ask('bingliDelete', { blId: item.blId }, { toast: true });
-        if (gone !== undefined) done('删除成功');
+        if (gone.ok) done('删除成功');
       });
     },
     back: () => s.nav.back(),

@@ -99,8 +99,8 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     state,
     async onLoad() {
       const record = await ctx.ask('appVrDockor', { userId: s.session.get('userId') }, { toast: true });
-      if (!record) return;
-      state.record = { ...record };
+      if (!record.ok) return;
+      state.record = { ...record.data };
       state.loaded = true;
     },
     setText(field, value) {
@@ -140,7 +140,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
       if (upload) await upload;
       const saved = await ctx.ask('bxVrDockorUpdate', { ...state.record });
       state.saving = false;
-      if (saved !== undefined) s.nav.back();
+      if (saved.ok) s.nav.back();
     },
     back: () => s.nav.back(),
   };

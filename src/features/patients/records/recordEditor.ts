@@ -31,7 +31,7 @@ export interface RecordEditorState {
   /** the date picker is up */
   choosingDay: boolean;
   /** a save or delete is under way (its button shows it, further taps send nothing) */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type RecordEditorPage = Pick<PageHooks, 'onUnload'> & {
@@ -78,7 +78,9 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
     blPrescription: cut(item?.blPrescription),
     opened: !!item,
     choosingDay: false,
-    busy: false,
+    get busy() {
+      return once.busy;
+    },
   });
   const stored = item?.blPic1 ? item.blPic1.split(',').filter(Boolean) : [];
   const pictures = createAttachments(s, stored);
@@ -91,15 +93,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
 
   /** Runs one save or delete at a time; a tap while one is under way does nothing. */
-  async function once(run: () => Promise<void>) {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await run();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const once = ctx.once((run: () => Promise<void>) => run());
 
   function done(text: string) {
     toast(text);

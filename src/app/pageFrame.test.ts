@@ -1,44 +1,23 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as vue from 'vue';
 import { createApp, h, nextTick, onMounted, ref, type App, type Component } from 'vue';
-import { compileScript, parse } from 'vue/compiler-sfc';
-import ts from 'typescript';
 import * as vant from 'vant';
 import * as pageFrameInfo from '@/components/pageFrame';
 import type { Navigator, PageInstance, RouteEntry } from '@/core/nav/navigator';
 import { flush } from '@/testing/harness';
+import { compileSfc } from '@/testing/compileSfc';
 import * as lazy from './lazy';
 import * as pullDown from './pullDown';
 import { pullDownState, stopAllPullDowns } from './pullDown';
 
-// The unit-test config has no Vue plugin, so the frame's single-file components are compiled here,
-// their imports served from the modules this test holds (one pullDownState for both sides).
-function compileSfc(file: string, deps: Record<string, unknown>): Component {
-  const { descriptor } = parse(readFileSync(new URL(file, import.meta.url), 'utf8'), { filename: file });
-  const { content } = compileScript(descriptor, { id: file, inlineTemplate: true });
-  // the frame's own CSS makes .page-scroll the scroll parent that the pull-refresh measures
-  for (const { content: css } of descriptor.styles)
-    document.head.appendChild(document.createElement('style')).textContent = css;
-  const js = ts.transpileModule(content, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
-  }).outputText;
-  const mod = { exports: {} as { default?: Component } };
-  const require = (spec: string) => {
-    if (!(spec in deps)) throw new Error(`${file} imports ${spec}, which the test does not serve`);
-    return deps[spec];
-  };
-  new Function('require', 'module', 'exports', js)(require, mod, mod.exports);
-  return mod.exports.default!;
-}
-
-const PullRefreshWrap = compileSfc('./PullRefreshWrap.vue', {
+// the frame's own CSS makes .page-scroll the scroll parent that the pull-refresh measures
+const PullRefreshWrap = compileSfc(import.meta.url, './PullRefreshWrap.vue', {
   vue,
   vant,
   'vant/es/pull-refresh/style': {},
 });
-const PageFrame = compileSfc('./PageFrame.vue', {
+const PageFrame = compileSfc(import.meta.url, './PageFrame.vue', {
   vue,
   '@/components/pageFrame': pageFrameInfo,
   './pullDown': pullDown,

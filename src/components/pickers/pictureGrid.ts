@@ -16,16 +16,7 @@ export interface GridTile {
   mark?: 'uploading' | 'failed';
 }
 
-/** Gives a chosen file a local address, and frees it again. */
-export interface LocalFiles {
-  address(file: Blob): string;
-  release(address: string): void;
-}
-
-export const objectUrls: LocalFiles = {
-  address: (file) => URL.createObjectURL(file),
-  release: (address) => URL.revokeObjectURL(address),
-};
+export { objectUrls, type LocalFiles } from '@/core/media/localFiles';
 
 export type PickerDevice = Pick<Device, 'choosePictures' | 'previewImages'>;
 

@@ -6,7 +6,6 @@
 import { reactive } from 'vue';
 import type { SmsPurpose } from '../api/contract';
 import type { PageContext } from '../nav/page';
-import { failureMessage, isSuccess } from '../api/types';
 import { firstFailing, type Check } from '../util/checks';
 
 /**
@@ -52,15 +51,13 @@ const countingText: Record<SmsVariant, (seconds: number) => string> = {
 };
 
 export function createSmsSender(
-  ctx: Pick<PageContext, 's' | 'setInterval' | 'clearInterval' | 'onDispose'>,
+  ctx: Pick<PageContext, 's' | 'ask' | 'setInterval' | 'clearInterval' | 'disposed'>,
   opts: SmsSenderOptions,
 ): SmsSender {
   const { s } = ctx;
   let timer: number | null = null;
   // which send the running countdown belongs to, so that a late reply ends only its own
   let sends = 0;
-  let closed = false;
-  ctx.onDispose(() => (closed = true));
   const state = reactive({
     seconds: 0,
     get text() {
@@ -92,20 +89,13 @@ export function createSmsSender(
         else state.seconds--;
       }, 1000);
       // the countdown starts with the tap, not with the reply
-      let reply;
-      try {
-        reply = await s.api.call('sendSms', { mobilePhone: opts.phone(), purpose: opts.purpose });
-      } catch {
-        // not known whether the text went out: the countdown runs on
-        return;
-      }
-      // A refusal (too soon, the day's limit, a number the backend does not take) sent nothing: no
+      const reply = await ctx.ask('sendSms', { mobilePhone: opts.phone(), purpose: opts.purpose });
+      // A transport failure leaves it unknown whether the text went out: the countdown runs on. A
+      // refusal (too soon, the day's limit, a number the backend does not take) sent nothing: no
       // waiting for a code that never comes, and the doctor is told why.
-      if (isSuccess(reply) || typeof reply !== 'object' || reply === null) return;
-      if (closed) return;
+      if (!reply.refused || ctx.disposed) return;
       if (mine === sends) stop();
-      const message = failureMessage(reply);
-      if (message) s.ui.toast({ title: message, icon: 'none' });
+      if (reply.refused.message) s.ui.toast({ title: reply.refused.message, icon: 'none' });
     },
   };
 }

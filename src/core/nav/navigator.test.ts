@@ -123,13 +123,13 @@ describe('navigator', () => {
       nav.relaunch('tab/a');
       nav.open('p/one');
       const ctx = contexts.one;
-      for (let i = 0; i < 500; i++) ctx.setTimeout(() => undefined, 10);
-      ctx.clearTimeout(ctx.setTimeout(() => undefined, 10));
+      for (let i = 0; i < 500; i++) ctx.later(10, () => undefined);
+      ctx.later(10, () => undefined)();
       vi.advanceTimersByTime(20);
-      const live = ctx.setTimeout(() => undefined, 1000);
       const clear = vi.spyOn(globalThis, 'clearTimeout');
+      ctx.later(1000, () => undefined);
       nav.back();
-      expect(clear.mock.calls).toEqual([[live]]);
+      expect(clear).toHaveBeenCalledOnce();
     } finally {
       vi.restoreAllMocks();
       vi.useRealTimers();
@@ -151,7 +151,7 @@ describe('navigator', () => {
         () => shared.n,
         (v) => seen.push(v),
       );
-      ctx.setTimeout(() => fired.push('timeout'), 1000);
+      ctx.later(1000, () => fired.push('timeout'));
       ctx.setInterval(() => fired.push('interval'), 100);
       ctx.onDispose(disposed);
       shared.n = 1;

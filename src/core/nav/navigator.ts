@@ -2,13 +2,14 @@
  * One page stack whose root may be the tab bar. Routes and their parameters are typed by the page
  * table (see `route.ts`): `open(route, params)` builds the address, the page receives the decoded
  * values. The navigator owns each page's lifecycle and disposes what the page made through its
- * context (watchers, timers, messaging listeners) when it closes.
+ * context (its kit, watchers, timers, messaging listeners) when it closes.
  *
  * A screen whose code is not loaded yet opens once it is; navigation asked for meanwhile waits
  * behind it, in order, so a back or a second open never overtakes the page it follows.
  */
 import { effectScope, shallowReactive, watch, type Component, type EffectScope } from 'vue';
 import { ask } from '../api/ask';
+import { createPageKit } from './pageKit';
 import type { HandBacks, PageContext, PageFactory, PageModel, PageParams } from './page';
 import type { OpenArgs, RouteMap, Routes } from './route';
 import type { Services } from '../services';
@@ -159,36 +160,31 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
 
   function instantiate(entry: RouteEntry, params: PageParams): Live {
     const scope = effectScope(true);
-    const timers = new Map<number, () => void>();
-    const disposers: (() => void)[] = [() => timers.forEach((clear) => clear())];
+    const kit = createPageKit();
+    const intervals = new Set<number>();
+    const disposers: (() => void)[] = [() => kit.close(), () => intervals.forEach((id) => clearInterval(id))];
     const s = opts.services();
     const ctx: PageContext = {
       params,
       s,
       ask: (op, body, o) => ask(s, op, body, o),
+      latest: kit.latest,
+      once: kit.once,
+      later: kit.later,
+      track: kit.track,
+      get disposed() {
+        return kit.disposed;
+      },
       onIm: (event, handler) => void disposers.push(s.im.on(event, handler)),
       watch: (source, cb, o) => void scope.run(() => watch(source, cb, o)),
-      // a timer is forgotten once it fired or was cleared, so a long-open page does not pile them up
-      setTimeout: (fn, ms) => {
-        const id = setTimeout(() => {
-          timers.delete(id);
-          fn();
-        }, ms) as unknown as number;
-        timers.set(id, () => clearTimeout(id));
-        return id;
-      },
-      clearTimeout: (id) => {
-        clearTimeout(id);
-        timers.delete(id);
-      },
       setInterval: (fn, ms) => {
         const id = setInterval(fn, ms) as unknown as number;
-        timers.set(id, () => clearInterval(id));
+        intervals.add(id);
         return id;
       },
       clearInterval: (id) => {
         clearInterval(id);
-        timers.delete(id);
+        intervals.delete(id);
       },
       onDispose: (fn) => void disposers.push(fn),
     };

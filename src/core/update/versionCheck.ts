@@ -1,4 +1,4 @@
-import { ask } from '../api/ask';
+import { ask, dataWhateverCode } from '../api/ask';
 import type { SettingsRow } from '../api/contract/account';
 import type { Services } from '../services';
 
@@ -69,7 +69,7 @@ export async function getServerNo(
   deliver: (record: UpdateRecord) => void,
 ): Promise<void> {
   // The code is not tested: any reply with a list of rows counts.
-  const rows = await ask(s, 'agreement', { id: 6 }, { anyCode: true });
+  const rows = dataWhateverCode(await ask(s, 'agreement', { id: 6 }));
   if (!Array.isArray(rows)) return;
   const record = updateRecordFor(rows, s.device.platform, s.config.iosStoreUrl);
   try {

@@ -16,11 +16,12 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /**
  * Keeps the account on the phone, opens the verification page over this one for a doctor not yet
  * verified and the home tab otherwise, and fetches the IM credentials, whose arrival connects.
+ * Resolves once that page is open, so that the sign-in stays closed until the login page is left.
  */
 export function enterSignedIn(
   s: Pick<Services, 'session' | 'nav' | 'api' | 'ui' | 'state'>,
   account: SignedInAccount,
-): void {
+): Promise<void> {
   s.session.set('accid', text(account.accid));
   s.session.set('token', text(account.token));
   s.session.set('id', text(account.id));
@@ -31,4 +32,5 @@ export function enterSignedIn(
   else s.nav.switchTab('pages/home/index');
   // the routine is needed once signed in, not to draw the login page
   void import('@/core/state/routines').then((m) => m.initDockor(s));
+  return s.nav.settled();
 }

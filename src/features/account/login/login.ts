@@ -15,6 +15,8 @@ export interface LoginState {
   dialogShown: boolean;
   /** `data` of the last successful `initView` reply */
   switchValue: unknown;
+  /** a sign-in is under way (or done, and the page on its way out) */
+  readonly busy: boolean;
   /** the SMS sign-in link is shown */
   readonly smsLinkShown: boolean;
 }
@@ -43,12 +45,37 @@ export type LoginPage = Pick<PageHooks, 'onLoad' | 'onBackPress'> & {
 
 export function createLoginPage(ctx: PageContext): LoginPage {
   const { s } = ctx;
+  // Each sign-in ends the account's earlier ones: a second tap while one is out would leave the
+  // token of whichever reply came last stored, possibly the one the other sign-in ended.
+  const signIn = ctx.once(async () => {
+    const failed = problem();
+    if (failed) return toast(failed);
+    const reply = await ctx.ask(
+      'login',
+      { userName: state.phone, password: state.password },
+      { toast: true },
+    );
+    if (!reply.ok) return;
+    const a: Partial<LoginReply> = reply.data ?? {};
+    await enterSignedIn(s, {
+      accid: a.accidNew,
+      token: a.token,
+      id: a.id,
+      userId: a.userId,
+      phone: a.mobilePhone,
+      isCertification: a.isCertification,
+    });
+  });
+
   const state = reactive({
     phone: '',
     password: '',
     consent: false,
     dialogShown: false,
     switchValue: '0' as unknown,
+    get busy() {
+      return signIn.busy;
+    },
     get smsLinkShown() {
       return this.switchValue === '1' || this.switchValue === 1;
     },
@@ -67,7 +94,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     state,
     onLoad() {
       void ctx.ask('initView', { userId: s.session.get('userId') }).then((value) => {
-        if (value !== undefined) state.switchValue = value;
+        if (value.ok) state.switchValue = value.data;
       });
       if (s.session.get('agree') !== '1' && s.device.platform !== 'android') state.dialogShown = true;
     },
@@ -79,25 +106,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     toggleConsent() {
       state.consent = !state.consent;
     },
-    async signIn() {
-      const failed = problem();
-      if (failed) return toast(failed);
-      const account = await ctx.ask(
-        'login',
-        { userName: state.phone, password: state.password },
-        { toast: true },
-      );
-      if (account === undefined) return;
-      const a: Partial<LoginReply> = account ?? {};
-      enterSignedIn(s, {
-        accid: a.accidNew,
-        token: a.token,
-        id: a.id,
-        userId: a.userId,
-        phone: a.mobilePhone,
-        isCertification: a.isCertification,
-      });
-    },
+    signIn,
     agree() {
       s.session.set('agree', 1);
       state.dialogShown = false;

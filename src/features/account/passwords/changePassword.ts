@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/core/nav/page';
 import { firstFailing } from '@/core/util/checks';
-import { oneAtATime } from '../submit';
 
 export interface ChangePasswordState {
   /** what the "当前密码" field holds */
@@ -9,7 +8,7 @@ export interface ChangePasswordState {
   /** what the "新密码" field holds */
   password: string;
   /** a change is under way */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type ChangePasswordPage = {
@@ -21,9 +20,15 @@ export type ChangePasswordPage = {
 
 export function createChangePasswordPage(ctx: PageContext): ChangePasswordPage {
   const { s } = ctx;
-  const state = reactive<ChangePasswordState>({ current: '', password: '', busy: false });
+  const state = reactive<ChangePasswordState>({
+    current: '',
+    password: '',
+    get busy() {
+      return confirm.busy;
+    },
+  });
 
-  const confirm = oneAtATime(state, async () => {
+  const confirm = ctx.once(async () => {
     const failed = firstFailing([
       [state.current !== '' && state.password !== '', '请输入相关密码'],
       [state.password.length >= 6, '新密码长度不能小于6位数'],
@@ -35,7 +40,7 @@ export function createChangePasswordPage(ctx: PageContext): ChangePasswordPage {
       { password: state.current, newPassword: state.password, userId: s.session.get('userId') },
       { toast: true },
     );
-    if (done === undefined) return;
+    if (!done.ok) return;
     s.ui.toast({ title: '修改成功', icon: 'none', duration: 2000 });
     s.nav.back();
     return true;

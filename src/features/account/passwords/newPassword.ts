@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/core/nav/page';
 import { firstFailing } from '@/core/util/checks';
-import { oneAtATime } from '../submit';
 
 /** The login page follows the success toast this much later. */
 export const RESET_DONE_MS = 1000;
@@ -19,7 +18,7 @@ export interface NewPasswordState {
   /** what the "确认新密码" field holds */
   confirmation: string;
   /** a reset is under way, or done */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type NewPasswordPage = {
@@ -31,9 +30,15 @@ export type NewPasswordPage = {
 
 export function createNewPasswordPage(ctx: PageContext<NewPasswordParams>): NewPasswordPage {
   const { s } = ctx;
-  const state = reactive<NewPasswordState>({ password: '', confirmation: '', busy: false });
+  const state = reactive<NewPasswordState>({
+    password: '',
+    confirmation: '',
+    get busy() {
+      return reset.busy;
+    },
+  });
 
-  const reset = oneAtATime(state, async () => {
+  const reset = ctx.once(async () => {
     const failed = firstFailing([
       [state.password !== '' && state.confirmation !== '', '请输入相关密码'],
       [state.password === state.confirmation, '密码不一致'],
@@ -45,9 +50,9 @@ export function createNewPasswordPage(ctx: PageContext<NewPasswordParams>): NewP
       { password: state.confirmation, userName: ctx.params.phone ?? '', code: ctx.params.code ?? '' },
       { toast: true },
     );
-    if (done === undefined) return;
+    if (!done.ok) return;
     s.ui.toast({ title: '修改成功', icon: 'none' });
-    ctx.setTimeout(() => s.nav.replace('pages/login/login'), RESET_DONE_MS);
+    ctx.later(RESET_DONE_MS, () => s.nav.replace('pages/login/login'));
     return true;
   });
 

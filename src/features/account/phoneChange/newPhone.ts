@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { createSmsSender, type SmsSenderState } from '@/core/account/smsSender';
 import { endSession } from '@/core/state/endSession';
-import { oneAtATime } from '../submit';
 
 export type NewPhoneParams = {
   /** the code sent to the current number on the first step */
@@ -17,7 +16,7 @@ export interface NewPhoneState {
   /** what the code field holds */
   code: string;
   /** a change is under way */
-  busy: boolean;
+  readonly busy: boolean;
   /** the get-code control */
   sms: SmsSenderState;
 }
@@ -40,9 +39,17 @@ export function createNewPhonePage(ctx: PageContext<NewPhoneParams>): NewPhonePa
     purpose: 'changePhone',
     phone: () => state.phone,
   });
-  const state = reactive({ current: '', phone: '', code: '', busy: false, sms: sender.state });
+  const state = reactive({
+    current: '',
+    phone: '',
+    code: '',
+    get busy() {
+      return confirm.busy;
+    },
+    sms: sender.state,
+  });
 
-  const confirm = oneAtATime(state, async () => {
+  const confirm = ctx.once(async () => {
     if (state.code === '') return s.ui.toast({ title: '验证码不正确,请重新输入', icon: 'none' });
     const done = await ctx.ask(
       'updatePhone',
@@ -55,7 +62,7 @@ export function createNewPhonePage(ctx: PageContext<NewPhoneParams>): NewPhonePa
       },
       { toast: true },
     );
-    if (done === undefined) return;
+    if (!done.ok) return;
     // signed in again, with the new number
     endSession(s, 'phoneChanged');
     return true;

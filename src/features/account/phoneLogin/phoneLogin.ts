@@ -3,7 +3,6 @@ import type { PageContext } from '@/core/nav/page';
 import { createSmsSender, type SmsSenderState } from '@/core/account/smsSender';
 import { firstFailing } from '@/core/util/checks';
 import { enterSignedIn } from '../signIn';
-import { oneAtATime } from '../submit';
 
 export interface PhoneLoginState {
   /** what the phone field holds */
@@ -13,7 +12,7 @@ export interface PhoneLoginState {
   /** the consent tick box; starts unticked */
   consent: boolean;
   /** a sign-in is under way */
-  busy: boolean;
+  readonly busy: boolean;
   /** the get-code control */
   sms: SmsSenderState;
 }
@@ -53,24 +52,27 @@ export function createPhoneLoginPage(ctx: PageContext): PhoneLoginPage {
     phone: '',
     code: '',
     consent: false,
-    busy: false,
+    get busy() {
+      return signIn.busy;
+    },
     sms: sender.state,
   });
 
-  const signIn = oneAtATime(state, async () => {
+  const signIn = ctx.once(async () => {
     const failed = firstFailing([
       [state.phone.length === 11, '请填写正确的手机号'],
       [state.code !== '', '请填写正确的验证码'],
       [state.consent, '请同意协议'],
     ]);
     if (failed) return s.ui.toast({ title: failed, icon: 'none' });
-    const account = await ctx.ask(
+    const reply = await ctx.ask(
       'phoneLogin',
       { mobilePhone: state.phone, code: state.code },
       { toast: true },
     );
-    if (account === undefined) return;
-    enterSignedIn(s, {
+    if (!reply.ok) return;
+    const account = reply.data;
+    await enterSignedIn(s, {
       accid: account?.accidNew,
       token: account?.tokenNew,
       id: account?.id,

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/core/nav/page';
 import { createSmsSender, type SmsSenderState } from '@/core/account/smsSender';
 import { firstFailing } from '@/core/util/checks';
-import { oneAtATime } from '../submit';
 
 export interface RegisterState {
   /** what the phone field holds */
@@ -14,7 +13,7 @@ export interface RegisterState {
   /** the consent tick box; starts unticked */
   consent: boolean;
   /** a registration is under way */
-  busy: boolean;
+  readonly busy: boolean;
   /** the get-code button */
   sms: SmsSenderState;
 }
@@ -50,11 +49,13 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
     password: '',
     code: '',
     consent: false,
-    busy: false,
+    get busy() {
+      return register.busy;
+    },
     sms: sender.state,
   });
 
-  const register = oneAtATime(state, async () => {
+  const register = ctx.once(async () => {
     // the consent was needed for the code; it is not asked again here
     const failed = firstFailing([
       [state.phone.length === 11, '手机号不正确'],
@@ -68,10 +69,10 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
       { mobilePhone: state.phone, code: state.code, password: state.password },
       { toast: true },
     );
-    if (account === undefined) return;
+    if (!account.ok) return;
     s.session.set('phone', state.phone);
-    s.session.set('token', account?.token ?? '');
-    s.session.set('id', account?.id ?? '');
+    s.session.set('token', account.data?.token ?? '');
+    s.session.set('id', account.data?.id ?? '');
     s.nav.relaunch('pages/login/login');
     return true;
   });

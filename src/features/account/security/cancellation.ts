@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { endSession } from '@/core/state/endSession';
-import { oneAtATime } from '../submit';
 import { agreementText } from '../agreementText';
 
 /** The text that holds the cancellation notice. */
@@ -11,7 +10,7 @@ export interface CancellationState {
   /** the cancellation notice as HTML; empty until it came */
   notice: string;
   /** the cancellation is under way */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type CancellationPage = Pick<PageHooks, 'onLoad'> & {
@@ -23,11 +22,16 @@ export type CancellationPage = Pick<PageHooks, 'onLoad'> & {
 
 export function createCancellationPage(ctx: PageContext): CancellationPage {
   const { s } = ctx;
-  const state = reactive<CancellationState>({ notice: '', busy: false });
+  const state = reactive<CancellationState>({
+    notice: '',
+    get busy() {
+      return cancel.busy;
+    },
+  });
 
-  const cancel = oneAtATime(state, async () => {
+  const cancel = ctx.once(async () => {
     const done = await ctx.ask('appDockorDelete', { userId: s.session.get('userId') }, { toast: true });
-    if (done === undefined) return;
+    if (!done.ok) return;
     // The account is gone: its keys must not open the home tab at the next start.
     endSession(s, 'cancelled');
     return true;

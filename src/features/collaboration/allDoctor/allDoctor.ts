@@ -31,16 +31,16 @@ export function createAllDoctorPage(ctx: PageContext<AllDoctorParams>): AllDocto
   const state: AllDoctorState = reactive({ letter: '', rows: [] as CollabEntry[] });
 
   // letters tapped in a row: only the reply to the last one fills the list
-  let asked = 0;
+  const fresh = ctx.latest();
   async function load() {
-    const mine = ++asked;
+    const ticket = fresh();
     const rows = await ctx.ask('appQueryXieDockor', {
       teamId: params.teamId,
       status: 1,
       firstPy: state.letter.toLowerCase(),
     });
-    if (mine !== asked || rows === undefined) return;
-    state.rows = Array.isArray(rows) ? rows : [];
+    if (!ticket.current || !rows.ok) return;
+    state.rows = rows.data;
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { CollabEntry } from '@/core/api/contract';
 import { callNumber } from '@/core/platform/callNumber';
 
@@ -10,7 +11,6 @@ export type DoctorInfoParams = {
 
 export const REMOVED = '删除成功~';
 export const NO_CHAT = '该人员不能聊天，请联系管理员!';
-const CHAT_DELAY_MS = 300;
 
 function parseEntry(text: string | undefined): CollabEntry | null {
   try {
@@ -48,30 +48,23 @@ export function createDoctorInfoPage(ctx: PageContext<DoctorInfoParams>): Doctor
     removing = true;
     const done = await ctx.ask('appXieDelDockor', { mid: entry.mid, memberId: entry.memberId });
     removing = false;
-    if (done === undefined) return;
+    if (!done.ok) return;
     s.ui.toast({ title: REMOVED, icon: 'none' });
     s.nav.back();
   }
 
-  let messaging = false;
-  async function message() {
+  const chat = chatOpener(ctx);
+  // one team read per tap, and none while its chat is on its way
+  const message = ctx.once(async () => {
     const entry = state.entry;
-    if (!entry || messaging) return;
+    if (!entry || chat.opening) return;
     if (entry.tid === null || entry.tid === undefined || entry.tid === '') {
       return s.ui.toast({ title: NO_CHAT, icon: 'none' });
     }
     const tid = entry.tid;
-    messaging = true;
     const team = await ctx.ask('teamInfoByTid', { tid });
-    if (!team) {
-      messaging = false;
-      return;
-    }
-    ctx.setTimeout(() => {
-      messaging = false;
-      s.nav.open('pages/circle/teamMessage/index', { to: tid, teamName: team.tname });
-    }, CHAT_DELAY_MS);
-  }
+    if (team.ok) chat.open(tid, team.data.tname);
+  });
 
   return {
     state,

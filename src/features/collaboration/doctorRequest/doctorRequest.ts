@@ -28,12 +28,12 @@ export function createDoctorRequestPage(ctx: PageContext<DoctorRequestParams>): 
   const { s, params } = ctx;
   const state: DoctorRequestState = reactive({ rows: [] as CollabEntry[], deciding: false });
 
-  let asked = 0;
+  const fresh = ctx.latest();
   async function load() {
-    const mine = ++asked;
+    const ticket = fresh();
     const rows = await ctx.ask('appQueryXieDockor', { teamId: params.teamId, status: 0 });
-    if (mine !== asked || rows === undefined) return;
-    state.rows = Array.isArray(rows) ? rows : [];
+    if (!ticket.current || !rows.ok) return;
+    state.rows = rows.data;
   }
 
   async function decide(mid: string, status: 1 | 2) {
@@ -42,7 +42,7 @@ export function createDoctorRequestPage(ctx: PageContext<DoctorRequestParams>): 
     state.deciding = true;
     const done = await ctx.ask('appXieDockorStauts', { userId: entry.memberId, status, mid: entry.mid });
     state.deciding = false;
-    if (done === undefined) return;
+    if (!done.ok) return;
     void load();
     // an accepted doctor's conversation joins the list below
     (s.nav.below() as Partial<MeetDoctorPage> | undefined)?.reloadConversations?.();

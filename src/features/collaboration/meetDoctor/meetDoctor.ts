@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { CollabStatusRecord, ConversationRow } from '@/core/api/contract';
 import { teamSessionId } from '@/core/im/types';
 import { rowView, type RowView } from '@/features/conversations/conversationList/conversationList';
 
 /** As many conversations as one read of the messaging service gives. */
 export const PAGE_SIZE = 20;
-const CHAT_DELAY_MS = 300;
 /** The number the app sends as `userId` of an application; the applicant travels as `memberId`. */
 const APPLICATION_USER_ID = '567';
 export const ALREADY_APPLIED = '已申请,请勿反复申请~';
@@ -81,18 +81,19 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
   // dropped, and one page of the newest is out at a time.
   let generation = 0;
   let pageOut = -1;
-  let recordAsked = 0;
+  const freshRecord = ctx.latest();
 
   async function readRecord() {
-    const mine = ++recordAsked;
-    const record = await ctx.ask('bxVrUserXieQueryAll', { userId });
-    if (mine !== recordAsked || record === undefined) return;
+    const ticket = freshRecord();
+    const reply = await ctx.ask('bxVrUserXieQueryAll', { userId });
+    if (!ticket.current || !reply.ok) return;
+    const record = reply.data;
     state.record = record;
     if (!record) return;
     // the pending check follows the record read on the same show
     const waiting = await ctx.ask('appQueryXieDockor', { teamId: record.teamId, status: 0 });
-    if (mine !== recordAsked || waiting === undefined) return;
-    state.pending = Array.isArray(waiting) && waiting.length > 0;
+    if (!ticket.current || !waiting.ok) return;
+    state.pending = waiting.data.length > 0;
   }
 
   async function nextPage() {
@@ -120,8 +121,8 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
       });
       if (stale()) return;
       s.ui.hideLoading();
-      if (!data) return;
-      const records = Array.isArray(data.records) ? data.records : [];
+      if (!data.ok) return;
+      const records = data.data.records;
       const listed = new Set(state.rows.map((r) => r.tid));
       state.rows.push(...records.filter((r) => !listed.has(r.tid)));
       if (records.length < PAGE_SIZE) state.more = false;
@@ -152,19 +153,15 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
       { userId: APPLICATION_USER_ID, memberId: userId, teamId: record.teamId },
       { toast: true },
     );
-    if (done !== undefined) await readRecord();
+    if (done.ok) await readRecord();
     applying = false;
   }
 
-  let opening = false;
+  const chat = chatOpener(ctx);
   function openRow(tid: string) {
     const row = state.rows.find((r) => r.tid === tid);
-    if (!row || opening) return;
-    opening = true;
-    ctx.setTimeout(() => {
-      opening = false;
-      s.nav.open('pages/circle/teamMessage/index', { to: row.tid, teamName: row.tname });
-    }, CHAT_DELAY_MS);
+    if (!row || chat.opening) return;
+    chat.open(row.tid, row.tname);
     // the list is read again when the screen shows again
     s.im.client
       ?.resetUnread(teamSessionId(row.tid))
@@ -181,7 +178,7 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     state,
     onShow() {
       void ctx.ask('bxXieQueryAssistant', { userId }).then((list) => {
-        if (Array.isArray(list) && list.some((a) => String(a.userId) === userId)) state.assistant = true;
+        if (list.ok && list.data.some((a) => String(a.userId) === userId)) state.assistant = true;
       });
       void readRecord();
       reloadConversations();

@@ -157,7 +157,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     },
   }) as ChatState;
   const userId = () => s.session.get('userId');
-  const later = (fn: () => void) => void ctx.setTimeout(fn, 0);
+  const later = (fn: () => void) => void ctx.later(0, fn);
   const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
 
   function withSender(msg: ImMessage): ImMessage {
@@ -213,14 +213,13 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   // ---- header ------------------------------------------------------------------------------
 
-  let headerAsked = 0;
-  let headerApplied = 0;
+  const freshHeader = ctx.latest();
   async function loadHeader() {
-    const n = ++headerAsked;
-    const members = await ctx.ask('imMessageTeamHeader', { tid: to, userId: userId() });
+    const ticket = freshHeader();
+    const reply = await ctx.ask('imMessageTeamHeader', { tid: to, userId: userId() });
     // a late reply of an earlier show does not overwrite a newer one
-    if (!Array.isArray(members) || n < headerApplied) return;
-    headerApplied = n;
+    if (!ticket.current || !reply.ok) return;
+    const members = reply.data;
     state.headers = members;
     const team = members[0];
     if (team) state.title = `${team.tname ?? ''}(${team.manCount ?? 0})`;
@@ -238,8 +237,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       userId: userId(),
     });
     s.ui.hideLoading();
-    if (data === undefined) return undefined;
-    return Array.isArray(data) ? data : [];
+    return data.ok ? data.data : undefined;
   }
 
   /** The first page replaces the list; what is shown and newer, or not sent yet, stays after it. */
@@ -350,11 +348,12 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     state.selected = row.msg;
     state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
   }
-  let pressTimer: number | null = null;
+  // cancels the long press under way; null when none is
+  let cancelPress: (() => void) | null = null;
   let pressedAt: Point = { x: 0, y: 0 };
   function releaseBubble() {
-    if (pressTimer !== null) ctx.clearTimeout(pressTimer);
-    pressTimer = null;
+    cancelPress?.();
+    cancelPress = null;
   }
   /** Taps on a message do nothing while the pop-up stands over it (the end of a long press). */
   const tap =
@@ -420,13 +419,13 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     pressBubble(row, at) {
       releaseBubble();
       pressedAt = at;
-      pressTimer = ctx.setTimeout(() => {
-        pressTimer = null;
+      cancelPress = ctx.later(LONG_PRESS_MS, () => {
+        cancelPress = null;
         openActions(row);
-      }, LONG_PRESS_MS);
+      });
     },
     movePress(at) {
-      if (pressTimer === null) return;
+      if (cancelPress === null) return;
       if (Math.hypot(at.x - pressedAt.x, at.y - pressedAt.y) > PRESS_SLOP_PX) releaseBubble();
     },
     releaseBubble,

@@ -11,7 +11,7 @@ export interface InputArea {
 }
 
 /** What each message screen keeps for its input area: its state, the list fit above it, voice playback. */
-export function createInputArea(ctx: Pick<PageContext, 's' | 'setTimeout' | 'onDispose'>): InputArea {
+export function createInputArea(ctx: Pick<PageContext, 's' | 'later' | 'onDispose'>): InputArea {
   const composer: ComposerState = reactive({
     text: '',
     voiceMode: false,
@@ -19,6 +19,6 @@ export function createInputArea(ctx: Pick<PageContext, 's' | 'setTimeout' | 'onD
     panelOpen: false,
     holdFocus: false,
   });
-  const fit = createListFit({ s: ctx.s, composer, setTimeout: ctx.setTimeout, onDispose: ctx.onDispose });
+  const fit = createListFit({ s: ctx.s, composer, later: ctx.later, onDispose: ctx.onDispose });
   return { composer, fit, voice: createVoicePlayback(ctx.s.device) };
 }

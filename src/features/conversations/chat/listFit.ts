@@ -17,7 +17,7 @@ export interface ListLayout {
 export interface ListFitDeps {
   s: Pick<Services, 'ui'>;
   composer: ComposerState;
-  setTimeout(fn: () => void, ms: number): number;
+  later(ms: number, fn: () => void): () => void;
   onDispose(fn: () => void): void;
 }
 
@@ -56,12 +56,12 @@ export function createListFit(d: ListFitDeps): ListFit {
       state.listHeight = 'auto';
       // a closed panel needs no room: nothing to measure
       if (!d.composer.panelOpen) return scrollToBottom();
-      d.setTimeout(() => {
+      d.later(0, () => {
         const m = layout?.measure();
         if (m && d.composer.panelOpen && m.panel > 0) state.listHeight = m.list + m.panel;
         // once the new height is drawn
         scrollToBottom();
-      }, 0);
+      });
     },
     bindLayout: (l) => void (layout = l),
   };

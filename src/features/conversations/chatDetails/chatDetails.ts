@@ -55,7 +55,7 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
 
   async function checkAssistant() {
     const assistants = await ctx.ask('bxXieQueryAssistant', { userId: userId() });
-    if (Array.isArray(assistants) && assistants.some((a) => String(a.userId) === userId()))
+    if (assistants.ok && assistants.data.some((a) => String(a.userId) === userId()))
       state.collabAssistant = true;
   }
 
@@ -64,11 +64,11 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
     s.ui.showLoading({ title: '修改提交中' });
     const saved = await ctx.ask('upateIntro', { tid, owner: state.team?.accid ?? '', intro });
     s.ui.hideLoading();
-    if (saved === undefined) return;
+    if (!saved.ok) return;
     s.ui.showLoading({ title: '努力加载中' });
     const headers = await ctx.ask('imMessageTeamHeader', { tid, userId: userId() });
     s.ui.hideLoading();
-    if (Array.isArray(headers)) state.headers = headers;
+    if (headers.ok) state.headers = headers.data;
   }
 
   return {

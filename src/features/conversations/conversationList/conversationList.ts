@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 import { teamSessionId } from '@/core/im/types';
@@ -13,7 +14,6 @@ export const subTabs: readonly { id: SubTab; label: string }[] = [
 ];
 
 const PAGE_SIZE = 20;
-const CHAT_DELAY_MS = 300;
 const LOADING = '加载中';
 const SYNCING = '聊天数据努力同步中';
 const NO_MESSAGE = '您们可以开始聊天啦~';
@@ -125,7 +125,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     rows,
     items: computed(() => rows.value.map((r) => rowView(r, state.tab))),
     count: computed(() => (state.tab === 1 ? recent.rows.length : history.state.total)),
-    more: computed(() => (state.tab === 1 ? recent.more : !history.state.done)),
+    more: computed(() => (state.tab === 1 ? recent.more : history.state.status !== 'done')),
   });
 
   // Every reload takes a new generation; a reply of an older one is dropped, so overlapping
@@ -143,11 +143,11 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     history.clear();
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (mine !== generation) return;
-    if (!role) return s.ui.hideLoading();
+    if (!role.ok) return s.ui.hideLoading();
     roleOf = mine;
     recent.more = true;
-    state.role = String(role.type);
-    state.teamId = role.teamId == null ? '' : String(role.teamId);
+    state.role = String(role.data.type);
+    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
     if (state.tab === 1) await nextRecent();
     else await history.reload();
   }
@@ -185,9 +185,9 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
         : ctx.ask('conversation', base));
       if (stale()) return;
       s.ui.hideLoading();
-      if (!data) return;
+      if (!data.ok) return;
       recent.cursor = sessions.at(-1)!.id;
-      const records = Array.isArray(data.records) ? data.records : [];
+      const records = data.data.records;
       const listed = new Set(recent.rows.map((r) => r.tid));
       recent.rows.push(...records.filter((r) => !listed.has(r.tid)));
       if (records.length < PAGE_SIZE) recent.more = false;
@@ -199,15 +199,11 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     }
   }
 
-  let opening = false;
+  const chat = chatOpener(ctx);
   function openRow(tid: string) {
     const row = rows.value.find((r) => r.tid === tid);
-    if (!row || opening) return;
-    opening = true;
-    ctx.setTimeout(() => {
-      opening = false;
-      s.nav.open('pages/circle/teamMessage/index', { to: row.tid, teamName: row.tname });
-    }, CHAT_DELAY_MS);
+    if (!row || chat.opening) return;
+    chat.open(row.tid, row.tname);
     s.im.client?.resetUnread(teamSessionId(row.tid)).catch(() => undefined);
   }
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 
@@ -34,7 +35,7 @@ export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
   // page 1 asks as its trigger says (opening: every row, a typed change: by name); later pages
   // page through the search result while a name stands in the field
   let firstBySearch = false;
-  let opening = false;
+  const chat = chatOpener(ctx, OPEN_DELAY_MS);
   const list = createPagedList<ConversationRow>({
     size: PAGE_SIZE,
     key: (r) => r.tid,
@@ -48,8 +49,8 @@ export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
   const state: HistoryCircleState = reactive({
     search: '',
     rows: computed(() => list.state.rows),
-    loading: computed(() => list.state.loading),
-    done: computed(() => list.state.done),
+    loading: computed(() => list.state.status === 'loading'),
+    done: computed(() => list.state.status === 'done'),
     empty: computed(() => list.state.loaded && list.state.rows.length === 0),
   });
 
@@ -68,13 +69,7 @@ export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
       void list.reload();
     },
     openRow(row) {
-      // taps while a chat is on its way open nothing more
-      if (opening) return;
-      opening = true;
-      ctx.setTimeout(() => {
-        opening = false;
-        s.nav.open('pages/circle/teamMessage/index', { to: row.tid, teamName: row.tname });
-      }, OPEN_DELAY_MS);
+      chat.open(row.tid, row.tname);
     },
     back: () => s.nav.back(),
   };

@@ -90,13 +90,13 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     if (!list.append(msg)) return void list.update(msg);
     report(msg, label);
     fit.scrollToBottom();
-    ctx.setTimeout(() => {
+    ctx.later(0, () => {
       // only a sent text empties the field: a picture sent meanwhile leaves a half-typed reply
       if (label === '文字') composerState.text = '';
       composerState.panelOpen = false;
       composerState.holdFocus = false;
       fit.fitList();
-    }, 0);
+    });
   }
 
   const outbox = createOutbox({
@@ -123,15 +123,15 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   }
 
   // a first display and pull-downs may overlap: only the newest read is shown
-  let reads = 0;
+  const freshRead = ctx.latest();
   async function firstDisplay() {
-    const n = ++reads;
+    const ticket = freshRead();
     const data = await ctx.ask('queryHistoryMessage', { tid, page: 1, size: FIRST_SIZE });
-    if (n === reads && data && Array.isArray(data.records)) show(data.records);
+    if (ticket.current && data.ok) show(data.data.records);
   }
 
   async function pullDown() {
-    const n = ++reads;
+    const ticket = freshRead();
     state.historyLoading = true;
     let batch: ImMessage[] | null = null;
     try {
@@ -140,11 +140,11 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     } catch {
       batch = null;
     }
-    if (n === reads) state.historyLoading = false;
+    if (ticket.current) state.historyLoading = false;
     s.ui.stopPullDownRefresh();
     if (!batch) return;
     const data = await ctx.ask('imMessageHeader', { tid, accids: JSON.stringify(batch), userId: userId() });
-    if (n === reads && Array.isArray(data)) show(data);
+    if (ticket.current && data.ok) show(data.data);
   }
 
   let ending = false;
@@ -178,7 +178,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
       recordsAsked = true;
       try {
         const members = await ctx.ask('imMessageTeamHeader', { tid, userId: userId() }, { toast: true });
-        const patient = Array.isArray(members) ? patientUserIdOf(members) : '';
+        const patient = members.ok ? patientUserIdOf(members.data) : '';
         if (patient) s.nav.open('pages/sickFriend/diagnosis/index', { userId: patient });
       } finally {
         recordsAsked = false;
@@ -195,7 +195,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
       // the lists ask for open consultations each time they are shown: this one has left them then
       const done = await ctx.ask('adviceOrderUpdate', { status: '1', tid });
       // once ended, the screen is on its way out: a second tap sends nothing
-      if (done === undefined) ending = false;
+      if (!done.ok) ending = false;
       else s.nav.back();
     },
     openHistory: () => s.nav.open('pages/sickFriend/historyNews', { tid }),

@@ -95,8 +95,8 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
     search: '',
     replies: computed(() => list.state.rows),
     total: computed(() => list.state.total),
-    loading: computed(() => list.state.loading),
-    done: computed(() => list.state.done),
+    loading: computed(() => list.state.status === 'loading'),
+    done: computed(() => list.state.status === 'done'),
     empty: computed(() => list.state.loaded && list.state.rows.length === 0),
     editable: computed(() => state.tab === 2),
     editor: { open: false, kind: '0' as EditKind, kid: '', title: '', content: '' },
@@ -126,7 +126,7 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
         },
         { toast: true },
       );
-      if (done === undefined) return;
+      if (!done.ok) return;
       e.open = false;
       void list.reload();
     } finally {

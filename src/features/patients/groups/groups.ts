@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 import { firstFailing } from '@/core/util/checks';
@@ -10,7 +11,6 @@ export type GroupsParams = {
 };
 
 const PAGE_SIZE = 20;
-const CHAT_DELAY_MS = 300;
 /** A press on a patient this long opens the assign dialog. */
 export const LONG_PRESS_MS = 450;
 /** The right column asks for more this close to its end (px). */
@@ -110,19 +110,19 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     role: '',
     teamId: '',
     rows: computed(() => patients.state.rows),
-    loading: computed(() => patients.state.loading),
-    done: computed(() => patients.state.done),
+    loading: computed(() => patients.state.status === 'loading'),
+    done: computed(() => patients.state.status === 'done'),
     loaded: computed(() => patients.state.loaded),
     assign: { open: false, groups: [], marked: null, busy: false },
   });
 
   // Requests are never cancelled: a role or group list of an older show must not follow a newer one.
-  let generation = 0;
+  const fresh = ctx.latest();
 
-  async function loadGroups(mine = ++generation) {
+  async function loadGroups(ticket = fresh()) {
     const list = await ctx.ask('bxCatQueryAll', scope());
-    if (mine !== generation || !list) return;
-    state.groups = Array.isArray(list) ? list : [];
+    if (!ticket.current || !list.ok) return;
+    state.groups = list.data;
     const first = state.groups[0];
     if (!first) return patients.clear();
     // the all-patients entry comes first; a real group there is listed by its own id
@@ -131,13 +131,13 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
   }
 
   async function refresh() {
-    const mine = ++generation;
+    const ticket = fresh();
     state.selected = 0;
     const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
-    if (mine !== generation || !role) return;
-    state.role = String(role.type);
-    state.teamId = role.teamId == null ? '' : String(role.teamId);
-    await loadGroups(mine);
+    if (!ticket.current || !role.ok) return;
+    state.role = String(role.data.type);
+    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
+    await loadGroups(ticket);
   }
 
   async function sendGroup(): Promise<boolean> {
@@ -153,7 +153,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
       return false;
     }
     const sent = await ctx.ask('catAdd', { ...scope(), catName: name, status: 0 }, { toast: true });
-    return sent !== undefined;
+    return sent.ok;
   }
 
   // one dialog, and one catAdd, at a time
@@ -189,7 +189,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     await patients.reload();
   }
 
-  let opening = false;
+  const chat = chatOpener(ctx);
   // the click that ends a long press is not a tap
   let longPressed = false;
   function tapRow(row: GroupMemberRow) {
@@ -201,13 +201,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
       s.ui.toast({ title: '该病友未创建咨询，不支持聊天', icon: 'none' });
       return;
     }
-    if (opening) return;
-    opening = true;
-    const { tid, tname } = row;
-    ctx.setTimeout(() => {
-      opening = false;
-      s.nav.open('pages/circle/teamMessage/index', { to: tid, teamName: tname ?? '' });
-    }, CHAT_DELAY_MS);
+    chat.open(row.tid, row.tname ?? '');
   }
 
   let assignee: GroupMemberRow | null = null;
@@ -221,9 +215,9 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     // a later long press on another row asked again: its reply opens the dialog
     if (asking !== row) return;
     asking = null;
-    if (!groups) return;
+    if (!groups.ok) return;
     assignee = row;
-    const list = Array.isArray(groups) ? groups : [];
+    const list = groups.data;
     if (!list.length) {
       s.ui.toast({ title: '暂无分类数据', icon: 'error', duration: 1000 });
       return;
@@ -234,10 +228,11 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     state.assign.open = true;
   }
 
-  let pressTimer: number | null = null;
+  // cancels the long press under way; null when none is
+  let cancelPress: (() => void) | null = null;
   function releaseRow() {
-    if (pressTimer !== null) ctx.clearTimeout(pressTimer);
-    pressTimer = null;
+    cancelPress?.();
+    cancelPress = null;
   }
 
   async function confirmAssign() {
@@ -251,7 +246,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
         ? await ctx.ask('catUserAdd', { status: 0, userId: row.userId, catId: group.catId }, { toast: true })
         : await ctx.ask('catUserUpdate', { status: 0, id: row.id, catId: group.catId }, { toast: true });
     a.busy = false;
-    if (done === undefined) return;
+    if (!done.ok) return;
     a.open = false;
     await patients.reload();
   }
@@ -268,12 +263,12 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     pressRow(row) {
       releaseRow();
       longPressed = false;
-      pressTimer = ctx.setTimeout(() => {
-        pressTimer = null;
+      cancelPress = ctx.later(LONG_PRESS_MS, () => {
+        cancelPress = null;
         // the finger is still down: the click of its release follows
         longPressed = true;
         void openAssign(row);
-      }, LONG_PRESS_MS);
+      });
     },
     releaseRow,
     openAssign,

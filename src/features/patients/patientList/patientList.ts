@@ -1,10 +1,10 @@
 import { computed, reactive, ref } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { chatOpener } from '@/core/domain/openChat';
 import type { PatientRow, TeamEntry } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 
 const PAGE_SIZE = 10;
-const CHAT_DELAY_MS = 300;
 const LOADING = '加载中';
 const NO_CHAT = '该病友未创建咨询，不支持聊天';
 
@@ -140,7 +140,7 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
       return total === 0 ? null : Number(total) || 0;
     }),
     allLoaded: computed(() => bottomed.value || lastPageShort()),
-    loading: computed(() => list.state.loading),
+    loading: computed(() => list.state.status === 'loading'),
   });
 
   function reloadPatients() {
@@ -150,26 +150,27 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
   }
 
   // Requests are never cancelled: only the newest role and team replies are acted on.
-  let roleAsked = 0;
-  let teamsAsked = 0;
+  const freshRole = ctx.latest();
+  const freshTeams = ctx.latest();
 
   async function loadTeams() {
-    const mine = ++teamsAsked;
+    const ticket = freshTeams();
     state.teams = [];
     state.teamsLoaded = false;
     s.ui.showLoading({ title: LOADING });
     const teams = await ctx.ask('queryByAssistantList', { userId: userId() });
-    if (mine !== teamsAsked) return;
+    if (!ticket.current) return;
     s.ui.hideLoading();
-    if (!teams) return;
-    state.teams = Array.isArray(teams) ? teams : [];
+    if (!teams.ok) return;
+    state.teams = teams.data;
     state.teamsLoaded = true;
   }
 
   async function readRole() {
-    const mine = ++roleAsked;
-    const role = await ctx.ask('queryByAssistant', { userId: userId() });
-    if (mine !== roleAsked || !role) return;
+    const ticket = freshRole();
+    const reply = await ctx.ask('queryByAssistant', { userId: userId() });
+    if (!ticket.current || !reply.ok) return;
+    const role = reply.data;
     state.role = text(role.type);
     state.teamId = text(role.teamId);
     if (state.role === '1') void loadTeams();
@@ -181,7 +182,7 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
   const rowAt = (index: number): PatientRow | undefined =>
     showsPatients() ? list.state.rows[index] : undefined;
 
-  let opening = false;
+  const chat = chatOpener(ctx);
 
   return {
     state,
@@ -194,8 +195,8 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
       void readRole();
     },
     onReachBottom() {
-      if (state.atTeams || !list.state.loaded || list.state.loading) return;
-      if (!list.state.done && list.state.rows.length < list.state.total) void list.next();
+      if (state.atTeams || !list.state.loaded || list.state.status === 'loading') return;
+      if (list.state.status !== 'done' && list.state.rows.length < list.state.total) void list.next();
       else bottomed.value = true;
     },
     setSearch(value) {
@@ -221,14 +222,10 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
     },
     openChat(index) {
       const row = rowAt(index);
-      if (!row || opening) return;
+      if (!row || chat.opening) return;
       const { tid, tname } = row;
       if (tid === null || tid === undefined) return s.ui.toast({ title: NO_CHAT, icon: 'none' });
-      opening = true;
-      ctx.setTimeout(() => {
-        opening = false;
-        s.nav.open('pages/circle/teamMessage/index', { to: tid, teamName: text(tname) });
-      }, CHAT_DELAY_MS);
+      chat.open(tid, text(tname));
     },
     openRecords(index) {
       const row = rowAt(index);

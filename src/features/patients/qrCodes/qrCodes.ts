@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { dataWhateverCode } from '@/core/api/ask';
 import { parseJsonParam, type Json } from '@/core/nav/route';
 import type { TeamEntry } from '@/core/api/contract';
 import unwatchPicture from './unwatch.svg';
@@ -62,9 +63,9 @@ export function createOwnCodePage(ctx: PageContext): OwnCodePage {
   async function load() {
     const userId = s.session.get('userId');
     const role = await ctx.ask('queryByAssistant', { userId });
-    if (!role) return;
-    state.role = String(role.type);
-    const card = await ctx.ask('wardmateAdd', { userId }, { anyCode: true });
+    if (!role.ok) return;
+    state.role = String(role.data.type);
+    const card = dataWhateverCode(await ctx.ask('wardmateAdd', { userId }));
     if (!card) return;
     state.card = {
       picture: card.headimg ?? '',
@@ -106,7 +107,7 @@ export function createTeamCodesPage(ctx: PageContext): TeamCodesPage {
 
   async function load() {
     const userId = s.session.get('userId');
-    const teams = await ctx.ask('queryByAssistantList', { memberId: userId, userId }, { anyCode: true });
+    const teams = dataWhateverCode(await ctx.ask('queryByAssistantList', { memberId: userId, userId }));
     if (Array.isArray(teams)) state.teams = teams;
   }
 
@@ -158,10 +159,12 @@ export function createTeamCodePage(ctx: PageContext<TeamCodeParams>): TeamCodePa
   const state = reactive<TeamCodeState>({ card: null, code: codeOf(parseJsonParam(params.qcode)) });
 
   async function load() {
-    const card = await ctx.ask(
-      'wardmateAdd',
-      { userId: s.session.get('userId'), teamId: params.tid ?? '', memberId: params.mid ?? '' },
-      { anyCode: true },
+    const card = dataWhateverCode(
+      await ctx.ask('wardmateAdd', {
+        userId: s.session.get('userId'),
+        teamId: params.tid ?? '',
+        memberId: params.mid ?? '',
+      }),
     );
     if (!card) return;
     state.card = {

@@ -31,7 +31,7 @@ export interface RecordEditorState {
   /** the date picker is up */
   choosingDay: boolean;
   /** a save or delete is under way (its button shows it, further taps send nothing) */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type RecordEditorPage = Pick<PageHooks, 'onUnload'> & {
@@ -78,7 +78,9 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
     blPrescription: cut(item?.blPrescription),
     opened: !!item,
     choosingDay: false,
-    busy: false,
+    get busy() {
+      return once.busy;
+    },
   });
   const stored = item?.blPic1 ? item.blPic1.split(',').filter(Boolean) : [];
   const pictures = createAttachments(s, stored);
@@ -91,15 +93,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
 
   /** Runs one save or delete at a time; a tap while one is under way does nothing. */
-  async function once(run: () => Promise<void>) {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await run();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const once = ctx.once((run: () => Promise<void>) => run());
 
   function done(text: string) {
     toast(text);
@@ -128,10 +122,10 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       };
       if (item) {
         const saved = await ctx.ask('bingliUpdate', { ...body, blId: item.blId }, { toast: true });
-        if (saved !== undefined) done('更新成功');
+        if (saved.ok) done('更新成功');
       } else {
         const saved = await ctx.ask('bingliAdd', body, { toast: true });
-        if (saved !== undefined) done('新增成功');
+        if (saved.ok) done('新增成功');
       }
     });
   }
@@ -166,7 +160,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       if (!item) return;
       await once(async () => {
         const gone = await ctx.ask('bingliDelete', { blId: item.blId }, { toast: true });
-        if (gone !== undefined) done('删除成功');
+        if (gone.ok) done('删除成功');
       });
     },
     back: () => s.nav.back(),

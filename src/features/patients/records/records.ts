@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { dataWhateverCode } from '@/core/api/ask';
 import type { PatientProfile, TreatmentRecord } from '@/core/api/contract';
 
 export type RecordsParams = {
@@ -89,7 +90,7 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
 
   async function loadProfile() {
     const n = ++asked.profile;
-    const profile = await ctx.ask('queryUserInfo', { userId }, { anyCode: true });
+    const profile = dataWhateverCode(await ctx.ask('queryUserInfo', { userId }));
     if (!profile || n !== asked.profile) return;
     state.profile = profile;
     state.bzName = profile.bzName ?? '';
@@ -98,7 +99,7 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
 
   async function loadRecords() {
     const n = ++asked.records;
-    const records = await ctx.ask('zlqueryAll', { doctorId: s.session.get('userId') }, { anyCode: true });
+    const records = dataWhateverCode(await ctx.ask('zlqueryAll', { doctorId: s.session.get('userId') }));
     if (!Array.isArray(records) || n !== asked.records) return;
     state.records = records;
   }
@@ -129,7 +130,7 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
       const p = state.profile;
       if (!p) return;
       const saved = await ctx.ask('upateBingzheng', { bzId: p.bzId, bzName: state.bzName, userId: p.userId });
-      if (saved === undefined) return;
+      if (!saved.ok) return;
       s.ui.toast({ title: '修改成功', icon: 'none' });
       void loadProfile();
     },

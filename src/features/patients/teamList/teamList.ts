@@ -27,18 +27,18 @@ export function createTeamListPage(ctx: PageContext<TeamListParams>): TeamListPa
   const state = reactive<TeamListState>({ search: '', members: [] });
 
   // while typing several queries may be out: only the newest one's reply is shown
-  let asked = 0;
+  const fresh = ctx.latest();
   async function load() {
-    const mine = ++asked;
+    const ticket = fresh();
     s.ui.showLoading({ title: LOADING });
     const members = await ctx.ask('queryByTremManList', {
       userId: s.session.get('userId'),
       teamId: ctx.params.teamId ?? '',
       realName: state.search,
     });
-    if (mine !== asked) return;
+    if (!ticket.current) return;
     s.ui.hideLoading();
-    if (members) state.members = Array.isArray(members) ? members : [];
+    if (members.ok) state.members = members.data;
   }
 
   return {

@@ -172,6 +172,20 @@ describe('the avatar', () => {
       ['不支持的文件类型'],
     ],
     [
+      // every picture slot says why a file was refused, whatever the code
+      'an upload refused with another code',
+      (h) => {
+        h.device.pictures = [picture()];
+        h.api.uploadReply = {
+          code: 41300,
+          data: null,
+          message: '图片不能超过10M',
+          msgContent: '图片不能超过10M',
+        };
+      },
+      ['图片不能超过10M'],
+    ],
+    [
       'an upload that never arrived',
       (h) => {
         h.device.pictures = [picture()];

@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { createUploadSlot } from '@/core/media/uploadSlot';
 import { PROFILE_LIMITS, type DoctorRecord } from '@/core/api/contract';
-import { isSuccess } from '@/core/api/types';
 
 export const SEX_CHOICES = ['男', '女'] as const;
 export const PICTURE_FAILED = '图片上传失败';
-/** What the upload answers when it refuses a file (its `msgContent` is the reason). */
-const UPLOAD_REFUSED = 50000;
 
 export type TextField = 'realName' | 'address' | 'company' | 'position' | 'doctorAbstract';
 
@@ -18,7 +16,7 @@ export interface BasicInfoState {
   /** the sex picker is up */
   choosingSex: boolean;
   /** an avatar upload is under way */
-  uploading: boolean;
+  readonly uploading: boolean;
   /** the save is under way: further taps send nothing */
   saving: boolean;
 }
@@ -70,10 +68,12 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     record: emptyRecord(),
     loaded: false,
     choosingSex: false,
-    uploading: false,
+    get uploading() {
+      return avatar.state.status === 'uploading';
+    },
     saving: false,
   });
-  let upload: Promise<void> | null = null;
+  const avatar = ctx.track(createUploadSlot({ s }));
 
   const text = (field: TextField) => {
     const value = state.record[field];
@@ -81,26 +81,17 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
   };
   const filled = (...values: boolean[]) => values.filter(Boolean).length;
 
-  async function uploadAvatar(file: Blob) {
-    let reply;
-    try {
-      reply = await s.api.upload(file);
-    } catch {
-      // a transport failure ends it without a word
-      return;
-    }
-    const rootPath = isSuccess(reply) ? reply.data?.rootPath : undefined;
-    if (typeof rootPath === 'string' && rootPath !== '') state.record.headimg = rootPath;
-    else if (typeof reply === 'object' && reply?.code === UPLOAD_REFUSED && reply.msgContent)
-      s.ui.toast({ title: reply.msgContent, icon: 'none' });
+  // the avatar on screen is the one a save sends
+  function takeAvatar() {
+    if (avatar.state.status === 'ready') state.record.headimg = avatar.state.path;
   }
 
   return {
     state,
     async onLoad() {
       const record = await ctx.ask('appVrDockor', { userId: s.session.get('userId') }, { toast: true });
-      if (!record) return;
-      state.record = { ...record };
+      if (!record.ok) return;
+      state.record = { ...record.data };
       state.loaded = true;
     },
     setText(field, value) {
@@ -123,12 +114,8 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
       }
       // the platform reports a cancelled choice as a failure too
       if (!files[0]) return s.ui.toast({ title: PICTURE_FAILED, icon: 'none' });
-      state.uploading = true;
-      upload = uploadAvatar(files[0]).finally(() => {
-        state.uploading = false;
-        upload = null;
-      });
-      await upload;
+      await avatar.put(files[0]);
+      takeAvatar();
     },
     basicProgress: () => filled(!!state.record.headimg, text('realName') !== '', state.loaded),
     unitProgress: () => filled(text('address') !== '', text('company') !== '', text('position') !== ''),
@@ -136,11 +123,11 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     async submit() {
       if (state.saving || !state.loaded) return;
       state.saving = true;
-      // the avatar on screen is the one that goes
-      if (upload) await upload;
+      await avatar.settled();
+      takeAvatar();
       const saved = await ctx.ask('bxVrDockorUpdate', { ...state.record });
       state.saving = false;
-      if (saved !== undefined) s.nav.back();
+      if (saved.ok) s.nav.back();
     },
     back: () => s.nav.back(),
   };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { Answer } from '@/core/api/ask';
 
 export type EntryId =
   | 'verification'
@@ -81,14 +82,11 @@ export function createCentrePage(ctx: PageContext): CentrePage {
   });
 
   // Requests are never cancelled: each part takes the reply of its newest request only.
-  const asked = { flag: 0, role: 0, record: 0, collab: 0 };
-  const applied = { ...asked };
-  function fresh<T>(part: keyof typeof asked, reply: Promise<T | undefined>, apply: (value: T) => void) {
-    const n = ++asked[part];
-    void reply.then((value) => {
-      if (value === undefined || value === null || n < applied[part]) return;
-      applied[part] = n;
-      apply(value);
+  const latest = { flag: ctx.latest(), role: ctx.latest(), record: ctx.latest(), collab: ctx.latest() };
+  function fresh<T>(part: keyof typeof latest, reply: Promise<Answer<T>>, apply: (value: T) => void) {
+    const ticket = latest[part]();
+    void reply.then((answer) => {
+      if (ticket.current && answer.ok && answer.data !== null) apply(answer.data);
     });
   }
 
@@ -111,7 +109,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
       state.verified = Number(record.isCertification) !== 0;
     });
     fresh('collab', ctx.ask('bxXieQueryAssistant', { userId: me }), (list) => {
-      if (Array.isArray(list)) state.collabAssistant = list.some((a) => text(a?.userId) === me);
+      state.collabAssistant = list.some((a) => text(a?.userId) === me);
     });
   }
 
@@ -126,7 +124,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     // the backend's reason shows (a name too long, a team already led), so the doctor knows
     const done = await ctx.ask('createTeam', { userId: userId(), name }, { toast: true });
     creating = false;
-    if (done === undefined) return;
+    if (!done.ok) return;
     s.ui.toast({ title: TEAM_CREATED, icon: 'none' });
     askRole();
   }

@@ -110,7 +110,7 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
           },
           { toast: true },
         );
-        if (sent !== undefined && !closed) s.nav.back();
+        if (sent.ok && !closed) s.nav.back();
       } finally {
         state.sending = false;
       }

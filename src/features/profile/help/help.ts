@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
-import type { AgreementReply } from '@/core/api/contract';
+import { agreementText } from '@/features/account/agreementText';
 import { callNumber } from '@/core/platform/callNumber';
 
 /** The texts that hold the service's hotline and its WeChat id. */
@@ -25,17 +25,12 @@ export type HelpPage = Pick<PageHooks, 'onLoad'> & {
   back(): void;
 };
 
-const valueOf = (reply: AgreementReply | null | undefined): string | null => {
-  const value = reply && !Array.isArray(reply) ? reply.value : undefined;
-  return typeof value === 'string' ? value : null;
-};
-
 export function createHelpPage(ctx: PageContext): HelpPage {
   const { s } = ctx;
   const state = reactive<HelpState>({ phone: '', wechat: '' });
 
   async function load(id: number, field: keyof HelpState) {
-    const value = valueOf(await ctx.ask('agreement', { id }));
+    const value = await agreementText(ctx, id);
     if (value !== null) state[field] = value;
   }
 

@@ -54,7 +54,7 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
     total: computed(() => list.state.total),
     loaded: computed(() => list.state.loaded),
     // a page that repeats a listed notice (one posted meanwhile) must not leave the foot waiting
-    allIn: computed(() => list.state.done || list.state.rows.length >= list.state.total),
+    allIn: computed(() => list.state.status === 'done' || list.state.rows.length >= list.state.total),
   });
 
   // one marking at a time: a second tap meanwhile would open a second text page
@@ -80,7 +80,7 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
           dockorId: s.session.get('userId'),
           postId: String(notice.id),
         });
-        if (marked === undefined) return;
+        if (!marked.ok) return;
         s.nav.open('pages/agreement/agreement', { postContent: JSON.stringify(notice.postContent ?? '') });
       } finally {
         opening = false;

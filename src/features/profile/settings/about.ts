@@ -30,8 +30,9 @@ export function createAboutPage(ctx: PageContext): AboutPage {
     state,
     async onLoad() {
       s.ui.showLoading({ title: '加载中' });
-      const rows = await ctx.ask('registerAgreement', { id: 6 });
+      const reply = await ctx.ask('registerAgreement', { id: 6 });
       s.ui.hideLoading();
+      const rows = reply.ok ? reply.data : null;
       if (!Array.isArray(rows)) return;
       // in list order, so a repeated row ends with its last value
       for (const row of rows) {

@@ -73,7 +73,7 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     onLoad() {
       void measure();
       void (async () => {
-        if ((await ctx.ask('agreement', { id: 6 })) === undefined) return;
+        if (!(await ctx.ask('agreement', { id: 6 })).ok) return;
         try {
           state.version = await s.device.installedVersion();
         } catch {

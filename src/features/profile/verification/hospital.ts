@@ -28,7 +28,7 @@ export function createHospitalPage(ctx: PageContext<HospitalParams>): HospitalPa
     state,
     onLoad() {
       void ctx.ask('appHospital', { description: params.id ?? '' }).then((list) => {
-        if (Array.isArray(list)) state.hospitals = list;
+        if (list.ok) state.hospitals = list.data;
       });
     },
     choose(index) {

@@ -123,12 +123,12 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
       { toast: true },
     );
     s.ui.hideLoading();
-    if (sent === undefined) return;
+    if (!sent.ok) return;
     state.review = 0;
     state.busy = false;
     if (state.isCertification === 1) {
       s.ui.toast({ title: '身份认证提交成功', icon: 'none', duration: SUCCESS_TOAST_MS });
-      ctx.setTimeout(() => s.nav.back(), BACK_AFTER_MS);
+      ctx.later(BACK_AFTER_MS, () => s.nav.back());
       return;
     }
     const { confirm } = await s.ui.modal({
@@ -145,7 +145,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     shots,
     onLoad() {
       void ctx.ask('userCertificateQueryAll', { userId: s.session.get('userId') }).then((list) => {
-        const stored = Array.isArray(list) ? list[0] : undefined;
+        const stored = list.ok ? list.data[0] : undefined;
         if (stored) fill(stored);
       });
     },

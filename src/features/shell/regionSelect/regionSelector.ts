@@ -32,7 +32,7 @@ export interface RegionSelector {
 export const PROVINCES_PARENT = 1;
 
 export function createRegionSelector(
-  ctx: Pick<PageContext, 'ask'>,
+  ctx: Pick<PageContext, 'ask' | 'latest'>,
   /** the region text (names run together) and the region id text (ids joined with ",") */
   chosen: (text: string, ids: string) => void,
 ): RegionSelector {
@@ -46,16 +46,16 @@ export function createRegionSelector(
     districtId: null,
   });
   // only the reply to the newest tap fills the list, whatever order replies come in
-  let asked = 0;
+  const fresh = ctx.latest();
 
   /** The level below `parentId`; `then` runs with the reply, when it is still the newest. */
   async function show(regionType: 1 | 2 | 3, parentId: number, then: () => void = () => {}) {
-    const mine = ++asked;
+    const ticket = fresh();
     const list = await ctx.ask('appRegionQueryAll', { regionType, parentId }, { toast: true });
     // a failed request leaves the list as it was; the tap can be repeated
-    if (list === undefined || mine !== asked) return;
+    if (!list.ok || !ticket.current) return;
     then();
-    state.list = Array.isArray(list) ? list : [];
+    state.list = list.data;
   }
 
   return {

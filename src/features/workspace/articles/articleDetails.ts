@@ -37,7 +37,7 @@ export function createArticleDetailsPage(ctx: PageContext<ArticleDetailsParams>)
     s.ui.showLoading({ title: '加载中' });
     const list = await ctx.ask('articleDe', { id });
     s.ui.hideLoading();
-    const article = Array.isArray(list) ? list[0] : undefined;
+    const article = list.ok ? list.data[0] : undefined;
     if (!article) return;
     state.article = article;
     state.published = `发布时间： ${article.pdate ?? ''}`;

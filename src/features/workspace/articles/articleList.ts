@@ -90,13 +90,13 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
     points: 0,
     pointsShown: computed(() => state.termId === POINTS_TERM),
     rows: computed(() => current().state.rows.map(articleRow)),
-    loading: computed(() => current().state.loading),
-    done: computed(() => current().state.done),
+    loading: computed(() => current().state.status === 'loading'),
+    done: computed(() => current().state.status === 'done'),
     empty: computed(() => state.rows.length === 0 && !state.loading),
   });
 
   // Requests are never cancelled: only the newest reply of each kind is applied.
-  const asked = { terms: 0, subTerms: 0, points: 0 };
+  const fresh = { terms: ctx.latest(), subTerms: ctx.latest(), points: ctx.latest() };
 
   /** Page 1 of the current term; every reply still out for either list is dropped. */
   function reloadArticles() {
@@ -106,18 +106,19 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
   }
 
   async function loadSubTerms() {
-    const mine = ++asked.subTerms;
+    const ticket = fresh.subTerms();
     const list = await ctx.ask('termsQueryAll', { parent: state.termId });
-    if (mine === asked.subTerms && Array.isArray(list)) state.subTerms = list;
+    if (ticket.current && list.ok) state.subTerms = list.data;
   }
 
   async function loadPoints() {
-    const mine = ++asked.points;
+    const ticket = fresh.points();
     s.ui.showLoading({ title: LOADING });
     const reply = await ctx.ask('doctorCount', { userId: s.session.get('userId') });
     s.ui.hideLoading();
-    const count = Number(reply?.count);
-    if (mine === asked.points && reply && Number.isFinite(count)) state.points = count;
+    if (!ticket.current || !reply.ok) return;
+    const count = Number(reply.data?.count);
+    if (Number.isFinite(count)) state.points = count;
   }
 
   function showTerm(term: Term) {
@@ -130,11 +131,11 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
   }
 
   async function loadTerms() {
-    const mine = ++asked.terms;
-    const terms = await ctx.ask('termsQueryAll', { parent: 0, isShow: 1 });
-    if (mine !== asked.terms || !Array.isArray(terms) || !terms.length) return;
-    state.terms = terms;
-    showTerm(terms[0]);
+    const ticket = fresh.terms();
+    const reply = await ctx.ask('termsQueryAll', { parent: 0, isShow: 1 });
+    if (!ticket.current || !reply.ok || !reply.data.length) return;
+    state.terms = reply.data;
+    showTerm(reply.data[0]);
   }
 
   let handedBack = false;

@@ -24,7 +24,7 @@ export function createBoardTeamsPage(ctx: PageContext): BoardTeamsPage {
     s.ui.showLoading({ title: '加载中' });
     const teams = await ctx.ask('queryByAssistantList', { userId: s.session.get('userId') });
     s.ui.hideLoading();
-    if (Array.isArray(teams)) state.teams = teams;
+    if (teams.ok) state.teams = teams.data;
   }
 
   return {

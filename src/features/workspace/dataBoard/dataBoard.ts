@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { dataWhateverCode } from '@/core/api/ask';
 import type { BoardCounts, PeriodType } from '@/core/api/contract';
 
 export type DataBoardParams = {
@@ -93,7 +94,7 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
 
   // Replies of an earlier tap may come after those of a later one: only the newest tap's are
   // applied, so the numbers always belong to the period on the line above them.
-  let taps = 0;
+  const fresh = ctx.latest();
   type CountOp = 'addPatientCount' | 'askPatientCount';
   const keysOf: Record<CountOp, [TileKey, TileKey]> = {
     addPatientCount: ['total', 'added'],
@@ -101,15 +102,18 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
   };
 
   function send(ops: readonly CountOp[]) {
-    const tap = ++taps;
+    const ticket = fresh();
     const body =
       state.period === 4
         ? { timeType: 4 as const, startTime: state.startTime, overTime: state.overTime, userId: owner() }
         : { timeType: state.period, userId: owner() };
     for (const op of ops) {
       // the numbers are taken whatever the code; a refusal without them is said
-      void ctx.ask(op, body, { anyCode: true, toast: true }).then((data) => {
-        if (tap === taps && data) apply(data, keysOf[op]);
+      void ctx.ask(op, body).then((answer) => {
+        const data = dataWhateverCode(answer);
+        const message = answer.refused?.message;
+        if (!data && message) s.ui.toast({ title: message, icon: 'none' });
+        if (ticket.current && data) apply(data, keysOf[op]);
       });
     }
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { dataWhateverCode, type Answer } from '@/core/api/ask';
 import type { ArticleSummary, Banner } from '@/core/api/contract';
 
 export type TileId = 0 | 1 | 2 | 3 | 4 | 5;
@@ -61,37 +62,42 @@ export function createHomePage(ctx: PageContext): HomePage {
   const state = reactive<HomeState>({ role: '0', banners: [], articles: [], unread: 0 });
 
   // Requests are never cancelled: a reply from an older show must not overwrite a newer one.
-  let shows = 0;
-  const applied = { role: 0, articles: 0, banners: 0, unread: 0 };
+  const fresh = { role: ctx.latest(), articles: ctx.latest(), banners: ctx.latest(), unread: ctx.latest() };
+  /** Applies the data of the part's newest reply; `anyCode`: also the data a refusal carries. */
   function whenFresh<T>(
-    part: keyof typeof applied,
-    reply: Promise<T | undefined>,
+    part: keyof typeof fresh,
+    reply: Promise<Answer<T>>,
     apply: (value: T) => void,
+    opts: { anyCode?: boolean } = {},
   ) {
-    const show = shows;
-    void reply.then((value) => {
-      if (value === undefined || value === null || show < applied[part]) return;
-      applied[part] = show;
-      apply(value);
+    const ticket = fresh[part]();
+    void reply.then((answer) => {
+      const value = opts.anyCode ? dataWhateverCode(answer) : answer.ok ? answer.data : undefined;
+      if (ticket.current && value !== undefined && value !== null) apply(value);
     });
   }
 
   function refresh() {
-    shows++;
     const userId = s.session.get('userId');
     whenFresh('role', ctx.ask('queryByAssistant', { userId }), (role) => {
       if (role.type !== undefined && role.type !== null) state.role = String(role.type);
     });
     whenFresh(
       'articles',
-      ctx.ask('postsQueryFristPage', { page: 1, size: 4, postType: 1 }, { anyCode: true }),
+      ctx.ask('postsQueryFristPage', { page: 1, size: 4, postType: 1 }),
       (page) => {
         if (Array.isArray(page.records)) state.articles = page.records.slice(0, 4).map(articleRow);
       },
+      { anyCode: true },
     );
-    whenFresh('banners', ctx.ask('appSlideQueryAll', {}, { anyCode: true }), (list) => {
-      if (Array.isArray(list)) state.banners = list;
-    });
+    whenFresh(
+      'banners',
+      ctx.ask('appSlideQueryAll', {}),
+      (list) => {
+        if (Array.isArray(list)) state.banners = list;
+      },
+      { anyCode: true },
+    );
     whenFresh('unread', ctx.ask('systemPostsCount', { dockorId: userId }), (count) => {
       if (Number.isFinite(Number(count))) state.unread = Number(count);
     });
@@ -99,8 +105,10 @@ export function createHomePage(ctx: PageContext): HomePage {
 
   async function openTeam() {
     const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
-    if (role === undefined) return;
-    s.nav.open(String(role?.type) === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList');
+    if (!role.ok) return;
+    s.nav.open(
+      String(role.data?.type) === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
+    );
   }
 
   function tapTile(id: TileId) {

@@ -154,7 +154,7 @@ export function createComposerPage(ctx: PageContext): ComposerPage {
         },
         { toast: true },
       );
-      if (done === undefined) return;
+      if (!done.ok) return;
       sent = true;
       s.nav.replace('pages/home/consultationSettings/history/index');
     } finally {

@@ -45,7 +45,7 @@ export function createHistoryPage(ctx: PageContext): HistoryPage {
     state,
     async onLoad() {
       const entries = await ctx.ask('batchMessageQueryAll', { doctorId: s.session.get('userId') });
-      if (Array.isArray(entries)) state.rows = entries.map(historyRow);
+      if (entries.ok) state.rows = entries.data.map(historyRow);
     },
     back: () => s.nav.back(),
   };

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { Answer } from '@/core/api/ask';
 import type { GroupEntry, PatientRow } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
 import { createPagedList } from '@/core/list/pagedList';
@@ -90,11 +91,11 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     key: (row) => text(row.userId),
     ui: s.ui,
     loadingText: LOADING,
-    load(page): Promise<PageData<PatientRow> | undefined> {
+    load(page): Promise<Answer<PageData<PatientRow>>> {
       const q = page === 1 ? asked : filled;
       const parent = parentId();
       // an assistant who chose no team has no doctor to list
-      if (!parent) return Promise.resolve(undefined);
+      if (!parent) return Promise.resolve({ ok: false, failed: true });
       if (q.kind === 'plain')
         return ctx.ask('queryByParentIdPage', { parentId: parent, page, size: PLAIN_PAGE, realName: '' });
       return ctx.ask('queryByCatParentIdPage', {
@@ -137,8 +138,8 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     total: computed(() => Number(list.state.total) || 0),
     allSelected: computed(() => rows.value.every((r) => r.selected)),
     leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
-    loading: computed(() => list.state.loading),
-    done: computed(() => list.state.done),
+    loading: computed(() => list.state.status === 'loading'),
+    done: computed(() => list.state.status === 'done'),
     loaded: computed(() => list.state.loaded),
   });
 
@@ -152,12 +153,12 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
 
   async function open() {
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
-    if (!role) return;
-    state.role = text(role.type);
-    state.teamId = text(role.teamId);
+    if (!role.ok) return;
+    state.role = text(role.data.type);
+    state.teamId = text(role.data.teamId);
     const groups = await ctx.ask('bxCatQueryAll', groupScope());
-    if (!Array.isArray(groups)) return;
-    state.chips = groups.slice(1, -1).map((g: GroupEntry) => ({
+    if (!groups.ok) return;
+    state.chips = groups.data.slice(1, -1).map((g: GroupEntry) => ({
       catId: text(g.catId),
       name: text(g.name),
       selected: false,

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { Answer } from '@/core/api/ask';
 import type { TeamRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 
@@ -84,39 +85,31 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
   });
 
   // Only the newest applied-list request may fill the list; a tab tap supersedes it too.
-  let appliedAsked = 0;
+  const freshApplied = ctx.latest();
   let appliedOut = false;
   // the switch to the search tab after an empty reply; a tab chosen meanwhile cancels it
-  let switchTimer: number | null = null;
-
-  function cancelSwitch() {
-    if (switchTimer !== null) ctx.clearTimeout(switchTimer);
-    switchTimer = null;
-  }
+  let cancelSwitch = () => undefined as void;
 
   function dropApplied() {
-    appliedAsked++;
+    freshApplied();
     if (appliedOut) s.ui.hideLoading();
     appliedOut = false;
   }
 
   async function loadApplied() {
-    const mine = ++appliedAsked;
+    const ticket = freshApplied();
     appliedOut = true;
     s.ui.showLoading({ title: LOADING });
     const rows = await ctx.ask('teamQueryUser', { userId: userId() });
-    if (mine !== appliedAsked) return;
+    if (!ticket.current) return;
     appliedOut = false;
     s.ui.hideLoading();
-    if (rows === undefined) return;
+    if (!rows.ok) return;
     cancelSwitch();
-    const list = Array.isArray(rows) ? rows : [];
+    const list = rows.data;
     if (list.length === 0) {
       s.ui.toast({ title: NONE_APPLIED, icon: 'none' });
-      switchTimer = ctx.setTimeout(() => {
-        switchTimer = null;
-        showTab(1);
-      }, SWITCH_DELAY_MS);
+      cancelSwitch = ctx.later(SWITCH_DELAY_MS, () => showTab(1));
       return;
     }
     state.tab = 0;
@@ -132,7 +125,7 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
     if (tab === 0) void loadApplied();
   }
 
-  async function act(question: string, send: () => Promise<unknown>, then: () => void) {
+  async function act(question: string, send: () => Promise<Answer<unknown>>, then: () => void) {
     state.busy = true;
     try {
       const { confirm } = await s.ui.modal({ title: '提示', content: question });
@@ -140,7 +133,7 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
       s.ui.showLoading({ title: WORKING });
       const done = await send();
       s.ui.hideLoading();
-      if (done !== undefined) then();
+      if (done.ok) then();
     } finally {
       state.busy = false;
     }

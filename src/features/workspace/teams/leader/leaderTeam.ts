@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import { dataWhateverCode } from '@/core/api/ask';
 import type { MemberRow, TeamHeader } from '@/core/api/contract';
 
 export const ACCEPTED = '恭喜您，您已加入了该团队';
@@ -75,29 +76,29 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
 
   // Replies are never cancelled: only the newest of each list is shown, and a requests reply
   // switches tabs only while no later tap chose otherwise.
-  let membersAsked = 0;
-  let requestsAsked = 0;
+  const freshMembers = ctx.latest();
+  const freshRequests = ctx.latest();
   let tabChosen = 0;
 
   async function loadHeader() {
     // shown whatever the code; a reply without data leaves the header
-    const header = await ctx.ask('trimInfo', me(), { anyCode: true });
+    const header = dataWhateverCode(await ctx.ask('trimInfo', me()));
     if (header && typeof header === 'object') state.header = header;
   }
 
   async function loadMembers() {
-    const mine = ++membersAsked;
-    const rows = await ctx.ask('trimMan', me(), { anyCode: true });
-    if (mine !== membersAsked || !Array.isArray(rows)) return;
+    const ticket = freshMembers();
+    const rows = dataWhateverCode(await ctx.ask('trimMan', me()));
+    if (!ticket.current || !Array.isArray(rows)) return;
     state.members = rows.map(memberView);
   }
 
   async function loadRequests(show: boolean) {
-    const mine = ++requestsAsked;
+    const ticket = freshRequests();
     const chosen = tabChosen;
     const rows = await ctx.ask('trimAsk', me());
-    if (mine !== requestsAsked || rows === undefined) return;
-    state.requests = Array.isArray(rows) ? rows.map(memberView) : [];
+    if (!ticket.current || !rows.ok) return;
+    state.requests = rows.data.map(memberView);
     if (show && chosen === tabChosen) state.tab = 'requests';
   }
 
@@ -112,7 +113,7 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
     state.deciding = true;
     const done = await ctx.ask('trimState', { mid, status }, { toast: true });
     state.deciding = false;
-    if (done === undefined) return;
+    if (!done.ok) return;
     s.ui.toast({ title: status === 1 ? ACCEPTED : REFUSED, icon: 'none' });
     showMembers();
     // the decided request leaves the list, and the dot goes with the last one

@@ -2,7 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { definitions, type OperationName } from '../src/core/api/contract';
 import { SUCCESS } from '../src/core/api/types';
-import { accessTable, NAMES_NO_ONE, type Access, type Body, type Found, type Named } from './accessTable';
+import {
+  accessTable,
+  NAMES_NO_ONE,
+  type Access,
+  type Body,
+  type Found,
+  type Listed,
+  type Named,
+} from './accessTable';
 import { DEMO, type AccountKey, type DemoAccount } from './db/demo';
 import { Code, type Envelope } from './envelope';
 import { createRegistry } from './ops';
@@ -88,6 +96,10 @@ function answer(reply: Envelope, mark: string | undefined): string {
   return mark && !JSON.stringify(reply.data).includes(mark) ? 'answered without the object' : 'answered';
 }
 
+/** Whether a reply carries the object whose text is `mark`. */
+const lists = (reply: Envelope, mark: string) =>
+  JSON.stringify(reply).includes(mark) ? 'listed' : 'left out';
+
 /** Each account's verdict on one row, so that a failure shows who got through. */
 async function verdicts(
   callers: readonly DemoAccount[],
@@ -112,7 +124,8 @@ describe('the access table', () => {
 
   it('asks something of every entry, and every row of someone who may not reach its object', () => {
     const idle = entries.filter(
-      ([op, a]) => !a.named?.length && !a.hinted?.length && !callerFieldsOf(op, a).length,
+      ([op, a]) =>
+        !a.named?.length && !a.hinted?.length && !a.unlisted?.length && !callerFieldsOf(op, a).length,
     );
     expect(idle.map(([op]) => op)).toEqual([]);
     const unasked = entries.flatMap(([op, a]) =>
@@ -166,9 +179,23 @@ describe("a hint naming another account's conversation is left out of the answer
     const others = askers(n, 'others');
     const got = await verdicts(others, async (c) => {
       const reply = await ask(op, c, n.body(c)!);
-      if (reply.code !== SUCCESS) return `${reply.code} ${reply.message}`;
-      return JSON.stringify(reply.data).includes(n.mark!) ? 'listed' : 'left out';
+      return reply.code === SUCCESS ? lists(reply, n.mark!) : `${reply.code} ${reply.message}`;
     });
     expect(got).toEqual(all(others, 'left out'));
+  });
+});
+
+describe("a list of the caller's own leaves out what is another account's", () => {
+  const rows = entries.flatMap(([op, a]) => (a.unlisted ?? []).map((l) => [op, l.what, l, a] as const));
+
+  it.each(rows)('%s: %s', async (op, _what, l: Listed, a) => {
+    const [owners, others] = [true, false].map((own) =>
+      accounts.filter((c) => l.owners.includes(c.key) === own),
+    );
+    const listing = (callers: DemoAccount[]) =>
+      verdicts(callers, async (c) => lists(await ask(op, c, a.own!(c)), l.mark));
+    expect(await listing(others)).toEqual(all(others, 'left out'));
+    // and its owners' lists have it, so that its text does show where it is listed
+    expect(await listing(owners)).toEqual(all(owners, 'listed'));
   });
 });

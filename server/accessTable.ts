@@ -4,6 +4,7 @@
 import type { OperationName } from '../src/core/api/contract';
 import {
   DEMO,
+  DEMO_MASS_MESSAGES,
   type AccountKey,
   type DemoAccount,
   type DemoGroup,
@@ -48,6 +49,15 @@ export interface Access {
    * of the answer rather than refused, since a stale list must not break the screen.
    */
   hinted?: readonly Named[];
+  /** objects of others that the caller's own request (`own`) never lists */
+  unlisted?: readonly Listed[];
+}
+
+/** An object with its owners and a text of it that shows wherever it is listed. */
+export interface Listed {
+  what: string;
+  owners: readonly AccountKey[];
+  mark: string;
 }
 
 /** What the table needs from the database: rows the demo does not number. */
@@ -155,6 +165,9 @@ const collabConversation: Conversation = {
 };
 const conversations = [...consultations, collabConversation];
 
+const listed = (list: readonly Conversation[], mark: (k: Conversation) => string): Listed[] =>
+  list.map((k) => ({ what: `conversation ${k.tid}`, owners: k.members, mark: mark(k) }));
+
 /** A request of `caller` about `object`; undefined when the caller has nothing of its own to ask it with. */
 type Ask<T> = (object: T, caller: DemoAccount) => Body | undefined;
 
@@ -222,8 +235,11 @@ const board = (): Access => ({ kind: 'read', named: ofDoctors((d) => ({ timeType
 /** The first member who joined a team: its membership names it. */
 const joinedMember = (t: DemoTeam) => t.members.find((m) => m.status === 1)!;
 
+/** An entry for every operation without a reason: a new operation fails the type check until it has one. */
+export type AccessTable = Record<Exclude<OperationName, keyof typeof NAMES_NO_ONE>, Access>;
+
 /** The table, with the rows the demo does not number looked up in `found`. */
-export function accessTable(found: Found): Partial<Record<OperationName, Access>> {
+export function accessTable(found: Found): AccessTable {
   const messageOf = (k: Conversation) => found.firstMessageOf(k.tid);
   const withMessages = conversations.filter((k) => messageOf(k) !== undefined);
   const messageRef = (k: Conversation) => {
@@ -249,6 +265,7 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
   });
   const replyOwner = accounts[DEMO_HISTORY.quickReplies.owner];
   const ownReply = found.ownReplyOf(replyOwner.userId);
+  const ownReplyTitle = DEMO_HISTORY.quickReplies.own[0].title;
   const notice = DEMO.notices.list.find((n) => n.to !== undefined)!;
   const collabWaiting = DEMO.collab.members.filter((m) => m.status === 0);
   const firstPatient = (g: DemoGroup) => DEMO.patients[g.patients[0]];
@@ -304,9 +321,14 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
     lastConversation: {
       kind: 'read',
       own: (c) => ({ userId: uid(c), ...page, role: c.roleType, tname: '' }),
+      unlisted: listed(conversations, (k) => k.tname),
     },
     conversationKey: { kind: 'read', own: (c) => ({ userId: uid(c), ...page, realName: '', status: '0' }) },
-    getSessionIdList: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+    getSessionIdList: {
+      kind: 'read',
+      own: (c) => ({ userId: uid(c) }),
+      unlisted: listed(consultations, (k) => `team-${k.tid}`),
+    },
     imAdd: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
     imMessageTeamHeader: {
       kind: 'read',
@@ -361,10 +383,12 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
     conversationUserKey: { kind: 'read', named: ofPatients((p) => ({ userId: String(p.userId), ...page })) },
 
     // ---- quick replies ----
+    // "" asks for every reply the caller may use: the official ones and the caller's own
     appReplyQueryPage: {
       kind: 'read',
       callerChecked: ['docId'],
-      own: (c) => ({ docId: uid(c), ...page, title: '' }),
+      own: () => ({ docId: '', ...page, title: '' }),
+      unlisted: [{ what: `${replyOwner.key}'s own replies`, owners: [replyOwner.key], mark: ownReplyTitle }],
     },
     appReplyAdd: {
       kind: 'write',
@@ -384,7 +408,11 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
 
     // ---- patients and records ----
     queryByAssistant: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    queryByAssistantList: { kind: 'read', own: (c) => ({ userId: uid(c), memberId: uid(c) }) },
+    queryByAssistantList: {
+      kind: 'read',
+      own: (c) => ({ userId: uid(c), memberId: uid(c) }),
+      unlisted: teams.map((t) => ({ what: `team ${t.key}`, owners: inTeam(t).slice(1), mark: t.name })),
+    },
     queryByParentIdPage: {
       kind: 'read',
       named: ofDoctors((d) => ({ parentId: uid(d), realName: '', ...page }), {
@@ -423,7 +451,15 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
       kind: 'read',
       named: ofRecords((r) => ({ userId: String(DEMO.patients[r.patient].userId) })),
     },
-    zlqueryAll: { kind: 'read', own: (c) => ({ doctorId: uid(c) }) },
+    zlqueryAll: {
+      kind: 'read',
+      own: (c) => ({ doctorId: uid(c) }),
+      unlisted: DEMO.register.records.map((r) => ({
+        what: `record ${r.blId}`,
+        owners: patientReach(DEMO.patients[r.patient]),
+        mark: r.base,
+      })),
+    },
     upateBingzheng: {
       kind: 'write',
       named: [
@@ -516,7 +552,16 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
         ),
       ],
     },
-    batchMessageQueryAll: { kind: 'read', own: (c) => ({ doctorId: uid(c) }) },
+    // a doctor's history holds what an assistant sent in the doctor's name, the assistant's its own
+    batchMessageQueryAll: {
+      kind: 'read',
+      own: (c) => ({ doctorId: uid(c) }),
+      unlisted: DEMO_MASS_MESSAGES.map((m) => ({
+        what: `mass message ${m.id}`,
+        owners: [m.doctor, m.sender],
+        mark: m.title,
+      })),
+    },
     queryByCatParentIdPage: {
       kind: 'read',
       named: [
@@ -556,7 +601,15 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
     },
     trimInfo: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
     trimMan: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    trimAsk: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+    trimAsk: {
+      kind: 'read',
+      own: (c) => ({ userId: uid(c) }),
+      unlisted: DEMO.teamRequests.pending.map((m) => ({
+        what: `request ${m.mid}`,
+        owners: [DEMO.teams[m.team].leader],
+        mark: accounts[m.account].name,
+      })),
+    },
     trimState: {
       kind: 'write',
       named: DEMO.teamRequests.pending.map((m) => ({
@@ -583,7 +636,14 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
       }),
     },
     appVrDockor: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    userCertificateQueryAll: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+    userCertificateQueryAll: {
+      kind: 'read',
+      own: (c) => ({ userId: uid(c) }),
+      // every verified account has a submission with its own number
+      unlisted: Object.values(accounts)
+        .filter((a) => a.verified)
+        .map((a) => ({ what: `certificate of ${a.key}`, owners: [a.key], mark: a.phone })),
+    },
     userCertificateUpdate: {
       kind: 'write',
       own: (c) => ({
@@ -598,7 +658,11 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
       }),
     },
     systemPostsCount: { kind: 'read', own: (c) => ({ dockorId: uid(c) }) },
-    postsQuerySystemPage: { kind: 'read', own: (c) => ({ dockorId: uid(c), ...page }) },
+    postsQuerySystemPage: {
+      kind: 'read',
+      own: (c) => ({ dockorId: uid(c), ...page }),
+      unlisted: [{ what: `notice ${notice.id}`, owners: notice.to!, mark: notice.title }],
+    },
     chickSystemPosts: {
       kind: 'write',
       named: [
@@ -625,6 +689,7 @@ export function accessTable(found: Found): Partial<Record<OperationName, Access>
     conversationXie: {
       kind: 'read',
       own: (c) => ({ userId: uid(c), status: '0', victory: '[]' }),
+      unlisted: listed([collabConversation], (k) => `"${k.tid}"`),
       hinted: ofConversations([collabConversation])(
         (k, c) => ({ userId: uid(c), status: '0', victory: victory(k) }),
         listedTid,

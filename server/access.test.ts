@@ -70,12 +70,27 @@ const tokens = new Map<AccountKey, string>();
 beforeAll(async () => {
   // one sign-in each: a second one would end the first
   for (const a of accounts) tokens.set(a.key, (await t.signIn(a.phone)).token);
+  readBefore = await readBack();
 });
 
 const ask = (op: OperationName, as: DemoAccount, body: Body) =>
   t.post('/manager' + definitions[op].path, JSON.stringify(body), {
     Authorization: `Bearer ${tokens.get(as.key)}`,
   }) as Promise<Envelope>;
+
+/** Owners' reads of what the refused writes named: records, a condition, requests, a note, groups, doctors. */
+const { teamLeader, collabAssistant } = DEMO.accounts;
+const readBacks: [OperationName, DemoAccount, Body][] = [
+  ['queryAll', teamLeader, { userId: String(DEMO.patients.zhangWei.userId) }],
+  ['queryUserInfo', teamLeader, { userId: String(DEMO.patients.zhangWei.userId) }],
+  ['trimAsk', teamLeader, { userId: String(teamLeader.userId) }],
+  ['imMessageTeamHeader', teamLeader, { tid: DEMO.patients.zhangWei.tid, userId: String(teamLeader.userId) }],
+  ['getSessionIdList', teamLeader, { userId: String(teamLeader.userId) }],
+  ['bxCatUserQueryAllPage', teamLeader, { teamId: 1, doctorId: 0, catIds: 0, page: 1, size: 100 }],
+  ['appQueryXieDockor', collabAssistant, { teamId: DEMO.collab.teamId, status: 1 }],
+];
+const readBack = () => Promise.all(readBacks.map(([op, as, body]) => ask(op, as, body)));
+let readBefore: Envelope[] = [];
 
 /** Rows written by anything since the connection opened: the same before and after means nothing changed. */
 const writes = () => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
@@ -197,5 +212,12 @@ describe("a list of the caller's own leaves out what is another account's", () =
     expect(await listing(others)).toEqual(all(others, 'left out'));
     // and its owners' lists have it, so that its text does show where it is listed
     expect(await listing(owners)).toEqual(all(owners, 'listed'));
+  });
+});
+
+describe('after all of it', () => {
+  it('reads what the refused writes named as it was', async () => {
+    expect(readBefore.map((r) => r.code)).toEqual(readBacks.map(() => SUCCESS));
+    expect(await readBack()).toEqual(readBefore);
   });
 });

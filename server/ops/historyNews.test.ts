@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../db/demo';
+import { DEMO_HISTORY } from '../db/demoHistory';
 import { openDevPages, type DevVisitor } from '../dev/testing';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -110,13 +111,18 @@ describe('the uncalled operations', () => {
     expect(await api.solo.call('conversationZhuliKey', foreign)).toMatchObject({ code: 40300 });
   });
 
-  it('conversationUserKey: a patient’s consultations the caller takes part in, none of another’s', async () => {
-    const of = async (who: BackendClient, userId: number) =>
-      dataOf(await who.call('conversationUserKey', { userId: String(userId), page: 1, size: 10 }));
-    expect((await of(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect((await of(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect(await of(api.solo, patient.userId)).toMatchObject({ records: [], total: 0 });
-    expect(await of(api.leader, 99999)).toMatchObject({ records: [], total: 0 });
+  it('conversationUserKey: a patient’s consultations the caller takes part in; another’s patient is refused', async () => {
+    const ask = (who: BackendClient, userId: number) =>
+      who.call('conversationUserKey', { userId: String(userId), page: 1, size: 10 });
+    expect(dataOf(await ask(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
+    expect(dataOf(await ask(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
+    expect(await ask(api.solo, patient.userId)).toMatchObject({ code: 40300, data: null });
+    expect(await ask(api.leader, 99999)).toMatchObject({ code: 40300, data: null });
+    // the caller's own patient who has not consulted yet, and a former patient of an ended one
+    const newcomer = DEMO.patients.zhangSan;
+    expect(dataOf(await ask(api.leader, newcomer.userId))).toMatchObject({ records: [], total: 0 });
+    const former = DEMO_HISTORY.ended[0];
+    expect(dataOf(await ask(api.leader, former.userId)).records.map((r) => r.tid)).toEqual([former.tid]);
   });
 
   it('getSessionIdList: the conversation ids of the caller’s open consultations, newest first', async () => {

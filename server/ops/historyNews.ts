@@ -13,6 +13,7 @@ import {
   servedTeam,
   withSenders,
 } from './conversations';
+import { seesPatient } from './patients';
 import type { OpRegistry } from './registry';
 
 /** The caller's place in a team: its member type and the team's kind; undefined when not in it. */
@@ -94,15 +95,32 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   });
 
   // Uncalled by the app. Every consultation of one patient (`userId` is the patient) that the
-  // caller takes part in, open or ended, newest first; a patient of someone else answers none.
+  // caller takes part in, open or ended, newest first. A patient who is neither the caller's nor
+  // in a consultation with the caller is refused, as the patient's other operations refuse it.
   reg.define('conversationUserKey', {
     callerFields: [],
     handle: ({ db, body, caller, origin }) => {
       const tids = consultationsOfPatient(db, body.userId);
+      const accid = imAccountOf(db, caller.userId);
+      const scope = seesPatient(caller);
+      const known =
+        one(
+          db,
+          `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${scope.where}`,
+          body.userId,
+          ...scope.params,
+        ) ||
+        one(
+          db,
+          'SELECT 1 FROM im_team_members WHERE accid = ? AND tid IN (SELECT value FROM json_each(?))',
+          accid,
+          JSON.stringify(tids),
+        );
+      if (!known) throw new OpError(Code.FORBIDDEN, '无权查看该病友的会话');
       // no team list at all would mean every team of the caller
       if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
       return conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
+        accid,
         page: body.page,
         size: body.size,
         kind: 'consult',

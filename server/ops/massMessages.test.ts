@@ -121,8 +121,6 @@ describe('recipients by group', () => {
       `${spotGroup.catId},${acneGroup.catId}`,
       [...acneGroup.patients, ...spotGroup.patients],
     ],
-    // another team's group holds none of this doctor's patients
-    ["another team's group", `${scarGroup.catId}`, []],
   ])('%s', async (_what, catIds, expected) => {
     const data = dataOf(await page({ catIds, size: 50 }));
     expect(ids(data.records)).toEqual(idsOf(expected));
@@ -135,6 +133,14 @@ describe('recipients by group', () => {
     expect(codeOf(await page({ parentId: uid('soloDoctor') }, 'assistant'))).toBe(40300);
     expect(codeOf(await page({ parentId: uid('soloDoctor') }))).toBe(40300);
     expect(codeOf(await page({ catIds: '1,x' }))).toBe(40000);
+  });
+
+  it.each([
+    ["refuses another team's group rather than finding nobody in it", `${scarGroup.catId}`],
+    ["refuses a choice with another team's group in it", `${acneGroup.catId},${scarGroup.catId}`],
+    ['refuses a group that does not exist', '99999'],
+  ])('%s', async (_what, catIds) => {
+    expect(codeOf(await page({ catIds }))).toBe(40300);
   });
 });
 

@@ -17,6 +17,7 @@ import { storedPicture } from './storedPictures';
 
 const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
 const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';
+const NOT_YOUR_GROUP = '无权操作该分组';
 
 const refuse = (message: string): never => {
   throw new OpError(Code.FORBIDDEN, message);
@@ -94,6 +95,16 @@ function patientsInGroups(
 ): PageData<PatientRow> {
   const doctor = listedDoctor(db, caller, body.parentId);
   const groups = groupIds(body.catIds);
+  // the groups must be the listed doctor's own or his team's: another owner's group is refused
+  const owned = one<{ n: number }>(
+    db,
+    `SELECT count(*) AS n FROM patient_groups WHERE cat_id IN (SELECT value FROM json_each(?))
+        AND (doctor_id = ? OR team_id IN (SELECT team_id FROM teams WHERE leader_user_id = ?))`,
+    JSON.stringify(groups),
+    doctor,
+    doctor,
+  )!.n;
+  if (owned !== groups.length) refuse(NOT_YOUR_GROUP);
   const scope = reach(caller);
   const name = body.realName.trim().replace(/[\\%_]/g, '\\$&');
   return paged<ListRow, PatientRow>(db, {

@@ -56,7 +56,7 @@ const joinedUrls = (paths: string, origin: string) =>
  * The patients `p` the caller may read and change: a doctor his or her own, an assistant those of
  * the teams it serves. Two parameters: the caller's id, twice.
  */
-function seesPatient(caller: Caller): { where: string; params: unknown[] } {
+export function seesPatient(caller: Caller): { where: string; params: unknown[] } {
   if (caller.kind === 'assistant')
     return {
       where: 'p.team_id IN (SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1)',

@@ -14,13 +14,13 @@ import { open, type Db } from './db/open';
 import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
+import { devPages } from './dev/plugin';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
 import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { resolveSettings, type ServerSettings } from './settings';
-import { registerSmsOutboxPage } from './dev/sms';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
@@ -63,7 +63,7 @@ export interface ServerOptions {
   accessSummaryMs?: number;
   /** Extra route groups, registered after the backend's own. */
   plugins?: ServerPlugin[];
-  /** The dev pages (push outbox, patient simulator); on for `npm start`, off unless asked. */
+  /** The dev pages (server/dev: the operator's pages and the join page); on for `npm start`, off unless asked. */
   devPages?: boolean;
   /** Origins besides the server's own (the phones' shells) that may call it and open the messaging socket. */
   imAllowedOrigins?: string[];
@@ -206,15 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
-    await registerIm(app, {
-      db,
-      settings,
-      filesDir,
-      devPages: options.devPages,
-      allowedOrigins: options.imAllowedOrigins,
-    });
-    // behind the dev key that the messaging service's dev pages set up
-    if (options.devPages) registerSmsOutboxPage(app, smsSender);
+    const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
+    if (options.devPages) await app.register(devPages, { db, settings, filesDir, im, sms: smsSender });
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();

@@ -11,20 +11,7 @@ import { TokenBucket } from '../im/rateLimit';
 import type { ImService } from '../im/service';
 import { joinTarget, JOIN_PATH, type JoinTarget } from '../ops/joinCodes';
 import { all, one, sql } from '../sql';
-import { devAsset } from './asset';
-
-// The page runs no inline code and posts to this host only.
-const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { devAsset, servePage } from './asset';
 
 /** Anyone who holds a printed code reaches these, so they need no dev key. */
 export const JOIN_ROUTES = [
@@ -154,21 +141,19 @@ function createPatient(db: Db, target: JoinTarget, name: string, condition: stri
  */
 export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): void {
   const { db } = opts;
-  const page = devAsset('join.html');
-  const script = devAsset('join-page.js');
-  const style = devAsset('join.css');
   const mayJoin = limiter(JOIN_LIMIT);
   const mayLook = limiter(LOOKUP_LIMIT);
   const tooMany = { error: '操作过于频繁，请稍后再试' };
   const unknownCode = { error: '二维码无效或已失效' };
 
-  app.get(JOIN_PATH, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get(`${JOIN_PATH}/page.js`, (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(script),
-  );
-  app.get(`${JOIN_PATH}/page.css`, (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+  servePage(app, {
+    path: JOIN_PATH,
+    html: devAsset('join.html'),
+    files: {
+      [`${JOIN_PATH}/page.js`]: devAsset('join-page.js'),
+      [`${JOIN_PATH}/page.css`]: devAsset('join.css'),
+    },
+  });
 
   app.get(`${JOIN_PATH}/doctor`, (request, reply) => {
     if (!mayLook(request.ip)) return reply.code(429).send(tooMany);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { escapeMarkup as esc } from '../escape';
+import type { ImStore, PushOutboxRow } from '../im/store';
 import { sql } from '../sql';
-import type { ImStore, PushOutboxRow } from './store';
+import { devAsset, sendPage, serveFiles } from './asset';
 
 export interface PushDeliveryRow {
   outboxId: number;
@@ -58,8 +59,7 @@ function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>离线推送 · Vireya</title>
-<style>body{font:14px/1.5 sans-serif;margin:16px}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ddd;padding:4px 8px;text-align:left}th{background:#f3f6f7}</style></head>
+<link rel="stylesheet" href="/dev/push/page.css"></head>
 <body><h1>离线推送</h1><p>收件人离线或在后台时，厂商推送通道将送达的消息（最新在前）。配置了推送通道时，“送达”一栏是各通道网关的答复。</p>
 <table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>原因</th><th>推送通道</th><th>送达</th></tr></thead>
 <tbody>
@@ -71,11 +71,9 @@ ${body || '<tr><td colspan="8">暂无推送</td></tr>'}
 export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db): void {
   app.get('/dev/push', (_request, reply) => {
     const rows = store.pushOutbox();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(page(rows, deliveriesOf(db, rows)));
+    return sendPage(reply, page(rows, deliveriesOf(db, rows)));
   });
+  serveFiles(app, { '/dev/push/page.css': devAsset('push.css') });
   app.get('/dev/push.json', () => {
     const rows = store.pushOutbox();
     const deliveries = deliveriesOf(db, rows);

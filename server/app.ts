@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
-import { allowAppOrigins } from './appOrigins';
+import { allowAppOrigins, appOrigins } from './cors';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
@@ -131,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
 
     // the phones' shells call from origins of their own
-    allowAppOrigins(app, options.imAllowedOrigins ?? []);
+    await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -114,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
 
   try {
     const smsSender = createSmsSender(settings);
-    if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords });
+    if (options.seed)
+      await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords, zone: settings.TZ });
 
     const logger = options.logger ?? false;
     const level = typeof logger === 'object' ? (logger.level ?? 'info') : logger ? 'info' : 'silent';
@@ -216,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       settings,
       passwords,
       filesDir,
-      sms: new SmsCodes(db, smsSender),
+      sms: new SmsCodes(db, smsSender, settings.TZ),
       signInLimits: options.signInLimits ?? true,
     });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { devPagePolicy } from '../csp';
+import { escapeMarkup } from '../escape';
 
 /** A file of the dev pages, read once when its page is registered. */
 export const devAsset = (name: string): string => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
@@ -23,6 +24,8 @@ export const sendPage = (reply: FastifyReply, html: string, policy = devPagePoli
 export interface StaticPage {
   path: string;
   html: string;
+  /** the service's time zone, which the page's clock (clock.js) shows times in */
+  zone: string;
   /** the page's script and stylesheet, by the addresses its HTML names them with */
   files: Record<string, string>;
   policy?: string;
@@ -39,6 +42,9 @@ export function serveFiles(app: FastifyInstance, files: Record<string, string>):
 
 /** Serves a page of fixed files: its HTML at `path`, and its script and stylesheet. */
 export function servePage(app: FastifyInstance, page: StaticPage): void {
-  app.get(page.path, (_request, reply) => sendPage(reply, page.html, page.policy));
+  const root = '<html lang="zh-CN">';
+  if (!page.html.includes(root)) throw new Error(`${page.path}: no ${root}`);
+  const html = page.html.replace(root, `<html lang="zh-CN" data-time-zone="${escapeMarkup(page.zone)}">`);
+  app.get(page.path, (_request, reply) => sendPage(reply, html, page.policy));
   serveFiles(app, page.files);
 }

@@ -35,12 +35,13 @@ export function listFeedback(db: Db): FeedbackEntry[] {
 }
 
 /** /dev/feedback: what doctors sent from the feedback form, newest first. Behind the dev key. */
-export function registerFeedbackPage(app: FastifyInstance, db: Db): void {
+export function registerFeedbackPage(app: FastifyInstance, db: Db, zone: string): void {
   servePage(app, {
     path: '/dev/feedback',
     html: devAsset('feedback.html'),
+    zone,
     files: {
-      '/dev/feedback/page.js': devAssets('listing.js', 'feedback-page.js'),
+      '/dev/feedback/page.js': devAssets('clock.js', 'listing.js', 'feedback-page.js'),
       '/dev/feedback/page.css': operatorStyle('listing.css', 'feedback.css'),
     },
   });

@@ -3,14 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { imAccountOf } from '../accounts';
 import { avatar, PALETTES } from '../db/artwork';
-import { dayText } from '../db/days';
 import { nameKeys } from '../db/names';
 import type { Db } from '../db/open';
 import { storeFile } from '../files';
 import { TokenBucket } from '../im/rateLimit';
 import type { ImService } from '../im/service';
+import type { ServerSettings } from '../settings';
 import { joinTarget, JOIN_PATH, type JoinTarget } from '../ops/joinCodes';
 import { all, one, sql } from '../sql';
+import { dayText } from '../time';
 import { devAsset, servePage } from './asset';
 
 /** Anyone who holds a printed code reaches these, so they need no dev key. */
@@ -54,6 +55,7 @@ function limiter({ burst, perSecond }: { burst: number; perSecond: number }) {
 
 export interface JoinPageOptions {
   db: Db;
+  settings: Pick<ServerSettings, 'TZ'>;
   filesDir: string;
   im: ImService;
 }
@@ -78,7 +80,14 @@ function doctorOf(db: Db, target: JoinTarget): Doctor {
 }
 
 /** The new patient, the consultation with the doctor's side and its team; returns the team id. */
-function createPatient(db: Db, target: JoinTarget, name: string, condition: string, headimg: string) {
+function createPatient(
+  db: Db,
+  zone: string,
+  target: JoinTarget,
+  name: string,
+  condition: string,
+  headimg: string,
+) {
   const now = Date.now();
   return db.transaction(() => {
     const doctor = doctorOf(db, target);
@@ -122,7 +131,7 @@ function createPatient(db: Db, target: JoinTarget, name: string, condition: stri
       doctor.userId,
       target.teamId,
       name,
-      dayText(now),
+      dayText(now, zone),
       tid,
       condition,
       now,
@@ -149,6 +158,7 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
   servePage(app, {
     path: JOIN_PATH,
     html: devAsset('join.html'),
+    zone: opts.settings.TZ,
     files: {
       [`${JOIN_PATH}/page.js`]: devAsset('join-page.js'),
       [`${JOIN_PATH}/page.css`]: devAsset('join.css'),
@@ -182,7 +192,7 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
       { ext: 'svg', mime: 'image/svg+xml' },
       { originalName: 'avatar.svg' },
     );
-    const { tid, doctor } = createPatient(db, target, name, condition, headimg);
+    const { tid, doctor } = createPatient(db, opts.settings.TZ, target, name, condition, headimg);
     opts.im.post(doctor.accid, {
       scene: 'team',
       to: tid,

@@ -7,7 +7,7 @@ import { one, all } from '../sql';
 import type { ServerSettings } from '../settings';
 import { devPagePolicy } from '../csp';
 import { publicOrigin } from '../urls';
-import { devAsset, operatorStyle, servePage } from './asset';
+import { devAsset, devAssets, operatorStyle, servePage } from './asset';
 
 const MB = 1024 * 1024;
 
@@ -44,7 +44,7 @@ const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transf
 
 export interface PatientSimulatorOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'>;
   filesDir: string;
 }
 
@@ -90,8 +90,9 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
   servePage(app, {
     path: '/dev/patient',
     html: devAsset('patient.html'),
+    zone: opts.settings.TZ,
     files: {
-      '/dev/patient.js': devAsset('patient-page.js'),
+      '/dev/patient.js': devAssets('clock.js', 'patient-page.js'),
       '/dev/patient.css': operatorStyle('patient.css'),
     },
     // the messages' pictures, video and voice come from wherever the backend stores them

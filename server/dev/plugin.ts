@@ -18,7 +18,7 @@ export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/sms', '/dev/review'
 
 export interface DevPagesOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY' | 'TZ'>;
   filesDir: string;
   im: ImService;
   /** where SMS codes go; the outbox page lists them */
@@ -34,10 +34,11 @@ export const devPages = fastifyPlugin<DevPagesOptions>(
   (app, opts, done) => {
     guardDevPages(app, { key: devKeyFrom(opts.settings.DEV_KEY), open: JOIN_ROUTES });
     registerPatientSimulator(app, opts);
-    registerPushOutboxPage(app, opts.im.store, opts.db);
-    registerSmsOutboxPage(app, opts.sms);
-    registerReviewPage(app, [massMessageReview(opts.db, opts.im), certificateReview(opts.db)]);
-    registerFeedbackPage(app, opts.db);
+    const zone = opts.settings.TZ;
+    registerPushOutboxPage(app, opts.im.store, opts.db, zone);
+    registerSmsOutboxPage(app, opts.sms, zone);
+    registerReviewPage(app, [massMessageReview(opts.db, opts.im), certificateReview(opts.db)], zone);
+    registerFeedbackPage(app, opts.db, zone);
     registerJoinPage(app, opts);
     done();
   },

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { escapeMarkup as esc } from '../escape';
 import type { ImStore, PushOutboxRow } from '../im/store';
 import { sql } from '../sql';
+import { secondText } from '../time';
 import { devAsset, sendPage, serveFiles } from './asset';
 
 export interface PushDeliveryRow {
@@ -46,11 +47,11 @@ function deliveryText(ds: PushDeliveryRow[] | undefined): string {
     .join('；');
 }
 
-function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>): string {
+function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>, zone: string): string {
   const body = rows
     .map(
       (r) =>
-        `<tr><td>${esc(new Date(r.createdAt).toLocaleString('zh-CN'))}</td>` +
+        `<tr><td>${esc(secondText(r.createdAt, zone))}</td>` +
         `<td>${esc(r.toNick || r.accid)}</td><td>${esc(r.fromNick || r.fromAccid)}</td><td>${esc(r.tid)}</td>` +
         `<td>${esc(r.text)}</td><td>${r.reason === 'offline' ? '离线' : '后台'}</td><td>${esc(r.services || '—')}</td>` +
         `<td>${esc(deliveryText(deliveries.get(r.id)))}</td></tr>`,
@@ -68,10 +69,10 @@ ${body || '<tr><td colspan="8">暂无推送</td></tr>'}
 }
 
 /** GET /dev/push: the offline push outbox; /dev/push.json the same as JSON, each with its deliveries. */
-export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db): void {
+export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db, zone: string): void {
   app.get('/dev/push', (_request, reply) => {
     const rows = store.pushOutbox();
-    return sendPage(reply, page(rows, deliveriesOf(db, rows)));
+    return sendPage(reply, page(rows, deliveriesOf(db, rows), zone));
   });
   serveFiles(app, { '/dev/push/page.css': devAsset('push.css') });
   app.get('/dev/push.json', () => {

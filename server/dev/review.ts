@@ -40,13 +40,14 @@ const decision = z
  * /dev/review: the operator's review of what doctors submit, with 通过 / 驳回 per item. Only
  * registered with the dev pages, behind the dev key.
  */
-export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[]): void {
+export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[], zone: string): void {
   const byKind = new Map(kinds.map((k) => [k.kind, k]));
   servePage(app, {
     path: '/dev/review',
     html: devAsset('review.html'),
+    zone,
     files: {
-      '/dev/review/page.js': devAssets('listing.js', 'review-page.js'),
+      '/dev/review/page.js': devAssets('clock.js', 'listing.js', 'review-page.js'),
       '/dev/review/page.css': operatorStyle('listing.css', 'review.css'),
     },
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SmsOutbox, type SmsSender } from '../sms';
-import { devAsset, servePage } from './asset';
+import { devAsset, devAssets, servePage } from './asset';
 
 /** One text as the page lists it. */
 export interface SmsOutboxItem {
@@ -15,12 +15,16 @@ export interface SmsOutboxItem {
  * /dev/sms: the texts the stand-in would have sent, newest first, with their codes. Behind the dev
  * key. With a real provider configured the codes go out by SMS and the page says so.
  */
-export function registerSmsOutboxPage(app: FastifyInstance, sender: SmsSender): void {
+export function registerSmsOutboxPage(app: FastifyInstance, sender: SmsSender, zone: string): void {
   const outbox = sender instanceof SmsOutbox ? sender : null;
   servePage(app, {
     path: '/dev/sms',
     html: devAsset('sms.html'),
-    files: { '/dev/sms/page.js': devAsset('sms-page.js'), '/dev/sms/page.css': devAsset('sms.css') },
+    zone,
+    files: {
+      '/dev/sms/page.js': devAssets('clock.js', 'sms-page.js'),
+      '/dev/sms/page.css': devAsset('sms.css'),
+    },
   });
   app.get('/dev/sms/items', (_request, reply) => {
     const items: SmsOutboxItem[] | null =

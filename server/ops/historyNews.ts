@@ -83,10 +83,10 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // one team it serves: "conversationZhili" with the name search of "conversationKey".
   reg.define('conversationZhuliKey', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
+    handle: ({ db, body, caller, origin, settings }) =>
       consultationPage(
         db,
-        origin,
+        { origin, zone: settings.TZ },
         caller.userId,
         { ...body, tname: body.realName.trim() },
         servedTeam(db, caller.userId, body.teamId),
@@ -97,17 +97,21 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // caller takes part in, open or ended, newest first; a patient of someone else answers none.
   reg.define('conversationUserKey', {
     callerFields: [],
-    handle: ({ db, body, caller, origin }) => {
+    handle: ({ db, body, caller, origin, settings }) => {
       const tids = consultationsOfPatient(db, body.userId);
       // no team list at all would mean every team of the caller
       if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
-      return conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
-        page: body.page,
-        size: body.size,
-        kind: 'consult',
-        tids: JSON.stringify(tids),
-      });
+      return conversationPage(
+        db,
+        { origin, zone: settings.TZ },
+        {
+          accid: imAccountOf(db, caller.userId),
+          page: body.page,
+          size: body.size,
+          kind: 'consult',
+          tids: JSON.stringify(tids),
+        },
+      );
     },
   });
 

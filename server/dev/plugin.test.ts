@@ -28,6 +28,8 @@ describe('every dev page', () => {
         expect(policy.get(name), name).not.toMatch(/unsafe|\*|https?:/);
 
       const html = await res.text();
+      // the page's clock shows times in the service's zone
+      if (path !== '/dev/push') expect(html).toContain('<html lang="zh-CN" data-time-zone="Asia/Shanghai">');
       expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|<style|\sstyle=|\son\w+=/i);
       const named = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="([^"]+)"/g)].map(
         (m) => m[1],

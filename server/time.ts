@@ -2,71 +2,19 @@
 // (the TZ setting), never in the zone the process happens to run in. Calendar arithmetic on days is
 // done on UTC dates, which have no zone of their own.
 
-/** A calendar day; `month` from 1. */
-export interface Day {
-  year: number;
-  month: number;
-  day: number;
-}
+import { formatDay, pad2, zonedTime, type Day } from '../src/core/domain/zonedTime';
 
-/** A moment as a clock in the zone shows it; `weekday` from 1 (Monday) to 7 (Sunday). */
-export interface ZonedTime extends Day {
-  hour: number;
-  minute: number;
-  second: number;
-  weekday: number;
-}
-
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
-function clockOf(zone: string): Intl.DateTimeFormat {
-  let clock = clocks.get(zone);
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      weekday: 'short',
-    });
-    clocks.set(zone, clock);
-  }
-  return clock;
-}
+export { formatDay, zonedTime, type Day, type ZonedTime } from '../src/core/domain/zonedTime';
 
 /** The zone itself when it is one the clock knows (an IANA name such as Asia/Shanghai); else it throws. */
 export function checkTimeZone(zone: string): string {
   try {
-    clockOf(zone);
+    zonedTime(0, zone);
   } catch {
     throw new Error(`TZ is not a time zone: ${zone}`);
   }
   return zone;
 }
-
-export function zonedTime(ms: number, zone: string): ZonedTime {
-  const parts: Record<string, string> = {};
-  for (const p of clockOf(zone).formatToParts(ms)) parts[p.type] = p.value;
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-    weekday: WEEKDAYS.indexOf(parts.weekday) + 1,
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD": the form days are stored, sent and shown in. */
-export const formatDay = (d: Day): string => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 
 /** The day of a moment in the zone. */
 export function dayOf(ms: number, zone: string): Day {
@@ -83,12 +31,12 @@ export const monthText = (ms: number, zone: string): string => dayText(ms, zone)
 /** "YYYY-MM-DD HH:mm" in the zone: the time the lists show. */
 export function minuteText(ms: number, zone: string): string {
   const t = zonedTime(ms, zone);
-  return `${formatDay(t)} ${pad(t.hour)}:${pad(t.minute)}`;
+  return `${formatDay(t)} ${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the zone. */
 export function secondText(ms: number, zone: string): string {
-  return `${minuteText(ms, zone)}:${pad(zonedTime(ms, zone).second)}`;
+  return `${minuteText(ms, zone)}:${pad2(zonedTime(ms, zone).second)}`;
 }
 
 /** The day a "YYYY-MM-DD" names, when it names a real one. */

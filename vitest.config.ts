@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import { operationsCatalogue } from './build/operationsCatalogue';
 
+// The tests run in a zone other than the service's (Asia/Shanghai), so that a day or a time taken
+// from the process's own clock instead of the service's fails them; the workers inherit it.
+process.env.TZ = 'America/Los_Angeles';
+
 export default defineConfig({
   plugins: [operationsCatalogue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -8,19 +8,19 @@ import Fastify, {
 } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
-import { allowAppOrigins } from './appOrigins';
+import { allowAppOrigins, appOrigins } from './cors';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
+import { devPages } from './dev/plugin';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
 import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { resolveSettings, type ServerSettings } from './settings';
-import { registerSmsOutboxPage } from './dev/sms';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
@@ -63,7 +63,7 @@ export interface ServerOptions {
   accessSummaryMs?: number;
   /** Extra route groups, registered after the backend's own. */
   plugins?: ServerPlugin[];
-  /** The dev pages (push outbox, patient simulator); on for `npm start`, off unless asked. */
+  /** The dev pages (server/dev: the operator's pages and the join page); on for `npm start`, off unless asked. */
   devPages?: boolean;
   /** Origins besides the server's own (the phones' shells) that may call it and open the messaging socket. */
   imAllowedOrigins?: string[];
@@ -114,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
 
   try {
     const smsSender = createSmsSender(settings);
-    if (options.seed) await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords });
+    if (options.seed)
+      await seed(db, { filesDir, password: settings.SEED_PASSWORD, passwords, zone: settings.TZ });
 
     const logger = options.logger ?? false;
     const level = typeof logger === 'object' ? (logger.level ?? 'info') : logger ? 'info' : 'silent';
@@ -131,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
 
     // the phones' shells call from origins of their own
-    allowAppOrigins(app, options.imAllowedOrigins ?? []);
+    await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -206,15 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
-    await registerIm(app, {
-      db,
-      settings,
-      filesDir,
-      devPages: options.devPages,
-      allowedOrigins: options.imAllowedOrigins,
-    });
-    // behind the dev key that the messaging service's dev pages set up
-    if (options.devPages) registerSmsOutboxPage(app, smsSender);
+    const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
+    if (options.devPages) await app.register(devPages, { db, settings, filesDir, im, sms: smsSender });
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();
@@ -223,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       settings,
       passwords,
       filesDir,
-      sms: new SmsCodes(db, smsSender),
+      sms: new SmsCodes(db, smsSender, settings.TZ),
       signInLimits: options.signInLimits ?? true,
     });
 

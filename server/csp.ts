@@ -1,10 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// The app's Content-Security-Policy. The build writes it into index.html as a <meta>; the stand-in
-// reads it back from the built file for its header, so the two never differ.
+// The Content-Security-Policy of every page the stand-in serves: the app's, which the build writes
+// into index.html as a <meta> and the stand-in reads back from the built file for its header (so the
+// two never differ), and the dev pages'.
 
 type Env = Record<string, string | undefined>;
+
+/** A policy's directives, each with its sources. */
+export type Directives = Readonly<Record<string, readonly string[]>>;
+
+/** The policy as a header (or <meta>) says it. */
+export const policyText = (directives: Directives): string =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
 
 function originOf(name: string, address: string): string {
   let origin = 'null';
@@ -31,18 +41,37 @@ export function connectOrigins(env: Env): string[] {
  * its host, which is where the socket goes when no messaging address is set.
  */
 export function appPolicy(env: Env): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' data: blob: https: http:",
-    ["connect-src 'self'", ...connectOrigins(env)].join(' '),
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  return policyText({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'font-src': ["'self'", 'data:'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'connect-src': ["'self'", ...connectOrigins(env)],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+  });
 }
+
+/**
+ * The operator's pages (and the join page) run no inline code, load their own script and stylesheet,
+ * show pictures of this host, talk to this host only and are never framed; 'self' also covers a
+ * socket to this host.
+ */
+const DEV_PAGE: Directives = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'img-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** The policy of a dev page; `more` replaces a directive the page needs wider. */
+export const devPagePolicy = (more: Directives = {}): string => policyText({ ...DEV_PAGE, ...more });
 
 export const policyMeta = (policy: string) =>
   `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;

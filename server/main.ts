@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { devPageAddress, logRequest } from './devKey';
-import { DEV_PAGES } from './im';
+import { DEV_PAGES } from './dev/plugin';
 import { DEFAULT_SETTINGS, resolveSettings } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,12 @@
+import { checkTimeZone } from './time';
+
 /** Deployment values of the stand-in; each can be set in the environment under its name. */
 export interface ServerSettings {
+  /**
+   * The service's time zone (an IANA name): the days the stand-in stores and counts and the times it
+   * shows are this zone's, wherever the process runs.
+   */
+  TZ: string;
   /** The IM app key handed out as `appid`. */
   IM_APP_KEY: string;
   /** The password of every demo account of a new database. */
@@ -42,6 +49,7 @@ export interface ServerSettings {
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
+  TZ: 'Asia/Shanghai',
   IM_APP_KEY: 'vireya-standin',
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
@@ -79,5 +87,6 @@ export function resolveSettings(
     if (value !== undefined && value !== '') out[key] = value;
   }
   out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
+  checkTimeZone(out.TZ);
   return out;
 }

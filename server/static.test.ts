@@ -24,7 +24,8 @@ beforeAll(async () => {
   put('index.html', INDEX);
   put('assets/index-Ab12Cd34.js', SCRIPT);
   put('favicon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', false);
-  t = await startTestServer({ distDir: dir });
+  // with the shells' origins allowed, as a deployment for the phones has them: CORS keeps the files' Vary
+  t = await startTestServer({ distDir: dir, imAllowedOrigins: ['capacitor://localhost'] });
 });
 afterAll(async () => {
   await t.stop();

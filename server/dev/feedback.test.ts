@@ -16,14 +16,6 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 describe('/dev/feedback', () => {
-  it('serves a page whose script is a file of its own, under a policy without inline script', async () => {
-    const res = await operator.fetch('/dev/feedback');
-    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const html = await res.text();
-    expect(html).toContain('<script src="/dev/feedback/page.js" defer></script>');
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-  });
-
   it('lists what was sent, newest first, with who sent it', async () => {
     for (const feedback of ['第一条反馈：消息提醒不及时', '第二条反馈：<b>图片</b>加载慢'])
       await t.api.call('bxFeedAdd', {

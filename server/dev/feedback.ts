@@ -1,20 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { all } from '../sql';
-import { devAsset, devAssets, operatorStyle } from './asset';
-
-// The page runs no inline code, shows pictures of this host only and sends nothing.
-const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { devAsset, devAssets, operatorStyle, servePage } from './asset';
 
 /** The newest this many are listed; the page is for reading what just came in. */
 const LISTED = 200;
@@ -48,17 +35,15 @@ export function listFeedback(db: Db): FeedbackEntry[] {
 }
 
 /** /dev/feedback: what doctors sent from the feedback form, newest first. Behind the dev key. */
-export function registerFeedbackPage(app: FastifyInstance, db: Db): void {
-  const page = devAsset('feedback.html');
-  const script = devAssets('listing.js', 'feedback-page.js');
-  const style = operatorStyle('listing.css', 'feedback.css');
-
-  app.get('/dev/feedback', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get('/dev/feedback/page.js', (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(script),
-  );
-  app.get('/dev/feedback/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+export function registerFeedbackPage(app: FastifyInstance, db: Db, zone: string): void {
+  servePage(app, {
+    path: '/dev/feedback',
+    html: devAsset('feedback.html'),
+    zone,
+    files: {
+      '/dev/feedback/page.js': devAssets('clock.js', 'listing.js', 'feedback-page.js'),
+      '/dev/feedback/page.css': operatorStyle('listing.css', 'feedback.css'),
+    },
+  });
   app.get('/dev/feedback/items', () => ({ items: listFeedback(db) }));
 }

@@ -3,28 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { imAccountOf } from '../accounts';
 import { avatar, PALETTES } from '../db/artwork';
-import { dayText } from '../db/days';
 import { nameKeys } from '../db/names';
 import type { Db } from '../db/open';
 import { storeFile } from '../files';
 import { TokenBucket } from '../im/rateLimit';
 import type { ImService } from '../im/service';
+import type { ServerSettings } from '../settings';
 import { joinTarget, JOIN_PATH, type JoinTarget } from '../ops/joinCodes';
 import { all, one, sql } from '../sql';
-import { devAsset } from './asset';
-
-// The page runs no inline code and posts to this host only.
-const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { dayText } from '../time';
+import { devAsset, servePage } from './asset';
 
 /** Anyone who holds a printed code reaches these, so they need no dev key. */
 export const JOIN_ROUTES = [
@@ -67,6 +55,7 @@ function limiter({ burst, perSecond }: { burst: number; perSecond: number }) {
 
 export interface JoinPageOptions {
   db: Db;
+  settings: Pick<ServerSettings, 'TZ'>;
   filesDir: string;
   im: ImService;
 }
@@ -91,7 +80,14 @@ function doctorOf(db: Db, target: JoinTarget): Doctor {
 }
 
 /** The new patient, the consultation with the doctor's side and its team; returns the team id. */
-function createPatient(db: Db, target: JoinTarget, name: string, condition: string, headimg: string) {
+function createPatient(
+  db: Db,
+  zone: string,
+  target: JoinTarget,
+  name: string,
+  condition: string,
+  headimg: string,
+) {
   const now = Date.now();
   return db.transaction(() => {
     const doctor = doctorOf(db, target);
@@ -135,7 +131,7 @@ function createPatient(db: Db, target: JoinTarget, name: string, condition: stri
       doctor.userId,
       target.teamId,
       name,
-      dayText(now),
+      dayText(now, zone),
       tid,
       condition,
       now,
@@ -154,21 +150,20 @@ function createPatient(db: Db, target: JoinTarget, name: string, condition: stri
  */
 export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): void {
   const { db } = opts;
-  const page = devAsset('join.html');
-  const script = devAsset('join-page.js');
-  const style = devAsset('join.css');
   const mayJoin = limiter(JOIN_LIMIT);
   const mayLook = limiter(LOOKUP_LIMIT);
   const tooMany = { error: '操作过于频繁，请稍后再试' };
   const unknownCode = { error: '二维码无效或已失效' };
 
-  app.get(JOIN_PATH, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get(`${JOIN_PATH}/page.js`, (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(script),
-  );
-  app.get(`${JOIN_PATH}/page.css`, (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+  servePage(app, {
+    path: JOIN_PATH,
+    html: devAsset('join.html'),
+    zone: opts.settings.TZ,
+    files: {
+      [`${JOIN_PATH}/page.js`]: devAsset('join-page.js'),
+      [`${JOIN_PATH}/page.css`]: devAsset('join.css'),
+    },
+  });
 
   app.get(`${JOIN_PATH}/doctor`, (request, reply) => {
     if (!mayLook(request.ip)) return reply.code(429).send(tooMany);
@@ -197,7 +192,7 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
       { ext: 'svg', mime: 'image/svg+xml' },
       { originalName: 'avatar.svg' },
     );
-    const { tid, doctor } = createPatient(db, target, name, condition, headimg);
+    const { tid, doctor } = createPatient(db, opts.settings.TZ, target, name, condition, headimg);
     opts.im.post(doctor.accid, {
       scene: 'team',
       to: tid,

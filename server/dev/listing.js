@@ -1,3 +1,4 @@
+/* global clock */
 // What the operator's list pages share; each page's own script follows it in the same file.
 // Everything a page shows is put in with textContent, through `el`: no markup is ever parsed.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the page script that follows it
@@ -5,11 +6,7 @@ const listing = (() => {
   const $ = (id) => document.getElementById(id);
   const statusLine = $('status');
   const setStatus = (text) => (statusLine.textContent = text);
-  const pad = (n) => String(n).padStart(2, '0');
-  const timeText = (ms) => {
-    const d = new Date(ms);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  };
+  const timeText = clock.minuteText;
   // pictures of this host only, as the page's policy allows
   const ownPicture = (src) => typeof src === 'string' && src.startsWith('/files/');
   const el = (tag, className, text) => {

@@ -1,3 +1,4 @@
+/* global clock */
 // The patient simulator: speaks the messaging protocol (src/core/im/protocol.ts) as a demo patient.
 // Everything the page shows is put in with textContent; no markup from messages is ever parsed.
 (() => {
@@ -19,11 +20,6 @@
   const setStatus = (text) => (statusLine.textContent = text);
   const randomId = () =>
     Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-  const pad = (n) => String(n).padStart(2, '0');
-  const timeText = (ms) => {
-    const d = new Date(ms);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${pad(d.getMinutes())}`;
-  };
   const safeUrl = (u) => (typeof u === 'string' && /^https?:\/\//i.test(u) ? u : '');
 
   function request(op, args) {
@@ -91,7 +87,7 @@
     } else {
       const meta = document.createElement('span');
       meta.className = 'meta';
-      meta.textContent = `${msg.fromNick || msg.from} · ${timeText(msg.time)}${mine ? (msg.read ? ' · 已读' : ' · 未读') : ''}`;
+      meta.textContent = `${msg.fromNick || msg.from} · ${clock.minuteText(msg.time)}${mine ? (msg.read ? ' · 已读' : ' · 未读') : ''}`;
       item.append(meta, bubbleOf(msg));
     }
     if (!shown.has(key)) {

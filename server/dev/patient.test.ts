@@ -29,16 +29,6 @@ const token = async (userId: number) => {
 };
 
 describe('patient simulator', () => {
-  it('serves a page whose script is a file of its own, under a policy without inline script', async () => {
-    const res = await operator.fetch('/dev/patient');
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const html = await res.text();
-    expect(html).toContain('<script src="/dev/patient.js" defer></script>');
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    expect((await operator.fetch('/dev/patient.js')).headers.get('content-type')).toContain('javascript');
-  });
-
   it('lists the demo patients with a team, and hands out an IM token for patients only', async () => {
     const patients = (await (await operator.fetch('/dev/patient/patients')).json()) as {
       userId: number;

@@ -5,22 +5,9 @@ import type { Db } from '../db/open';
 import { MAX_UPLOAD_BYTES, receiveUpload, UploadRefused, type FileKind, type Refusal } from '../files';
 import { one, all } from '../sql';
 import type { ServerSettings } from '../settings';
+import { devPagePolicy } from '../csp';
 import { publicOrigin } from '../urls';
-import { devAsset, operatorStyle } from './asset';
-
-// The page runs no inline code, so a strict policy fits it.
-const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  // its socket is this host's /im, which 'self' covers
-  "connect-src 'self'",
-  'img-src * data: blob:',
-  'media-src * blob:',
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+import { devAsset, devAssets, operatorStyle, servePage } from './asset';
 
 const MB = 1024 * 1024;
 
@@ -57,7 +44,7 @@ const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transf
 
 export interface PatientSimulatorOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'>;
   filesDir: string;
 }
 
@@ -78,10 +65,6 @@ interface PatientRow {
  */
 export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
   const { db } = opts;
-  const page = devAsset('patient.html');
-  const script = devAsset('patient-page.js');
-  const style = operatorStyle('patient.css');
-
   const patients = (): PatientRow[] =>
     all<Omit<PatientRow, 'ended'> & { active: number }>(
       db,
@@ -104,11 +87,17 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
       accid,
     ) !== undefined;
 
-  app.get('/dev/patient', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get('/dev/patient.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script));
-  app.get('/dev/patient.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+  servePage(app, {
+    path: '/dev/patient',
+    html: devAsset('patient.html'),
+    zone: opts.settings.TZ,
+    files: {
+      '/dev/patient.js': devAssets('clock.js', 'patient-page.js'),
+      '/dev/patient.css': operatorStyle('patient.css'),
+    },
+    // the messages' pictures, video and voice come from wherever the backend stores them
+    policy: devPagePolicy({ 'img-src': ['*', 'data:', 'blob:'], 'media-src': ['*', 'blob:'] }),
+  });
 
   app.get('/dev/patient/patients', () => patients());
 

@@ -1,19 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { devAsset, devAssets, operatorStyle } from './asset';
-
-// The page runs no inline code, shows pictures of this host only and posts to this host only.
-const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { devAsset, devAssets, operatorStyle, servePage } from './asset';
 
 /** One submission waiting for a decision, as the page shows it. */
 export interface ReviewItem {
@@ -53,19 +40,17 @@ const decision = z
  * /dev/review: the operator's review of what doctors submit, with 通过 / 驳回 per item. Only
  * registered with the dev pages, behind the dev key.
  */
-export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[]): void {
-  const page = devAsset('review.html');
-  const script = devAssets('listing.js', 'review-page.js');
-  const style = operatorStyle('listing.css', 'review.css');
+export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewKind[], zone: string): void {
   const byKind = new Map(kinds.map((k) => [k.kind, k]));
-
-  app.get('/dev/review', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get('/dev/review/page.js', (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(script),
-  );
-  app.get('/dev/review/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+  servePage(app, {
+    path: '/dev/review',
+    html: devAsset('review.html'),
+    zone,
+    files: {
+      '/dev/review/page.js': devAssets('clock.js', 'listing.js', 'review-page.js'),
+      '/dev/review/page.css': operatorStyle('listing.css', 'review.css'),
+    },
+  });
 
   app.get('/dev/review/items', () => ({
     kinds: kinds.map((k) => ({ kind: k.kind, label: k.label, items: k.waiting() })),

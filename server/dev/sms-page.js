@@ -1,14 +1,10 @@
+/* global clock */
 // The SMS outbox page: lists the texts the stand-in sent, newest first, and reads them again every
 // few seconds. Every value is put in with textContent.
 (() => {
   const $ = (id) => document.getElementById(id);
   const setStatus = (text) => ($('status').textContent = text);
   const PURPOSES = { login: '验证码登录', register: '注册', reset: '重置密码', changePhone: '更换手机号' };
-  const pad = (n) => String(n).padStart(2, '0');
-  const timeText = (ms) => {
-    const d = new Date(ms);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-  };
   const cell = (text, className) => {
     const td = document.createElement('td');
     if (className) td.className = className;
@@ -20,7 +16,7 @@
     const row = document.createElement('tr');
     row.dataset.phone = item.mobilePhone;
     row.append(
-      cell(timeText(item.at)),
+      cell(clock.secondText(item.at)),
       cell(item.mobilePhone, 'phone'),
       cell(item.code, 'code'),
       cell(PURPOSES[item.purpose] ?? item.purpose, 'purpose'),

@@ -29,14 +29,6 @@ describe('/dev/sms', () => {
     expect(items[0].text).toContain(items[0].code);
   });
 
-  it('serves a page whose script is a file of its own, under a policy without inline script', async () => {
-    const res = await operator.fetch('/dev/sms');
-    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const html = await res.text();
-    expect(html).toContain('<script src="/dev/sms/page.js" defer></script>');
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-  });
-
   it('needs the dev key', async () => {
     for (const path of ['/dev/sms', '/dev/sms/items']) expect((await fetch(t.base + path)).status).toBe(404);
   });

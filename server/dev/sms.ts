@@ -1,17 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SmsOutbox, type SmsSender } from '../sms';
-import { devAsset } from './asset';
-
-// The page runs no inline code and sends nothing but its own reads.
-const PAGE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { devAsset, devAssets, servePage } from './asset';
 
 /** One text as the page lists it. */
 export interface SmsOutboxItem {
@@ -26,17 +15,17 @@ export interface SmsOutboxItem {
  * /dev/sms: the texts the stand-in would have sent, newest first, with their codes. Behind the dev
  * key. With a real provider configured the codes go out by SMS and the page says so.
  */
-export function registerSmsOutboxPage(app: FastifyInstance, sender: SmsSender): void {
-  const page = devAsset('sms.html');
-  const script = devAsset('sms-page.js');
-  const style = devAsset('sms.css');
+export function registerSmsOutboxPage(app: FastifyInstance, sender: SmsSender, zone: string): void {
   const outbox = sender instanceof SmsOutbox ? sender : null;
-
-  app.get('/dev/sms', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page),
-  );
-  app.get('/dev/sms/page.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script));
-  app.get('/dev/sms/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
+  servePage(app, {
+    path: '/dev/sms',
+    html: devAsset('sms.html'),
+    zone,
+    files: {
+      '/dev/sms/page.js': devAssets('clock.js', 'sms-page.js'),
+      '/dev/sms/page.css': devAsset('sms.css'),
+    },
+  });
   app.get('/dev/sms/items', (_request, reply) => {
     const items: SmsOutboxItem[] | null =
       outbox?.list().map((e) => ({

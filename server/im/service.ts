@@ -15,6 +15,7 @@ import {
   type WireError,
 } from '../../src/core/im/protocol';
 import { onImAccessEnded, revokeSupersededApiTokens, verifyImToken } from '../auth';
+import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
@@ -97,8 +98,7 @@ export function originAllowed(
     return false;
   }
   if (parsed.host === request.headers.host) return true;
-  const allowed = [...(opts.allowedOrigins ?? [])];
-  if (opts.settings.PUBLIC_URL) allowed.push(new URL(opts.settings.PUBLIC_URL).origin);
+  const allowed = appOrigins(opts.settings, opts.allowedOrigins);
   // a custom scheme has no web origin ("null"): the iOS shell's capacitor://localhost is named as it is sent
   return allowed.includes(parsed.origin) || allowed.includes(origin);
 }

@@ -19,7 +19,8 @@ import { ALREADY_REGISTERED, NOT_REGISTERED, TAKEN_NUMBER, WRONG_CREDENTIALS } f
 
 const { soloDoctor, teamLeader, unverifiedDoctor, otherTeamLeader } = DEMO.accounts;
 const SECOND = 1000;
-const DAY = 24 * 3600 * SECOND;
+const HOUR = 3600 * SECOND;
+const DAY = 24 * HOUR;
 const NEW_PASSWORD = 'Fresh#2026';
 
 /** Numbers nobody registered: 139 followed by eight digits. */
@@ -33,7 +34,8 @@ const refused = (message: string | RegExp) => ({
 
 /** The clock moves only when a test moves it, on from where the last test left it. */
 function fakeClock() {
-  let now = new Date('2030-03-04T09:00:00').getTime();
+  // the morning on the service's clock (Asia/Shanghai)
+  let now = new Date('2030-03-04T09:00:00+08:00').getTime();
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
@@ -189,7 +191,11 @@ describe('SMS send limits', () => {
       pass(61 * SECOND);
     }
     expect(await sms.send(soloDoctor.phone, 'login')).toEqual(refused(/今日获取验证码次数已达上限/));
-    vi.setSystemTime(new Date(Date.now() + DAY).setHours(0, 0, 1, 0));
+    // the day is the service's: the next midnight in Shanghai (UTC+8), not the process's
+    const midnight = (Math.floor((Date.now() + 8 * HOUR) / DAY) + 1) * DAY - 8 * HOUR;
+    vi.setSystemTime(midnight - SECOND);
+    expect(await sms.send(soloDoctor.phone, 'login')).toEqual(refused(/今日获取验证码次数已达上限/));
+    vi.setSystemTime(midnight + SECOND);
     expect(await sms.send(soloDoctor.phone, 'login')).toMatchObject({ code: 20000 });
   });
 

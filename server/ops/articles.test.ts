@@ -3,7 +3,9 @@ import type { ArticleSummary } from '../../src/core/api/contract';
 import type { ApiReply, PageData } from '../../src/core/api/types';
 import { DEMO, type DemoArticle } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
-import { MONTHLY_POINTS_CAP, monthOf, POINTS_PER_READ } from './articles';
+import { DEFAULT_SETTINGS } from '../settings';
+import { monthText } from '../time';
+import { MONTHLY_POINTS_CAP, POINTS_PER_READ } from './articles';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const { terms, list, pointsTerm, external, points } = DEMO.articles;
@@ -111,7 +113,7 @@ describe('doctorCount', () => {
     // near the cap, a reading earns only what is left of it
     t.db
       .prepare('UPDATE doctor_points SET points = ? WHERE user_id = ? AND month = ?')
-      .run(MONTHLY_POINTS_CAP - 1, teamLeader.userId, monthOf(Date.now()));
+      .run(MONTHLY_POINTS_CAP - 1, teamLeader.userId, monthText(Date.now(), DEFAULT_SETTINGS.TZ));
     for (const a of unread.slice(1, 3)) await t.api.call('articleDe', { id: String(a.id) });
     expect(await count()).toBe(MONTHLY_POINTS_CAP);
     // last month's points stay where they were

@@ -1,17 +1,14 @@
 import type { Article, ArticleSummary, Term } from '../../src/core/api/contract';
-import { dayText } from '../db/days';
 import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import { all, one, paged, sql } from '../sql';
+import { dayText, monthText } from '../time';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 
 /** Points for the first opening of an article in a month, and the most a month can earn. */
 export const POINTS_PER_READ = 2;
 export const MONTHLY_POINTS_CAP = 100;
-
-/** The month points are counted in, "YYYY-MM" in the server's time zone. */
-export const monthOf = (ms: number): string => dayText(ms).slice(0, 7);
 
 interface Filters {
   postType: number;
@@ -58,10 +55,11 @@ const summaryOf =
  * Opening an article counts one more reader (every opening: the page shows it as views) and, the
  * first time the reader opens it this month, earns the reader points up to the month's cap.
  */
-function countReading(db: Db, articleId: number, userId: string, now: number): void {
+function countReading(db: Db, articleId: number, userId: string, now: number, zone: string): void {
   db.transaction(() => {
     sql(db, 'UPDATE articles SET post_hits = post_hits + 1 WHERE id = ?').run(articleId);
-    const month = monthOf(now);
+    // points are counted by the month of the service's zone
+    const month = monthText(now, zone);
     const first = sql(
       db,
       'INSERT OR IGNORE INTO article_reads (user_id, article_id, month, read_at) VALUES (?, ?, ?, ?)',
@@ -114,11 +112,11 @@ export function registerArticleOps(reg: OpRegistry): void {
 
   reg.define('articleDe', {
     callerFields: [],
-    handle: ({ db, body, caller }): Article[] => {
+    handle: ({ db, body, caller, settings }): Article[] => {
       const id = Number(body.id);
       const exists = Number.isSafeInteger(id) && one(db, 'SELECT 1 FROM articles WHERE id = ?', id);
       if (!exists) throw new OpError(Code.FAILED, '文章不存在或已下线');
-      countReading(db, id, caller.userId, Date.now());
+      countReading(db, id, caller.userId, Date.now(), settings.TZ);
       const a = one<{ post_title: string; post_hits: number; post_content: string; published_at: number }>(
         db,
         'SELECT post_title, post_hits, post_content, published_at FROM articles WHERE id = ?',
@@ -128,7 +126,7 @@ export function registerArticleOps(reg: OpRegistry): void {
         {
           id: String(id),
           postTitle: a.post_title,
-          pdate: dayText(a.published_at),
+          pdate: dayText(a.published_at, settings.TZ),
           postHits: a.post_hits,
           postContent: a.post_content,
         },
@@ -138,13 +136,13 @@ export function registerArticleOps(reg: OpRegistry): void {
 
   reg.define('doctorCount', {
     callerFields: ['userId'],
-    handle: ({ db, body }) => ({
+    handle: ({ db, body, settings }) => ({
       count:
         one<{ points: number }>(
           db,
           'SELECT points FROM doctor_points WHERE user_id = ? AND month = ?',
           body.userId,
-          monthOf(Date.now()),
+          monthText(Date.now(), settings.TZ),
         )?.points ?? 0,
     }),
   });

@@ -232,16 +232,20 @@ export function registerCollaborationOps(reg: OpRegistry): void {
   // status "0": the caller's open collaboration conversations among those the client listed.
   reg.define('conversationXie', {
     callerFields: ['userId'],
-    handle: ({ db, caller, body, origin }) => {
+    handle: ({ db, caller, body, origin, settings }) => {
       if (body.status !== '0' && body.status !== '1') refuse('会话状态无效', Code.BAD_REQUEST);
-      return conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
-        page: 1,
-        size: CONVERSATIONS,
-        kind: 'collab',
-        active: body.status === '0' ? 1 : 0,
-        tids: victoryTeams(body.victory),
-      });
+      return conversationPage(
+        db,
+        { origin, zone: settings.TZ },
+        {
+          accid: imAccountOf(db, caller.userId),
+          page: 1,
+          size: CONVERSATIONS,
+          kind: 'collab',
+          active: body.status === '0' ? 1 : 0,
+          tids: victoryTeams(body.victory),
+        },
+      );
     },
   });
 

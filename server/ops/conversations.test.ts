@@ -7,9 +7,11 @@ import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
 import { DEMO_HISTORY } from '../db/demoHistory';
 import { clientMaker, staffCredentials } from '../im/testing';
 import { startTestServer, type TestServer } from '../testing';
-import { displayTime, MAX_HINTS } from './conversations';
+import { MAX_HINTS } from './conversations';
 
 const { teamLeader, assistant } = DEMO.accounts;
+/** "YYYY-MM-DD HH:mm" on the service's clock, Asia/Shanghai, which is UTC+8 all year. */
+const displayTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 const { skinCare, acne } = DEMO.teams;
 const { fresh, ended, quiet, long } = DEMO.chats;
 const P = DEMO.patients;

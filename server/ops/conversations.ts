@@ -6,6 +6,7 @@ import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import { SELECT_MESSAGE, toMessage, type MessageRow } from '../im/store';
 import { one, paged, sql } from '../sql';
+import { minuteText } from '../time';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 
@@ -16,16 +17,10 @@ const DAY = 24 * 3600 * 1000;
 export const MAX_HINTS = 100;
 export const NOT_IN_TEAM = '您不在该会话中';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const BEIJING = 8 * 3600 * 1000;
-
-/** Times as the lists show them, "YYYY-MM-DD HH:mm" in Beijing time, whatever the server's zone. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + BEIJING);
-  return (
-    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
-    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-  );
+/** What rows are shown for: the origin addresses are built on, and the zone times are shown in. */
+export interface Shown {
+  origin: string;
+  zone: string;
 }
 
 /** The objects of a JSON array the client sent, at most MAX_HINTS; null when it is no such array. */
@@ -137,7 +132,7 @@ const LIST_SELECT = `t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headi
  * A team without messages stands by its creation time. The picture is the patient's (the owner's
  * for a team without one); the unread count is the caller's own, from the messaging sessions.
  */
-export function conversationPage(db: Db, origin: string, f: ListFilter): PageData<ConversationRow> {
+export function conversationPage(db: Db, shown: Shown, f: ListFilter): PageData<ConversationRow> {
   const twice = (v: unknown) => [v ?? null, v ?? null];
   return paged(db, {
     select: LIST_SELECT,
@@ -166,9 +161,9 @@ export function conversationPage(db: Db, origin: string, f: ListFilter): PageDat
       return {
         tid: r.tid,
         tname: r.tname,
-        headimg: toPublicUrl(r.headimg, origin),
+        headimg: toPublicUrl(r.headimg, shown.origin),
         sendtime,
-        msgtime: displayTime(sendtime),
+        msgtime: minuteText(sendtime, shown.zone),
         type,
         msg,
         unread: r.unread ?? 0,
@@ -185,7 +180,7 @@ export function conversationPage(db: Db, origin: string, f: ListFilter): PageDat
  */
 export function consultationPage(
   db: Db,
-  origin: string,
+  shown: Shown,
   userId: string,
   body: { page: number; size: number; status: string; victory?: string; tname?: string },
   teamId?: number,
@@ -194,7 +189,7 @@ export function consultationPage(
   if (body.status === '0') active = 1;
   else if (body.status === '1') active = 0;
   else throw new OpError(Code.BAD_REQUEST, '会话状态无效');
-  return conversationPage(db, origin, {
+  return conversationPage(db, shown, {
     accid: imAccountOf(db, userId),
     page: body.page,
     size: body.size,
@@ -266,14 +261,21 @@ export function withSenders(db: Db, rows: MessageRow[], origin: string): ImMessa
 export function registerConversationOps(reg: OpRegistry): void {
   reg.define('conversation', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) => consultationPage(db, origin, caller.userId, body),
+    handle: ({ db, body, caller, origin, settings }) =>
+      consultationPage(db, { origin, zone: settings.TZ }, caller.userId, body),
   });
 
   // The same for an assistant, kept to the consultations of one team the assistant serves.
   reg.define('conversationZhili', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
-      consultationPage(db, origin, caller.userId, body, servedTeam(db, caller.userId, body.teamId)),
+    handle: ({ db, body, caller, origin, settings }) =>
+      consultationPage(
+        db,
+        { origin, zone: settings.TZ },
+        caller.userId,
+        body,
+        servedTeam(db, caller.userId, body.teamId),
+      ),
   });
 
   // "历史会话": every team the caller is in, open or ended, consultation or collaboration, found by a
@@ -281,20 +283,24 @@ export function registerConversationOps(reg: OpRegistry): void {
   // caller's own memberships decide.
   reg.define('lastConversation', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
-      conversationPage(db, origin, {
-        accid: imAccountOf(db, caller.userId),
-        page: body.page,
-        size: body.size,
-        tname: body.tname.trim(),
-      }),
+    handle: ({ db, body, caller, origin, settings }) =>
+      conversationPage(
+        db,
+        { origin, zone: settings.TZ },
+        {
+          accid: imAccountOf(db, caller.userId),
+          page: body.page,
+          size: body.size,
+          tname: body.tname.trim(),
+        },
+      ),
   });
 
   // The members, the team's owner (the doctor whose side holds it) first, carrying the team's own
   // fields; the others in the order they joined.
   reg.define('imMessageTeamHeader', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }): TeamMemberHeader[] => {
+    handle: ({ db, body, caller, origin, settings }): TeamMemberHeader[] => {
       assertMember(db, imAccountOf(db, caller.userId), body.tid);
       const team = one<{ tname: string; intro: string | null; createtime: number; owner: number | null }>(
         db,
@@ -325,7 +331,7 @@ export function registerConversationOps(reg: OpRegistry): void {
           ...entry,
           tname: team.tname,
           manCount: members.length,
-          createtime: displayTime(team.createtime),
+          createtime: minuteText(team.createtime, settings.TZ),
           intro: team.intro ?? 'null',
         };
       });

@@ -3,48 +3,67 @@ import { createHttpBackend, type BackendClient } from '../../src/core/api/client
 import type { BoardCounts, PeriodType, RequestOf } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { configValue } from '../accounts';
-import { dayText } from '../db/days';
 import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
 import { DAY } from '../db/seed/context';
+import { DEFAULT_SETTINGS } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
+import { dayText } from '../time';
 import { periodOf } from './dataBoard';
 
 const A = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);
-const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
+const ZONE = DEFAULT_SETTINGS.TZ;
+// the service's clock, Asia/Shanghai, is UTC+8 all year
+const shanghai = (y: number, m: number, d: number, h = 0) => Date.UTC(y, m - 1, d, h - 8);
 
 describe('the periods', () => {
   // [what, now, timeType, start, end]
   it.each<[string, number, PeriodType, string, string]>([
-    ['a Wednesday: today', local(2026, 12, 23, 15), 1, '2026-12-23', '2026-12-23'],
-    ['a Wednesday: its week, Monday to Sunday', local(2026, 12, 23, 15), 2, '2026-12-21', '2026-12-27'],
-    ['a Wednesday: its month', local(2026, 12, 23, 15), 3, '2026-12-01', '2026-12-31'],
-    ['a Sunday: the week began in the month before', local(2026, 3, 1, 23), 2, '2026-02-23', '2026-03-01'],
-    ['a Monday: the week reaches into the next month', local(2024, 2, 26), 2, '2024-02-26', '2024-03-03'],
-    ['a leap February', local(2024, 2, 26), 3, '2024-02-01', '2024-02-29'],
+    ['a Wednesday: today', shanghai(2026, 12, 23, 15), 1, '2026-12-23', '2026-12-23'],
+    ['a Wednesday: its week, Monday to Sunday', shanghai(2026, 12, 23, 15), 2, '2026-12-21', '2026-12-27'],
+    ['a Wednesday: its month', shanghai(2026, 12, 23, 15), 3, '2026-12-01', '2026-12-31'],
+    ['a Sunday: the week began in the month before', shanghai(2026, 3, 1, 23), 2, '2026-02-23', '2026-03-01'],
+    ['a Monday: the week reaches into the next month', shanghai(2024, 2, 26), 2, '2024-02-26', '2024-03-03'],
+    ['a leap February', shanghai(2024, 2, 26), 3, '2024-02-01', '2024-02-29'],
+    // a minute past midnight in Shanghai is still the day before in the tests' own zone
+    ['just past midnight: the new day', shanghai(2026, 12, 24) + 60_000, 1, '2026-12-24', '2026-12-24'],
+    [
+      'just past midnight on the 1st: the new month',
+      shanghai(2026, 3, 1) + 60_000,
+      3,
+      '2026-03-01',
+      '2026-03-31',
+    ],
+    [
+      'just before midnight on a Sunday: still its week',
+      shanghai(2026, 3, 2) - 1,
+      2,
+      '2026-02-23',
+      '2026-03-01',
+    ],
   ])('%s', (_, now, timeType, start, end) => {
-    const p = periodOf(timeType, {}, now);
+    const p = periodOf(timeType, {}, now, ZONE);
     expect([p.start, p.end]).toEqual([start, end]);
     const [y, m, d] = end.split('-').map(Number);
     expect([p.from, p.until]).toEqual([
-      local(...(start.split('-').map(Number) as [number, number, number])),
-      local(y, m, d + 1),
+      shanghai(...(start.split('-').map(Number) as [number, number, number])),
+      shanghai(y, m, d + 1),
     ]);
     expect(p.from <= now && now < p.until).toBe(true);
   });
 
   it('a custom range covers its first day to the end of its last, one day when they are equal', () => {
-    const now = local(2026, 12, 23);
-    expect(periodOf(4, { startTime: '2026-05-10', overTime: '2026-05-10' }, now)).toEqual({
+    const now = shanghai(2026, 12, 23);
+    expect(periodOf(4, { startTime: '2026-05-10', overTime: '2026-05-10' }, now, ZONE)).toEqual({
       start: '2026-05-10',
       end: '2026-05-10',
-      from: local(2026, 5, 10),
-      until: local(2026, 5, 11),
+      from: shanghai(2026, 5, 10),
+      until: shanghai(2026, 5, 11),
     });
-    expect(() => periodOf(4, { startTime: '2026-05-11', overTime: '2026-05-10' }, now)).toThrow(
+    expect(() => periodOf(4, { startTime: '2026-05-11', overTime: '2026-05-10' }, now, ZONE)).toThrow(
       '开始时间不能大于结束时间',
     );
-    expect(() => periodOf(4, { startTime: '2026-02-30', overTime: '2026-03-01' }, now)).toThrow(
+    expect(() => periodOf(4, { startTime: '2026-02-30', overTime: '2026-03-01' }, now, ZONE)).toThrow(
       '开始时间无效',
     );
   });
@@ -89,7 +108,7 @@ const writtenAt = (p: DemoPatient) =>
   ).map((m) => m.time);
 
 function expected(doctor: DemoAccount, start: string, end: string): Record<CountOp, [number, number]> {
-  const [from, until] = [new Date(`${start}T00:00`).getTime(), new Date(`${end}T00:00`).getTime() + DAY];
+  const [from, until] = [Date.parse(`${start}T00:00+08:00`), Date.parse(`${end}T00:00+08:00`) + DAY];
   const within = (ms: number) => from <= ms && ms < until;
   const mine = Object.values(DEMO.patients).filter((p) => p.doctor === doctor.key);
   const isNew = (p: DemoPatient) => within(joinedAt(p));
@@ -105,7 +124,7 @@ function expected(doctor: DemoAccount, start: string, end: string): Record<Count
 
 describe('the counts', () => {
   const leader = uid(A.teamLeader);
-  const day = (daysAgo: number) => dayText(Date.now() - daysAgo * DAY);
+  const day = (daysAgo: number) => dayText(Date.now() - daysAgo * DAY, ZONE);
   const periods: [string, Body][] = [
     ['本日', { timeType: 1, userId: leader }],
     ['本周', { timeType: 2, userId: leader }],
@@ -149,7 +168,7 @@ describe('the counts', () => {
     expect(earlier).not.toBe(month);
     expect(earlier).not.toBe(today);
     // on the 1st, the month so far is today
-    if (new Date().getDate() !== 1) expect(today).not.toBe(month);
+    if (!dayText(Date.now(), ZONE).endsWith('-01')) expect(today).not.toBe(month);
   });
 
   it("counts the patient's writing only, to the end of the range's last day", async () => {
@@ -158,8 +177,8 @@ describe('the counts', () => {
       `INSERT INTO im_messages (id_client, from_accid, tid, time, type, body) VALUES (?, ?, ?, ?, 'text', '…')`,
     );
     // long before the seeded history: the doctor writes to one patient, the other writes back late
-    insert.run('board-1', A.soloDoctor.accid, zhuLin.tid, local(2025, 6, 10));
-    insert.run('board-2', maJun.accid, maJun.tid, local(2025, 6, 11, 24) - 1);
+    insert.run('board-1', A.soloDoctor.accid, zhuLin.tid, shanghai(2025, 6, 10));
+    insert.run('board-2', maJun.accid, maJun.tid, shanghai(2025, 6, 11, 24) - 1);
     const range = (startTime: string, overTime: string) =>
       counted('solo', 'askPatientCount', { timeType: 4, userId: uid(A.soloDoctor), startTime, overTime });
     expect(await range('2025-06-10', '2025-06-10')).toMatchObject({ count: 0, timeCount: 0 });

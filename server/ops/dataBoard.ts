@@ -1,9 +1,10 @@
 import type { BoardCounts, PeriodType } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
-import { dayText } from '../db/days';
 import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import { one } from '../sql';
+import { addDays, dayOf, formatDay, monthStart, parseDay, startOfDay, weekdayOf, type Day } from '../time';
+import type { ServerSettings } from '../settings';
 import type { OpRegistry } from './registry';
 
 /** A counted period: its first and last day as shown, and the times [from, until) it covers. */
@@ -18,52 +19,39 @@ const invalid = (message: string): never => {
   throw new OpError(Code.BAD_REQUEST, message);
 };
 
-/** Local midnight of a "YYYY-MM-DD" that names a real day; else undefined. */
-function midnightOf(text: string): Date | undefined {
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : undefined;
-}
-
-const dayAfter = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
-
 /**
- * The days a period covers. Days are those of the stand-in's own time zone (the process's TZ), the
- * zone every stored day is written in (see db/days.ts): a deployment for China runs with
- * TZ=Asia/Shanghai. A week runs Monday to Sunday and a month from its 1st to its last day, whole,
- * also where they reach past today; a custom range runs from its first day to the end of its last.
+ * The days a period covers, in the service's zone (the TZ setting), the zone every stored day is
+ * written in. A week runs Monday to Sunday and a month from its 1st to its last day, whole, also where
+ * they reach past today; a custom range runs from its first day to the end of its last.
  */
 export function periodOf(
   timeType: PeriodType,
   range: { startTime?: string; overTime?: string },
   now: number,
+  zone: string,
 ): Period {
-  const today = new Date(now);
-  let first: Date;
-  let last: Date;
+  let first: Day;
+  let last: Day;
   if (timeType === 4) {
-    first = midnightOf(range.startTime ?? '') ?? invalid('开始时间无效');
-    last = midnightOf(range.overTime ?? '') ?? invalid('结束时间无效');
-    if (first > last) invalid('开始时间不能大于结束时间');
+    first = parseDay(range.startTime ?? '') ?? invalid('开始时间无效');
+    last = parseDay(range.overTime ?? '') ?? invalid('结束时间无效');
+    if (formatDay(first) > formatDay(last)) invalid('开始时间不能大于结束时间');
   } else {
-    const y = today.getFullYear();
-    const m = today.getMonth();
-    const d = today.getDate();
-    if (timeType === 1) first = last = new Date(y, m, d);
+    const today = dayOf(now, zone);
+    if (timeType === 1) first = last = today;
     else if (timeType === 2) {
-      // getDay() counts from Sunday
-      first = new Date(y, m, d - ((today.getDay() + 6) % 7));
-      last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6);
+      first = addDays(today, 1 - weekdayOf(today));
+      last = addDays(first, 6);
     } else {
-      first = new Date(y, m, 1);
-      last = new Date(y, m + 1, 0);
+      first = monthStart(today);
+      last = addDays(monthStart(today, 1), -1);
     }
   }
   return {
-    start: dayText(first.getTime()),
-    end: dayText(last.getTime()),
-    from: first.getTime(),
-    until: dayAfter(last).getTime(),
+    start: formatDay(first),
+    end: formatDay(last),
+    from: startOfDay(first, zone),
+    until: startOfDay(addDays(last, 1), zone),
   };
 }
 
@@ -135,13 +123,15 @@ function counter(query: string) {
     db,
     caller,
     body,
+    settings,
   }: {
     db: Db;
     caller: Caller;
     body: { timeType: PeriodType; userId: string; startTime?: string; overTime?: string };
+    settings: Pick<ServerSettings, 'TZ'>;
   }): BoardCounts => {
     const owner = boardOwner(db, caller, body.userId);
-    const period = periodOf(body.timeType, body, Date.now());
+    const period = periodOf(body.timeType, body, Date.now(), settings.TZ);
     const row = one<{ count: number; timeCount: number }>(db, query, {
       owner,
       from: period.from,

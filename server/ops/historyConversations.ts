@@ -9,8 +9,11 @@ export function registerHistoryConversationOps(reg: OpRegistry): void {
   // patient's name and "的咨询"), so a patient's name finds that patient's consultations.
   reg.define('conversationKey', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
-      consultationPage(db, origin, caller.userId, { ...body, tname: body.realName.trim() }),
+    handle: ({ db, body, caller, origin, settings }) =>
+      consultationPage(db, { origin, zone: settings.TZ }, caller.userId, {
+        ...body,
+        tname: body.realName.trim(),
+      }),
   });
 
   // A team's note is changed by the doctor's side of it only, and `owner` must be the team's owner

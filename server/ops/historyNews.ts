@@ -84,10 +84,10 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // one team it serves: "conversationZhili" with the name search of "conversationKey".
   reg.define('conversationZhuliKey', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
+    handle: ({ db, body, caller, origin, settings }) =>
       consultationPage(
         db,
-        origin,
+        { origin, zone: settings.TZ },
         caller.userId,
         { ...body, tname: body.realName.trim() },
         servedTeam(db, caller.userId, body.teamId),
@@ -99,7 +99,7 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // in a consultation with the caller is refused, as the patient's other operations refuse it.
   reg.define('conversationUserKey', {
     callerFields: [],
-    handle: ({ db, body, caller, origin }) => {
+    handle: ({ db, body, caller, origin, settings }) => {
       const tids = consultationsOfPatient(db, body.userId);
       const accid = imAccountOf(db, caller.userId);
       const scope = seesPatient(caller);
@@ -119,13 +119,17 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
       if (!known) throw new OpError(Code.FORBIDDEN, '无权查看该病友的会话');
       // no team list at all would mean every team of the caller
       if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
-      return conversationPage(db, origin, {
-        accid,
-        page: body.page,
-        size: body.size,
-        kind: 'consult',
-        tids: JSON.stringify(tids),
-      });
+      return conversationPage(
+        db,
+        { origin, zone: settings.TZ },
+        {
+          accid,
+          page: body.page,
+          size: body.size,
+          kind: 'consult',
+          tids: JSON.stringify(tids),
+        },
+      );
     },
   });
 

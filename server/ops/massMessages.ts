@@ -11,6 +11,7 @@ import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import type { ImService } from '../im/service';
 import { all, one, paged, sql } from '../sql';
+import { minuteText } from '../time';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 import { storedPicture } from './storedPictures';
@@ -148,13 +149,6 @@ function recipientsOf(db: Db, caller: Caller, ids: string[]): { patients: number
   return { patients, doctor: found[0].doctor };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** "YYYY-MM-DD HH:mm" in the server's time zone. */
-function submittedAt(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
 interface EntryRow {
   id: number;
   title: string;
@@ -211,7 +205,7 @@ export function registerMassMessageOps(reg: OpRegistry): void {
   // The caller's own submissions and, for a doctor, those an assistant sent in the doctor's name.
   reg.define('batchMessageQueryAll', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, origin }) =>
+    handle: ({ db, caller, origin, settings }) =>
       all<EntryRow>(
         db,
         `SELECT b.id, b.title, b.content, b.imgs, b.status, b.created_at AS createdAt, ${READ_COUNT} AS hitcount
@@ -224,7 +218,7 @@ export function registerMassMessageOps(reg: OpRegistry): void {
         content: r.content,
         imgs: toPublicUrl(r.imgs, origin),
         status: r.status,
-        addDay: submittedAt(r.createdAt),
+        addDay: minuteText(r.createdAt, settings.TZ),
         hitcount: r.hitcount,
       })),
   });

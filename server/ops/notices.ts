@@ -1,7 +1,7 @@
 import type { SystemNotice } from '../../src/core/api/contract';
-import { dayText } from '../db/days';
 import { Code, OpError } from '../envelope';
 import { one, paged, sql } from '../sql';
+import { dayText } from '../time';
 import type { OpRegistry } from './registry';
 
 interface NoticeRow {
@@ -13,10 +13,10 @@ interface NoticeRow {
   readAt: number | null;
 }
 
-const toNotice = (r: NoticeRow): SystemNotice => ({
+const toNotice = (r: NoticeRow, zone: string): SystemNotice => ({
   id: String(r.id),
   postTitle: r.postTitle,
-  postDate: dayText(r.postedAt),
+  postDate: dayText(r.postedAt, zone),
   stuats: r.readAt === null ? '0' : '1',
   postExcerpt: r.postExcerpt,
   postContent: r.postContent,
@@ -39,7 +39,7 @@ export function registerNoticeOps(reg: OpRegistry): void {
 
   reg.define('postsQuerySystemPage', {
     callerFields: ['dockorId'],
-    handle: ({ db, caller, body }) =>
+    handle: ({ db, caller, body, settings }) =>
       paged<NoticeRow, SystemNotice>(db, {
         select: `n.id, n.post_title AS postTitle, n.post_excerpt AS postExcerpt,
                  n.post_content AS postContent, n.posted_at AS postedAt, r.read_at AS readAt`,
@@ -48,7 +48,7 @@ export function registerNoticeOps(reg: OpRegistry): void {
         params: [caller.userId],
         page: body.page,
         size: body.size,
-        map: toNotice,
+        map: (r) => toNotice(r, settings.TZ),
       }),
   });
 

@@ -14,6 +14,7 @@ import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import { all, one, paged, sql } from '../sql';
+import { parseDay } from '../time';
 import { FILES_PREFIX, toPublicUrl } from '../urls';
 import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
 import type { OpRegistry } from './registry';
@@ -209,10 +210,7 @@ const ownRecord = (db: Db, caller: Caller, blId: string) =>
 /** "YYYY-MM-DD" of a real calendar day; the time the editor appends is dropped. */
 function visitDay(text: string): string {
   const day = text.slice(0, 10);
-  const [y, m, d] = day.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
-    invalid('就诊时间无效');
+  if (!parseDay(day)) invalid('就诊时间无效');
   return day;
 }
 

@@ -3,6 +3,7 @@ import type { SmsPurpose } from '../../src/core/api/contract';
 import type { Db } from '../db/open';
 import { Code, OpError } from '../envelope';
 import { one, sql } from '../sql';
+import { startOfDayAt } from '../time';
 import { CODE_VALID_MINUTES, smsText, type SmsSender } from './sender';
 
 const MINUTE = 60_000;
@@ -25,11 +26,6 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Midnight of the day `now` falls in, in the server's time zone (the days the app shows). */
-function startOfDay(now: number): number {
-  return new Date(now).setHours(0, 0, 0, 0);
-}
-
 interface CodeRow {
   id: number;
   code_hash: string;
@@ -48,6 +44,8 @@ export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly sender: SmsSender,
+    /** the service's zone: "today" of the daily limit is its day */
+    private readonly zone: string,
   ) {}
 
   private digest(mobilePhone: string, purpose: SmsPurpose, code: string): Buffer {
@@ -90,13 +88,14 @@ export class SmsCodes {
   }
 
   private checkLimits(mobilePhone: string, client: string, now: number): void {
+    const today = startOfDayAt(now, this.zone);
     const number = one<{ last: number | null; today: number }>(
       this.db,
       `SELECT MAX(created_at) AS last, SUM(created_at >= ?) AS today
          FROM sms_codes WHERE mobile_phone = ? AND created_at >= ?`,
-      startOfDay(now),
+      today,
       mobilePhone,
-      Math.min(startOfDay(now), now - RESEND_AFTER_MS),
+      Math.min(today, now - RESEND_AFTER_MS),
     );
     if (number?.last != null && now - number.last < RESEND_AFTER_MS) {
       const seconds = Math.ceil((number.last + RESEND_AFTER_MS - now) / 1000);

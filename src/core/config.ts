@@ -6,6 +6,8 @@ export interface Settings {
   apiBase: string;
   /** Messaging socket address; "" = this origin's /im. */
   imUrl: string;
+  /** The service's time zone (its TZ setting): the days and times the app shows are this zone's. */
+  serviceTimeZone: string;
   /** iOS store page of the app. */
   iosStoreUrl: string;
   /** The two bases of the article web pages, each ending in "/"; links are built on the first. */
@@ -21,6 +23,11 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Shanghai';
+
+/** The service's zone as the build names it, VITE_SERVICE_TZ (an IANA name). */
+export const serviceTimeZoneFrom = (env: Env): string => env.VITE_SERVICE_TZ || DEFAULT_SERVICE_TIME_ZONE;
+
 // the articles that have an external address of their own, each set by VITE_ARTICLE_EXTERNAL_<id>
 const EXTERNAL_ARTICLES = ['98', '110', '134', '206'];
 
@@ -29,6 +36,7 @@ export function settingsFromEnv(env: Env): Settings {
   return {
     apiBase: v('VITE_API_BASE'),
     imUrl: v('VITE_IM_URL'),
+    serviceTimeZone: serviceTimeZoneFrom(env),
     iosStoreUrl: v('VITE_IOS_STORE_URL', 'itms-apps://itunes.apple.com/cn/app/id0000000000'),
     articleBases: [
       v('VITE_ARTICLE_BASE_1', 'https://h5.vireya.example/'),

@@ -1,6 +1,7 @@
-import { MONTHLY_POINTS_CAP, monthOf, POINTS_PER_READ } from '../../ops/articles';
+import { MONTHLY_POINTS_CAP, POINTS_PER_READ } from '../../ops/articles';
 import { escapeMarkup } from '../../escape';
 import { DEMO, type DemoArticle } from '../demo';
+import { dayOf, formatDay, monthStart, monthText } from '../../time';
 import { DAY, type SeedContext } from './context';
 
 const body = (a: DemoArticle) =>
@@ -13,7 +14,7 @@ const body = (a: DemoArticle) =>
   '<p>更多内容请关注学术天地后续专题。</p>';
 
 /** The academic articles, the terms they are filed under and one doctor's reading this month. */
-export function seedArticles({ db, now, pictures }: SeedContext): void {
+export function seedArticles({ db, now, zone, pictures }: SeedContext): void {
   const { terms, list, points } = DEMO.articles;
   const term = db.prepare<{ term_id: number; name: string; parent: number; sort: number; is_show: number }>(
     'INSERT INTO terms (term_id, name, parent, is_show, sort) VALUES (@term_id, @name, @parent, @is_show, @sort)',
@@ -52,7 +53,7 @@ export function seedArticles({ db, now, pictures }: SeedContext): void {
   }
 
   const userId = DEMO.accounts[points.account].userId;
-  const month = monthOf(now);
+  const month = monthText(now, zone);
   const read = db.prepare<{ user_id: number; article_id: number; month: string; read_at: number }>(
     'INSERT INTO article_reads (user_id, article_id, month, read_at) VALUES (@user_id, @article_id, @month, @read_at)',
   );
@@ -66,8 +67,6 @@ export function seedArticles({ db, now, pictures }: SeedContext): void {
     month,
     points: Math.min(points.readThisMonth.length * POINTS_PER_READ, MONTHLY_POINTS_CAP),
   });
-  const lastMonth = new Date(now);
-  lastMonth.setDate(1);
-  lastMonth.setMonth(lastMonth.getMonth() - 1);
-  tally.run({ user_id: userId, month: monthOf(lastMonth.getTime()), points: points.lastMonth });
+  const lastMonth = formatDay(monthStart(dayOf(now, zone), -1)).slice(0, 7);
+  tally.run({ user_id: userId, month: lastMonth, points: points.lastMonth });
 }

@@ -7,6 +7,8 @@ export const DAY = 24 * 3600 * 1000;
 export interface SeedContext {
   db: Db;
   now: number;
+  /** the service's time zone, whose days the stored days are */
+  zone: string;
   /** The password hash of each account, by user id. */
   hashes: ReadonlyMap<number, string>;
   pictures: Pictures;

@@ -29,6 +29,8 @@ export interface SeedOptions {
   filesDir: string;
   password: string;
   passwords: Passwords;
+  /** the service's time zone, whose days the demo's stored days are */
+  zone: string;
   now?: number;
 }
 
@@ -64,7 +66,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<boolean> {
     storePictures(db, opts.filesDir),
   ]);
   db.transaction(() => {
-    const ctx: SeedContext = { db, now, hashes, pictures, shared: sharedStatements(db) };
+    const ctx: SeedContext = { db, now, zone: opts.zone, hashes, pictures, shared: sharedStatements(db) };
     for (const area of AREAS) area(ctx);
     ctx.shared.config.run({ key: 'SEEDED_AT', value: String(now) });
   })();

@@ -1,11 +1,11 @@
 import { DEMO } from '../demo';
-import { dayText } from '../days';
+import { dayText } from '../../time';
 import { nameKeys } from '../names';
 import { DAY, type SeedContext } from './context';
 import { assistantsOf } from './teams';
 
 /** The patients, their condition data and, for those who started one, their consultation. */
-export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
+export function seedPatients({ db, now, zone, pictures, shared }: SeedContext): void {
   const patient = db.prepare<{
     user_id: number;
     doctor_user_id: number;
@@ -73,7 +73,7 @@ export function seedPatients({ db, now, pictures, shared }: SeedContext): void {
       team_id: p.team === null ? null : DEMO.teams[p.team].teamId,
       user_name: p.name,
       birthday: String(p.age),
-      add_day: dayText(joined),
+      add_day: dayText(joined, zone),
       tid: p.tid,
       msg: p.condition,
       created_at: joined,

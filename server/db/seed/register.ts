@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { DEMO } from '../demo';
-import { dayText } from '../days';
+import { dayText } from '../../time';
 import { DAY, type SeedContext } from './context';
 
 /** A fresh code for a join address: 128 random bits, URL-safe. */
 export const newJoinCode = (): string => randomBytes(16).toString('base64url');
 
 /** Patient groups, treatment records and the codes new patients join by. */
-export function seedRegister({ db, now, pictures }: SeedContext): void {
+export function seedRegister({ db, now, zone, pictures }: SeedContext): void {
   const group = db.prepare(
     'INSERT INTO patient_groups (cat_id, team_id, doctor_id, name, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   );
@@ -36,7 +36,7 @@ export function seedRegister({ db, now, pictures }: SeedContext): void {
       DEMO.accounts[r.doctor].userId,
       patient.userId,
       patient.name,
-      dayText(at),
+      dayText(at, zone),
       r.base,
       r.result,
       r.prescription,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
 import { Passwords } from '../../passwords';
 import { open, type Db } from '../open';
+import { DEFAULT_SETTINGS } from '../../settings';
 import { seed } from './index';
 
 const PASSWORD = 'demo-password';
@@ -14,7 +15,7 @@ const passwords = new Passwords({ cost: { N: 2 ** 10, r: 8, p: 1 } });
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vireya-seed-'));
   db = open(':memory:');
-  await seed(db, { filesDir: join(dir, 'files'), password: PASSWORD, passwords });
+  await seed(db, { filesDir: join(dir, 'files'), password: PASSWORD, passwords, zone: DEFAULT_SETTINGS.TZ });
 });
 afterAll(async () => {
   db.close();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
 import { routesWithStubs } from '@/testing/harness';
 import type { Platform } from '@/core/platform/device';
@@ -88,8 +88,9 @@ describe('sign-in reply', () => {
       'u31',
       '13800000001',
     ]);
+    // the routine that fetches them is loaded on demand
+    await vi.waitFor(() => expect(h.state.fields.yxInfo).toEqual(creds));
     expect(h.api.callsOf('initDockor')).toEqual([{ userId: 'u31' }]);
-    expect(h.state.fields.yxInfo).toEqual(creds);
   });
 
   it('shows a refusal and keeps the fields', async () => {

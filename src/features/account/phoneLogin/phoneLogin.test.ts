@@ -98,7 +98,8 @@ describe('sign-in', () => {
         PHONE,
       ]);
       expect(h.routes()).toEqual(stack);
-      expect(h.api.callsOf('initDockor')).toEqual([{ userId: 'u32' }]);
+      // the routine that fetches the IM credentials is loaded on demand
+      await vi.waitFor(() => expect(h.api.callsOf('initDockor')).toEqual([{ userId: 'u32' }]));
     },
   );
 

@@ -12,7 +12,8 @@ import {
   voiceWidth,
 } from './messageView';
 
-const T = new Date(2026, 2, 3, 9, 5).getTime();
+// 9:05 on the service's clock (Asia/Shanghai)
+const T = Date.parse('2026-03-03T09:05:00+08:00');
 const msg = (over: Partial<ImMessage> = {}): ImMessage => ({
   idClient: 'm1',
   from: 'doc',

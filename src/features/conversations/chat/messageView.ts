@@ -3,7 +3,7 @@
  * works one out again when the message itself, or the message before it, changes.
  */
 import type { ImMessage } from '@/core/im/types';
-import { formatDate } from '@/core/state/routines';
+import { formatDate } from '@/core/domain/time';
 
 /** Messages further apart than this get a time line of their own. */
 export const TIME_GAP_MS = 300000;

@@ -457,7 +457,8 @@ describe('taps', () => {
 });
 
 describe('row display', () => {
-  const at = new Date(2026, 0, 5, 7, 8, 9).getTime();
+  // times on the service's clock (Asia/Shanghai)
+  const at = Date.parse('2026-01-05T07:08:09+08:00');
   it.each<[Partial<ConversationRow>, SubTab, Partial<ReturnType<typeof rowView>>]>([
     [{ type: 'text', msg: '早上好' }, 1, { preview: '早上好' }],
     [{ type: 'text', msg: null }, 1, { preview: '您们可以开始聊天啦~' }],
@@ -467,7 +468,7 @@ describe('row display', () => {
     [{ type: 'file', msg: 'a.pdf' }, 1, { preview: '您们可以开始聊天啦~' }],
     [{ type: '' }, 2, { preview: '您们可以开始聊天啦~' }],
     [{ sendtime: at }, 1, { time: '2026-01-05 07:08:09' }],
-    [{ sendtime: new Date(2025, 11, 31, 23, 59, 0).getTime() }, 1, { time: '2025-12-31 23:59:00' }],
+    [{ sendtime: Date.parse('2025-12-31T23:59:00+08:00') }, 1, { time: '2025-12-31 23:59:00' }],
     [{ sendtime: at, msgtime: '01-05 07:08' }, 2, { time: '01-05 07:08' }],
     [{ unread: '0' }, 1, { badge: null }],
     [{ unread: 0 }, 1, { badge: null }],

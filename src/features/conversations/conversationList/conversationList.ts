@@ -4,6 +4,7 @@ import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
 import { teamSessionId } from '@/core/im/types';
+import { fullTime } from '@/core/domain/time';
 
 export type SubTab = 1 | 2;
 
@@ -28,15 +29,6 @@ export interface RowView {
   preview: string;
   /** the badge text; null when nothing is unread */
   readonly badge: string | null;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function fullTime(ms: number): string {
-  const d = new Date(ms);
-  const date = `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-  return `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
 /** The preview line of a row's last message. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHarness, flush, routesWithStubs, type Harness } from '@/testing/harness';
 import type { TreatmentRecord, UploadReply } from '@/core/api/contract';
 import type { ApiReply } from '@/core/api/types';
@@ -247,10 +247,16 @@ describe('pictures', () => {
   });
 });
 
-it('the date row starts at the chosen date, else today', async () => {
+it("the date row starts at the chosen date, else the service's today", async () => {
   const { page } = await openEditor();
   expect(page.state.blDay).toBe(NO_DAY);
-  expect(page.dayParts()).toHaveLength(3);
+  // half past midnight in Shanghai, still the day before in the tests' own zone
+  vi.useFakeTimers({ now: Date.parse('2026-03-02T00:30:00+08:00'), toFake: ['Date'] });
+  try {
+    expect(page.dayParts()).toEqual(['2026', '03', '02']);
+  } finally {
+    vi.useRealTimers();
+  }
   page.chooseDay(['2025', '12', '31']);
   expect(page.dayParts()).toEqual(['2025', '12', '31']);
 });

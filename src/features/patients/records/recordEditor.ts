@@ -3,6 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import { parseJsonParam, type Json } from '@/core/nav/route';
 import type { TreatmentRecord } from '@/core/api/contract';
 import { firstFailing } from '@/core/util/checks';
+import { dayText } from '@/core/domain/time';
 import { createAttachments, type Attachments } from './attachments';
 
 export type RecordEditorParams = {
@@ -147,8 +148,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
     },
     dayParts() {
       if (state.blDay !== NO_DAY) return state.blDay.split('-');
-      const today = new Date();
-      return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
+      return dayText().split('-');
     },
     chooseDay(parts) {
       const [y, m, d] = parts;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoardCounts, TeamEntry } from '@/core/api/contract';
 import { createHarness, flush } from '@/testing/harness';
 import type { DataBoardPage } from './dataBoard';
@@ -103,6 +103,16 @@ describe('the custom range', () => {
     p.selectPeriod(4);
     return { h, p };
   }
+
+  it("offers the days up to the service's today, which may be a day after the phone's", () => {
+    // half past midnight in Shanghai, still the day before in the tests' own zone
+    vi.useFakeTimers({ now: Date.parse('2026-03-02T00:30:00+08:00'), toFake: ['Date'] });
+    try {
+      expect(openBoard().p.picker.max).toEqual(day(2026, 3, 2));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('opens the picker on the initial range and sends nothing; a dismissal keeps the tab and the numbers', async () => {
     const { h, p } = await custom();

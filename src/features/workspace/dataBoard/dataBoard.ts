@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { dataWhateverCode } from '@/core/api/ask';
 import type { BoardCounts, PeriodType } from '@/core/api/contract';
+import { dayText, pickedDay, pickerDate } from '@/core/domain/time';
 
 export type DataBoardParams = {
   /** whose numbers: a leader's, for an assistant; the signed-in doctor's when absent */
@@ -65,17 +66,6 @@ export type DataBoardPage = Pick<PageHooks, 'onLoad'> & {
   back(): void;
 };
 
-/** "YYYY-MM-DD" of a picked date, in the phone's own calendar. */
-export function dayOf(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const dateOf = (day: string) => {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d);
-};
-
 // the backend may count nothing as null
 const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -125,11 +115,11 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
     if (typeof data.end === 'string') state.end = data.end;
   }
 
-  const today = new Date();
   const picker: PickerDays = {
-    initial: [dateOf(initialRange.start), dateOf(initialRange.end)],
-    min: dateOf(FIRST_DAY),
-    max: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+    initial: [pickerDate(initialRange.start), pickerDate(initialRange.end)],
+    min: pickerDate(FIRST_DAY),
+    // the service's today, which may be another day than the phone's
+    max: pickerDate(dayText()),
   };
 
   return {
@@ -145,7 +135,7 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
     pickRange(range) {
       state.pickerShown = false;
       if (!range || range.length < 2) return;
-      const [start, end] = range.map(dayOf);
+      const [start, end] = range.map(pickedDay);
       if (start > end) {
         s.ui.toast({ title: '开始时间不能大于结束时间', icon: 'none' });
         return;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { escapeMarkup as esc } from '../escape';
+import type { ImStore, PushOutboxRow } from '../im/store';
 import { sql } from '../sql';
-import type { ImStore, PushOutboxRow } from './store';
+import { secondText } from '../time';
+import { devAsset, sendPage, serveFiles } from './asset';
 
 export interface PushDeliveryRow {
   outboxId: number;
@@ -45,11 +47,11 @@ function deliveryText(ds: PushDeliveryRow[] | undefined): string {
     .join('；');
 }
 
-function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>): string {
+function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>, zone: string): string {
   const body = rows
     .map(
       (r) =>
-        `<tr><td>${esc(new Date(r.createdAt).toLocaleString('zh-CN'))}</td>` +
+        `<tr><td>${esc(secondText(r.createdAt, zone))}</td>` +
         `<td>${esc(r.toNick || r.accid)}</td><td>${esc(r.fromNick || r.fromAccid)}</td><td>${esc(r.tid)}</td>` +
         `<td>${esc(r.text)}</td><td>${r.reason === 'offline' ? '离线' : '后台'}</td><td>${esc(r.services || '—')}</td>` +
         `<td>${esc(deliveryText(deliveries.get(r.id)))}</td></tr>`,
@@ -58,8 +60,7 @@ function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>离线推送 · Vireya</title>
-<style>body{font:14px/1.5 sans-serif;margin:16px}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ddd;padding:4px 8px;text-align:left}th{background:#f3f6f7}</style></head>
+<link rel="stylesheet" href="/dev/push/page.css"></head>
 <body><h1>离线推送</h1><p>收件人离线或在后台时，厂商推送通道将送达的消息（最新在前）。配置了推送通道时，“送达”一栏是各通道网关的答复。</p>
 <table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>原因</th><th>推送通道</th><th>送达</th></tr></thead>
 <tbody>
@@ -68,14 +69,12 @@ ${body || '<tr><td colspan="8">暂无推送</td></tr>'}
 }
 
 /** GET /dev/push: the offline push outbox; /dev/push.json the same as JSON, each with its deliveries. */
-export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db): void {
+export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db, zone: string): void {
   app.get('/dev/push', (_request, reply) => {
     const rows = store.pushOutbox();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(page(rows, deliveriesOf(db, rows)));
+    return sendPage(reply, page(rows, deliveriesOf(db, rows), zone));
   });
+  serveFiles(app, { '/dev/push/page.css': devAsset('push.css') });
   app.get('/dev/push.json', () => {
     const rows = store.pushOutbox();
     const deliveries = deliveriesOf(db, rows);

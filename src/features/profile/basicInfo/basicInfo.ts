@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
-import { PROFILE_LIMITS, type DoctorRecord } from '@/core/api/contract';
+import type { DoctorRecord } from '@/core/api/contract';
+import { PROFILE_LIMITS } from '@/core/api/contract/limits';
 import { isSuccess } from '@/core/api/types';
 
 export const SEX_CHOICES = ['男', '女'] as const;

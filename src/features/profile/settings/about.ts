@@ -30,7 +30,7 @@ export function createAboutPage(ctx: PageContext): AboutPage {
     state,
     async onLoad() {
       s.ui.showLoading({ title: '加载中' });
-      const rows = await ctx.ask('registerAgreement', { id: 6 });
+      const rows = await ctx.ask('agreement', { id: 6 });
       s.ui.hideLoading();
       if (!Array.isArray(rows)) return;
       // in list order, so a repeated row ends with its last value

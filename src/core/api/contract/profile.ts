@@ -29,8 +29,8 @@ export const doctorRecord = z.strictObject({
 });
 export type DoctorRecord = z.output<typeof doctorRecord>;
 
-/** Whether "我的二维码" shows: 1 yes. */
-export const qrCodeFlag = z.strictObject({ isOpen: z.number().int() });
+/** Whether "我的二维码" shows: 1 yes (the app takes it as text, too). */
+export const qrCodeFlag = z.strictObject({ isOpen: z.union([z.number().int(), z.string()]) });
 export type QrCodeFlag = z.output<typeof qrCodeFlag>;
 
 // counted as the doctor sees characters, as the page's counter counts them

@@ -37,6 +37,34 @@ export default tseslint.config(
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   {
+    // the app takes the contract and the messaging protocol as types: their schemas must not ship
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/testing/**',
+      'src/core/api/contract/**',
+      'src/core/im/protocol.ts',
+      // loaded by a development build only
+      'src/core/api/replyCheck.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // zod, the contract's modules but its plain constants, the messaging protocol
+              regex: '^(zod|.*/contract(/(?!limits$).*)?|.*/protocol)$',
+              allowTypeImports: true,
+              message:
+                'Import it as a type: the app ships no schema (plain constants live in contract/limits).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/core/platform/**', 'server/**', 'e2e/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -1,6 +1,6 @@
 // Every operation of the catalogue, asked by each demo account about what another account owns.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { definitions, type OperationName } from '../src/core/api/contract';
+import { definitions, type EntryName, type OperationName } from '../src/core/api/contract';
 import { SUCCESS } from '../src/core/api/types';
 import {
   accessTable,
@@ -126,7 +126,7 @@ const all = (callers: readonly DemoAccount[], verdict: string) =>
   Object.fromEntries(callers.map((c) => [c.key, verdict]));
 
 describe('the access table', () => {
-  const names = Object.keys(definitions) as OperationName[];
+  const names = Object.keys(definitions) as EntryName[];
 
   it('has a row or a reason for every operation of the catalogue, and never both', () => {
     expect(names.filter((op) => !(op in table) && !(op in NAMES_NO_ONE))).toEqual([]);

@@ -1,7 +1,7 @@
 // Who may reach what the catalogue's requests name, row by row, for the access test. Every
 // operation of the catalogue has an entry here or a reason in NAMES_NO_ONE; the test fails on one
 // that has neither.
-import type { OperationName } from '../src/core/api/contract';
+import type { EntryName, OperationName } from '../src/core/api/contract';
 import {
   DEMO,
   DEMO_MASS_MESSAGES,
@@ -74,7 +74,6 @@ export const NAMES_NO_ONE = {
   login: 'public',
   initView: 'public',
   agreement: 'public',
-  registerAgreement: 'public',
   sendSms: 'public',
   register: 'public',
   phoneLogin: 'public',
@@ -89,7 +88,10 @@ export const NAMES_NO_ONE = {
   appHospital: 'shared',
   // a multipart upload of the caller's own file, served by the file store
   uploadFile: 'upload',
-} as const satisfies Partial<Record<OperationName, 'public' | 'shared' | 'upload'>>;
+  appUploadFile: 'upload',
+  // ends the sign-in the request carries, no one else's
+  sessionEnd: 'own',
+} as const satisfies Partial<Record<EntryName, 'public' | 'shared' | 'upload' | 'own'>>;
 
 const accounts = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);

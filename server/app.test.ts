@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { definitions } from '../src/core/api/contract';
 import { buildServer } from './app';
 import { DEMO } from './db/demo';
 import { startTestServer } from './testing';
@@ -53,9 +52,6 @@ describe('plugins', () => {
     try {
       expect(await t.post('/manager/imMessage/imMessageAdd', '{}')).toEqual({ code: 20000, data: 'plugin' });
       expect(Number(await (await fetch(t.base + '/im/ping')).text())).toBeGreaterThan(0);
-      // a catalogue path no handler serves yet still answers as one
-      const unserved = Object.values(definitions).find((o) => o.request === null);
-      if (unserved) expect(await t.post('/manager' + unserved.path, '{}')).toMatchObject({ code: 40400 });
     } finally {
       await t.stop();
     }

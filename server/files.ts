@@ -1,13 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeAny } from 'zod';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
-import { UPLOAD_PATH } from '../src/core/api/types';
 import { definitions, type UploadReply } from '../src/core/api/contract';
 import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';
@@ -15,8 +15,11 @@ import { Code, fail, NOT_SIGNED_IN, ok } from './envelope';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
-/** The catalogue's general upload: the same multipart form as the app's own, for any category. */
-export const GENERAL_UPLOAD_PATH = '/manager' + definitions.uploadFile.path;
+/** The catalogue's uploads by address: the app's own and the general one, the same form with other fields. */
+const UPLOADS = (['appUploadFile', 'uploadFile'] as const).map((name) => ({
+  url: '/manager' + definitions[name].path,
+  fields: definitions[name].request,
+}));
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
@@ -307,7 +310,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     one<{ n: number }>(db, 'SELECT COALESCE(sum(size), 0) AS n FROM uploads WHERE account_id = ?', accountId)
       ?.n ?? 0;
 
-  const receive = async (request: FastifyRequest, reply: FastifyReply) => {
+  const receive = (fields: ZodTypeAny) => async (request: FastifyRequest, reply: FastifyReply) => {
     const caller = callerForToken(db, bearerToken(request.headers.authorization));
     if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
     if (!request.isMultipart()) return reply.send(refused('请以表单方式上传文件'));
@@ -336,8 +339,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
       if (left > 0) incoming.set(account, left);
       else incoming.delete(account);
     }
-    // the app's own upload takes category 3 only
-    if (request.routeOptions.url === UPLOAD_PATH && upload.category !== '3') {
+    if (!fields.safeParse({ category: upload.category }).success) {
       if (upload.stored) await forget(db, filesDir, upload.stored.path);
       return reply.send(refused('不支持的上传类别'));
     }
@@ -346,8 +348,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     const data: UploadReply = { rootPath: publicOrigin(request, opts.publicUrl) + filePath, filePath };
     return reply.send(ok(data));
   };
-  app.post(UPLOAD_PATH, receive);
-  app.post(GENERAL_UPLOAD_PATH, receive);
+  for (const { url, fields } of UPLOADS) app.post(url, receive(fields));
 
   await app.register(fastifyStatic, {
     root: filesDir,

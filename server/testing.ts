@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHttpBackend, type BackendClient } from '../src/core/api/client';
 import type { LoginReply } from '../src/core/api/contract';
+import { assertReply } from '../src/core/api/replyCheck';
 import { isSuccess } from '../src/core/api/types';
 import { buildServer, type ServerOptions, type VireyaServer } from './app';
 import { DEFAULT_SETTINGS } from './settings';
@@ -15,6 +16,11 @@ export interface TestServer extends VireyaServer {
   /** The real client, sending whatever `token` holds. */
   api: BackendClient;
   token: string;
+  /**
+   * A real client of its own, sending whatever `token` returns. Every client of the test server
+   * checks each reply against the contract: a reply that does not match rejects the call.
+   */
+  client(token: () => string): BackendClient;
   /** Signs in through the API and keeps the token for the next calls. */
   signIn(phone: string, password?: string): Promise<LoginReply>;
   /** A raw POST, for bodies the client would never send. */
@@ -28,11 +34,14 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const server = await buildServer({ dbPath: join(dir, 'test.db'), scryptN: 2 ** 10, seed: true, ...opts });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  const client = (token: () => string) =>
+    createHttpBackend({ base, token, fetch: (...args) => fetch(...args), checkReply: assertReply });
   const t: TestServer = {
     ...server,
     base,
     token: '',
-    api: createHttpBackend({ base, token: () => t.token, fetch: (...args) => fetch(...args) }),
+    api: client(() => t.token),
+    client,
     async signIn(phone, password = DEMO_PASSWORD) {
       const reply = await t.api.call('login', { userName: phone, password });
       if (!isSuccess(reply)) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`);

@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SettingsRow } from '../../src/core/api/contract';
+import { definitions, type SettingsRow } from '../../src/core/api/contract';
+import { assertReply } from '../../src/core/api/replyCheck';
+import type { ApiReply } from '../../src/core/api/types';
 import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
-import { SESSION_END_PATH } from '../../src/core/api/types';
 import { registerPushDevice } from '../im/push';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
 import { DEMO } from '../db/demo';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);
+/** Ends the sign-in of `token`, the reply checked against the contract. */
+async function endSession(token?: string) {
+  const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const reply = (await t.post('/manager' + definitions.sessionEnd.path, '{}', auth)) as ApiReply<unknown>;
+  assertReply('sessionEnd', reply);
+  return reply;
+}
 
 let t: TestServer;
 beforeAll(async () => {
@@ -65,9 +73,9 @@ describe('public texts', () => {
     expect(reply).toMatchObject({ code: 20000, data: { id, value: expect.any(String) } });
   });
 
-  it.each(['agreement', 'registerAgreement'] as const)('%s 6 lists the settings rows 6–19', async (op) => {
+  it('agreement 6 lists the settings rows 6–19', async () => {
     t.token = '';
-    const reply = await t.api.call(op, { id: 6 });
+    const reply = await t.api.call('agreement', { id: 6 });
     if (typeof reply === 'string') throw new Error('not JSON');
     const rows = reply.data as SettingsRow[];
     expect(rows.map((r) => r.id)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
@@ -145,11 +153,10 @@ describe('the end of a sign-in', () => {
 
   it('session/end revokes the token it carries, and answers success for any other', async () => {
     const me = await t.signIn(soloDoctor.phone);
-    const end = (token: string) => t.post(SESSION_END_PATH, '{}', { Authorization: `Bearer ${token}` });
-    expect(await end(me.token)).toMatchObject({ code: 20000 });
+    expect(await endSession(me.token)).toMatchObject({ code: 20000 });
     expect(await asks(me.token)).toMatchObject({ code: 40100 });
-    expect(await end(me.token)).toMatchObject({ code: 20000 });
-    expect(await t.post(SESSION_END_PATH, '')).toMatchObject({ code: 20000 });
+    expect(await endSession(me.token)).toMatchObject({ code: 20000 });
+    expect(await endSession()).toMatchObject({ code: 20000 });
   });
 
   it("the account's last sign-out forgets its phones for offline push", async () => {
@@ -157,12 +164,11 @@ describe('the end of a sign-in', () => {
     const first = await t.signIn(soloDoctor.phone);
     const second = await t.signIn(soloDoctor.phone);
     registerPushDevice(t.db, soloDoctor.accid, 'app', { service: 'apns', token: 'ab'.repeat(32) });
-    const end = (token: string) => t.post(SESSION_END_PATH, '{}', { Authorization: `Bearer ${token}` });
     const phones = () =>
       t.db.prepare('SELECT count(*) AS n FROM im_push_devices WHERE accid = ?').get(soloDoctor.accid);
-    await end(first.token);
+    await endSession(first.token);
     expect(phones()).toEqual({ n: 1 });
-    await end(second.token);
+    await endSession(second.token);
     expect(phones()).toEqual({ n: 0 });
   });
 

@@ -271,7 +271,6 @@ export function registerAccountOps(reg: OpRegistry): void {
     },
   });
 
-  // registerAgreement shares the path, so this serves both names
   reg.define('agreement', agreement);
 }
 

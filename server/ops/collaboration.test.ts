@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { CollabEntry } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type AccountKey } from '../db/demo';
@@ -27,7 +27,7 @@ beforeAll(async () => {
     'teamLeader',
   ] as const) {
     const { token } = await t.signIn(A[key].phone);
-    api[key] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    api[key] = t.client(() => token);
   }
 });
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { ConversationRow } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import type { ImCredentials } from '../../src/core/im/client';
@@ -45,7 +45,7 @@ const { make, closeAll } = clientMaker(() => t);
 async function person(account: DemoAccount): Promise<Person> {
   const creds = await staffCredentials(t, account.phone);
   const token = t.token;
-  const api = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+  const api = t.client(() => token);
   return { account, api, creds };
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { BoardCounts, PeriodType, RequestOf } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { configValue } from '../accounts';
@@ -81,7 +81,7 @@ beforeAll(async () => {
   seededAt = Number(configValue(t.db, 'SEEDED_AT'));
   for (const w of Object.keys(who) as Who[]) {
     tokens[w] = (await t.signIn(who[w].phone)).token;
-    api[w] = createHttpBackend({ base: t.base, token: () => tokens[w], fetch: (...args) => fetch(...args) });
+    api[w] = t.client(() => tokens[w]);
   }
 });
 afterAll(() => t.stop());

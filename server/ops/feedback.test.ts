@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { UploadReply } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO } from '../db/demo';
@@ -18,7 +18,7 @@ beforeAll(async () => {
     ['solo', soloDoctor],
   ] as const) {
     const { token } = await t.signIn(a.phone);
-    api[who] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    api[who] = t.client(() => token);
   }
 });
 afterAll(() => t.stop());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../db/demo';
 import { DEMO_HISTORY } from '../db/demoHistory';
@@ -19,7 +19,7 @@ const api = {} as Record<'leader' | 'helper' | 'solo' | 'collab', BackendClient>
 
 async function clientOf(account: DemoAccount): Promise<BackendClient> {
   const { token } = await t.signIn(account.phone);
-  return createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+  return t.client(() => token);
 }
 
 beforeAll(async () => {

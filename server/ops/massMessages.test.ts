@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { MassMessageEntry, PatientRow, RequestOf } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import type { ImMessage } from '../../src/core/im/types';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   operator = await openDevPages(t);
   for (const key of WRITERS) {
     const token = (await t.signIn(A[key].phone)).token;
-    api[key] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    api[key] = t.client(() => token);
   }
 });
 afterAll(() => t.stop());

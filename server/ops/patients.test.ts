@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { PatientRow, TeamEntry, UploadReply } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import type { ImMessage } from '../../src/core/im/types';
@@ -29,8 +29,7 @@ const account: Record<Who, DemoAccount> = {
   other: A.otherTeamLeader,
 };
 
-const clientWith = (token: string) =>
-  createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+const clientWith = (token: string) => t.client(() => token);
 const clientOf = async (a: DemoAccount) => clientWith((await t.signIn(a.phone)).token);
 
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
-import type { DoctorRecord, UploadReply } from '../../src/core/api/contract';
+import type { BackendClient } from '../../src/core/api/client';
+import { definitions, type DoctorRecord, type UploadReply } from '../../src/core/api/contract';
+import { assertReply } from '../../src/core/api/replyCheck';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type AccountKey } from '../db/demo';
-import { GENERAL_UPLOAD_PATH } from '../files';
 import { startTestServer, type TestServer } from '../testing';
 
 const A = DEMO.accounts;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   for (const key of Object.keys(A) as AccountKey[]) {
     const { token } = await t.signIn(A[key].phone);
     tokens[key] = token;
-    api[key] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    api[key] = t.client(() => token);
   }
 });
 afterAll(() => t.stop());
@@ -215,11 +215,13 @@ describe('createTeam', () => {
 
 describe('the general upload', () => {
   const send = (form: FormData, token = tokens.soloDoctor) =>
-    fetch(t.base + GENERAL_UPLOAD_PATH, {
+    fetch(t.base + '/manager' + definitions.uploadFile.path, {
       method: 'POST',
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       body: form,
-    }).then((r) => r.json() as Promise<ApiReply<UploadReply>>);
+    })
+      .then((r) => r.json() as Promise<ApiReply<UploadReply>>)
+      .then((reply) => (assertReply('uploadFile', reply), reply));
   const form = (category?: string, bytes: Buffer = PNG) => {
     const f = new FormData();
     if (category !== undefined) f.append('category', category);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { definitions } from '../../src/core/api/contract';
 import { bearerToken, callerForToken, revokeApiToken } from '../auth';
 import type { Db } from '../db/open';
 import { forgetPushDevices } from '../im/push';
-import { SESSION_END_PATH } from '../../src/core/api/types';
 import { ok } from '../envelope';
 import { one } from '../sql';
 
@@ -14,7 +14,7 @@ import { one } from '../sql';
  * must not go on showing the patients' messages.
  */
 export function registerSessionEnd(app: FastifyInstance, db: Db): void {
-  app.post(SESSION_END_PATH, (request, reply) => {
+  app.post('/manager' + definitions.sessionEnd.path, (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const caller = callerForToken(db, token);
     revokeApiToken(db, token);

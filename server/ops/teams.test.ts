@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { MemberRow, TeamRow } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type DemoAccount, type TeamKey } from '../db/demo';
@@ -29,7 +29,7 @@ beforeAll(async () => {
   t = await startTestServer();
   for (const who of Object.keys(account) as Who[]) {
     const { token } = await t.signIn(account[who].phone);
-    api[who] = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    api[who] = t.client(() => token);
   }
 });
 afterAll(() => t.stop());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
+import type { BackendClient } from '../../src/core/api/client';
 import type { RequestOf, UploadReply } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_VERIFICATION } from '../db/demo';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   operator = await openDevPages(t);
   const client = async (phone: string) => {
     const { token } = await t.signIn(phone);
-    return createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    return t.client(() => token);
   };
   leader = await client(A.teamLeader.phone);
   unverified = await client(A.unverifiedDoctor.phone);
@@ -124,7 +124,7 @@ describe('submissions', () => {
   // a new sign-in ends the earlier one: the doctor goes on with the new token
   async function signInState() {
     const { token, isCertification } = await t.signIn(A.unverifiedDoctor.phone);
-    unverified = createHttpBackend({ base: t.base, token: () => token, fetch: (...args) => fetch(...args) });
+    unverified = t.client(() => token);
     return isCertification;
   }
 

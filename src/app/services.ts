@@ -41,6 +41,15 @@ const endSession: (typeof import('@/core/state/endSession'))['endSession'] = (s,
   void import('@/core/state/endSession').then((m) => m.endSession(s, reason));
 };
 
+/**
+ * A development build checks every reply against the contract and logs a mismatch; a production
+ * build drops this branch, and with it every schema.
+ */
+const devReplyCheck = () =>
+  import.meta.env.DEV
+    ? import('@/core/api/replyCheck').then((m) => m.logReplyMismatch)
+    : Promise.resolve(undefined);
+
 /** The composition root: the only place that picks adapters. */
 export async function createServices(makeIm: ImMaker): Promise<Services> {
   const { device, storage } = await platformParts();
@@ -50,7 +59,9 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
   // eslint-disable-next-line prefer-const
   let services: Services;
   const http = lazyBackend(() =>
-    import('@/core/api/client').then((m) => m.createHttpBackend({ base: config.apiBase, token })),
+    Promise.all([import('@/core/api/client'), devReplyCheck()]).then(([m, checkReply]) =>
+      m.createHttpBackend({ base: config.apiBase, token, checkReply }),
+    ),
   );
   const api = guardSession(http, {
     token,

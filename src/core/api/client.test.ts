@@ -98,7 +98,6 @@ describe('BackendClient', () => {
 describe('operation catalogue', () => {
   // the app's paths come from the build, not from the definitions it is derived from
   it.each([
-    ['registerAgreement', '/manager/register/agreement'],
     ['agreement', '/manager/register/agreement'],
     ['imMessageHeader', '/manager/appUser/imMessageHeader'],
     ['articleDe', '/manager/appPosts/postsQueryAll'],
@@ -114,8 +113,41 @@ describe('operation catalogue', () => {
     });
   });
 
-  it('carries every defined operation, on the entry it is defined with', async () => {
+  it('carries the path of every entry of the contract, and nothing else', async () => {
     expect(await operations()).toEqual(catalogueOf(definitions));
+  });
+});
+
+describe('the reply check', () => {
+  const replies = {
+    call: { code: 20000, message: 'success', data: [] },
+    upload: { code: 50000, message: 'x' },
+  };
+  const client = (checkReply: (name: string, reply: unknown) => void) => {
+    const f = fakeFetch((url) => json(url.endsWith('appUploadFile') ? replies.upload : replies.call));
+    return createHttpBackend({ base: 'https://b', token: () => 'tok', fetch: f.fetch, checkReply });
+  };
+
+  it('sees every reply with the name of its entry before the caller does', async () => {
+    const seen: [string, unknown][] = [];
+    const api = client((name, reply) => seen.push([name, reply]));
+    expect(await api.call('appSlideQueryAll')).toEqual(replies.call);
+    expect(await api.upload(new Blob(['x']))).toEqual(replies.upload);
+    api.endSession('old');
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen).toEqual([
+      ['appSlideQueryAll', replies.call],
+      ['appUploadFile', replies.upload],
+      ['sessionEnd', replies.call],
+    ]);
+  });
+
+  it('fails the call when it throws', async () => {
+    const api = client(() => {
+      throw new Error('mismatch');
+    });
+    await expect(api.call('appSlideQueryAll')).rejects.toThrow('mismatch');
+    await expect(api.upload(new Blob(['x']))).rejects.toThrow('mismatch');
   });
 });
 
@@ -125,7 +157,7 @@ describe('endSession', () => {
     const api = createHttpBackend({ base: 'https://b', token: () => '', fetch: f.fetch });
     expect(api.endSession('old')).toBeUndefined();
     api.endSession('');
-    await Promise.resolve();
+    await vi.waitFor(() => expect(f.seen).toHaveLength(1));
     expect(f.seen.map((r) => [r.url, (r.init.headers as Record<string, string>).Authorization])).toEqual([
       ['https://b/manager/session/end', 'Bearer old'],
     ]);

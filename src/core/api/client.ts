@@ -1,6 +1,6 @@
-import { operationOf, type OperationName } from './operations';
+import { urlPathOf, type EntryName, type OperationName } from './operations';
 import type { ReplyOf, RequestOf, UploadReply } from './contract';
-import { NETWORK_TIMEOUT, SESSION_END_PATH, UPLOAD_PATH, type ApiReply } from './types';
+import { NETWORK_TIMEOUT, type ApiReply } from './types';
 import { createAsideChannel, postForText, type WorkerLike } from './aside';
 
 export { NETWORK_TIMEOUT } from './types';
@@ -40,7 +40,12 @@ export interface HttpBackendOptions {
   fetch?: typeof fetch;
   /** The worker for calls made aside; by default the app's own, where the platform has workers and no `fetch` is given. */
   worker?: () => WorkerLike | null;
+  /** Sees every reply of a known entry before its caller does: the contract's check, where one runs. */
+  checkReply?: ReplyCheck;
 }
+
+/** Looks at the reply of an entry; what it does with a mismatch is its own affair. */
+export type ReplyCheck = (name: EntryName, reply: ApiReply<unknown>) => void;
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -66,6 +71,12 @@ function authHeaders(token: string): Record<string, string> {
 export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  // the table's chunk not arriving is a network failure like any other
+  const pathOf = (name: EntryName) => urlPathOf(name).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
+  const checked = <T extends ApiReply<unknown>>(name: EntryName, reply: T): T => {
+    opts.checkReply?.(name, reply);
+    return reply;
+  };
 
   async function post(path: string, init: RequestInit): Promise<ApiReply<never>> {
     return read(postForText(doFetch, opts.base + path, init, timeoutMs));
@@ -84,21 +95,17 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     postForText(doFetch, r.url, { headers: r.headers, body: r.body }, r.timeoutMs),
   );
 
-  // Both entries behave the same on the wire; the catalogue keeps them apart for callers' sake.
   const request = (path: string, body: unknown, o?: CallOptions) => {
     const headers = { 'Content-Type': 'application/json', ...authHeaders(opts.token()) };
     const text = JSON.stringify(body ?? {});
-    const handed = o?.aside
-      ? aside.post({ url: opts.base + '/manager' + path, headers, body: text, timeoutMs })
-      : null;
-    return handed ? read(handed) : post('/manager' + path, { headers, body: text });
+    const handed = o?.aside ? aside.post({ url: opts.base + path, headers, body: text, timeoutMs }) : null;
+    return handed ? read(handed) : post(path, { headers, body: text });
   };
-  const entries = { request, requestChat: request };
 
-  function uploadWithXhr(form: FormData, onProgress?: (p: UploadProgress) => void) {
-    return new Promise<ApiReply<UploadReply>>((resolve, reject) => {
+  function uploadWithXhr(path: string, form: FormData, onProgress?: (p: UploadProgress) => void) {
+    return new Promise<ApiReply<never>>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      xhr.open('POST', opts.base + UPLOAD_PATH);
+      xhr.open('POST', opts.base + path);
       xhr.timeout = timeoutMs;
       const token = opts.token();
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
@@ -114,23 +121,26 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
 
   return {
     async call(op, body, o) {
-      // the table's chunk not arriving is a network failure like any other
-      const { path, entry } = await operationOf(op).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
-      return entries[entry](path, body, o) as never;
+      return checked(op, await request(await pathOf(op), body, o));
     },
     async upload(file, onProgress) {
+      const path = await pathOf('appUploadFile');
       const form = new FormData();
       form.append('category', '3');
       form.append('file', file, (file as File).name || 'upload');
-      if (typeof XMLHttpRequest !== 'undefined' && !opts.fetch) return uploadWithXhr(form, onProgress);
+      if (typeof XMLHttpRequest !== 'undefined' && !opts.fetch)
+        return checked('appUploadFile', await uploadWithXhr(path, form, onProgress));
       // Without XHR (tests, server-side callers) progress is reported once, at the end.
-      const reply = await post(UPLOAD_PATH, { headers: authHeaders(opts.token()), body: form });
+      const reply = await post(path, { headers: authHeaders(opts.token()), body: form });
       onProgress?.({ loaded: file.size, total: file.size, percent: 100 });
-      return reply;
+      return checked('appUploadFile', reply);
     },
     endSession(token) {
       if (!token) return;
-      post(SESSION_END_PATH, { headers: authHeaders(token), body: '' }).catch(() => undefined);
+      pathOf('sessionEnd')
+        .then((path) => post(path, { headers: authHeaders(token), body: '' }))
+        .then((reply) => checked('sessionEnd', reply))
+        .catch(() => undefined);
     },
   };
 }

@@ -1,12 +1,12 @@
 /**
- * The app's table of backend operations (name → path under `/manager`, entry), derived at build time
- * from the definitions in `contract/` by the `operationsCatalogue` build plugin, so that the app
- * carries the paths without the request schemas. The table grows with every operation and no screen
- * draws with it, so it is a chunk of its own, fetched by the first call.
+ * The app's table of backend entries (name → path under `/manager`), derived at build time from the
+ * definitions in `contract/` by the `operationsCatalogue` build plugin, so that the app carries the
+ * paths without the schemas. The table grows with every operation and no screen draws with it, so it
+ * is a chunk of its own, fetched by the first call.
  */
-import type { Catalogue, OperationName } from './contract';
+import type { Catalogue, EntryName } from './contract';
 
-export type { OperationName } from './contract';
+export type { EntryName, OperationName } from './contract';
 
 let table: Promise<Catalogue> | undefined;
 
@@ -22,4 +22,5 @@ export function operations(): Promise<Catalogue> {
   return table;
 }
 
-export const operationOf = async (op: OperationName) => (await operations())[op];
+/** The entry's address on the backend's origin. */
+export const urlPathOf = async (name: EntryName) => '/manager' + (await operations())[name];

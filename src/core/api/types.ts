@@ -15,15 +15,6 @@ export const NETWORK_TIMEOUT = { message: '网络超时' } as const;
 /** The backend no longer accepts the sign-in token. */
 export const SIGN_IN_REFUSED = 40100;
 
-/** The multipart upload (`file` part, `category` = 3). */
-export const UPLOAD_PATH = '/manager/register/appUploadFile';
-
-/**
- * Where the app says a sign-in ended: the stand-in's own addition to the catalogue, posted without
- * waiting, so a backend without it is unaffected.
- */
-export const SESSION_END_PATH = '/manager/session/end';
-
 /** `data` of the paged operations. */
 export interface PageData<T> {
   records: T[];

@@ -44,16 +44,21 @@ afterEach(() => vi.unstubAllGlobals());
 
 const png = () => new File(['abc'], 'a.png', { type: 'image/png' });
 
-function start(opts: { token?: string; file?: Blob; onProgress?: (p: UploadProgress) => void } = {}) {
+/** Starts an upload and waits for its request: the path comes from the operation table first. */
+async function start(opts: { token?: string; file?: Blob; onProgress?: (p: UploadProgress) => void } = {}) {
   const api = createHttpBackend({ base: 'https://b.example', token: () => opts.token ?? '' });
   const reply = api.upload(opts.file ?? png(), opts.onProgress);
-  const xhr = FakeXhr.made.at(-1)!;
+  const xhr = await vi.waitFor(() => {
+    const made = FakeXhr.made.at(-1);
+    if (!made) throw new Error('no request yet');
+    return made;
+  });
   return { reply, xhr };
 }
 
 describe('upload through XMLHttpRequest', () => {
-  it('posts one multipart form to the upload address with the request time-out', () => {
-    const { xhr } = start();
+  it('posts one multipart form to the upload address with the request time-out', async () => {
+    const { xhr } = await start();
     expect(xhr.opened).toEqual(['POST', 'https://b.example/manager/register/appUploadFile']);
     expect(xhr.timeout).toBe(REQUEST_TIMEOUT_MS);
     expect(REQUEST_TIMEOUT_MS).toBe(60000);
@@ -63,8 +68,8 @@ describe('upload through XMLHttpRequest', () => {
     expect((form.get('file') as File).name).toBe('a.png');
   });
 
-  it('names a part without a file name "upload"', () => {
-    const { xhr } = start({ file: new Blob(['abc'], { type: 'audio/mp4' }) });
+  it('names a part without a file name "upload"', async () => {
+    const { xhr } = await start({ file: new Blob(['abc'], { type: 'audio/mp4' }) });
     const part = (xhr.sent[0] as FormData).get('file') as File;
     expect(part.name).toBe('upload');
     expect(part.size).toBe(3);
@@ -73,13 +78,13 @@ describe('upload through XMLHttpRequest', () => {
   it.each([
     ['no token stored', '', {}],
     ['a stored token', 'abc', { Authorization: 'Bearer abc' }],
-  ])('sends the headers for %s', (_name, token, headers) => {
-    expect(start({ token }).xhr.headers).toEqual(headers);
+  ])('sends the headers for %s', async (_name, token, headers) => {
+    expect((await start({ token })).xhr.headers).toEqual(headers);
   });
 
   it('reports progress in rounded percent, skipping events without a known length', async () => {
     const onProgress = vi.fn();
-    const { xhr, reply } = start({ onProgress });
+    const { xhr, reply } = await start({ onProgress });
     const events: Progress[] = [
       { lengthComputable: false, loaded: 5, total: 0 },
       { lengthComputable: true, loaded: 1, total: 3 },
@@ -97,7 +102,7 @@ describe('upload through XMLHttpRequest', () => {
   });
 
   it('takes progress events without a listener', async () => {
-    const { xhr, reply } = start();
+    const { xhr, reply } = await start();
     xhr.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 2 });
     xhr.answer('{"code":20000}');
     await expect(reply).resolves.toEqual({ code: 20000 });
@@ -116,13 +121,13 @@ describe('upload through XMLHttpRequest', () => {
     ],
     ['a text body as the text', '<html>bad gateway</html>', '<html>bad gateway</html>'],
   ])('resolves %s', async (_name, body, expected) => {
-    const { xhr, reply } = start();
+    const { xhr, reply } = await start();
     xhr.answer(body);
     await expect(reply).resolves.toEqual(expected);
   });
 
   it.each(['onerror', 'ontimeout', 'onabort'] as const)('rejects with 网络超时 on %s', async (event) => {
-    const { xhr, reply } = start();
+    const { xhr, reply } = await start();
     xhr[event]!();
     await expect(reply).rejects.toEqual({ message: '网络超时' });
   });

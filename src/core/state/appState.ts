@@ -8,6 +8,12 @@ export type { TeamEntry };
 export type Empty = Record<string, never>;
 
 export interface AppStateFields {
+  /**
+   * The last message the messaging service delivered, as the hub's message event leaves it; empty
+   * until the first. A record of the app's state, read by no screen: one that watched it would miss
+   * all but the last of the messages that arrive in one tick, so screens take every message, in
+   * order, through `ctx.onIm('msg', fn)`.
+   */
   msgInfo: ImMessage | Empty;
   yxInfo: YxInfo | Empty;
   /** "0" until the first IM sync completes, then that event's payload. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { op, reply } from './define';
+import { done } from './common';
+import { bare, op } from './define';
 
 export const loginRequest = z.object({
   userName: z.string().max(64),
@@ -8,35 +9,35 @@ export const loginRequest = z.object({
 export type LoginRequest = z.input<typeof loginRequest>;
 
 /** The signed-in account, as `login` returns it. */
-export interface LoginReply {
-  id: string;
-  userId: string;
-  accidNew: string;
-  token: string;
-  mobilePhone: string;
-  isCertification: number | string;
-  realName?: string;
-}
+export const loginReply = z.strictObject({
+  /** the account's record id */
+  id: z.string(),
+  userId: z.string(),
+  accidNew: z.string(),
+  token: z.string(),
+  mobilePhone: z.string(),
+  /** 0 not verified, 1 verified (the app takes either as text, too) */
+  isCertification: z.union([z.number().int(), z.string()]),
+  realName: z.string().optional(),
+});
+export type LoginReply = z.output<typeof loginReply>;
 
 export const initViewRequest = z.object({ userId: z.string().max(64) });
-/** "1" shows the SMS sign-in link. */
-export type InitViewReply = string | number;
+/** "1" (or 1) shows the SMS sign-in link. */
+export const initViewReply = z.union([z.string(), z.number()]);
+export type InitViewReply = z.output<typeof initViewReply>;
 
 export const initDockorRequest = z.object({ userId: z.string().min(1).max(64) });
 /** IM credentials. */
-export interface YxInfo {
-  appid: string;
-  accidNew: string;
-  tokenNew: string;
-}
+export const yxInfo = z.strictObject({ appid: z.string(), accidNew: z.string(), tokenNew: z.string() });
+export type YxInfo = z.output<typeof yxInfo>;
 
 export const agreementRequest = z.object({ id: z.number().int().min(1).max(6) });
-export interface SettingsRow {
-  id: number;
-  value: string;
-}
+export const settingsRow = z.strictObject({ id: z.number().int(), value: z.string() });
+export type SettingsRow = z.output<typeof settingsRow>;
 /** A single text for ids 1–5, the settings rows for id 6. */
-export type AgreementReply = SettingsRow | SettingsRow[];
+export const agreementReply = z.union([settingsRow, z.array(settingsRow)]);
+export type AgreementReply = z.output<typeof agreementReply>;
 
 /** What an SMS code is sent for; a code authorises only operations of its own purpose. */
 export const SMS_PURPOSES = ['login', 'register', 'reset', 'changePhone'] as const;
@@ -61,7 +62,8 @@ const newPassword = z.string().max(128);
 
 export const phoneLoginRequest = z.object({ mobilePhone: z.string().max(20), code: smsCode });
 /** As `login`, but the sign-in token comes as `tokenNew`. */
-export type PhoneLoginReply = Omit<LoginReply, 'token'> & { tokenNew: string };
+export const phoneLoginReply = loginReply.omit({ token: true }).extend({ tokenNew: z.string() });
+export type PhoneLoginReply = z.output<typeof phoneLoginReply>;
 
 export const registerRequest = z.object({
   mobilePhone: z.string().max(20),
@@ -69,10 +71,8 @@ export const registerRequest = z.object({
   password: newPassword,
 });
 /** The new account's record id and a sign-in token for it. */
-export interface RegisterReply {
-  id: string;
-  token: string;
-}
+export const registerReply = z.strictObject({ id: z.string(), token: z.string() });
+export type RegisterReply = z.output<typeof registerReply>;
 
 export const updatePassWordRequest = z.object({
   password: z.string().max(128),
@@ -103,17 +103,22 @@ export type UpdatePhoneRequest = z.input<typeof updatePhoneRequest>;
 
 export const appDockorDeleteRequest = z.object({ userId: z.string().min(1).max(64) });
 
-/** Sign-in, registration, passwords, the phone number and the legal texts. */
+/** Sign-in, registration, passwords, the phone number, the legal texts and the end of a session. */
 export const accountOps = {
-  login: op('/register/login', loginRequest, reply<LoginReply>()),
-  initView: op('/register/initView', initViewRequest, reply<InitViewReply>()),
-  initDockor: op('/register/initDockor', initDockorRequest, reply<YxInfo>()),
-  agreement: op('/register/agreement', agreementRequest, reply<AgreementReply>()),
-  registerAgreement: op('/register/agreement', agreementRequest, reply<AgreementReply>()),
-  sendSms: op('/register/sendSms', sendSmsRequest, reply<null>()),
-  updatePassWord: op('/register/updatePassWord', updatePassWordRequest, reply<null>()),
-  register: op('/register/register', registerRequest, reply<RegisterReply>()),
-  updatePhone: op('/register/updatePhone', updatePhoneRequest, reply<null>()),
-  appDockorDelete: op('/appDockor/appDockorDelete', appDockorDeleteRequest, reply<null>()),
-  phoneLogin: op('/register/phoneLogin', phoneLoginRequest, reply<PhoneLoginReply>()),
+  login: op('/register/login', loginRequest, loginReply),
+  initView: op('/register/initView', initViewRequest, initViewReply),
+  initDockor: op('/register/initDockor', initDockorRequest, yxInfo),
+  agreement: op('/register/agreement', agreementRequest, agreementReply),
+  sendSms: op('/register/sendSms', sendSmsRequest, done),
+  updatePassWord: op('/register/updatePassWord', updatePassWordRequest, done),
+  register: op('/register/register', registerRequest, registerReply),
+  updatePhone: op('/register/updatePhone', updatePhoneRequest, done),
+  appDockorDelete: op('/appDockor/appDockorDelete', appDockorDeleteRequest, done),
+  phoneLogin: op('/register/phoneLogin', phoneLoginRequest, phoneLoginReply),
+  /**
+   * The app says that the sign-in of the request's token ended: the stand-in's own addition, posted
+   * without waiting, so a backend without it is unaffected. Always success: a token already gone
+   * has nothing left to end.
+   */
+  sessionEnd: bare('/session/end', done),
 };

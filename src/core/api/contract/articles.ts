@@ -1,32 +1,28 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
-import type { ArticleSummary } from './workspace';
+import { count, dayReply, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
+import { articleSummary } from './workspace';
 
 /** One term an article is filed under; first-level terms have parent "0". */
-export interface Term {
-  termId: string;
-  name: string;
-  parent: string;
-}
+export const term = z.strictObject({ termId: z.string(), name: z.string(), parent: z.string() });
+export type Term = z.output<typeof term>;
 
 /** One article as its page shows it. */
-export interface Article {
-  id: string;
-  postTitle: string;
-  /** the publication day, YYYY-MM-DD, shown as it comes */
-  pdate: string;
+export const article = z.strictObject({
+  id: z.string(),
+  postTitle: z.string(),
+  /** the publication day, shown as it comes */
+  pdate: dayReply,
   /** how often the article was opened, this opening included */
-  postHits: number;
+  postHits: count,
   /** the body, HTML */
-  postContent: string;
-}
+  postContent: z.string(),
+});
+export type Article = z.output<typeof article>;
 
 /** The points a doctor collected this month by reading articles. */
-export interface DoctorPoints {
-  count: number;
-}
+export const doctorPoints = z.strictObject({ count });
+export type DoctorPoints = z.output<typeof doctorPoints>;
 
 export const termsQueryAllRequest = z.object({
   /** 0 for the first level, else the term whose sub-terms are asked for */
@@ -52,11 +48,11 @@ export const doctorCountRequest = z.object({ userId: userIdField });
 
 /** Academic articles: terms, lists, an article, the points line. */
 export const articleOps = {
-  termsQueryAll: op('/appPosts/termsQueryAll', termsQueryAllRequest, reply<Term[]>()),
-  postsQueryPage: op('/appPosts/postsQueryPage', postsQueryPageRequest, reply<PageData<ArticleSummary>>()),
+  termsQueryAll: op('/appPosts/termsQueryAll', termsQueryAllRequest, z.array(term)),
+  postsQueryPage: op('/appPosts/postsQueryPage', postsQueryPageRequest, pageOf(articleSummary)),
   /** the list holds the one article of `id`; reading it counts a reader */
-  articleDe: op('/appPosts/postsQueryAll', articleDeRequest, reply<Article[]>()),
-  doctorCount: op('/appPosts/doctorCount', doctorCountRequest, reply<DoctorPoints>()),
+  articleDe: op('/appPosts/postsQueryAll', articleDeRequest, z.array(article)),
+  doctorCount: op('/appPosts/doctorCount', doctorCountRequest, doctorPoints),
   /** every article the filters match, newest first, unpaged */
-  postsQueryAll: op('/academic/postsQueryAll', postsQueryAllRequest, reply<ArticleSummary[]>()),
+  postsQueryAll: op('/academic/postsQueryAll', postsQueryAllRequest, z.array(articleSummary)),
 };

@@ -1,53 +1,54 @@
 import { z } from 'zod';
-import { idText, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
-import type { ConversationRow } from './conversations';
+import { done, idText, pageOf, userIdField } from './common';
+import { op } from './define';
+import { conversationRow } from './conversations';
 
 /** A collaboration assistant: one of those who run the consultation teams. */
-export interface CollabAssistant {
-  userId: string;
-  realName: string;
-  headimg: string;
+export const collabAssistant = z.strictObject({
+  userId: z.string(),
+  realName: z.string(),
+  headimg: z.string(),
   /** the consultation team the assistant runs */
-  teamId: string;
-}
+  teamId: z.string(),
+});
+export type CollabAssistant = z.output<typeof collabAssistant>;
 
 /** 0 waiting, 1 joined, 2 refused, 3 removed by an assistant. */
-export type CollabStatus = 0 | 1 | 2 | 3;
+export const collabStatus = z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]);
+export type CollabStatus = z.output<typeof collabStatus>;
 
 /** The caller and the consultation team, with the caller's application to it. */
-export interface CollabStatusRecord {
-  headimg: string;
-  realName: string;
-  position: string;
-  teamName: string;
-  teamId: string;
+export const collabStatusRecord = z.strictObject({
+  headimg: z.string(),
+  realName: z.string(),
+  position: z.string(),
+  teamName: z.string(),
+  teamId: z.string(),
   /** null: never applied */
-  status: CollabStatus | null;
-}
+  status: collabStatus.nullable(),
+});
+export type CollabStatusRecord = z.output<typeof collabStatusRecord>;
 
 /** One doctor's application to or membership in the consultation team. */
-export interface CollabEntry {
+export const collabEntry = z.strictObject({
   /** the application's or membership's id */
-  mid: string;
+  mid: z.string(),
   /** the doctor's user id */
-  memberId: string;
-  realName: string;
-  headimg: string;
-  position: string;
-  hospital: string;
-  company: string;
-  mobilePhone: string;
+  memberId: z.string(),
+  realName: z.string(),
+  headimg: z.string(),
+  position: z.string(),
+  hospital: z.string(),
+  company: z.string(),
+  mobilePhone: z.string(),
   /** the conversation of the assistants with this doctor; null when there is none */
-  tid: string | null;
-}
+  tid: z.string().nullable(),
+});
+export type CollabEntry = z.output<typeof collabEntry>;
 
 /** An IM team's own fields. */
-export interface TeamInfo {
-  tid: string;
-  tname: string;
-}
+export const teamInfo = z.strictObject({ tid: z.string(), tname: z.string() });
+export type TeamInfo = z.output<typeof teamInfo>;
 
 const tid = z.string().min(1).max(64);
 
@@ -85,24 +86,20 @@ export const teamInfoByTidRequest = z.object({ tid });
 
 /** The collaboration team: its assistants, applications, doctors and conversations. */
 export const collaborationOps = {
-  teamInfoByTid: op('/imMessage/teamInfoByTid', teamInfoByTidRequest, reply<TeamInfo>()),
+  teamInfoByTid: op('/imMessage/teamInfoByTid', teamInfoByTidRequest, teamInfo),
   bxXieQueryAssistant: op(
     '/appDockor/bxXieQueryAssistant',
     bxXieQueryAssistantRequest,
-    reply<CollabAssistant[]>(),
+    z.array(collabAssistant),
   ),
-  appXieDelDockor: op('/appDockor/appXieDelDockor', appXieDelDockorRequest, reply<null>()),
-  conversationXie: op(
-    '/imMessage/conversationXie',
-    conversationXieRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
+  appXieDelDockor: op('/appDockor/appXieDelDockor', appXieDelDockorRequest, done),
+  conversationXie: op('/imMessage/conversationXie', conversationXieRequest, pageOf(conversationRow)),
   bxVrUserXieQueryAll: op(
     '/appDockor/bxVrUserXieQueryAll',
     bxVrUserXieQueryAllRequest,
-    reply<CollabStatusRecord | null>(),
+    collabStatusRecord.nullable(),
   ),
-  appAddXieDockor: op('/appDockor/appAddXieDockor', appAddXieDockorRequest, reply<null>()),
-  appQueryXieDockor: op('/appDockor/appQueryXieDockor', appQueryXieDockorRequest, reply<CollabEntry[]>()),
-  appXieDockorStauts: op('/appDockor/appXieDockorStauts', appXieDockorStautsRequest, reply<null>()),
+  appAddXieDockor: op('/appDockor/appAddXieDockor', appAddXieDockorRequest, done),
+  appQueryXieDockor: op('/appDockor/appQueryXieDockor', appQueryXieDockorRequest, z.array(collabEntry)),
+  appXieDockorStauts: op('/appDockor/appXieDockorStauts', appXieDockorStautsRequest, done),
 };

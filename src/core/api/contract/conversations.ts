@@ -1,43 +1,73 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { YxInfo } from './account';
-import type { PageData } from '../types';
+import { count, done, epochMs, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
+import { yxInfo } from './account';
 import type { ImMessage } from '../../im/types';
 
 /** One conversation row of the backend's conversation lists. */
-export interface ConversationRow {
+export const conversationRow = z.strictObject({
   /** IM team id */
-  tid: string;
-  tname: string;
-  headimg: string;
+  tid: z.string(),
+  tname: z.string(),
+  headimg: z.string(),
   /** last message, ms since the epoch (the recent list shows it) */
-  sendtime: number;
-  /** last message, formatted by the backend (the history list shows it) */
-  msgtime: string;
+  sendtime: epochMs,
+  /** last message, "YYYY-MM-DD HH:mm" (the history list shows it) */
+  msgtime: z.string(),
   /** kind of the last message: "text", "image", "video", "audio"; anything else: none yet */
-  type: string;
+  type: z.string(),
   /** text of the last message when it is text */
-  msg: string | null;
-  /** unread count; "0" or 0 means none */
-  unread: number | string;
-}
+  msg: z.string().nullable(),
+  /** the caller's unread count; "0" or 0 means none */
+  unread: z.union([count, z.string()]),
+});
+export type ConversationRow = z.output<typeof conversationRow>;
+const conversationPage = pageOf(conversationRow);
 
 /** One member of an IM team; the first entry also carries the team's own fields. */
-export interface TeamMemberHeader {
-  accid: string;
-  userId: string;
-  userName: string;
-  headimg: string;
+export const teamMemberHeader = z.strictObject({
+  accid: z.string(),
+  userId: z.string(),
+  userName: z.string(),
+  headimg: z.string(),
   /** "0" marks the patient */
-  type: string;
-  phone: string;
-  tname?: string;
-  manCount?: number;
-  createtime?: string;
+  type: z.string(),
+  phone: z.string(),
+  tname: z.string().optional(),
+  manCount: count.optional(),
+  /** "YYYY-MM-DD HH:mm" */
+  createtime: z.string().optional(),
   /** the team note; "null" when none */
-  intro?: string;
-}
+  intro: z.string().optional(),
+});
+export type TeamMemberHeader = z.output<typeof teamMemberHeader>;
+
+const messageAttach = z.strictObject({
+  url: z.string().optional(),
+  w: z.number().optional(),
+  h: z.number().optional(),
+  /** seconds */
+  dur: z.number().optional(),
+  name: z.string().optional(),
+  size: z.number().optional(),
+});
+/** A stored message as the messaging service delivers it, with its sender's picture and name. */
+export const imMessage = z.strictObject({
+  idClient: z.string(),
+  from: z.string(),
+  to: z.string(),
+  time: epochMs,
+  type: z.string(),
+  body: z.string().optional(),
+  attach: messageAttach.optional(),
+  status: z.enum(['sending', 'success', 'fail']).optional(),
+  read: z.boolean().optional(),
+  recalled: z.boolean().optional(),
+  fromNick: z.string().optional(),
+  headimg: z.string().optional(),
+  scene: z.literal('team').optional(),
+  sessionId: z.string().optional(),
+}) satisfies z.ZodType<ImMessage>;
 
 const tid = z.string().min(1).max(64);
 /** A JSON text the client read from the messaging service: only a hint, never trusted. */
@@ -69,11 +99,8 @@ export const imMessageAddRequest = z.object({
 });
 
 /** One prepared reply: an official one or a doctor's own. */
-export interface QuickReply {
-  kid: number;
-  title: string;
-  content: string;
-}
+export const quickReply = z.strictObject({ kid: z.number().int(), title: z.string(), content: z.string() });
+export type QuickReply = z.output<typeof quickReply>;
 
 /** `docId`: "" every reply the doctor may use, "0" the official ones, the doctor's own user id their own. */
 export const appReplyQueryPageRequest = z.object({
@@ -103,10 +130,11 @@ export const upateIntroRequest = z.object({
 });
 
 /** One stored message of the message history: the message and its sender's IM account. */
-export interface HistoryMessage extends ImMessage {
+export const historyMessage = imMessage.extend({
   /** the sender's IM account (the same as `from`) */
-  fromto: string;
-}
+  fromto: z.string(),
+});
+export type HistoryMessage = z.output<typeof historyMessage>;
 
 /** The team's stored messages, oldest first. */
 export const queryHistoryMessageRequest = z.object({ tid, ...pageFields });
@@ -119,63 +147,29 @@ export const conversationUserKeyRequest = z.object({ userId: idText, ...pageFiel
 export const getSessionIdListRequest = z.object({ userId: userIdField });
 export const imAddRequest = z.object({ userId: userIdField });
 /** The caller's messaging account; its token comes from `initDockor`. */
-export type ImAccountReply = Omit<YxInfo, 'tokenNew'>;
+export const imAccountReply = yxInfo.omit({ tokenNew: true });
+export type ImAccountReply = z.output<typeof imAccountReply>;
 
 /** Conversation lists, chat records, message history and quick replies. */
 export const conversationOps = {
-  conversation: op('/imMessage/conversation', conversationRequest, reply<PageData<ConversationRow>>()),
-  conversationZhili: op(
-    '/imMessage/conversationZhili',
-    conversationZhiliRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
-  lastConversation: op(
-    '/imMessage/lastConversation',
-    lastConversationRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
+  conversation: op('/imMessage/conversation', conversationRequest, conversationPage),
+  conversationZhili: op('/imMessage/conversationZhili', conversationZhiliRequest, conversationPage),
+  lastConversation: op('/imMessage/lastConversation', lastConversationRequest, conversationPage),
   imMessageTeamHeader: op(
     '/appUser/imMessageTeamHeader',
     imMessageTeamHeaderRequest,
-    reply<TeamMemberHeader[]>(),
-    'requestChat',
+    z.array(teamMemberHeader),
   ),
-  imMessageHeader: op(
-    '/appUser/imMessageHeader',
-    imMessageHeaderRequest,
-    reply<ImMessage[]>(),
-    'requestChat',
-  ),
-  imMessageAdd: op('/imMessage/imMessageAdd', imMessageAddRequest, reply<null>()),
-  upateIntro: op('/appUser/upateIntro', upateIntroRequest, reply<null>(), 'requestChat'),
-  conversationZhuliKey: op(
-    '/imMessage/conversationZhuliKey',
-    conversationZhuliKeyRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
-  getSessionIdList: op('/imMessage/getSessionIdList', getSessionIdListRequest, reply<string[]>()),
-  appReplyAdd: op('/appReply/appReplyAdd', appReplyAddRequest, reply<null>()),
-  imAdd: op('/imMessage/imAdd', imAddRequest, reply<ImAccountReply>()),
-  conversationKey: op(
-    '/imMessage/conversationKey',
-    conversationKeyRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
-  appReplyQueryPage: op(
-    '/appReply/appReplyQueryPage',
-    appReplyQueryPageRequest,
-    reply<PageData<QuickReply>>(),
-  ),
-  adviceOrderUpdate: op('/imMessage/adviceOrderUpdate', adviceOrderUpdateRequest, reply<null>()),
-  queryHistoryMessage: op(
-    '/appUser/queryHistoryMessage',
-    queryHistoryMessageRequest,
-    reply<PageData<HistoryMessage>>(),
-    'requestChat',
-  ),
-  conversationUserKey: op(
-    '/imMessage/conversationUserKey',
-    conversationUserKeyRequest,
-    reply<PageData<ConversationRow>>(),
-  ),
+  imMessageHeader: op('/appUser/imMessageHeader', imMessageHeaderRequest, z.array(imMessage)),
+  imMessageAdd: op('/imMessage/imMessageAdd', imMessageAddRequest, done),
+  upateIntro: op('/appUser/upateIntro', upateIntroRequest, done),
+  conversationZhuliKey: op('/imMessage/conversationZhuliKey', conversationZhuliKeyRequest, conversationPage),
+  getSessionIdList: op('/imMessage/getSessionIdList', getSessionIdListRequest, z.array(z.string())),
+  appReplyAdd: op('/appReply/appReplyAdd', appReplyAddRequest, done),
+  imAdd: op('/imMessage/imAdd', imAddRequest, imAccountReply),
+  conversationKey: op('/imMessage/conversationKey', conversationKeyRequest, conversationPage),
+  appReplyQueryPage: op('/appReply/appReplyQueryPage', appReplyQueryPageRequest, pageOf(quickReply)),
+  adviceOrderUpdate: op('/imMessage/adviceOrderUpdate', adviceOrderUpdateRequest, done),
+  queryHistoryMessage: op('/appUser/queryHistoryMessage', queryHistoryMessageRequest, pageOf(historyMessage)),
+  conversationUserKey: op('/imMessage/conversationUserKey', conversationUserKeyRequest, conversationPage),
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { userIdField } from './common';
-import { op, reply } from './define';
+import { count, dayReply, userIdField } from './common';
+import { op } from './define';
 
 /** 1 today, 2 this week, 3 this month, 4 the range `startTime` to `overTime`. */
 export type PeriodType = 1 | 2 | 3 | 4;
@@ -21,17 +21,18 @@ export const boardCountRequest = z
     path: ['startTime'],
   });
 
-/** Two numbers of one period, and the period's first and last day ("YYYY-MM-DD"). */
-export interface BoardCounts {
-  count: number | null;
-  timeCount: number | null;
-  start: string;
-  end: string;
-}
+/** Two numbers of one period, and the period's first and last day. */
+export const boardCounts = z.strictObject({
+  count: count.nullable(),
+  timeCount: count.nullable(),
+  start: dayReply,
+  end: dayReply,
+});
+export type BoardCounts = z.output<typeof boardCounts>;
 
 /** The data board's counts; what each number counts is written down where the stand-in computes it. */
 export const dataBoardOps = {
-  addPatientCount: op('/databoard/addPatientCount', boardCountRequest, reply<BoardCounts>()),
-  askPatientCount: op('/databoard/askPatientCount', boardCountRequest, reply<BoardCounts>()),
-  askNewPatientCount: op('/databoard/askNewPatientCount', boardCountRequest, reply<BoardCounts>()),
+  addPatientCount: op('/databoard/addPatientCount', boardCountRequest, boardCounts),
+  askPatientCount: op('/databoard/askPatientCount', boardCountRequest, boardCounts),
+  askNewPatientCount: op('/databoard/askNewPatientCount', boardCountRequest, boardCounts),
 };

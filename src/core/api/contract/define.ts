@@ -1,34 +1,43 @@
 import type { ZodTypeAny } from 'zod';
 
-/** The two request entries of the client; both post JSON, the catalogue keeps them apart for callers. */
-export type Entry = 'request' | 'requestChat';
+/**
+ * How a request travels: a JSON body (served by the operation registry), a multipart form (the
+ * request schema describes its text fields; the file travels beside them as the `file` part), or
+ * no body at all (only the sign-in token of the request counts).
+ */
+export type BodyKind = 'json' | 'form' | 'none';
 
-declare const replyType: unique symbol;
-/** Carries an operation's reply type; nothing at run time. */
-export interface Reply<T> {
-  readonly [replyType]?: T;
-}
-export const reply = <T>(): Reply<T> => ({});
-
-/** One backend operation: its path under `/manager`, its request schema and its reply type. */
-export interface OpDefinition<S extends ZodTypeAny | null = ZodTypeAny | null, R = unknown> {
+/** One entry of the catalogue: its path under `/manager`, its request and its reply's `data`. */
+export interface OpDefinition<
+  B extends BodyKind = BodyKind,
+  S extends ZodTypeAny | null = ZodTypeAny | null,
+  R extends ZodTypeAny = ZodTypeAny,
+> {
   path: string;
-  entry: Entry;
-  /** null while the operation's request is not described yet; the stand-in answers it with 40400 */
+  body: B;
   request: S;
-  reply: Reply<R>;
+  reply: R;
 }
 
-export function op<S extends ZodTypeAny, R>(
+/** A JSON operation. */
+export function op<S extends ZodTypeAny, R extends ZodTypeAny>(
   path: string,
   request: S,
-  replyOf: Reply<R>,
-  entry: Entry = 'request',
-): OpDefinition<S, R> {
-  return { path, entry, request, reply: replyOf };
+  reply: R,
+): OpDefinition<'json', S, R> {
+  return { path, body: 'json', request, reply };
 }
 
-/** An operation of the catalogue whose screens are still to come. */
-export function pending(path: string, entry: Entry = 'request'): OpDefinition<null, unknown> {
-  return { path, entry, request: null, reply: {} };
+/** A multipart upload: `fields` are the form's text fields. */
+export function form<S extends ZodTypeAny, R extends ZodTypeAny>(
+  path: string,
+  fields: S,
+  reply: R,
+): OpDefinition<'form', S, R> {
+  return { path, body: 'form', request: fields, reply };
+}
+
+/** A post without a body. */
+export function bare<R extends ZodTypeAny>(path: string, reply: R): OpDefinition<'none', null, R> {
+  return { path, body: 'none', request: null, reply };
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MOBILE_NUMBER } from '../../util/mobile';
-import { userIdField } from './common';
-import { op, reply } from './define';
+import { done, userIdField } from './common';
+import { op } from './define';
 
 export const bxFeedAddRequest = z.object({
   feedback: z.string().min(10).max(300),
@@ -13,5 +13,5 @@ export const bxFeedAddRequest = z.object({
 
 /** Help and feedback. */
 export const feedbackOps = {
-  bxFeedAdd: op('/bxFeedback/bxFeedAdd', bxFeedAddRequest, reply<null>()),
+  bxFeedAdd: op('/bxFeedback/bxFeedAdd', bxFeedAddRequest, done),
 };

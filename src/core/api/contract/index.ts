@@ -1,14 +1,14 @@
 /**
- * The wire of the backend, defined once per area: each operation's path, request schema and reply
- * type. The app imports this module as types only and gets its path table from the build (see
+ * The wire of the backend, defined once per area: each entry's path, request schema and reply
+ * schema. The app imports this module as types only and gets its path table from the build (see
  * `operations.ts`), so no validator ships in the app; the stand-in validates every body with the
- * same schemas.
+ * same schemas, and the contract tests and a development build check every reply against its own.
  */
-import type { z, ZodTypeAny } from 'zod';
+import type { z } from 'zod';
 import { accountOps } from './account';
 import { collaborationOps } from './collaboration';
 import { conversationOps } from './conversations';
-import type { Entry, OpDefinition } from './define';
+import type { OpDefinition } from './define';
 import { patientOps } from './patients';
 import { profileOps } from './profile';
 import { verificationOps } from './verification';
@@ -19,6 +19,7 @@ import { massMessageOps } from './massMessages';
 import { articleOps } from './articles';
 import { dataBoardOps } from './dataBoard';
 import { teamOps } from './teams';
+import { uploadOps } from './uploads';
 
 export const definitions = {
   ...accountOps,
@@ -34,40 +35,31 @@ export const definitions = {
   ...noticeOps,
   ...feedbackOps,
   ...collaborationOps,
+  ...uploadOps,
 };
 
 type Definitions = typeof definitions;
-export type OperationName = keyof Definitions;
-
-/** Operations whose request is described (the others are still to come). */
-export type DescribedOp = {
-  [K in OperationName]: Definitions[K]['request'] extends ZodTypeAny ? K : never;
-}[OperationName];
+/** Every entry of the catalogue: the JSON operations, the uploads and the end of a session. */
+export type EntryName = keyof Definitions;
+/** The entries posted as JSON: what `call` sends and the operation registry serves. */
+export type OperationName = {
+  [K in EntryName]: Definitions[K] extends OpDefinition<'json'> ? K : never;
+}[EntryName];
+/** The operations the registry serves. */
+export type DescribedOp = OperationName;
 
 /** What the app sends (before the stand-in's transforms). */
-export type RequestOf<K extends OperationName> = Definitions[K]['request'] extends ZodTypeAny
-  ? z.input<Definitions[K]['request']>
-  : Record<string, unknown>;
+export type RequestOf<K extends OperationName> = z.input<Definitions[K]['request']>;
 /** What a handler of the stand-in receives, validated. */
-export type ParsedRequestOf<K extends DescribedOp> = z.output<NonNullable<Definitions[K]['request']>>;
-export type ReplyOf<K extends OperationName> =
-  Definitions[K] extends OpDefinition<infer _S, infer R> ? R : never;
+export type ParsedRequestOf<K extends OperationName> = z.output<Definitions[K]['request']>;
+/** The reply's `data` on success. */
+export type ReplyOf<K extends EntryName> = z.output<Definitions[K]['reply']>;
 
-/** Name → path and entry: what the app's client needs at run time. */
-export type Catalogue = { readonly [K in OperationName]: { readonly path: string; readonly entry: Entry } };
+/** Name → path under `/manager`: all that the app's client needs at run time. */
+export type Catalogue = { readonly [K in EntryName]: string };
 
-export function catalogueOf(
-  defs: Record<string, OpDefinition>,
-): Record<string, { path: string; entry: Entry }> {
-  return Object.fromEntries(
-    Object.entries(defs).map(([name, d]) => [name, { path: d.path, entry: d.entry }]),
-  );
-}
-
-/** What the upload hands back. */
-export interface UploadReply {
-  rootPath: string;
-  filePath: string;
+export function catalogueOf(defs: Record<string, OpDefinition>): Record<string, string> {
+  return Object.fromEntries(Object.entries(defs).map(([name, d]) => [name, d.path]));
 }
 
 export * from './account';
@@ -83,4 +75,6 @@ export * from './articles';
 export * from './dataBoard';
 export * from './teams';
 export * from './collaboration';
-export type { Entry } from './define';
+export * from './uploads';
+export * from './limits';
+export type { BodyKind } from './define';

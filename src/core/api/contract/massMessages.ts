@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
-import type { PatientRow } from './patients';
+import { count, done, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
+import { patientRow } from './patients';
 
 /** The longest text of a mass message, in characters. */
 export const MASS_CONTENT_MAX = 200;
@@ -15,19 +14,20 @@ export const MASS_RECIPIENTS_MAX = 5000;
 export const MassMessageStatus = { waiting: 0, sent: 1, refused: 2 } as const;
 
 /** One submitted mass message, newest first in the history. */
-export interface MassMessageEntry {
-  id: string;
-  title: string;
-  content: string;
+export const massMessageEntry = z.strictObject({
+  id: z.string(),
+  title: z.string(),
+  content: z.string(),
   /** the stored picture's full address; empty when none */
-  imgs: string;
+  imgs: z.string(),
   /** 0 waiting for review, 1 sent, 2 refused */
-  status: number;
+  status: z.number().int(),
   /** when it was submitted, "YYYY-MM-DD HH:mm" */
-  addDay: string;
+  addDay: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
   /** how many recipients have read it */
-  hitcount: number;
-}
+  hitcount: count,
+});
+export type MassMessageEntry = z.output<typeof massMessageEntry>;
 
 // Lengths are checked by the stand-in in characters, with texts of its own; these bounds only keep
 // a body small.
@@ -53,15 +53,15 @@ export const queryByCatParentIdPageRequest = z.object({
 
 /** Mass messages and their history. */
 export const massMessageOps = {
-  batchMessageAdd: op('/bxBatchMessage/batchMessageAdd', batchMessageAddRequest, reply<null>()),
+  batchMessageAdd: op('/bxBatchMessage/batchMessageAdd', batchMessageAddRequest, done),
   batchMessageQueryAll: op(
     '/bxBatchMessage/batchMessageQueryAll',
     batchMessageQueryAllRequest,
-    reply<MassMessageEntry[]>(),
+    z.array(massMessageEntry),
   ),
   queryByCatParentIdPage: op(
     '/appDockor/queryByCatParentIdPage',
     queryByCatParentIdPageRequest,
-    reply<PageData<PatientRow>>(),
+    pageOf(patientRow),
   ),
 };

@@ -1,20 +1,20 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
+import { count, dayReply, done, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
 
 /** One system notice as the caller received it. */
-export interface SystemNotice {
-  id: string;
-  postTitle: string;
-  /** the day it was posted, YYYY-MM-DD */
-  postDate: string;
+export const systemNotice = z.strictObject({
+  id: z.string(),
+  postTitle: z.string(),
+  /** the day it was posted */
+  postDate: dayReply,
   /** "0" while the caller has not read it, "1" once read */
-  stuats: string;
-  postExcerpt: string;
+  stuats: z.enum(['0', '1']),
+  postExcerpt: z.string(),
   /** the whole notice, HTML */
-  postContent: string;
-}
+  postContent: z.string(),
+});
+export type SystemNotice = z.output<typeof systemNotice>;
 
 export const systemPostsCountRequest = z.object({ dockorId: userIdField });
 export const postsQuerySystemPageRequest = z.object({ dockorId: userIdField, ...pageFields });
@@ -22,11 +22,11 @@ export const chickSystemPostsRequest = z.object({ dockorId: userIdField, postId:
 
 /** System notices and their unread count. */
 export const noticeOps = {
-  systemPostsCount: op('/appPosts/systemPostsCount', systemPostsCountRequest, reply<number>()),
+  systemPostsCount: op('/appPosts/systemPostsCount', systemPostsCountRequest, count),
   postsQuerySystemPage: op(
     '/appPosts/postsQuerySystemPage',
     postsQuerySystemPageRequest,
-    reply<PageData<SystemNotice>>(),
+    pageOf(systemNotice),
   ),
-  chickSystemPosts: op('/appPosts/chickSystemPosts', chickSystemPostsRequest, reply<null>()),
+  chickSystemPosts: op('/appPosts/chickSystemPosts', chickSystemPostsRequest, done),
 };

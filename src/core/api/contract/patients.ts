@@ -1,121 +1,130 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
+import { dayReply, done, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
 
 /** The role of the signed-in account: "1" assistant, "2" team leader, "3" doctor without a team. */
-export interface AccountRole {
-  type: string;
-  teamId: string;
-  userId?: string;
-  realName?: string;
-}
+export const accountRole = z.strictObject({
+  /** compared as text */
+  type: z.string(),
+  /** the team led or (first) worked in; empty when none */
+  teamId: z.string(),
+  userId: z.string().optional(),
+  realName: z.string().optional(),
+});
+export type AccountRole = z.output<typeof accountRole>;
 
 /** One team an assistant works for, with its leader and its QR picture. */
-export interface TeamEntry {
-  teamId: string;
+export const teamEntry = z.strictObject({
+  teamId: z.string(),
   /** name of the team */
-  name: string;
+  name: z.string(),
   /** the leading doctor's user id */
-  userId: string;
+  userId: z.string(),
   /** the leading doctor's name */
-  realName: string;
-  headimg: string;
+  realName: z.string(),
+  headimg: z.string(),
   /** the assistant's membership in that team */
-  memberId: string;
+  memberId: z.string(),
   /** address of the team's QR picture; null while none has been issued */
-  qcode: string | null;
+  qcode: z.string().nullable(),
   /** the address the QR picture encodes; null with `qcode` */
-  joinUrl: string | null;
-}
+  joinUrl: z.string().nullable(),
+});
+export type TeamEntry = z.output<typeof teamEntry>;
 
 /** One patient row of the patient lists. */
-export interface PatientRow {
-  userId: string;
-  realName: string;
-  userName: string;
+export const patientRow = z.strictObject({
+  userId: z.string(),
+  realName: z.string(),
+  userName: z.string(),
   /** name of the patient's group; empty when in none */
-  catName: string;
+  catName: z.string(),
   /** a short text shown after the group name: the condition */
-  msg: string;
+  msg: z.string(),
   /** the patient's IM team id; null while the patient has no consultation */
-  tid: string | null;
-  tname: string | null;
-}
+  tid: z.string().nullable(),
+  tname: z.string().nullable(),
+});
+export type PatientRow = z.output<typeof patientRow>;
 
 /** One member of a team as the team member list shows it. */
-export interface TeamMemberRow {
-  userId: string;
-  realName: string;
-  headimg: string;
-}
+export const teamMemberRow = z.strictObject({
+  userId: z.string(),
+  realName: z.string(),
+  headimg: z.string(),
+});
+export type TeamMemberRow = z.output<typeof teamMemberRow>;
 
 /** The patient's own data and condition, as the patient entered them. */
-export interface PatientProfile {
-  userId: string;
-  headimg: string;
-  username: string;
-  mobile: string;
+export const patientProfile = z.strictObject({
+  userId: z.string(),
+  headimg: z.string(),
+  username: z.string(),
+  mobile: z.string(),
   /** the age, as text */
-  birthday: string;
+  birthday: z.string(),
   /** the day of the first consultation, YYYY-MM-DD */
-  addDay: string;
-  bzId: string;
-  bzName: string;
-  content: string;
+  addDay: z.string(),
+  /** the condition's id; empty when the patient entered none */
+  bzId: z.string(),
+  bzName: z.string(),
+  content: z.string(),
   /** allergy history: 0 has allergies, 1 has none */
-  isGuomi: number;
-  answer: string;
+  isGuomi: z.number().int(),
+  answer: z.string(),
   /** symptom picture addresses joined by commas; empty when none */
-  bzPic1: string;
-}
+  bzPic1: z.string(),
+});
+export type PatientProfile = z.output<typeof patientProfile>;
 
 /** One treatment record a doctor keeps for a patient. */
-export interface TreatmentRecord {
-  blId: string;
-  userId: string;
-  userName: string;
-  doctorId: string;
-  /** the visit date, YYYY-MM-DD */
-  blDay: string;
-  blBase: string;
-  blResult: string;
-  blPrescription: string;
+export const treatmentRecord = z.strictObject({
+  blId: z.string(),
+  userId: z.string(),
+  userName: z.string(),
+  doctorId: z.string(),
+  /** the visit date */
+  blDay: dayReply,
+  blBase: z.string(),
+  blResult: z.string(),
+  blPrescription: z.string(),
   /** picture addresses joined by commas; empty when none */
-  blPic1: string;
-}
+  blPic1: z.string(),
+});
+export type TreatmentRecord = z.output<typeof treatmentRecord>;
 
 /** One patient group; the full list also holds the all-patients (null) and add-group (99999) entries. */
-export interface GroupEntry {
-  catId: number | null;
-  name: string;
-}
+export const groupEntry = z.strictObject({ catId: z.number().int().nullable(), name: z.string() });
+export type GroupEntry = z.output<typeof groupEntry>;
 
 /** One patient of a group listing, with the membership that moves the patient. */
-export interface GroupMemberRow {
+export const groupMemberRow = z.strictObject({
   /** the membership id; null while the patient is in no group */
-  id: string | null;
-  userId: string;
-  userName: string;
-  headimg: string;
-  catId: number | null;
-  tid: string | null;
-  tname: string | null;
-}
+  id: z.string().nullable(),
+  userId: z.string(),
+  userName: z.string(),
+  headimg: z.string(),
+  catId: z.number().int().nullable(),
+  tid: z.string().nullable(),
+  tname: z.string().nullable(),
+});
+export type GroupMemberRow = z.output<typeof groupMemberRow>;
 
 /** The card beside a QR code: the doctor's own or, with `teamId`, a team's. */
-export interface CodeCard {
-  headimg: string;
+export const codeCard = z.strictObject({
+  headimg: z.string(),
   /** the same picture as `headimg`, under the team card's name */
-  avatar: string;
-  realName: string;
-  position: string | null;
-  hospital: string;
+  avatar: z.string(),
+  realName: z.string(),
+  /** null when the profile names no title */
+  position: z.string().nullable(),
+  hospital: z.string(),
   /** address of the QR picture; null for an account without a code (an assistant's own) */
-  qrCodeUrl: string | null;
+  qrCodeUrl: z.string().nullable(),
   /** the address the QR picture encodes */
-  joinUrl: string | null;
-}
+  joinUrl: z.string().nullable(),
+});
+export type CodeCard = z.output<typeof codeCard>;
 
 const nameSearch = z.string().max(50);
 const recordText = z.string().max(200);
@@ -182,41 +191,32 @@ export const wardmateAddRequest = z.object({
   memberId: idText.optional(),
 });
 
+const patientPage = pageOf(patientRow);
+const groups = z.array(groupEntry);
+
 /** Patients, their records and groups, the teams an assistant works for and the QR codes. */
 export const patientOps = {
-  queryByAssistant: op('/appDockor/queryByAssistant', queryByAssistantRequest, reply<AccountRole>()),
-  queryByZhuliPage: op('/appDockor/queryByZhuliPage', queryByZhuliPageRequest, reply<PageData<PatientRow>>()),
-  bingliAdd: op('/bxDoctorBingli/bingliAdd', bingliAddRequest, reply<null>()),
-  bingliDelete: op('/bxDoctorBingli/bingliDelete', bingliDeleteRequest, reply<null>()),
-  bingliUpdate: op('/bxDoctorBingli/bingliUpdate', bingliUpdateRequest, reply<null>()),
-  zlqueryAll: op('/bxDoctorBingli/queryAll', zlqueryAllRequest, reply<TreatmentRecord[]>()),
-  catUserAdd: op('/bxCatUser/catUserAdd', catUserAddRequest, reply<null>()),
-  upateBingzheng: op('/bxUserBingzheng/upateBingzheng', upateBingzhengRequest, reply<null>()),
-  wardmateAdd: op('/wardmate/wardmateAdd', wardmateAddRequest, reply<CodeCard>()),
-  queryByParentIdPage: op(
-    '/appDockor/queryByParentIdPage',
-    queryByParentIdPageRequest,
-    reply<PageData<PatientRow>>(),
-  ),
-  queryUserInfo: op('/bxUserBingzheng/queryUserInfo', queryUserInfoRequest, reply<PatientProfile>()),
-  queryAll: op('/bxUserBingli/queryAll', queryAllRequest, reply<TreatmentRecord[]>()),
+  queryByAssistant: op('/appDockor/queryByAssistant', queryByAssistantRequest, accountRole),
+  queryByZhuliPage: op('/appDockor/queryByZhuliPage', queryByZhuliPageRequest, patientPage),
+  bingliAdd: op('/bxDoctorBingli/bingliAdd', bingliAddRequest, done),
+  bingliDelete: op('/bxDoctorBingli/bingliDelete', bingliDeleteRequest, done),
+  bingliUpdate: op('/bxDoctorBingli/bingliUpdate', bingliUpdateRequest, done),
+  zlqueryAll: op('/bxDoctorBingli/queryAll', zlqueryAllRequest, z.array(treatmentRecord)),
+  catUserAdd: op('/bxCatUser/catUserAdd', catUserAddRequest, done),
+  upateBingzheng: op('/bxUserBingzheng/upateBingzheng', upateBingzhengRequest, done),
+  wardmateAdd: op('/wardmate/wardmateAdd', wardmateAddRequest, codeCard),
+  queryByParentIdPage: op('/appDockor/queryByParentIdPage', queryByParentIdPageRequest, patientPage),
+  queryUserInfo: op('/bxUserBingzheng/queryUserInfo', queryUserInfoRequest, patientProfile),
+  queryAll: op('/bxUserBingli/queryAll', queryAllRequest, z.array(treatmentRecord)),
   queryByAssistantList: op(
     '/appDockor/queryByAssistantList',
     queryByAssistantListRequest,
-    reply<TeamEntry[]>(),
+    z.array(teamEntry),
   ),
-  queryByTremManList: op(
-    '/appDockor/queryByTremManList',
-    queryByTremManListRequest,
-    reply<TeamMemberRow[]>(),
-  ),
-  bxCatQueryAll: op('/bxCat/queryAll', bxCatQueryAllRequest, reply<GroupEntry[]>()),
-  catAdd: op('/bxCat/catAdd', catAddRequest, reply<null>()),
-  bxCatUserQueryAllPage: op(
-    '/bxCatUser/queryAllPage',
-    bxCatUserQueryAllPageRequest,
-    reply<PageData<GroupMemberRow>>(),
-  ),
-  queryCat: op('/bxCat/queryCat', queryCatRequest, reply<GroupEntry[]>()),
-  catUserUpdate: op('/bxCatUser/catUserUpdate', catUserUpdateRequest, reply<null>()),
+  queryByTremManList: op('/appDockor/queryByTremManList', queryByTremManListRequest, z.array(teamMemberRow)),
+  bxCatQueryAll: op('/bxCat/queryAll', bxCatQueryAllRequest, groups),
+  catAdd: op('/bxCat/catAdd', catAddRequest, done),
+  bxCatUserQueryAllPage: op('/bxCatUser/queryAllPage', bxCatUserQueryAllPageRequest, pageOf(groupMemberRow)),
+  queryCat: op('/bxCat/queryCat', queryCatRequest, groups),
+  catUserUpdate: op('/bxCatUser/catUserUpdate', catUserUpdateRequest, done),
 };

@@ -1,47 +1,37 @@
 import { z } from 'zod';
-import { userIdField } from './common';
-import { op, reply } from './define';
-import { MAX_REAL_NAME } from './verification';
-import type { UploadReply } from './index';
+import { done, userIdField } from './common';
+import { op } from './define';
+import { PROFILE_LIMITS } from './limits';
 
 /** The doctor record: the public profile as the profile screens read it and write it back whole. */
-export interface DoctorRecord {
-  userId: string;
+export const doctorRecord = z.strictObject({
+  userId: z.string(),
   /** the avatar's address; empty when none */
-  headimg: string;
-  realName: string;
+  headimg: z.string(),
+  realName: z.string(),
   /** 0 "男", 1 "女" */
-  sex: number;
+  sex: z.number().int(),
   /** read only: changed by the phone number change alone */
-  mobilePhone: string;
+  mobilePhone: z.string(),
   /** "所在地址" */
-  address: string;
+  address: z.string(),
   /** "所在科室" */
-  company: string;
+  company: z.string(),
   /** the professional title */
-  position: string;
+  position: z.string(),
   /** read only here */
-  administrative: string;
+  administrative: z.string(),
   /** read only: set by identity verification */
-  hospital: string;
-  doctorAbstract: string;
+  hospital: z.string(),
+  doctorAbstract: z.string(),
   /** read only: 0 not verified, 1 verified */
-  isCertification: number;
-}
+  isCertification: z.number().int(),
+});
+export type DoctorRecord = z.output<typeof doctorRecord>;
 
-/** Whether "我的二维码" shows: 1 yes. */
-export interface QrCodeFlag {
-  isOpen: number;
-}
-
-export const PROFILE_LIMITS = {
-  realName: MAX_REAL_NAME,
-  address: 100,
-  company: 50,
-  position: 50,
-  doctorAbstract: 500,
-} as const;
-export const MAX_TEAM_NAME = 20;
+/** Whether "我的二维码" shows: 1 yes (the app takes it as text, too). */
+export const qrCodeFlag = z.strictObject({ isOpen: z.union([z.number().int(), z.string()]) });
+export type QrCodeFlag = z.output<typeof qrCodeFlag>;
 
 // counted as the doctor sees characters, as the page's counter counts them
 const upTo = (max: number) =>
@@ -64,18 +54,11 @@ export const bxVrDockorUpdateRequest = z.object({
   position: upTo(PROFILE_LIMITS.position),
   doctorAbstract: upTo(PROFILE_LIMITS.doctorAbstract),
 });
-/** The fields of the general upload's form besides its `file` part. */
-export const uploadFileFields = z.object({ category: z.string().max(16).optional() });
 
 /** The doctor's own record, the personal centre's entries and creating a team. */
 export const profileOps = {
-  isAssistantList: op('/appDockor/isAssistantList', isAssistantListRequest, reply<QrCodeFlag>()),
-  createTeam: op('/appDockor/createTeam', createTeamRequest, reply<null>()),
-  bxVrDockorUpdate: op('/appDockor/bxVrDockorUpdate', bxVrDockorUpdateRequest, reply<null>()),
-  appVrDockor: op('/appDockor/appVrDockor', ownAccount, reply<DoctorRecord>()),
-  /**
-   * A multipart upload like the app's own (the `file` part), for any category: served by the file
-   * store beside it, not as a JSON operation; no screen calls it.
-   */
-  uploadFile: op('/common/uploadFile', uploadFileFields, reply<UploadReply>()),
+  isAssistantList: op('/appDockor/isAssistantList', isAssistantListRequest, qrCodeFlag),
+  createTeam: op('/appDockor/createTeam', createTeamRequest, done),
+  bxVrDockorUpdate: op('/appDockor/bxVrDockorUpdate', bxVrDockorUpdateRequest, done),
+  appVrDockor: op('/appDockor/appVrDockor', ownAccount, doctorRecord),
 };

@@ -1,43 +1,46 @@
 import { z } from 'zod';
-import { idText, pageFields, userIdField } from './common';
-import { op, reply } from './define';
-import type { PageData } from '../types';
+import { done, idText, pageFields, pageOf, userIdField } from './common';
+import { op } from './define';
 
 /** The header of a leader's team page. */
-export interface TeamHeader {
-  avatar: string;
-  name: string;
+export const teamHeader = z.strictObject({
+  avatar: z.string(),
+  name: z.string(),
   /** a line shown under the name */
-  snapshot: string;
+  snapshot: z.string(),
   /** the team's id, which is its invitation code; null while the team has no code */
-  teamId: string | null;
-}
+  teamId: z.string().nullable(),
+});
+export type TeamHeader = z.output<typeof teamHeader>;
 
 /** A member of the leader's team, or a doctor or assistant asking to join it. */
-export interface MemberRow {
+export const memberRow = z.strictObject({
   /** the membership's id */
-  mid: string;
-  userName: string;
-  hospital: string;
-  position: string;
-}
+  mid: z.string(),
+  userName: z.string(),
+  hospital: z.string(),
+  position: z.string(),
+});
+export type MemberRow = z.output<typeof memberRow>;
 
 /** 0 waiting for the leader, 1 member, 2 refused by the leader, 3 has left the team. */
-export type MembershipStatus = 0 | 1 | 2 | 3;
+export const membershipStatus = z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]);
+export type MembershipStatus = z.output<typeof membershipStatus>;
 
 /** A team as an applicant sees it, with the applicant's membership in it. */
-export interface TeamRow {
-  teamId: string;
+export const teamRow = z.strictObject({
+  teamId: z.string(),
   /** name of the team */
-  name: string;
+  name: z.string(),
   /** name of the doctor who leads it */
-  userName: string;
-  headimg: string;
+  userName: z.string(),
+  headimg: z.string(),
   /** null while the applicant has not applied */
-  status: MembershipStatus | null;
+  status: membershipStatus.nullable(),
   /** the state's label, as the row shows it */
-  statusName: string;
-}
+  statusName: z.string(),
+});
+export type TeamRow = z.output<typeof teamRow>;
 
 const ownAccount = z.object({ userId: userIdField });
 
@@ -57,12 +60,12 @@ export const teamMemberUpdateRequest = z.object({
 
 /** Team membership: the leader's team and requests, an applicant's teams. */
 export const teamOps = {
-  teamQueryUser: op('/appTeam/teamQueryUser', ownAccount, reply<TeamRow[]>()),
-  teamQueryAllPage: op('/appTeam/teamQueryAllPage', teamQueryAllPageRequest, reply<PageData<TeamRow>>()),
-  teamMemberUpdate: op('/appTeam/teamMemberUpdate', teamMemberUpdateRequest, reply<null>()),
-  teamMemberAdd: op('/appTeam/teamMemberAdd', teamMemberAddRequest, reply<null>()),
-  trimInfo: op('/wardmate/trimInfo', ownAccount, reply<TeamHeader>()),
-  trimMan: op('/wardmate/trimMan', ownAccount, reply<MemberRow[]>()),
-  trimAsk: op('/wardmate/trimAsk', ownAccount, reply<MemberRow[]>()),
-  trimState: op('/wardmate/trimState', trimStateRequest, reply<null>()),
+  teamQueryUser: op('/appTeam/teamQueryUser', ownAccount, z.array(teamRow)),
+  teamQueryAllPage: op('/appTeam/teamQueryAllPage', teamQueryAllPageRequest, pageOf(teamRow)),
+  teamMemberUpdate: op('/appTeam/teamMemberUpdate', teamMemberUpdateRequest, done),
+  teamMemberAdd: op('/appTeam/teamMemberAdd', teamMemberAddRequest, done),
+  trimInfo: op('/wardmate/trimInfo', ownAccount, teamHeader),
+  trimMan: op('/wardmate/trimMan', ownAccount, z.array(memberRow)),
+  trimAsk: op('/wardmate/trimAsk', ownAccount, z.array(memberRow)),
+  trimState: op('/wardmate/trimState', trimStateRequest, done),
 };

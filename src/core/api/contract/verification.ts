@@ -1,53 +1,56 @@
 import { z } from 'zod';
-import { idText, userIdField } from './common';
-import { op, reply } from './define';
+import { done, flag, idText, userIdField } from './common';
+import { op } from './define';
+import { MAX_HOSPITAL_NAME, MAX_REAL_NAME } from './limits';
 
 /** 1 province, 2 city, 3 district. */
-export type RegionType = 1 | 2 | 3;
+export const regionType = z.union([z.literal(1), z.literal(2), z.literal(3)]);
+export type RegionType = z.output<typeof regionType>;
 
 /** One administrative region of a level. */
-export interface RegionItem {
-  regionId: number;
-  regionName: string;
-  regionType: RegionType;
-}
+export const regionItem = z.strictObject({
+  regionId: z.number().int(),
+  regionName: z.string(),
+  regionType,
+});
+export type RegionItem = z.output<typeof regionItem>;
 
 /** A hospital the verification page may name; the list is the chosen region's. */
-export interface HospitalItem {
-  hospitalId: number;
-  hospitalName: string;
-  province: number;
-  city: number;
-  district: number;
-}
+export const hospitalItem = z.strictObject({
+  hospitalId: z.number().int(),
+  hospitalName: z.string(),
+  province: z.number().int(),
+  city: z.number().int(),
+  district: z.number().int(),
+});
+export type HospitalItem = z.output<typeof hospitalItem>;
 
 /** What review made of a submission: 0 waiting, 1 approved, 2 refused. */
-export type ReviewStatus = 0 | 1 | 2;
+export const reviewStatus = z.union([z.literal(0), z.literal(1), z.literal(2)]);
+export type ReviewStatus = z.output<typeof reviewStatus>;
 
 /** A stored submission, newest first in the list. */
-export interface CertificateRecord {
-  id: number;
-  realName: string;
-  mobilePhone: string;
+export const certificateRecord = z.strictObject({
+  id: z.number().int(),
+  realName: z.string(),
+  mobilePhone: z.string(),
   /** the region as displayed: the three names run together */
-  address: string;
-  province: number;
-  city: number;
-  district: number;
-  hospital: string;
+  address: z.string(),
+  province: z.number().int(),
+  city: z.number().int(),
+  district: z.number().int(),
+  hospital: z.string(),
   /** the two screenshots' addresses joined with "," */
-  certificate: string;
+  certificate: z.string(),
   /** the account's verification state: 0 not verified, 1 verified */
-  isCertification: 0 | 1;
+  isCertification: flag,
   /** where review stands with this submission */
-  status: ReviewStatus;
-}
-
-export const MAX_REAL_NAME = 30;
-export const MAX_HOSPITAL_NAME = 100;
+  status: reviewStatus,
+});
+export type CertificateRecord = z.output<typeof certificateRecord>;
 
 export const appRegionQueryAllRequest = z.object({
-  regionType: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  regionType,
   /** the region above; 1 for the provinces */
   parentId: z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]).transform(Number),
 });
@@ -71,16 +74,12 @@ export const userCertificateUpdateRequest = z.object({
 
 /** Identity verification: certificates, regions and hospitals. */
 export const verificationOps = {
-  appRegionQueryAll: op('/appDockor/appRegionQueryAll', appRegionQueryAllRequest, reply<RegionItem[]>()),
-  appHospital: op('/appDockor/appHospital', appHospitalRequest, reply<HospitalItem[]>()),
-  userCertificateUpdate: op(
-    '/appUserCertificate/userCertificateUpdate',
-    userCertificateUpdateRequest,
-    reply<null>(),
-  ),
+  appRegionQueryAll: op('/appDockor/appRegionQueryAll', appRegionQueryAllRequest, z.array(regionItem)),
+  appHospital: op('/appDockor/appHospital', appHospitalRequest, z.array(hospitalItem)),
+  userCertificateUpdate: op('/appUserCertificate/userCertificateUpdate', userCertificateUpdateRequest, done),
   userCertificateQueryAll: op(
     '/appUserCertificate/userCertificateQueryAll',
     userCertificateQueryAllRequest,
-    reply<CertificateRecord[]>(),
+    z.array(certificateRecord),
   ),
 };

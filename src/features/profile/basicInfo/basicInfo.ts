@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { createUploadSlot } from '@/core/media/uploadSlot';
-import { PROFILE_LIMITS, type DoctorRecord } from '@/core/api/contract';
+import type { DoctorRecord } from '@/core/api/contract';
+import { PROFILE_LIMITS } from '@/core/api/contract/limits';
 
 export const SEX_CHOICES = ['男', '女'] as const;
 export const PICTURE_FAILED = '图片上传失败';

@@ -30,7 +30,7 @@ export function createAboutPage(ctx: PageContext): AboutPage {
     state,
     async onLoad() {
       s.ui.showLoading({ title: '加载中' });
-      const reply = await ctx.ask('registerAgreement', { id: 6 });
+      const reply = await ctx.ask('agreement', { id: 6 });
       s.ui.hideLoading();
       const rows = reply.ok ? reply.data : null;
       if (!Array.isArray(rows)) return;

@@ -140,8 +140,8 @@ describe('the other rows', () => {
 describe('the about page', () => {
   async function openAbout(reply: 'refused' | Record<number, string>) {
     const h = createHarness({ routes: routesWithStubs() });
-    if (reply === 'refused') h.api.refuse('registerAgreement', 'x');
-    else h.api.ok('registerAgreement', rows(reply));
+    if (reply === 'refused') h.api.refuse('agreement', 'x');
+    else h.api.ok('agreement', rows(reply));
     const page = h.openPage(ABOUT);
     expect(h.ui.loading).toEqual(['加载中']);
     await flush();
@@ -160,7 +160,7 @@ describe('the about page', () => {
       11: '简介',
       12: '版权',
     });
-    expect(h.api.callsOf('registerAgreement')).toEqual([{ id: 6 }]);
+    expect(h.api.callsOf('agreement')).toEqual([{ id: 6 }]);
     expect(page.state).toEqual({
       logo: 'http://files/logo.png',
       line1: '小程序',

@@ -9,6 +9,7 @@ import Fastify, {
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
 import { allowAppOrigins } from './appOrigins';
+import { resolveCallers } from './caller';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
 import { seed } from './db/seed';
@@ -132,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
 
     // the phones' shells call from origins of their own
     allowAppOrigins(app, options.imAllowedOrigins ?? []);
+    // before any backend route: each one declares who may call it
+    resolveCallers(app, db);
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');

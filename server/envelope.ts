@@ -37,4 +37,5 @@ export class OpError extends Error {
 }
 
 export const NOT_SIGNED_IN = '请先登录';
+export const NOT_YOURSELF = '无权以其他账号的身份操作';
 export const NOT_AVAILABLE = 'operation not available';

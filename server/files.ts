@@ -9,9 +9,8 @@ import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { UPLOAD_PATH } from '../src/core/api/types';
 import { definitions, type UploadReply } from '../src/core/api/contract';
-import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';
-import { Code, fail, NOT_SIGNED_IN, ok } from './envelope';
+import { Code, fail, ok } from './envelope';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
@@ -307,11 +306,10 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     one<{ n: number }>(db, 'SELECT COALESCE(sum(size), 0) AS n FROM uploads WHERE account_id = ?', accountId)
       ?.n ?? 0;
 
+  // a signed-in account only: the route's auth resolves the caller (caller.ts)
   const receive = async (request: FastifyRequest, reply: FastifyReply) => {
-    const caller = callerForToken(db, bearerToken(request.headers.authorization));
-    if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
     if (!request.isMultipart()) return reply.send(refused('请以表单方式上传文件'));
-    const account = caller.accountId;
+    const account = request.caller!.accountId;
     const before = storedBytes(account);
     let mine = 0;
     const limits: StreamLimits = {
@@ -346,8 +344,8 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     const data: UploadReply = { rootPath: publicOrigin(request, opts.publicUrl) + filePath, filePath };
     return reply.send(ok(data));
   };
-  app.post(UPLOAD_PATH, receive);
-  app.post(GENERAL_UPLOAD_PATH, receive);
+  app.post(UPLOAD_PATH, { config: { auth: 'required' } }, receive);
+  app.post(GENERAL_UPLOAD_PATH, { config: { auth: 'required' } }, receive);
 
   await app.register(fastifyStatic, {
     root: filesDir,

@@ -1,9 +1,9 @@
 import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../src/core/api/contract';
 import { closeAccount } from '../accountClosure';
 import { imAccountOf } from '../accounts';
-import { bearerToken, callerForToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
+import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, NOT_SIGNED_IN, OpError } from '../envelope';
+import { Code, NOT_SIGNED_IN, NOT_YOURSELF, OpError } from '../envelope';
 import {
   admitSignIn,
   clientKey,
@@ -92,7 +92,7 @@ function checkNamed(ctx: OpContext<'updatePhone'>, which: string, phone: string,
 }
 
 const agreement: OpDef<'agreement'> = {
-  public: true,
+  auth: 'public',
   handle({ db, body, origin }) {
     if (body.id === 6) {
       const rows = all<SettingsRow>(db, 'SELECT id, value FROM settings ORDER BY seq');
@@ -110,7 +110,7 @@ const limitsOf = (ctx: { signInLimits: boolean }, keys: ThrottleKey[]): Throttle
 
 export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
-    public: true,
+    auth: 'public',
     async handle(ctx): Promise<LoginReply> {
       const { db, body, passwords } = ctx;
       // failed sign-ins are slowed and then refused, per number and per client
@@ -137,9 +137,10 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('sendSms', {
-    public: true,
+    // a code for a number change is for a signed-in account only
+    auth: 'optional',
     async handle(ctx) {
-      const { db, body, request, sms } = ctx;
+      const { db, body, caller, sms } = ctx;
       const phone = body.mobilePhone;
       checkPhone(phone);
       const account = accountByPhone(db, phone);
@@ -151,7 +152,6 @@ export function registerAccountOps(reg: OpRegistry): void {
       if ((purpose === 'login' || purpose === 'reset') && !account) throw failed(NOT_REGISTERED);
       if (purpose === 'changePhone') {
         // the current number or a free one, for a signed-in account only
-        const caller = callerForToken(db, bearerToken(request.headers.authorization));
         if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
         if (account && account.id !== caller.accountId) throw failed(TAKEN_NUMBER);
       }
@@ -161,7 +161,7 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('phoneLogin', {
-    public: true,
+    auth: 'public',
     handle(ctx): PhoneLoginReply {
       const { db, body, sms } = ctx;
       // a code dies after five wrong tries; the client's count keeps one caller from trying many numbers
@@ -178,7 +178,7 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('register', {
-    public: true,
+    auth: 'public',
     async handle({ db, body, sms, passwords }) {
       const phone = body.mobilePhone;
       checkPhone(phone);
@@ -243,7 +243,7 @@ export function registerAccountOps(reg: OpRegistry): void {
 
   reg.define('updatePhone', {
     // the reset needs no sign-in; the number change checks its caller itself
-    public: true,
+    auth: 'optional',
     handle: (ctx) => ('oldCode' in ctx.body ? changePhone(ctx, ctx.body) : resetPassword(ctx, ctx.body)),
   });
 
@@ -256,7 +256,7 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('initView', {
-    public: true,
+    auth: 'public',
     // the switch of the SMS sign-in link, a deployment setting
     handle: ({ settings }) => settings.SMS_LOGIN,
   });
@@ -275,11 +275,12 @@ export function registerAccountOps(reg: OpRegistry): void {
   reg.define('agreement', agreement);
 }
 
-type UpdatePhoneBody = OpContext<'updatePhone'>['body'];
+type UpdatePhoneContext = OpContext<'updatePhone'> & { caller: Caller | null };
+type UpdatePhoneBody = UpdatePhoneContext['body'];
 
 /** A forgotten password: the code sent for the reset sets a new one and ends every sign-in. */
 async function resetPassword(
-  ctx: OpContext<'updatePhone'>,
+  ctx: UpdatePhoneContext,
   body: Exclude<UpdatePhoneBody, { oldCode: string }>,
 ): Promise<null> {
   const { db, sms, passwords } = ctx;
@@ -302,14 +303,10 @@ async function resetPassword(
 }
 
 /** The number change: codes sent to the current and to the new number move the sign-in. */
-function changePhone(
-  ctx: OpContext<'updatePhone'>,
-  body: Extract<UpdatePhoneBody, { oldCode: string }>,
-): null {
-  const { db, request } = ctx;
-  const caller: Caller | null = callerForToken(db, bearerToken(request.headers.authorization));
+function changePhone(ctx: UpdatePhoneContext, body: Extract<UpdatePhoneBody, { oldCode: string }>): null {
+  const { db, caller } = ctx;
   if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
-  if (body.userId !== caller.userId) throw new OpError(Code.FORBIDDEN, '无权以其他账号的身份操作');
+  if (body.userId !== caller.userId) throw new OpError(Code.FORBIDDEN, NOT_YOURSELF);
   const phone = body.mobilePhone;
   if (body.userName !== phone)
     throw new OpError(Code.BAD_REQUEST, '请求参数有误：userName 须与 mobilePhone 相同');

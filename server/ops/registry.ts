@@ -7,9 +7,10 @@ import {
   type ParsedRequestOf,
   type ReplyOf,
 } from '../../src/core/api/contract';
-import { bearerToken, callerForToken, type Caller } from '../auth';
+import type { Caller } from '../auth';
+import type { AuthMode } from '../caller';
 import type { Db } from '../db/open';
-import { Code, fail, NOT_AVAILABLE, NOT_SIGNED_IN, ok, OpError } from '../envelope';
+import { Code, fail, NOT_AVAILABLE, NOT_YOURSELF, ok, OpError } from '../envelope';
 import type { Passwords } from '../passwords';
 import type { ServerSettings } from '../settings';
 import type { SmsCodes } from '../sms';
@@ -42,11 +43,17 @@ type Result<K extends DescribedOp> = ReplyOf<K> | Promise<ReplyOf<K>>;
 export type OpDef<K extends DescribedOp> =
   | {
       /** Reachable without a sign-in token. */
-      public: true;
+      auth: 'public';
       handle(ctx: OpContext<K>): Result<K>;
     }
   | {
-      public?: false;
+      /** Reachable without a sign-in token; the caller is named when there is one. */
+      auth: 'optional';
+      handle(ctx: OpContext<K> & { caller: Caller | null }): Result<K>;
+    }
+  | {
+      /** A signed-in account only (the default): without a live token the reply is 40100. */
+      auth?: 'required';
       /** The request fields that name the caller; each must be the token's account. */
       callerFields: readonly (keyof ParsedRequestOf<K> & string)[];
       handle(ctx: OpContext<K> & { caller: Caller }): Result<K>;
@@ -81,7 +88,10 @@ export class OpRegistry {
     for (const path of paths) {
       const url = '/manager' + path;
       if (app.hasRoute({ method: 'POST', url })) continue;
-      app.post(url, (request, reply) => this.serve(path, request, reply, deps));
+      const def = this.byPath.get(path)?.def;
+      // a path without an implementation answers 40400 to anybody
+      const auth: AuthMode = def ? (def.auth ?? 'required') : 'public';
+      app.post(url, { config: { auth } }, (request, reply) => this.serve(path, request, reply, deps));
     }
   }
 
@@ -89,12 +99,6 @@ export class OpRegistry {
     const entry = this.byPath.get(path);
     if (!entry) return reply.send(fail(Code.NOT_AVAILABLE, NOT_AVAILABLE));
     const { def, schema } = entry;
-
-    let caller: Caller | null = null;
-    if (!def.public) {
-      caller = callerForToken(deps.db, bearerToken(request.headers.authorization));
-      if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
-    }
 
     const raw = request.body;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -104,16 +108,17 @@ export class OpRegistry {
     if (!parsed.success) return reply.send(fail(Code.BAD_REQUEST, describeIssues(parsed.error.issues)));
     const body = parsed.data as ParsedRequestOf<DescribedOp>;
 
-    if (!def.public && caller) {
+    const { caller } = request;
+    if ('callerFields' in def && caller) {
       for (const field of def.callerFields) {
         const value = (body as Record<string, unknown>)[field];
         if (value !== undefined && String(value) !== caller.userId) {
-          return reply.send(fail(Code.FORBIDDEN, '无权以其他账号的身份操作'));
+          return reply.send(fail(Code.FORBIDDEN, NOT_YOURSELF));
         }
       }
     }
 
-    const ctx = new Context(deps, body, request, caller as Caller) as unknown as OpContext<DescribedOp> & {
+    const ctx = new Context(deps, body, request, caller) as unknown as OpContext<DescribedOp> & {
       caller: Caller;
     };
     try {
@@ -135,7 +140,7 @@ class Context {
     deps: OpDeps,
     readonly body: ParsedRequestOf<DescribedOp>,
     readonly request: FastifyRequest,
-    readonly caller: Caller,
+    readonly caller: Caller | null,
   ) {
     Object.assign(this, deps);
   }

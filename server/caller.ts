@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { bearerToken, callerForToken, type Caller } from './auth';
 import type { Db } from './db/open';
-import { Code, fail, NOT_SIGNED_IN } from './envelope';
+import { Code, fail, NOT_SIGNED_IN, refuse } from './envelope';
 
 /**
  * Who may call a backend route: a signed-in account only, anybody, or anybody with the account
@@ -44,4 +44,9 @@ export function resolveCallers(app: FastifyInstance, db: Db): void {
     const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [...hooks, auth === 'required' ? required : optional];
   });
+}
+
+/** The caller of an operation that takes a sign-in when there is one, where this one needs it. */
+export function signedIn(caller: Caller | null): Caller {
+  return caller ?? refuse(NOT_SIGNED_IN, Code.UNAUTHORIZED);
 }

@@ -3,7 +3,8 @@ import { closeAccount } from '../accountClosure';
 import { imAccountOf } from '../accounts';
 import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, NOT_SIGNED_IN, NOT_YOURSELF, OpError } from '../envelope';
+import { signedIn } from '../caller';
+import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../envelope';
 import {
   admitSignIn,
   clientKey,
@@ -35,15 +36,13 @@ interface AccountRow {
   password_hash: string;
 }
 
-const failed = (message: string) => new OpError(Code.FAILED, message);
-
 function checkPhone(phone: string): void {
-  if (!PHONE.test(phone)) throw failed(BAD_PHONE);
+  if (!PHONE.test(phone)) refuse(BAD_PHONE, Code.FAILED);
 }
 
 function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
-    throw failed(`密码须为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+    refuse(`密码须为${PASSWORD_MIN}到${PASSWORD_MAX}位`, Code.FAILED);
 }
 
 /** The live account signing in with `phone`; cancelled accounts have no number any more. */
@@ -86,7 +85,7 @@ function checkNamed(ctx: OpContext<'updatePhone'>, which: string, phone: string,
   try {
     return ctx.sms.check(phone, 'changePhone', code);
   } catch (err) {
-    if (err instanceof OpError) throw failed(`${which}${err.message}`);
+    if (err instanceof OpError) refuse(`${which}${err.message}`, Code.FAILED);
     throw err;
   }
 }
@@ -99,7 +98,7 @@ const agreement: OpDef<'agreement'> = {
       return rows.map((r) => ({ id: r.id, value: toPublicUrl(r.value, origin) }));
     }
     const row = one<SettingsRow>(db, 'SELECT id, value FROM agreements WHERE id = ?', body.id);
-    if (!row) throw new OpError(Code.FAILED, '内容不存在');
+    if (!row) refuse('内容不存在', Code.FAILED);
     return row;
   },
 };
@@ -122,7 +121,7 @@ export function registerAccountOps(reg: OpRegistry): void {
         body.password,
         account?.password_hash ?? (await passwords.dummy()),
       );
-      if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+      if (!account || !matches) refuse(WRONG_CREDENTIALS, Code.WRONG_CREDENTIALS);
       signInSucceeded(db, keys);
       if (passwords.isOutdated(account.password_hash)) {
         // a hash of an earlier cost is replaced while the password is at hand; a change made meanwhile wins
@@ -148,12 +147,12 @@ export function registerAccountOps(reg: OpRegistry): void {
       const purpose: SmsPurpose = body.purpose ?? (account ? 'login' : 'register');
       // Whether a number is registered is told openly: registration has to tell it anyway, and the
       // send limits keep anyone from asking about many numbers.
-      if (purpose === 'register' && account) throw failed(ALREADY_REGISTERED);
-      if ((purpose === 'login' || purpose === 'reset') && !account) throw failed(NOT_REGISTERED);
+      if (purpose === 'register' && account) refuse(ALREADY_REGISTERED, Code.FAILED);
+      if ((purpose === 'login' || purpose === 'reset') && !account) refuse(NOT_REGISTERED, Code.FAILED);
       if (purpose === 'changePhone') {
         // the current number or a free one, for a signed-in account only
-        if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
-        if (account && account.id !== caller.accountId) throw failed(TAKEN_NUMBER);
+        const me = signedIn(caller);
+        if (account && account.id !== me.accountId) refuse(TAKEN_NUMBER, Code.FAILED);
       }
       await sms.send(phone, purpose, clientOf(ctx));
       return null;
@@ -169,7 +168,7 @@ export function registerAccountOps(reg: OpRegistry): void {
       admitSignIn(db, keys);
       sms.use(body.mobilePhone, 'login', body.code);
       const account = accountByPhone(db, body.mobilePhone);
-      if (!account) throw failed(NO_SUCH_ACCOUNT);
+      if (!account) refuse(NO_SUCH_ACCOUNT, Code.FAILED);
       signInSucceeded(db, keys);
       forgetFailures(db, account.mobile_phone);
       const { token, ...rest } = signIn(db, account);
@@ -183,12 +182,12 @@ export function registerAccountOps(reg: OpRegistry): void {
       const phone = body.mobilePhone;
       checkPhone(phone);
       checkNewPassword(body.password);
-      if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+      if (accountByPhone(db, phone)) refuse(ALREADY_REGISTERED, Code.FAILED);
       // spent before anything awaits, so that one code cannot register twice
       sms.use(phone, 'register', body.code);
       const hash = await passwords.hash(body.password);
       return db.transaction(() => {
-        if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+        if (accountByPhone(db, phone)) refuse(ALREADY_REGISTERED, Code.FAILED);
         const now = Date.now();
         // a doctor without a team (role "3"), not verified until the identity review passes
         const userId = Number(
@@ -225,7 +224,7 @@ export function registerAccountOps(reg: OpRegistry): void {
         caller.accountId,
       );
       if (!account || !(await passwords.verify(body.password, account.password_hash)))
-        throw failed('当前密码不正确');
+        refuse('当前密码不正确', Code.FAILED);
       signInSucceeded(db, keys);
       const hash = await passwords.hash(body.newPassword);
       db.transaction(() => {
@@ -233,7 +232,7 @@ export function registerAccountOps(reg: OpRegistry): void {
           db,
           'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
         ).run(hash, Date.now(), account.id, account.password_hash).changes;
-        if (changed === 0) throw failed('密码已在别处修改，请重新输入当前密码');
+        if (changed === 0) refuse('密码已在别处修改，请重新输入当前密码', Code.FAILED);
         // every other sign-in of the account ends; this one stays
         endSignIns(db, account.id, { keepToken: bearerToken(request.headers.authorization) });
       })();
@@ -289,7 +288,7 @@ async function resetPassword(
   checkNewPassword(body.password);
   sms.use(phone, 'reset', body.code);
   const account = accountByPhone(db, phone);
-  if (!account) throw failed(NO_SUCH_ACCOUNT);
+  if (!account) refuse(NO_SUCH_ACCOUNT, Code.FAILED);
   const hash = await passwords.hash(body.password);
   sql(db, 'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND status = 1').run(
     hash,
@@ -304,15 +303,14 @@ async function resetPassword(
 
 /** The number change: codes sent to the current and to the new number move the sign-in. */
 function changePhone(ctx: UpdatePhoneContext, body: Extract<UpdatePhoneBody, { oldCode: string }>): null {
-  const { db, caller } = ctx;
-  if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
-  if (body.userId !== caller.userId) throw new OpError(Code.FORBIDDEN, NOT_YOURSELF);
+  const { db } = ctx;
+  const caller = signedIn(ctx.caller);
+  if (body.userId !== caller.userId) refuse(NOT_YOURSELF);
   const phone = body.mobilePhone;
-  if (body.userName !== phone)
-    throw new OpError(Code.BAD_REQUEST, '请求参数有误：userName 须与 mobilePhone 相同');
+  if (body.userName !== phone) invalid('请求参数有误：userName 须与 mobilePhone 相同');
   checkPhone(phone);
-  if (phone === caller.mobilePhone) throw failed('新手机号不能与原手机号相同');
-  if (accountByPhone(db, phone)) throw failed(TAKEN_NUMBER);
+  if (phone === caller.mobilePhone) refuse('新手机号不能与原手机号相同', Code.FAILED);
+  if (accountByPhone(db, phone)) refuse(TAKEN_NUMBER, Code.FAILED);
   // both checked before either is spent, so that a mistyped new code costs the old one nothing
   const oldCode = checkNamed(ctx, '原手机号', caller.mobilePhone, body.oldCode);
   const newCode = checkNamed(ctx, '新手机号', phone, body.code);

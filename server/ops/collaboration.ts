@@ -2,7 +2,7 @@ import type { CollabEntry, CollabStatus, CollabStatusRecord, TeamInfo } from '..
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
 import { nameKeys } from '../db/names';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { addTeamMembers, createCollabTeam } from '../im/teams';
 import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
@@ -14,10 +14,6 @@ const NO_SUCH_ENTRY = '未找到该会诊医生';
 const NO_SUCH_TEAM = '未找到会诊团队';
 /** As many conversations as the client reads from the messaging service at a time. */
 const CONVERSATIONS = 20;
-
-const refuse = (message: string, code: number = Code.FORBIDDEN): never => {
-  throw new OpError(code, message);
-};
 
 /** An id the client sent, as a row id; anything else names no row of ours. */
 const rowId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : -1);

@@ -3,7 +3,7 @@ import type { PageData } from '../../src/core/api/types';
 import { teamIdOfSession, type ImMessage } from '../../src/core/im/types';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import { SELECT_MESSAGE, toMessage, type MessageRow } from '../im/store';
 import { one, paged, sql } from '../sql';
 import { toPublicUrl } from '../urls';
@@ -70,8 +70,7 @@ function messageRefs(accids: string): { from: string; idClient: string }[] {
 
 export function assertMember(db: Db, accid: string, tid: string): void {
   // an unknown team answers as one the caller is not in, so its existence is not told
-  if (!one(db, 'SELECT 1 FROM im_team_members WHERE tid = ? AND accid = ?', tid, accid))
-    throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
+  if (!one(db, 'SELECT 1 FROM im_team_members WHERE tid = ? AND accid = ?', tid, accid)) refuse(NOT_IN_TEAM);
 }
 
 interface ListRow {
@@ -193,7 +192,7 @@ export function consultationPage(
   let active: 0 | 1;
   if (body.status === '0') active = 1;
   else if (body.status === '1') active = 0;
-  else throw new OpError(Code.BAD_REQUEST, '会话状态无效');
+  else invalid('会话状态无效');
   return conversationPage(db, origin, {
     accid: imAccountOf(db, userId),
     page: body.page,
@@ -219,7 +218,7 @@ export function servedTeam(db: Db, userId: string, teamId: string): number {
     id,
     userId,
   );
-  if (!serves) throw new OpError(Code.FORBIDDEN, '您不在该团队中');
+  if (!serves) refuse('您不在该团队中');
   return id;
 }
 
@@ -373,7 +372,7 @@ export function registerConversationOps(reg: OpRegistry): void {
         body.fromto,
         body.sendtime,
       );
-      if (!message) throw new OpError(Code.BAD_REQUEST, '消息不存在');
+      if (!message) invalid('消息不存在');
       sql(
         db,
         `INSERT INTO im_message_records (seq, reported_by, reported_at) VALUES (?, ?, ?)

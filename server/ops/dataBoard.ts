@@ -2,7 +2,7 @@ import type { BoardCounts, PeriodType } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
 import { dayText } from '../db/days';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import { one } from '../sql';
 import type { OpRegistry } from './registry';
 
@@ -13,10 +13,6 @@ export interface Period {
   from: number;
   until: number;
 }
-
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
 
 /** Local midnight of a "YYYY-MM-DD" that names a real day; else undefined. */
 function midnightOf(text: string): Date | undefined {
@@ -84,7 +80,7 @@ function boardOwner(db: Db, caller: Caller, userId: string): number {
       owner,
       caller.userId,
     ) !== undefined;
-  if (owner === null || !(mine || served)) throw new OpError(Code.FORBIDDEN, '无权查看该医生的数据看板');
+  if (owner === null || !(mine || served)) refuse('无权查看该医生的数据看板');
   return owner;
 }
 

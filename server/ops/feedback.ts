@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid } from '../envelope';
 import { one, sql } from '../sql';
 import { FILES_PREFIX } from '../urls';
 import type { OpRegistry } from './registry';
@@ -30,7 +30,7 @@ function ownPicture(db: Db, accountId: number, text: string): string {
       name,
       accountId,
     ) !== undefined;
-  if (!own) throw new OpError(Code.BAD_REQUEST, BAD_PICTURE);
+  if (!own) invalid(BAD_PICTURE);
   return FILES_PREFIX + name;
 }
 

@@ -1,5 +1,5 @@
 import { imAccountOf } from '../accounts';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { one, sql } from '../sql';
 import { consultationPage } from './conversations';
 import type { OpRegistry } from './registry';
@@ -29,9 +29,9 @@ export function registerHistoryConversationOps(reg: OpRegistry): void {
         accid,
         body.tid,
       );
-      if (!team || team.side === '0') throw new OpError(Code.FORBIDDEN, '您不在该会话中');
-      if (team.owner !== body.owner) throw new OpError(Code.FAILED, '群主信息已变更，请重新进入');
-      if (!body.intro.trim()) throw new OpError(Code.FAILED, '请输入群备注~');
+      if (!team || team.side === '0') refuse('您不在该会话中');
+      if (team.owner !== body.owner) refuse('群主信息已变更，请重新进入', Code.FAILED);
+      if (!body.intro.trim()) refuse('请输入群备注~', Code.FAILED);
       sql(db, 'UPDATE im_teams SET intro = ? WHERE tid = ?').run(body.intro, body.tid);
       return null;
     },

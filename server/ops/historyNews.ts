@@ -2,7 +2,7 @@ import type { HistoryMessage } from '../../src/core/api/contract';
 import { teamSessionId } from '../../src/core/im/types';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { SELECT_MESSAGE, type MessageRow } from '../im/store';
 import { all, one, paged, sql } from '../sql';
 import {
@@ -71,9 +71,9 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
     callerFields: [],
     handle: ({ db, body, caller }) => {
       const member = membership(db, imAccountOf(db, caller.userId), body.tid);
-      if (!member) throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
-      if (member.type === '0') throw new OpError(Code.FORBIDDEN, '只有医生一方可以结束咨询');
-      if (member.kind !== 'consult') throw new OpError(Code.FAILED, '会诊协作会话不能结束');
+      if (!member) refuse(NOT_IN_TEAM);
+      if (member.type === '0') refuse('只有医生一方可以结束咨询');
+      if (member.kind !== 'consult') refuse('会诊协作会话不能结束', Code.FAILED);
       sql(db, 'UPDATE im_teams SET active = 0 WHERE tid = ?').run(body.tid);
       return null;
     },

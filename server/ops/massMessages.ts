@@ -8,7 +8,7 @@ import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import type { ImService } from '../im/service';
 import { all, one, paged, sql } from '../sql';
 import { toPublicUrl } from '../urls';
@@ -17,13 +17,6 @@ import { storedPicture } from './storedPictures';
 
 const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
 const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';
-
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
 
 /** An id the client sent, as a row id; anything else names no row of ours. */
 const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);

@@ -1,6 +1,6 @@
 import type { SystemNotice } from '../../src/core/api/contract';
 import { dayText } from '../db/days';
-import { Code, OpError } from '../envelope';
+import { refuse } from '../envelope';
 import { one, paged, sql } from '../sql';
 import type { OpRegistry } from './registry';
 
@@ -61,7 +61,7 @@ export function registerNoticeOps(reg: OpRegistry): void {
         `UPDATE notice_recipients SET read_at = COALESCE(read_at, ?)
           WHERE user_id = ? AND notice_id = ?`,
       ).run(Date.now(), caller.userId, body.postId);
-      if (marked.changes === 0) throw new OpError(Code.FORBIDDEN, '该消息不存在或不属于您');
+      if (marked.changes === 0) refuse('该消息不存在或不属于您');
       return null;
     },
   });

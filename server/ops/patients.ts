@@ -12,7 +12,7 @@ import type { PageData } from '../../src/core/api/types';
 import { accountRole } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import { all, one, paged, sql } from '../sql';
 import { FILES_PREFIX, toPublicUrl } from '../urls';
 import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
@@ -30,13 +30,6 @@ const MAX_GROUP_NAME = 10;
 /** Far more than a left column shows; keeps one owner from filling the table. */
 const MAX_GROUPS = 50;
 const MAX_PICTURES = 5;
-
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
 
 /** An id the client sent, as a row id; anything else names no row of ours. */
 function rowId(text: string): number | null {

@@ -3,19 +3,12 @@ import { MAX_TEAM_NAME } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { newJoinCode } from '../db/seed/register';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import { codePicture } from './joinCodes';
 import type { OpRegistry } from './registry';
 import { storedPicture } from './storedPictures';
-
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
 
 interface RecordRow extends Omit<DoctorRecord, 'userId'> {
   userId: number;

@@ -1,5 +1,5 @@
 import type { QuickReply } from '../../src/core/api/contract';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { one, paged, sql } from '../sql';
 import type { OpRegistry } from './registry';
 
@@ -15,7 +15,7 @@ function scopeOf(docId: string, caller: string): { official: 0 | 1; own: string 
   if (docId === '') return { official: 1, own: caller };
   if (docId === OFFICIAL) return { official: 1, own: null };
   if (docId === caller) return { official: 0, own: caller };
-  throw new OpError(Code.FORBIDDEN, '不能查看其他医生的回复');
+  refuse('不能查看其他医生的回复');
 }
 
 export function registerQuickReplyOps(reg: OpRegistry): void {
@@ -44,7 +44,7 @@ export function registerQuickReplyOps(reg: OpRegistry): void {
     callerFields: ['docId'],
     handle: ({ db, body, caller }) => {
       if (body.type !== '2' && !body.title.trim() && !body.content.trim())
-        throw new OpError(Code.FAILED, '请输入标题或内容');
+        refuse('请输入标题或内容', Code.FAILED);
       if (body.type === '0') {
         sql(
           db,
@@ -54,7 +54,7 @@ export function registerQuickReplyOps(reg: OpRegistry): void {
       }
       const kid = /^\d{1,15}$/.test(body.kid) ? Number(body.kid) : NaN;
       if (!one(db, 'SELECT 1 FROM quick_replies WHERE kid = ? AND doctor_user_id = ?', kid, caller.userId))
-        throw new OpError(Code.FORBIDDEN, NOT_YOURS);
+        refuse(NOT_YOURS);
       if (body.type === '1')
         sql(db, 'UPDATE quick_replies SET title = ?, content = ? WHERE kid = ?').run(
           body.title,

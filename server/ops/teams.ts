@@ -2,7 +2,7 @@ import type { MemberRow, MembershipStatus, TeamHeader, TeamRow } from '../../src
 import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { refuse } from '../envelope';
 import { all, one, paged, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
@@ -19,10 +19,6 @@ export const STATUS_NAMES: Readonly<Record<MembershipStatus | 'none', string>> =
   1: '已加入',
   2: '已拒绝',
   3: '已退出',
-};
-
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
 };
 
 /** An id the client sent, as a row id; anything else names no row of ours. */

@@ -160,6 +160,13 @@ export function groupMember(db: Db, caller: Caller, id: string) {
 export const OWNER_PATIENTS = `CASE WHEN ? <> 0 THEN p.team_id = ? ELSE p.team_id IS NULL AND p.doctor_user_id = ? END`;
 export const ownerPatientParams = (o: GroupOwner) => [o.teamId, o.teamId, o.doctorId];
 
+/**
+ * The groups `g` that hold a patient `p` through its membership `m`: those of the owner that keeps
+ * the patient's groups, its team's, else its doctor's. A group of anyone else never matches.
+ */
+export const PATIENT_GROUPS = `g.cat_id = m.cat_id AND m.patient_user_id = p.user_id
+   AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END`;
+
 /** A patient of the caller's that an owner's groups may hold; else the refusal. */
 export function ownersPatient(db: Db, caller: Caller, owner: GroupOwner, userId: string): number {
   const found = patient(db, caller, userId);

@@ -121,8 +121,6 @@ describe('recipients by group', () => {
       `${spotGroup.catId},${acneGroup.catId}`,
       [...acneGroup.patients, ...spotGroup.patients],
     ],
-    // another team's group holds none of this doctor's patients
-    ["another team's group", `${scarGroup.catId}`, []],
   ])('%s', async (_what, catIds, expected) => {
     const data = dataOf(await page({ catIds, size: 50 }));
     expect(ids(data.records)).toEqual(idsOf(expected));
@@ -135,6 +133,11 @@ describe('recipients by group', () => {
     expect(codeOf(await page({ parentId: uid('soloDoctor') }, 'assistant'))).toBe(40300);
     expect(codeOf(await page({ parentId: uid('soloDoctor') }))).toBe(40300);
     expect(codeOf(await page({ catIds: '1,x' }))).toBe(40000);
+  });
+
+  it("refuses another team's group, also beside one of the caller's", async () => {
+    for (const catIds of [`${scarGroup.catId}`, `${acneGroup.catId},${scarGroup.catId}`])
+      expect(await page({ catIds })).toMatchObject({ code: 40300, message: '无权操作该分组' });
   });
 });
 

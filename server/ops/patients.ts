@@ -24,6 +24,7 @@ import {
   OWNER_PATIENTS,
   ownerPatientParams,
   ownersPatient,
+  PATIENT_GROUPS,
   patientsInReach,
   sameOwner,
   type GroupOwner,
@@ -66,9 +67,7 @@ function nameFilter(text: string): Where {
 }
 
 // the group of a patient is the one of the owner its groups belong to: its team, else its doctor
-const PATIENT_GROUP = `(SELECT g.name FROM patient_group_members m JOIN patient_groups g ON g.cat_id = m.cat_id
-   WHERE m.patient_user_id = p.user_id
-     AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END
+const PATIENT_GROUP = `(SELECT g.name FROM patient_group_members m JOIN patient_groups g ON ${PATIENT_GROUPS}
    ORDER BY m.id LIMIT 1)`;
 
 interface PatientListRow {

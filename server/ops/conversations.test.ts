@@ -177,6 +177,8 @@ describe('conversationZhili: the assistant’s team', () => {
     ['a team the assistant does not serve', () => helper, 999],
     ['a team id that is no number', () => helper, '1 OR 1=1'],
     ['another doctor’s team', () => doctor, acne.teamId],
+    // the leader lists the team's consultations as his or her own ("conversation")
+    ['the leader of the team', () => doctor, skinCare.teamId],
   ])('refuses %s', async (_n, who, teamId) => {
     expect(codeOf(await zhili(who(), teamId))).toBe(40300);
   });

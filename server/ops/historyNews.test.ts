@@ -110,13 +110,18 @@ describe('the uncalled operations', () => {
     expect(await api.solo.call('conversationZhuliKey', foreign)).toMatchObject({ code: 40300 });
   });
 
-  it('conversationUserKey: a patient’s consultations the caller takes part in, none of another’s', async () => {
-    const of = async (who: BackendClient, userId: number) =>
-      dataOf(await who.call('conversationUserKey', { userId: String(userId), page: 1, size: 10 }));
-    expect((await of(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect((await of(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect(await of(api.solo, patient.userId)).toMatchObject({ records: [], total: 0 });
-    expect(await of(api.leader, 99999)).toMatchObject({ records: [], total: 0 });
+  it('conversationUserKey: a patient’s consultations the caller takes part in; another’s patient is refused', async () => {
+    const of = (who: BackendClient, userId: number) =>
+      who.call('conversationUserKey', { userId: String(userId), page: 1, size: 10 });
+    expect(dataOf(await of(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
+    expect(dataOf(await of(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
+    // a patient who has not consulted yet
+    expect(dataOf(await of(api.leader, P.zhangSan.userId))).toMatchObject({ records: [], total: 0 });
+    for (const [who, userId] of [
+      [api.solo, patient.userId],
+      [api.leader, 99999],
+    ] as const)
+      expect(await of(who, userId)).toMatchObject({ code: 40300, message: '无权查看或修改该病友的资料' });
   });
 
   it('getSessionIdList: the conversation ids of the caller’s open consultations, newest first', async () => {

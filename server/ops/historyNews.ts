@@ -4,30 +4,12 @@ import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
 import { Code, refuse } from '../envelope';
 import { SELECT_MESSAGE, type MessageRow } from '../im/store';
-import { all, one, paged, sql } from '../sql';
-import {
-  assertMember,
-  consultationPage,
-  conversationPage,
-  NOT_IN_TEAM,
-  servedTeam,
-  withSenders,
-} from './conversations';
+import { all, paged, sql } from '../sql';
+import { consultationPage, conversationPage, withSenders } from './conversations';
 import type { OpRegistry } from './registry';
 
-/** The caller's place in a team: its member type and the team's kind; undefined when not in it. */
-function membership(db: Db, accid: string, tid: string) {
-  return one<{ type: string; kind: string }>(
-    db,
-    `SELECT tm.type, t.kind FROM im_team_members tm JOIN im_teams t ON t.tid = tm.tid
-      WHERE tm.tid = ? AND tm.accid = ?`,
-    tid,
-    accid,
-  );
-}
-
-/** The consultation teams of a patient user; empty for an unknown one. */
-const consultationsOfPatient = (db: Db, patientUserId: string) =>
+/** The consultation teams of a patient user. */
+const consultationsOfPatient = (db: Db, patientUserId: number) =>
   all<{ tid: string }>(
     db,
     `SELECT tm.tid FROM im_team_members tm
@@ -42,9 +24,9 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // removed from view are left out. Recalled ones stay, marked, as the chat's own history has them.
   reg.define('queryHistoryMessage', {
     callerFields: [],
-    handle: ({ db, body, caller, origin }) => {
-      const accid = imAccountOf(db, caller.userId);
-      assertMember(db, accid, body.tid);
+    scope: { tid: 'conversation' },
+    handle: ({ db, body, origin, found }) => {
+      const { accid } = found.tid;
       const page = paged<MessageRow, MessageRow>(db, {
         select: 'x.*',
         from: `FROM (${SELECT_MESSAGE}
@@ -69,11 +51,9 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // Ending an ended one changes nothing and is no error, so a repeated request does no harm.
   reg.define('adviceOrderUpdate', {
     callerFields: [],
-    handle: ({ db, body, caller }) => {
-      const member = membership(db, imAccountOf(db, caller.userId), body.tid);
-      if (!member) refuse(NOT_IN_TEAM);
-      if (member.type === '0') refuse('只有医生一方可以结束咨询');
-      if (member.kind !== 'consult') refuse('会诊协作会话不能结束', Code.FAILED);
+    scope: { tid: 'doctorSide' },
+    handle: ({ db, body, found }) => {
+      if (found.tid.kind !== 'consult') refuse('会诊协作会话不能结束', Code.FAILED);
       sql(db, 'UPDATE im_teams SET active = 0 WHERE tid = ?').run(body.tid);
       return null;
     },
@@ -83,22 +63,24 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // one team it serves: "conversationZhili" with the name search of "conversationKey".
   reg.define('conversationZhuliKey', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }) =>
+    scope: { teamId: 'assistedTeam' },
+    handle: ({ db, body, caller, origin, found }) =>
       consultationPage(
         db,
         origin,
         caller.userId,
         { ...body, tname: body.realName.trim() },
-        servedTeam(db, caller.userId, body.teamId),
+        found.teamId.teamId,
       ),
   });
 
-  // Uncalled by the app. Every consultation of one patient (`userId` is the patient) that the
-  // caller takes part in, open or ended, newest first; a patient of someone else answers none.
+  // Uncalled by the app. Every consultation of one patient (`userId` is the patient, one of the
+  // caller's) that the caller takes part in, open or ended, newest first.
   reg.define('conversationUserKey', {
     callerFields: [],
-    handle: ({ db, body, caller, origin }) => {
-      const tids = consultationsOfPatient(db, body.userId);
+    scope: { userId: 'patient' },
+    handle: ({ db, body, caller, origin, found }) => {
+      const tids = consultationsOfPatient(db, found.userId.userId);
       // no team list at all would mean every team of the caller
       if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
       return conversationPage(db, origin, {

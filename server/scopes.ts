@@ -1,3 +1,4 @@
+import type { CollabStatus, MembershipStatus } from '../src/core/api/contract';
 import { imAccountOf } from './accounts';
 import type { Caller } from './auth';
 import type { Db } from './db/open';
@@ -250,7 +251,7 @@ export function notice(db: Db, caller: Caller, postId: string): string {
 
 /** A request to join, or a membership of, a team the caller leads: the leader alone decides. */
 export function teamRequest(db: Db, caller: Caller, mid: string) {
-  const m = one<{ mid: number; teamId: number; memberId: number; status: 0 | 1 | 2 | 3; leader: number }>(
+  const m = one<{ mid: number; teamId: number; memberId: number; status: MembershipStatus; leader: number }>(
     db,
     `SELECT m.mid, m.team_id AS teamId, m.member_user_id AS memberId, m.status, t.leader_user_id AS leader
        FROM team_members m JOIN teams t ON t.team_id = m.team_id WHERE m.mid = ?`,
@@ -264,15 +265,19 @@ export const assistsCollabTeam = (db: Db, caller: Caller, teamId: number | null)
   one(db, 'SELECT 1 FROM collab_assistants WHERE team_id = ? AND user_id = ?', teamId, caller.userId) !==
   undefined;
 
+/** A doctor's application to, or place in, a consultation team. */
+export interface CollabEntryRef {
+  mid: number;
+  memberId: number;
+  teamId: number;
+  status: CollabStatus;
+  /** the doctor's conversation with the team's assistants, once there is one */
+  tid: string | null;
+}
+
 /** A doctor's application to (or place in) a consultation team: only its assistants see it. */
-export function collabEntry(db: Db, caller: Caller, mid: string) {
-  const entry = one<{
-    mid: number;
-    memberId: number;
-    teamId: number;
-    status: 0 | 1 | 2 | 3;
-    tid: string | null;
-  }>(
+export function collabEntry(db: Db, caller: Caller, mid: string): CollabEntryRef {
+  const entry = one<CollabEntryRef>(
     db,
     `SELECT mid, member_user_id AS memberId, team_id AS teamId, status, tid FROM collab_members WHERE mid = ?`,
     rowId(mid),

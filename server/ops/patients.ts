@@ -30,9 +30,10 @@ import {
   type GroupOwner,
 } from '../scopes';
 import { all, one, paged, rowId, sql, type Where } from '../sql';
-import { FILES_PREFIX, toPublicUrl } from '../urls';
+import { toPublicUrl } from '../urls';
 import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
 import type { OpRegistry } from './registry';
+import { storedPicture } from './storedPictures';
 
 /** The entries the full group list adds around the real groups; their names are ours. */
 export const ALL_PATIENTS_ENTRY: GroupEntry = { catId: null, name: '全部病友' };
@@ -160,29 +161,13 @@ function visitDay(text: string): string {
  * The record's pictures as stored paths: each must be a picture stored here (an upload's full
  * address or its path), so a record never points elsewhere.
  */
-function storedPictures(db: Db, text: string): string {
+function recordPictures(db: Db, text: string): string {
   const parts = text
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
   if (parts.length > MAX_PICTURES) invalid(`最多${MAX_PICTURES}张图片`);
-  return parts
-    .map((part) => {
-      let path = part;
-      if (/^https?:\/\//i.test(part)) {
-        try {
-          path = new URL(part).pathname;
-        } catch {
-          path = '';
-        }
-      }
-      const name = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
-      const image =
-        /^[A-Za-z0-9._-]{1,100}$/.test(name) &&
-        one(db, "SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'", name) !== undefined;
-      return image ? FILES_PREFIX + name : invalid('图片地址无效');
-    })
-    .join(',');
+  return parts.map((part) => storedPicture(db, part) ?? invalid('图片地址无效')).join(',');
 }
 
 // ---- groups ----------------------------------------------------------------------------------
@@ -407,7 +392,7 @@ export function registerPatientOps(reg: OpRegistry): void {
         body.blBase,
         body.blResult,
         body.blPrescription,
-        storedPictures(db, body.blPic1),
+        recordPictures(db, body.blPic1),
         now,
         now,
       );
@@ -431,7 +416,7 @@ export function registerPatientOps(reg: OpRegistry): void {
         body.blBase,
         body.blResult,
         body.blPrescription,
-        storedPictures(db, body.blPic1),
+        recordPictures(db, body.blPic1),
         Date.now(),
         record.blId,
       );

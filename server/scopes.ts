@@ -52,6 +52,11 @@ export const inTeam = (db: Db, caller: Caller, teamId: number | null): boolean =
 export const assistsTeam = (db: Db, caller: Caller, teamId: number | null): boolean =>
   caller.kind === 'assistant' && membershipOf(db, caller, teamId) !== undefined;
 
+/** The team a doctor leads (a doctor leads one at most); null for none. */
+export const teamLedBy = (db: Db, userId: number): number | null =>
+  one<{ teamId: number }>(db, 'SELECT team_id AS teamId FROM teams WHERE leader_user_id = ?', userId)
+    ?.teamId ?? null;
+
 /**
  * The doctor whose patients and numbers the caller may see by the id sent: the calling doctor, or
  * for an assistant the leader of a team it serves; null for anybody else.
@@ -59,15 +64,8 @@ export const assistsTeam = (db: Db, caller: Caller, teamId: number | null): bool
 export function actsFor(db: Db, caller: Caller, doctorId: string): number | null {
   const doctor = rowId(doctorId);
   if (doctor === null) return null;
-  if (caller.kind === 'doctor') return String(doctor) === caller.userId ? doctor : null;
-  const serves = one(
-    db,
-    `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
-      WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
-    doctor,
-    caller.userId,
-  );
-  return serves ? doctor : null;
+  const mine = caller.kind === 'doctor' && String(doctor) === caller.userId;
+  return mine || assistsTeam(db, caller, teamLedBy(db, doctor)) ? doctor : null;
 }
 
 // ---- patients and their records ----------------------------------------------------------------
@@ -300,7 +298,10 @@ export const rules = {
   /** teamId, with the doctorId beside it */
   groupOwner: (db, caller, teamId, body) => groupOwner(db, caller, teamId, String(body.doctorId)),
   /** a team the caller belongs to */
-  team: (db, caller, teamId) => (inTeam(db, caller, rowId(teamId)) ? rowId(teamId)! : refuse(NOT_YOUR_TEAM)),
+  team: (db, caller, teamId) => {
+    const id = rowId(teamId);
+    return inTeam(db, caller, id) ? id! : refuse(NOT_YOUR_TEAM);
+  },
   /** a team the calling assistant serves, with its leader */
   assistedTeam: (db, caller, teamId) => {
     const id = rowId(teamId);

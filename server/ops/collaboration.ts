@@ -1,4 +1,10 @@
-import type { CollabEntry, CollabStatus, CollabStatusRecord, TeamInfo } from '../../src/core/api/contract';
+import type {
+  CollabAssistant,
+  CollabEntry,
+  CollabStatus,
+  CollabStatusRecord,
+  TeamInfo,
+} from '../../src/core/api/contract';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
 import { nameKeys } from '../db/names';
@@ -100,6 +106,24 @@ function openConversation(db: Db, entry: CollabEntryRef, decidedBy: string, now:
 }
 
 export function registerCollaborationOps(reg: OpRegistry): void {
+  // Every collaboration assistant, whoever asks: the app finds out by its own id whether the
+  // caller is one. Names and pictures only, as members see them in the conversations.
+  reg.define('bxXieQueryAssistant', {
+    callerFields: ['userId'],
+    handle: ({ db, origin }): CollabAssistant[] =>
+      all<{ userId: number; realName: string; headimg: string; teamId: number }>(
+        db,
+        `SELECT u.user_id AS userId, u.real_name AS realName, u.headimg, min(a.team_id) AS teamId
+           FROM collab_assistants a JOIN users u ON u.user_id = a.user_id
+          GROUP BY u.user_id ORDER BY u.user_id`,
+      ).map((r) => ({
+        userId: String(r.userId),
+        realName: r.realName,
+        headimg: toPublicUrl(r.headimg, origin),
+        teamId: String(r.teamId),
+      })),
+  });
+
   reg.define('bxVrUserXieQueryAll', {
     callerFields: ['userId'],
     handle: ({ db, caller, origin }): CollabStatusRecord | null => {

@@ -13,7 +13,7 @@ import { addTeamMembers, createCollabTeam } from '../im/teams';
 import { assistsCollabTeam, NO_SUCH_COLLAB_ENTRY, type CollabEntryRef } from '../scopes';
 import { all, one, rowId, sql } from '../sql';
 import { toPublicUrl } from '../urls';
-import { conversationPage, victoryTeams } from './conversations';
+import { conversationPage, victoryTeams } from './conversations/conversations';
 import type { OpRegistry } from './registry';
 
 const NO_SUCH_TEAM = '未找到会诊团队';

@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 import { invalid } from '../envelope';
 import { sql } from '../sql';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 const BAD_PICTURE = '图片地址无效';
 

@@ -14,7 +14,7 @@ import { group, massMessagesInReach, PATIENT_GROUPS, patientsInReach } from '../
 import { all, one, paged, rowId, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
 const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';

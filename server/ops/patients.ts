@@ -33,7 +33,7 @@ import { all, one, paged, rowId, sql, type Where } from '../sql';
 import { toPublicUrl } from '../urls';
 import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 /** The entries the full group list adds around the real groups; their names are ours. */
 export const ALL_PATIENTS_ENTRY: GroupEntry = { catId: null, name: '全部病友' };

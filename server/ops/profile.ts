@@ -8,7 +8,7 @@ import { one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import { codePicture } from './joinCodes';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 interface RecordRow extends Omit<DoctorRecord, 'userId'> {
   userId: number;

@@ -16,7 +16,7 @@ import type { ServerSettings } from '../settings';
 import type { SmsCodes } from '../sms';
 import { checkScope, type Found, type RuleName } from '../scopes';
 import { publicOrigin } from '../urls';
-import { registerSessionEnd } from './session';
+import { registerSessionEnd } from './account/sessionEnd';
 
 /** What the server hands every operation. */
 export interface OpDeps {

@@ -4,7 +4,7 @@ import { invalid } from '../envelope';
 import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 /** A district with its city and province, as the stand-in keeps them. */
 interface RegionChain {

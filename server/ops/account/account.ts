@@ -1,10 +1,10 @@
-import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../src/core/api/contract';
-import { closeAccount } from '../accountClosure';
-import { imAccountOf } from '../accounts';
-import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
-import type { Db } from '../db/open';
-import { signedIn } from '../caller';
-import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../envelope';
+import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../../src/core/api/contract';
+import { closeAccount } from '../../accountClosure';
+import { imAccountOf } from '../../accounts';
+import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../../auth';
+import type { Db } from '../../db/open';
+import { signedIn } from '../../caller';
+import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../../envelope';
 import {
   admitSignIn,
   clientKey,
@@ -12,10 +12,10 @@ import {
   numberKey,
   signInSucceeded,
   type ThrottleKey,
-} from '../signInThrottle';
-import { all, one, sql } from '../sql';
-import { toPublicUrl } from '../urls';
-import type { OpContext, OpDef, OpRegistry } from './registry';
+} from '../../signInThrottle';
+import { all, one, sql } from '../../sql';
+import { toPublicUrl } from '../../urls';
+import type { OpContext, OpDef, OpRegistry } from '../registry';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const BAD_PHONE = '请输入正确的11位手机号';

@@ -1,7 +1,7 @@
-import { Code, refuse } from '../envelope';
-import { one, sql } from '../sql';
+import { Code, refuse } from '../../envelope';
+import { one, sql } from '../../sql';
 import { consultationPage } from './conversations';
-import type { OpRegistry } from './registry';
+import type { OpRegistry } from '../registry';
 
 export function registerHistoryConversationOps(reg: OpRegistry): void {
   // The caller's consultations of a state, found by a part of the team's name (which is the

@@ -1,13 +1,13 @@
-import type { ConversationRow, TeamMemberHeader } from '../../src/core/api/contract';
-import type { PageData } from '../../src/core/api/types';
-import { teamIdOfSession, type ImMessage } from '../../src/core/im/types';
-import { imAccountOf } from '../accounts';
-import type { Db } from '../db/open';
-import { invalid } from '../envelope';
-import { SELECT_MESSAGE, toMessage, type MessageRow } from '../im/store';
-import { one, paged, sql } from '../sql';
-import { toPublicUrl } from '../urls';
-import type { OpRegistry } from './registry';
+import type { ConversationRow, TeamMemberHeader } from '../../../src/core/api/contract';
+import type { PageData } from '../../../src/core/api/types';
+import { teamIdOfSession, type ImMessage } from '../../../src/core/im/types';
+import { imAccountOf } from '../../accounts';
+import type { Db } from '../../db/open';
+import { invalid } from '../../envelope';
+import { SELECT_MESSAGE, toMessage, type MessageRow } from '../../im/store';
+import { one, paged, sql } from '../../sql';
+import { toPublicUrl } from '../../urls';
+import type { OpRegistry } from '../registry';
 
 /** "7天会话": an open consultation counts as recent while its last message is this young. */
 const RECENT_DAYS = 7;

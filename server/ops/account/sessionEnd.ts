@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, revokeApiToken } from '../auth';
-import type { Db } from '../db/open';
-import { forgetPushDevices } from '../im/push';
-import { SESSION_END_PATH } from '../../src/core/api/types';
-import { ok } from '../envelope';
-import { one } from '../sql';
+import { bearerToken, revokeApiToken } from '../../auth';
+import type { Db } from '../../db/open';
+import { forgetPushDevices } from '../../im/push';
+import { SESSION_END_PATH } from '../../../src/core/api/types';
+import { ok } from '../../envelope';
+import { one } from '../../sql';
 
 /**
  * The app posts this without waiting when a session ends, so a backend without it is unaffected.

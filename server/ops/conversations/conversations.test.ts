@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
-import type { ConversationRow } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
-import type { ImCredentials } from '../../src/core/im/client';
-import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
-import { DEMO_HISTORY } from '../db/demoHistory';
-import { clientMaker, staffCredentials } from '../im/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { createHttpBackend, type BackendClient } from '../../../src/core/api/client';
+import type { ConversationRow } from '../../../src/core/api/contract';
+import type { ApiReply } from '../../../src/core/api/types';
+import type { ImCredentials } from '../../../src/core/im/client';
+import { DEMO, type DemoAccount, type DemoPatient } from '../../db/demo';
+import { DEMO_HISTORY } from '../../db/demoHistory';
+import { clientMaker, staffCredentials } from '../../im/testing';
+import { startTestServer, type TestServer } from '../../testing';
 import { displayTime, MAX_HINTS } from './conversations';
 
 const { teamLeader, assistant } = DEMO.accounts;

@@ -1,8 +1,8 @@
-import type { QuickReply } from '../../src/core/api/contract';
-import { Code, refuse } from '../envelope';
-import { ownQuickReply } from '../scopes';
-import { paged, sql } from '../sql';
-import type { OpRegistry } from './registry';
+import type { QuickReply } from '../../../src/core/api/contract';
+import { Code, refuse } from '../../envelope';
+import { ownQuickReply } from '../../scopes';
+import { paged, sql } from '../../sql';
+import type { OpRegistry } from '../registry';
 
 export function registerQuickReplyOps(reg: OpRegistry): void {
   // Official replies first in their fixed order, then the doctor's own, newest first. The search

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpBackend, type BackendClient } from '../../src/core/api/client';
-import type { ApiReply } from '../../src/core/api/types';
-import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../db/demo';
-import { openDevPages, type DevVisitor } from '../dev/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { createHttpBackend, type BackendClient } from '../../../src/core/api/client';
+import type { ApiReply } from '../../../src/core/api/types';
+import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../../db/demo';
+import { openDevPages, type DevVisitor } from '../../dev/testing';
+import { startTestServer, type TestServer } from '../../testing';
 
 const { teamLeader, assistant, soloDoctor, collabAssistant, unverifiedDoctor } = DEMO.accounts;
 const P = DEMO.patients;

@@ -1,6 +1,6 @@
-import type { Db } from '../db/open';
-import { one } from '../sql';
-import { FILES_PREFIX } from '../urls';
+import type { Db } from './db/open';
+import { one } from './sql';
+import { FILES_PREFIX } from './urls';
 
 /**
  * A picture uploaded here, named by its stored path or its full address, as the stored path; null

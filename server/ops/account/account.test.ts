@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SettingsRow } from '../../src/core/api/contract';
-import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
-import { SESSION_END_PATH } from '../../src/core/api/types';
-import { registerPushDevice } from '../im/push';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
-import { DEMO } from '../db/demo';
+import type { SettingsRow } from '../../../src/core/api/contract';
+import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../../auth';
+import { SESSION_END_PATH } from '../../../src/core/api/types';
+import { registerPushDevice } from '../../im/push';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
+import { DEMO } from '../../db/demo';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);

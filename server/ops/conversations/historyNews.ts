@@ -1,12 +1,12 @@
-import type { HistoryMessage } from '../../src/core/api/contract';
-import { teamSessionId } from '../../src/core/im/types';
-import { imAccountOf } from '../accounts';
-import type { Db } from '../db/open';
-import { Code, refuse } from '../envelope';
-import { SELECT_MESSAGE, type MessageRow } from '../im/store';
-import { all, paged, sql } from '../sql';
+import type { HistoryMessage } from '../../../src/core/api/contract';
+import { teamSessionId } from '../../../src/core/im/types';
+import { imAccountOf } from '../../accounts';
+import type { Db } from '../../db/open';
+import { Code, refuse } from '../../envelope';
+import { SELECT_MESSAGE, type MessageRow } from '../../im/store';
+import { all, paged, sql } from '../../sql';
 import { consultationPage, conversationPage, withSenders } from './conversations';
-import type { OpRegistry } from './registry';
+import type { OpRegistry } from '../registry';
 
 /** The consultation teams of a patient user. */
 const consultationsOfPatient = (db: Db, patientUserId: number) =>

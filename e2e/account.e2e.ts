@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { NOT_REGISTERED, WRONG_CREDENTIALS } from '../server/ops/account';
+import { NOT_REGISTERED, WRONG_CREDENTIALS } from '../server/ops/account/account';
 import { DEMO, DEMO_PASSWORD, expect, signIn, test, type StandIn } from './fixtures';
 
 const toast = (page: Page) => page.locator('.van-toast');

@@ -48,7 +48,9 @@ function registeredCallerFields(): Map<string, readonly string[]> {
   const define = vi.spyOn(OpRegistry.prototype, 'define');
   try {
     createRegistry();
-    return new Map(define.mock.calls.map(([name, def]) => [name, def.public ? [] : def.callerFields]));
+    return new Map(
+      define.mock.calls.map(([name, def]) => [name, 'callerFields' in def ? def.callerFields : []]),
+    );
   } finally {
     define.mockRestore();
   }

@@ -123,6 +123,8 @@ const inTeam = (t: DemoTeam): AccountKey[] => [
   t.leader,
   ...t.members.filter((m) => m.status === 1).map((m) => m.account),
 ];
+/** The accepted assistants of a team: who serves its patients and consultations. */
+const assistsTeam = (t: DemoTeam): AccountKey[] => keysOf(assistantsOf(t.key));
 const groupReach = (g: DemoGroup): AccountKey[] =>
   'team' in g.owner
     ? [DEMO.teams[g.owner.team].leader, ...keysOf(assistantsOf(g.owner.team))]
@@ -308,11 +310,11 @@ export function accessTable(found: Found): AccessTable {
     },
     conversationZhili: {
       kind: 'read',
-      named: ofTeams(inTeam)((t, c) => ({ userId: uid(c), ...page, status: '0', teamId: t.teamId })),
+      named: ofTeams(assistsTeam)((t, c) => ({ userId: uid(c), ...page, status: '0', teamId: t.teamId })),
     },
     conversationZhuliKey: {
       kind: 'read',
-      named: ofTeams(inTeam)((t, c) => ({
+      named: ofTeams(assistsTeam)((t, c) => ({
         userId: uid(c),
         ...page,
         realName: '',

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
+import { resolveCallers } from './caller';
 import { allowAppOrigins, appOrigins } from './cors';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
@@ -133,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
 
     // the phones' shells call from origins of their own
     await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));
+    // before any backend route: each one declares who may call it
+    resolveCallers(app, db);
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');

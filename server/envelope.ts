@@ -36,5 +36,16 @@ export class OpError extends Error {
   }
 }
 
+/** Refuses the request: 40300 unless another code is named (50000 for a refusal the app toasts). */
+export function refuse(message: string, code: number = Code.FORBIDDEN): never {
+  throw new OpError(code, message);
+}
+
+/** Refuses a request whose values are wrong (40000). */
+export function invalid(message: string): never {
+  throw new OpError(Code.BAD_REQUEST, message);
+}
+
 export const NOT_SIGNED_IN = '请先登录';
+export const NOT_YOURSELF = '无权以其他账号的身份操作';
 export const NOT_AVAILABLE = 'operation not available';

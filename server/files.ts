@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { definitions, type UploadReply } from '../src/core/api/contract';
-import { bearerToken, callerForToken } from './auth';
 import type { Db } from './db/open';
-import { Code, fail, NOT_SIGNED_IN, ok } from './envelope';
+import { Code, fail, ok } from './envelope';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
@@ -310,11 +309,10 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     one<{ n: number }>(db, 'SELECT COALESCE(sum(size), 0) AS n FROM uploads WHERE account_id = ?', accountId)
       ?.n ?? 0;
 
+  // a signed-in account only: the route's auth resolves the caller (caller.ts)
   const receive = (fields: ZodTypeAny) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const caller = callerForToken(db, bearerToken(request.headers.authorization));
-    if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
     if (!request.isMultipart()) return reply.send(refused('请以表单方式上传文件'));
-    const account = caller.accountId;
+    const account = request.caller!.accountId;
     const before = storedBytes(account);
     let mine = 0;
     const limits: StreamLimits = {
@@ -348,7 +346,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     const data: UploadReply = { rootPath: publicOrigin(request, opts.publicUrl) + filePath, filePath };
     return reply.send(ok(data));
   };
-  for (const { url, fields } of UPLOADS) app.post(url, receive(fields));
+  for (const { url, fields } of UPLOADS) app.post(url, { config: { auth: 'required' } }, receive(fields));
 
   await app.register(fastifyStatic, {
     root: filesDir,

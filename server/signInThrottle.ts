@@ -1,5 +1,5 @@
 import type { Db } from './db/open';
-import { Code, OpError } from './envelope';
+import { Code, refuse } from './envelope';
 import { one, sql } from './sql';
 
 interface Rule {
@@ -34,10 +34,10 @@ export function waitOf(rule: Rule, failures: number, lastAt: number, now: number
   return Math.max(0, lastAt + delay - now);
 }
 
-function refusal(rule: Rule, failures: number, waitMs: number): OpError {
+function refuseSignIn(rule: Rule, failures: number, waitMs: number): never {
   if (failures >= rule.lockAfter)
-    return new OpError(Code.FAILED, `登录失败次数过多，请${Math.ceil(waitMs / MINUTE)}分钟后再试`);
-  return new OpError(Code.FAILED, `登录尝试过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+    refuse(`登录失败次数过多，请${Math.ceil(waitMs / MINUTE)}分钟后再试`, Code.FAILED);
+  refuse(`登录尝试过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`, Code.FAILED);
 }
 
 /**
@@ -56,7 +56,7 @@ export function admitSignIn(db: Db, keys: ThrottleKey[], now = Date.now()): void
       );
       if (!row) continue;
       const wait = waitOf(rule, row.failures, row.last_at, now);
-      if (wait > 0) throw refusal(rule, row.failures, wait);
+      if (wait > 0) refuseSignIn(rule, row.failures, wait);
     }
     const count = sql(
       db,

@@ -14,6 +14,15 @@ export function sql<Row = unknown>(db: Db, text: string): Statement<unknown[], R
   return stmt as Statement<unknown[], Row>;
 }
 
+/** A condition of a statement with the values of its placeholders, in order. */
+export interface Where {
+  where: string;
+  params: unknown[];
+}
+
+/** An id the client sent, as a row id; anything else names no row of ours. */
+export const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
 /** The first row of a query, typed. */
 export const one = <Row>(db: Db, text: string, ...params: unknown[]): Row | undefined =>
   sql<Row>(db, text).get(...params);

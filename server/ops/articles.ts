@@ -1,6 +1,6 @@
 import type { Article, ArticleSummary, Term } from '../../src/core/api/contract';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { all, one, paged, sql } from '../sql';
 import { dayText, monthText } from '../time';
 import { toPublicUrl } from '../urls';
@@ -115,7 +115,7 @@ export function registerArticleOps(reg: OpRegistry): void {
     handle: ({ db, body, caller, settings }): Article[] => {
       const id = Number(body.id);
       const exists = Number.isSafeInteger(id) && one(db, 'SELECT 1 FROM articles WHERE id = ?', id);
-      if (!exists) throw new OpError(Code.FAILED, '文章不存在或已下线');
+      if (!exists) refuse('文章不存在或已下线', Code.FAILED);
       countReading(db, id, caller.userId, Date.now(), settings.TZ);
       const a = one<{ post_title: string; post_hits: number; post_content: string; published_at: number }>(
         db,

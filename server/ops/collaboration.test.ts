@@ -50,6 +50,14 @@ const apply = (key: AccountKey) =>
   api[key].call('appAddXieDockor', { userId: '567', memberId: uid(key), teamId });
 
 describe('the status record', () => {
+  it('bxXieQueryAssistant lists the collaboration assistants to anyone signed in', async () => {
+    for (const key of ['collabAssistant', 'soloDoctor'] as const) {
+      const list = dataOf(await api[key].call('bxXieQueryAssistant', { userId: uid(key) }));
+      expect(list.map((a) => String(a.userId))).toEqual(C.assistants.map(uid));
+      expect(list[0]).toMatchObject({ realName: A.collabAssistant.name, teamId });
+    }
+  });
+
   it.each([
     ['never applied', C.applicant, null],
     ['waiting', C.waiting, 0],

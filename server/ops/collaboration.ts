@@ -1,33 +1,24 @@
-import type { CollabEntry, CollabStatus, CollabStatusRecord, TeamInfo } from '../../src/core/api/contract';
+import type {
+  CollabAssistant,
+  CollabEntry,
+  CollabStatus,
+  CollabStatusRecord,
+  TeamInfo,
+} from '../../src/core/api/contract';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
 import { nameKeys } from '../db/names';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { addTeamMembers, createCollabTeam } from '../im/teams';
-import { all, one, sql } from '../sql';
+import { assistsCollabTeam, NO_SUCH_COLLAB_ENTRY, type CollabEntryRef } from '../scopes';
+import { all, one, rowId, sql } from '../sql';
 import { toPublicUrl } from '../urls';
-import { conversationPage, victoryTeams } from './conversations';
+import { conversationPage, victoryTeams } from './conversations/conversations';
 import type { OpRegistry } from './registry';
 
-const NOT_AN_ASSISTANT = '只有协作助理可以处理会诊医生';
-const NO_SUCH_ENTRY = '未找到该会诊医生';
 const NO_SUCH_TEAM = '未找到会诊团队';
 /** As many conversations as the client reads from the messaging service at a time. */
 const CONVERSATIONS = 20;
-
-const refuse = (message: string, code: number = Code.FORBIDDEN): never => {
-  throw new OpError(code, message);
-};
-
-/** An id the client sent, as a row id; anything else names no row of ours. */
-const rowId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : -1);
-
-const isAssistantOf = (db: Db, teamId: number, userId: string): boolean =>
-  one(db, 'SELECT 1 FROM collab_assistants WHERE team_id = ? AND user_id = ?', teamId, userId) !== undefined;
-
-function assertAssistant(db: Db, teamId: number, userId: string): void {
-  if (!isAssistantOf(db, teamId, userId)) refuse(NOT_AN_ASSISTANT);
-}
 
 /**
  * The consultation team a user belongs with: the one an assistant runs, else the one the doctor
@@ -69,10 +60,6 @@ const ENTRY_SELECT = `
     FROM collab_members m JOIN users u ON u.user_id = m.member_user_id
     LEFT JOIN profiles p ON p.user_id = m.member_user_id`;
 
-function entryOf(db: Db, mid: string): EntryRow {
-  return one<EntryRow>(db, `${ENTRY_SELECT} WHERE m.mid = ?`, rowId(mid)) ?? refuse(NO_SUCH_ENTRY);
-}
-
 const toEntry = (r: EntryRow, origin: string): CollabEntry => ({
   mid: String(r.mid),
   memberId: String(r.memberId),
@@ -92,7 +79,7 @@ export const firstPyOf = (name: string): string => nameKeys(name).initials.charA
  * The doctor's conversation with the team's assistants: made on the first acceptance, opened again
  * (with the assistants of today) when a removed doctor is accepted once more.
  */
-function openConversation(db: Db, entry: EntryRow, decidedBy: string, now: number): string {
+function openConversation(db: Db, entry: CollabEntryRef, decidedBy: string, now: number): string {
   const members = [
     { accid: imAccountOf(db, entry.memberId, now), type: '1' as const },
     ...all<{ userId: number }>(
@@ -106,14 +93,37 @@ function openConversation(db: Db, entry: EntryRow, decidedBy: string, now: numbe
     addTeamMembers(db, entry.tid, members, now);
     return entry.tid;
   }
+  const name = one<{ name: string }>(
+    db,
+    'SELECT real_name AS name FROM users WHERE user_id = ?',
+    entry.memberId,
+  );
   return createCollabTeam(
     db,
-    { tname: `会诊：${entry.realName}`, ownerUserId: Number(decidedBy), members },
+    { tname: `会诊：${name?.name ?? ''}`, ownerUserId: Number(decidedBy), members },
     now,
   );
 }
 
 export function registerCollaborationOps(reg: OpRegistry): void {
+  // Every collaboration assistant, whoever asks: the app finds out by its own id whether the
+  // caller is one. Names and pictures only, as members see them in the conversations.
+  reg.define('bxXieQueryAssistant', {
+    callerFields: ['userId'],
+    handle: ({ db, origin }): CollabAssistant[] =>
+      all<{ userId: number; realName: string; headimg: string; teamId: number }>(
+        db,
+        `SELECT u.user_id AS userId, u.real_name AS realName, u.headimg, min(a.team_id) AS teamId
+           FROM collab_assistants a JOIN users u ON u.user_id = a.user_id
+          GROUP BY u.user_id ORDER BY u.user_id`,
+      ).map((r) => ({
+        userId: String(r.userId),
+        realName: r.realName,
+        headimg: toPublicUrl(r.headimg, origin),
+        teamId: String(r.teamId),
+      })),
+  });
+
   reg.define('bxVrUserXieQueryAll', {
     callerFields: ['userId'],
     handle: ({ db, caller, origin }): CollabStatusRecord | null => {
@@ -144,7 +154,7 @@ export function registerCollaborationOps(reg: OpRegistry): void {
     handle: ({ db, caller, body }) => {
       const teamId = rowId(body.teamId);
       if (!one(db, 'SELECT 1 FROM collab_teams WHERE team_id = ?', teamId)) refuse(NO_SUCH_TEAM);
-      if (isAssistantOf(db, teamId, caller.userId)) refuse('协作助理无需申请会诊');
+      if (assistsCollabTeam(db, caller, teamId)) refuse('协作助理无需申请会诊');
       const now = Date.now();
       db.transaction(() => {
         const found = one<{ status: CollabStatus }>(
@@ -170,9 +180,9 @@ export function registerCollaborationOps(reg: OpRegistry): void {
   // ones by the first letter of the name's pinyin, then by name.
   reg.define('appQueryXieDockor', {
     callerFields: [],
-    handle: ({ db, caller, body, origin }): CollabEntry[] => {
-      const teamId = rowId(body.teamId);
-      assertAssistant(db, teamId, caller.userId);
+    scope: { teamId: 'collabTeam' },
+    handle: ({ db, body, origin, found }): CollabEntry[] => {
+      const teamId = found.teamId;
       const rows = all<EntryRow>(
         db,
         `${ENTRY_SELECT} WHERE m.team_id = ? AND m.status = ? ORDER BY m.updated_at DESC, m.mid DESC`,
@@ -192,12 +202,12 @@ export function registerCollaborationOps(reg: OpRegistry): void {
   // `userId` names the applicant, so that a decision reaches only the entry the assistant saw.
   reg.define('appXieDockorStauts', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
+    scope: { mid: 'collabEntry' },
+    handle: ({ db, caller, body, found }) => {
       const now = Date.now();
+      const entry = found.mid;
       db.transaction(() => {
-        const entry = entryOf(db, body.mid);
-        assertAssistant(db, entry.teamId, caller.userId);
-        if (String(entry.memberId) !== body.userId) refuse(NO_SUCH_ENTRY);
+        if (String(entry.memberId) !== body.userId) refuse(NO_SUCH_COLLAB_ENTRY);
         if (entry.status !== 0) refuse('该申请已处理', Code.BAD_REQUEST);
         const tid = body.status === 1 ? openConversation(db, entry, caller.userId, now) : entry.tid;
         sql(db, 'UPDATE collab_members SET status = ?, tid = ?, updated_at = ? WHERE mid = ?').run(
@@ -214,11 +224,11 @@ export function registerCollaborationOps(reg: OpRegistry): void {
   // A removed doctor's conversation ends for both sides; it stays among their history conversations.
   reg.define('appXieDelDockor', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
+    scope: { mid: 'collabEntry' },
+    handle: ({ db, body, found }) => {
+      const entry = found.mid;
       db.transaction(() => {
-        const entry = entryOf(db, body.mid);
-        assertAssistant(db, entry.teamId, caller.userId);
-        if (String(entry.memberId) !== body.memberId || entry.status !== 1) refuse(NO_SUCH_ENTRY);
+        if (String(entry.memberId) !== body.memberId || entry.status !== 1) refuse(NO_SUCH_COLLAB_ENTRY);
         sql(db, 'UPDATE collab_members SET status = 3, updated_at = ? WHERE mid = ?').run(
           Date.now(),
           entry.mid,
@@ -252,13 +262,8 @@ export function registerCollaborationOps(reg: OpRegistry): void {
   // Only a member learns a team's name; an unknown team answers the same, so its existence is not told.
   reg.define('teamInfoByTid', {
     callerFields: [],
-    handle: ({ db, caller, body }): TeamInfo =>
-      one<TeamInfo>(
-        db,
-        `SELECT t.tid, t.tname FROM im_teams t JOIN im_team_members m ON m.tid = t.tid
-          WHERE t.tid = ? AND m.accid = ?`,
-        body.tid,
-        imAccountOf(db, caller.userId),
-      ) ?? refuse('您不在该会话中'),
+    scope: { tid: 'conversation' },
+    handle: ({ db, body }): TeamInfo =>
+      one<TeamInfo>(db, 'SELECT tid, tname FROM im_teams WHERE tid = ?', body.tid)!,
   });
 }

@@ -1,7 +1,6 @@
 import type { BoardCounts, PeriodType } from '../../src/core/api/contract';
-import type { Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid } from '../envelope';
 import { one } from '../sql';
 import { addDays, dayOf, formatDay, monthStart, parseDay, startOfDay, weekdayOf, type Day } from '../time';
 import type { ServerSettings } from '../settings';
@@ -14,10 +13,6 @@ export interface Period {
   from: number;
   until: number;
 }
-
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
 
 /**
  * The days a period covers, in the service's zone (the TZ setting), the zone every stored day is
@@ -53,27 +48,6 @@ export function periodOf(
     from: startOfDay(first, zone),
     until: startOfDay(addDays(last, 1), zone),
   };
-}
-
-/**
- * Whose numbers the caller may see: a doctor his or her own, an assistant those of the leader of a
- * team it serves. Anybody else's are refused.
- */
-function boardOwner(db: Db, caller: Caller, userId: string): number {
-  const owner = /^\d{1,15}$/.test(userId) ? Number(userId) : null;
-  const mine = caller.kind === 'doctor' && userId === caller.userId;
-  const served =
-    caller.kind === 'assistant' &&
-    owner !== null &&
-    one(
-      db,
-      `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
-        WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
-      owner,
-      caller.userId,
-    ) !== undefined;
-  if (owner === null || !(mine || served)) throw new OpError(Code.FORBIDDEN, '无权查看该医生的数据看板');
-  return owner;
 }
 
 // What the numbers count. A patient of the board is one whose doctor is the board's owner; a
@@ -121,16 +95,16 @@ const FIRST_CONSULTING = `
 function counter(query: string) {
   return ({
     db,
-    caller,
     body,
     settings,
+    found,
   }: {
     db: Db;
-    caller: Caller;
-    body: { timeType: PeriodType; userId: string; startTime?: string; overTime?: string };
+    body: { timeType: PeriodType; startTime?: string; overTime?: string };
     settings: Pick<ServerSettings, 'TZ'>;
+    found: { userId: number };
   }): BoardCounts => {
-    const owner = boardOwner(db, caller, body.userId);
+    const owner = found.userId;
     const period = periodOf(body.timeType, body, Date.now(), settings.TZ);
     const row = one<{ count: number; timeCount: number }>(db, query, {
       owner,
@@ -143,7 +117,8 @@ function counter(query: string) {
 
 export function registerDataBoardOps(reg: OpRegistry): void {
   // userId names the board's owner, who need not be the caller (an assistant asks for a leader)
-  reg.define('addPatientCount', { callerFields: [], handle: counter(PATIENTS) });
-  reg.define('askPatientCount', { callerFields: [], handle: counter(CONSULTING) });
-  reg.define('askNewPatientCount', { callerFields: [], handle: counter(FIRST_CONSULTING) });
+  const board = { callerFields: [], scope: { userId: 'board' } } as const;
+  reg.define('addPatientCount', { ...board, handle: counter(PATIENTS) });
+  reg.define('askPatientCount', { ...board, handle: counter(CONSULTING) });
+  reg.define('askNewPatientCount', { ...board, handle: counter(FIRST_CONSULTING) });
 }

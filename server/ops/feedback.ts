@@ -1,8 +1,8 @@
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
-import { one, sql } from '../sql';
-import { FILES_PREFIX } from '../urls';
+import { invalid } from '../envelope';
+import { sql } from '../sql';
 import type { OpRegistry } from './registry';
+import { storedPicture } from '../storedPictures';
 
 const BAD_PICTURE = '图片地址无效';
 
@@ -12,26 +12,8 @@ const BAD_PICTURE = '图片地址无效';
  * another host.
  */
 function ownPicture(db: Db, accountId: number, text: string): string {
-  let path = text.trim();
-  if (!path) return '';
-  if (/^https?:\/\//i.test(path)) {
-    try {
-      path = new URL(path).pathname;
-    } catch {
-      path = '';
-    }
-  }
-  const name = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
-  const own =
-    /^[A-Za-z0-9._-]{1,100}$/.test(name) &&
-    one(
-      db,
-      "SELECT 1 FROM uploads WHERE name = ? AND account_id = ? AND mime LIKE 'image/%'",
-      name,
-      accountId,
-    ) !== undefined;
-  if (!own) throw new OpError(Code.BAD_REQUEST, BAD_PICTURE);
-  return FILES_PREFIX + name;
+  if (!text.trim()) return '';
+  return storedPicture(db, text, accountId) ?? invalid(BAD_PICTURE);
 }
 
 export function registerFeedbackOps(reg: OpRegistry): void {

@@ -1,5 +1,5 @@
-import { registerAccountOps } from './account';
-import { registerConversationOps } from './conversations';
+import { registerAccountOps } from './account/account';
+import { registerConversationOps } from './conversations/conversations';
 import { registerPatientOps } from './patients';
 import { registerProfileOps } from './profile';
 import { registerVerificationOps } from './verification';
@@ -12,9 +12,9 @@ import { registerArticleOps } from './articles';
 import { registerDataBoardOps } from './dataBoard';
 import { registerTeamOps } from './teams';
 import { registerCollaborationOps } from './collaboration';
-import { registerQuickReplyOps } from './quickReplies';
-import { registerHistoryConversationOps } from './historyConversations';
-import { registerHistoryNewsOps } from './historyNews';
+import { registerQuickReplyOps } from './conversations/quickReplies';
+import { registerHistoryConversationOps } from './conversations/historyConversations';
+import { registerHistoryNewsOps } from './conversations/historyNews';
 
 /** Every implemented operation, by area. */
 export function createRegistry(): OpRegistry {

@@ -140,7 +140,7 @@ describe('recipients by group', () => {
     ["refuses a choice with another team's group in it", `${acneGroup.catId},${scarGroup.catId}`],
     ['refuses a group that does not exist', '99999'],
   ])('%s', async (_what, catIds) => {
-    expect(codeOf(await page({ catIds }))).toBe(40300);
+    expect(await page({ catIds })).toMatchObject({ code: 40300, message: '无权操作该分组' });
   });
 });
 

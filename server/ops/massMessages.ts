@@ -8,75 +8,31 @@ import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid, refuse } from '../envelope';
 import type { ImService } from '../im/service';
-import { all, one, paged, sql } from '../sql';
+import { group, massMessagesInReach, PATIENT_GROUPS, patientsInReach } from '../scopes';
+import { all, one, paged, rowId, sql } from '../sql';
 import { minuteText } from '../time';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
+import { storedPicture } from '../storedPictures';
 
 const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
 const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';
-const NOT_YOUR_GROUP = '无权操作该分组';
 
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
-
-/** An id the client sent, as a row id; anything else names no row of ours. */
-const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 const chars = (text: string) => [...text].length;
-
-/**
- * The patients `p` the caller may address: a doctor his or her own, an assistant those of the teams
- * it serves (the same reach as the patient lists).
- */
-function reach(caller: Caller): { where: string; params: unknown[] } {
-  if (caller.kind === 'assistant')
-    return {
-      where: 'p.team_id IN (SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1)',
-      params: [caller.userId],
-    };
-  return { where: 'p.doctor_user_id = ?', params: [caller.userId] };
-}
 
 // ---- recipient selection ---------------------------------------------------------------------
 
-/** The doctor `parentId` names, when the caller may list that doctor's patients; else the refusal. */
-function listedDoctor(db: Db, caller: Caller, parentId: string): number {
-  const doctor = rowId(parentId);
-  const mayList =
-    doctor !== null &&
-    (caller.kind === 'doctor'
-      ? String(doctor) === caller.userId
-      : one(
-          db,
-          `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
-            WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
-          doctor,
-          caller.userId,
-        ) !== undefined);
-  return mayList ? doctor! : refuse('无权查看其他医生的病友');
-}
-
-/** Group ids from "3,7"; an id that is no number is refused. */
-function groupIds(text: string): number[] {
+/** Group ids from "3,7", each a group of the caller's reach; an id that is no number is refused. */
+function groupIds(db: Db, caller: Caller, text: string): number[] {
   const ids = text
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
     .map((s) => rowId(s) ?? invalid('分组无效'));
-  return [...new Set(ids)];
+  return [...new Set(ids)].map((id) => group(db, caller, String(id)).catId);
 }
-
-// A patient's groups are those of the owner its groups belong to: its team, else its doctor. A
-// group of anyone else never matches, whatever ids are sent.
-const OWN_GROUP = `g.cat_id = m.cat_id AND m.patient_user_id = p.user_id
-   AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END`;
 
 interface ListRow {
   userId: number;
@@ -88,33 +44,23 @@ interface ListRow {
   tname: string | null;
 }
 
-/** One page of a doctor's patients in any of the groups (every patient when none), newest first. */
+/** One page of the doctor's patients in any of the groups (every patient when none), newest first. */
 function patientsInGroups(
   db: Db,
   caller: Caller,
-  body: { catIds: string; parentId: string; realName: string; page: number; size: number },
+  doctor: number,
+  body: { catIds: string; realName: string; page: number; size: number },
 ): PageData<PatientRow> {
-  const doctor = listedDoctor(db, caller, body.parentId);
-  const groups = groupIds(body.catIds);
-  // the groups must be the listed doctor's own or his team's: another owner's group is refused
-  const owned = one<{ n: number }>(
-    db,
-    `SELECT count(*) AS n FROM patient_groups WHERE cat_id IN (SELECT value FROM json_each(?))
-        AND (doctor_id = ? OR team_id IN (SELECT team_id FROM teams WHERE leader_user_id = ?))`,
-    JSON.stringify(groups),
-    doctor,
-    doctor,
-  )!.n;
-  if (owned !== groups.length) refuse(NOT_YOUR_GROUP);
-  const scope = reach(caller);
+  const groups = groupIds(db, caller, body.catIds);
+  const scope = patientsInReach(caller);
   const name = body.realName.trim().replace(/[\\%_]/g, '\\$&');
   return paged<ListRow, PatientRow>(db, {
     select: `p.user_id AS userId, u.real_name AS realName, p.user_name AS userName, p.msg, p.tid, t.tname,
-             (SELECT g.name FROM patient_group_members m JOIN patient_groups g ON ${OWN_GROUP}
+             (SELECT g.name FROM patient_group_members m JOIN patient_groups g ON ${PATIENT_GROUPS}
                ORDER BY m.id LIMIT 1) AS catName`,
     from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
            WHERE p.doctor_user_id = ? AND ${scope.where} AND u.real_name LIKE ? ESCAPE '\\'
-             AND (? = 0 OR EXISTS (SELECT 1 FROM patient_group_members m JOIN patient_groups g ON ${OWN_GROUP}
+             AND (? = 0 OR EXISTS (SELECT 1 FROM patient_group_members m JOIN patient_groups g ON ${PATIENT_GROUPS}
                                     WHERE m.cat_id IN (SELECT value FROM json_each(?))))`,
     orderBy: 'p.created_at DESC, p.user_id DESC',
     params: [doctor, ...scope.params, `%${name}%`, groups.length, JSON.stringify(groups)],
@@ -134,7 +80,7 @@ function patientsInGroups(
 function recipientsOf(db: Db, caller: Caller, ids: string[]): { patients: number[]; doctor: number } {
   const patients = [...new Set(ids.map((id) => rowId(id) ?? refuse(NOT_YOUR_PATIENTS)))];
   if (patients.length === 0) invalid('需选择收件人');
-  const scope = reach(caller);
+  const scope = patientsInReach(caller);
   const found = all<{ userId: number; doctor: number }>(
     db,
     `SELECT p.user_id AS userId, p.doctor_user_id AS doctor FROM patients p
@@ -205,13 +151,13 @@ export function registerMassMessageOps(reg: OpRegistry): void {
   // The caller's own submissions and, for a doctor, those an assistant sent in the doctor's name.
   reg.define('batchMessageQueryAll', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, origin, settings }) =>
-      all<EntryRow>(
+    handle: ({ db, caller, origin, settings }) => {
+      const reach = massMessagesInReach(caller);
+      return all<EntryRow>(
         db,
         `SELECT b.id, b.title, b.content, b.imgs, b.status, b.created_at AS createdAt, ${READ_COUNT} AS hitcount
-           FROM batch_messages b WHERE b.doctor_user_id = ? OR b.sender_user_id = ? ORDER BY b.id DESC`,
-        caller.userId,
-        caller.userId,
+           FROM batch_messages b WHERE ${reach.where} ORDER BY b.id DESC`,
+        ...reach.params,
       ).map((r): MassMessageEntry => ({
         id: String(r.id),
         title: r.title,
@@ -220,12 +166,14 @@ export function registerMassMessageOps(reg: OpRegistry): void {
         status: r.status,
         addDay: minuteText(r.createdAt, settings.TZ),
         hitcount: r.hitcount,
-      })),
+      }));
+    },
   });
 
   reg.define('queryByCatParentIdPage', {
     callerFields: [],
-    handle: ({ db, caller, body }) => patientsInGroups(db, caller, body),
+    scope: { parentId: 'doctorsPatients' },
+    handle: ({ db, caller, body, found }) => patientsInGroups(db, caller, found.parentId, body),
   });
 }
 

@@ -1,5 +1,4 @@
 import type { SystemNotice } from '../../src/core/api/contract';
-import { Code, OpError } from '../envelope';
 import { one, paged, sql } from '../sql';
 import { dayText } from '../time';
 import type { OpRegistry } from './registry';
@@ -54,14 +53,14 @@ export function registerNoticeOps(reg: OpRegistry): void {
 
   reg.define('chickSystemPosts', {
     callerFields: ['dockorId'],
-    handle({ db, caller, body }) {
+    scope: { postId: 'notice' },
+    handle({ db, caller, found }) {
       // a notice read before keeps the time it was first read; marking it again is no error
-      const marked = sql(
+      sql(
         db,
         `UPDATE notice_recipients SET read_at = COALESCE(read_at, ?)
           WHERE user_id = ? AND notice_id = ?`,
-      ).run(Date.now(), caller.userId, body.postId);
-      if (marked.changes === 0) throw new OpError(Code.FORBIDDEN, '该消息不存在或不属于您');
+      ).run(Date.now(), caller.userId, found.postId);
       return null;
     },
   });

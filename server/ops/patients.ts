@@ -12,17 +12,29 @@ import type { PageData } from '../../src/core/api/types';
 import { accountRole } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
-import { all, one, paged, sql } from '../sql';
+import { invalid, refuse } from '../envelope';
+import {
+  group,
+  leaderOf,
+  leadsTeam,
+  membershipOf,
+  NOT_YOUR_GROUP,
+  NOT_YOUR_PATIENT,
+  NOT_YOUR_TEAM,
+  OWNER_PATIENTS,
+  ownerPatientParams,
+  ownersPatient,
+  PATIENT_GROUPS,
+  patientsInReach,
+  sameOwner,
+  type GroupOwner,
+} from '../scopes';
+import { all, one, paged, rowId, sql, type Where } from '../sql';
 import { parseDay } from '../time';
-import { FILES_PREFIX, toPublicUrl } from '../urls';
+import { toPublicUrl } from '../urls';
 import { codePicture, doctorCode, joinAddress, teamCode } from './joinCodes';
 import type { OpRegistry } from './registry';
-
-const NOT_YOUR_PATIENT = '无权查看或修改该病友的资料';
-const NOT_YOUR_RECORD = '无权查看或修改该诊疗记录';
-const NOT_YOUR_GROUP = '无权操作该分组';
-const NOT_YOUR_TEAM = '您不在该团队中';
+import { storedPicture } from '../storedPictures';
 
 /** The entries the full group list adds around the real groups; their names are ours. */
 export const ALL_PATIENTS_ENTRY: GroupEntry = { catId: null, name: '全部病友' };
@@ -32,18 +44,6 @@ const MAX_GROUP_NAME = 10;
 const MAX_GROUPS = 50;
 const MAX_PICTURES = 5;
 
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
-
-/** An id the client sent, as a row id; anything else names no row of ours. */
-function rowId(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
-
 const joinedUrls = (paths: string, origin: string) =>
   paths
     .split(',')
@@ -51,60 +51,13 @@ const joinedUrls = (paths: string, origin: string) =>
     .map((p) => toPublicUrl(p, origin))
     .join(',');
 
-// ---- who sees which patients ------------------------------------------------------------
-
-/**
- * The patients `p` the caller may read and change: a doctor his or her own, an assistant those of
- * the teams it serves. Two parameters: the caller's id, twice.
- */
-export function seesPatient(caller: Caller): { where: string; params: unknown[] } {
-  if (caller.kind === 'assistant')
-    return {
-      where: 'p.team_id IN (SELECT team_id FROM team_members WHERE member_user_id = ? AND status = 1)',
-      params: [caller.userId],
-    };
-  return { where: 'p.doctor_user_id = ?', params: [caller.userId] };
-}
-
-/** The row `query` finds by the id in `text` among the caller's patients `p`; else the refusal. */
-function scopedRow<T>(db: Db, caller: Caller, text: string, query: string, message: string): T {
-  const id = rowId(text);
-  const scope = seesPatient(caller);
-  const row = id === null ? undefined : one<T>(db, `${query} AND ${scope.where}`, id, ...scope.params);
-  return row ?? refuse(message);
-}
-
-/** The patient, when the caller may see it; another account's (or no such) patient is refused. */
-const ownPatient = (db: Db, caller: Caller, userId: string) =>
-  scopedRow<{ userId: number; name: string }>(
-    db,
-    caller,
-    userId,
-    `SELECT p.user_id AS userId, u.real_name AS name FROM patients p JOIN users u ON u.user_id = p.user_id
-      WHERE p.user_id = ?`,
-    NOT_YOUR_PATIENT,
-  );
-
-function servesTeam(db: Db, caller: Caller, teamId: number | null): boolean {
-  return (
-    teamId !== null &&
-    one(
-      db,
-      `SELECT 1 FROM team_members m JOIN users u ON u.user_id = m.member_user_id
-        WHERE m.team_id = ? AND m.member_user_id = ? AND m.status = 1 AND u.kind = 'assistant'`,
-      teamId,
-      caller.userId,
-    ) !== undefined
-  );
-}
-
 // ---- patient lists -------------------------------------------------------------------------
 
 /**
  * The name search: the text anywhere in the name, or the start of the name's pinyin, initials or
  * whole ("zs", "zhang" find 张三). Empty text matches everybody.
  */
-function nameFilter(text: string): { where: string; params: unknown[] } {
+function nameFilter(text: string): Where {
   const q = text.trim();
   if (!q) return { where: '1', params: [] };
   const esc = (s: string) => s.replace(/[\\%_]/g, '\\$&');
@@ -116,9 +69,7 @@ function nameFilter(text: string): { where: string; params: unknown[] } {
 }
 
 // the group of a patient is the one of the owner its groups belong to: its team, else its doctor
-const PATIENT_GROUP = `(SELECT g.name FROM patient_group_members m JOIN patient_groups g ON g.cat_id = m.cat_id
-   WHERE m.patient_user_id = p.user_id
-     AND CASE WHEN p.team_id IS NULL THEN g.doctor_id = p.doctor_user_id ELSE g.team_id = p.team_id END
+const PATIENT_GROUP = `(SELECT g.name FROM patient_group_members m JOIN patient_groups g ON ${PATIENT_GROUPS}
    ORDER BY m.id LIMIT 1)`;
 
 interface PatientListRow {
@@ -134,7 +85,7 @@ interface PatientListRow {
 /** One page of patients, newest first (the ones who joined last lead the list). */
 function patientPage(
   db: Db,
-  where: { where: string; params: unknown[] },
+  where: Where,
   realName: string,
   page: number,
   size: number,
@@ -185,7 +136,7 @@ const toRecord = (r: RecordRow, origin: string): TreatmentRecord => ({
  * the team wrote them, so a doctor and the team's assistants keep one history.
  */
 function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): TreatmentRecord[] {
-  const scope = seesPatient(caller);
+  const scope = patientsInReach(caller);
   const rows = all<RecordRow>(
     db,
     `${SELECT_RECORD} WHERE ${scope.where} AND (? IS NULL OR r.patient_user_id = ?)
@@ -196,16 +147,6 @@ function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): 
   );
   return rows.map((r) => toRecord(r, origin));
 }
-
-const ownRecord = (db: Db, caller: Caller, blId: string) =>
-  scopedRow<{ blId: number; userId: number }>(
-    db,
-    caller,
-    blId,
-    `SELECT r.bl_id AS blId, r.patient_user_id AS userId
-       FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id WHERE r.bl_id = ?`,
-    NOT_YOUR_RECORD,
-  );
 
 /** "YYYY-MM-DD" of a real calendar day; the time the editor appends is dropped. */
 function visitDay(text: string): string {
@@ -218,63 +159,16 @@ function visitDay(text: string): string {
  * The record's pictures as stored paths: each must be a picture stored here (an upload's full
  * address or its path), so a record never points elsewhere.
  */
-function storedPictures(db: Db, text: string): string {
+function recordPictures(db: Db, text: string): string {
   const parts = text
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
   if (parts.length > MAX_PICTURES) invalid(`最多${MAX_PICTURES}张图片`);
-  return parts
-    .map((part) => {
-      let path = part;
-      if (/^https?:\/\//i.test(part)) {
-        try {
-          path = new URL(part).pathname;
-        } catch {
-          path = '';
-        }
-      }
-      const name = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
-      const image =
-        /^[A-Za-z0-9._-]{1,100}$/.test(name) &&
-        one(db, "SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'", name) !== undefined;
-      return image ? FILES_PREFIX + name : invalid('图片地址无效');
-    })
-    .join(',');
+  return parts.map((part) => storedPicture(db, part) ?? invalid('图片地址无效')).join(',');
 }
 
 // ---- groups ----------------------------------------------------------------------------------
-
-/** Who a group belongs to: a team (doctorId 0) or a doctor without a team (teamId 0). */
-interface GroupOwner {
-  teamId: number;
-  doctorId: number;
-}
-
-/**
- * The owner the request names, when it is within the caller's reach: a team the caller leads or
- * serves as assistant, or the calling doctor alone. Anything else is refused.
- */
-function groupOwner(db: Db, caller: Caller, body: { teamId: string; doctorId: string }): GroupOwner {
-  const teamId = rowId(body.teamId);
-  const doctorId = rowId(body.doctorId);
-  if (teamId && doctorId === 0) {
-    const leads = one(
-      db,
-      'SELECT 1 FROM teams WHERE team_id = ? AND leader_user_id = ?',
-      teamId,
-      caller.userId,
-    );
-    if (leads || servesTeam(db, caller, teamId)) return { teamId, doctorId: 0 };
-  }
-  if (teamId === 0 && doctorId && String(doctorId) === caller.userId && caller.kind === 'doctor')
-    return { teamId: 0, doctorId };
-  return refuse(NOT_YOUR_GROUP);
-}
-
-/** The patients whose groups an owner keeps: a team's, or a doctor's own outside any team. */
-const OWNER_PATIENTS = `CASE WHEN ? <> 0 THEN p.team_id = ? ELSE p.team_id IS NULL AND p.doctor_user_id = ? END`;
-const ownerPatientParams = (o: GroupOwner) => [o.teamId, o.teamId, o.doctorId];
 
 const groupsOf = (db: Db, o: GroupOwner): GroupEntry[] =>
   all<GroupEntry>(
@@ -283,22 +177,6 @@ const groupsOf = (db: Db, o: GroupOwner): GroupEntry[] =>
     o.teamId,
     o.doctorId,
   );
-
-/** A group of the caller's reach, with its owner; another owner's (or no such) group is refused. */
-function ownGroup(db: Db, caller: Caller, catId: string): GroupOwner & { catId: number } {
-  const id = rowId(catId);
-  const row =
-    id === null
-      ? undefined
-      : one<GroupOwner>(
-          db,
-          'SELECT team_id AS teamId, doctor_id AS doctorId FROM patient_groups WHERE cat_id = ?',
-          id,
-        );
-  if (!row) return refuse(NOT_YOUR_GROUP);
-  groupOwner(db, caller, { teamId: String(row.teamId), doctorId: String(row.doctorId) });
-  return { ...row, catId: id! };
-}
 
 /** The patient's membership among the owner's groups (at most one: a patient sits in one group). */
 const membershipIn = (db: Db, o: GroupOwner, patientId: number) =>
@@ -310,17 +188,6 @@ const membershipIn = (db: Db, o: GroupOwner, patientId: number) =>
     o.teamId,
     o.doctorId,
   );
-
-function assertOwnersPatient(db: Db, caller: Caller, o: GroupOwner, userId: string): number {
-  const patient = ownPatient(db, caller, userId);
-  const ok = one(
-    db,
-    `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${OWNER_PATIENTS}`,
-    patient.userId,
-    ...ownerPatientParams(o),
-  );
-  return ok ? patient.userId : refuse(NOT_YOUR_PATIENT);
-}
 
 interface MemberListRow {
   id: number | null;
@@ -388,23 +255,12 @@ export function registerPatientOps(reg: OpRegistry): void {
   // leader of a team it serves (recipient selection lists the leader's patients).
   reg.define('queryByParentIdPage', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const scope = seesPatient(caller);
-      const doctor = rowId(body.parentId);
-      const mayList =
-        caller.kind === 'doctor'
-          ? String(doctor) === caller.userId
-          : one(
-              db,
-              `SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.team_id
-                WHERE t.leader_user_id = ? AND m.member_user_id = ? AND m.status = 1`,
-              doctor,
-              caller.userId,
-            ) !== undefined;
-      if (!mayList) refuse('无权查看其他医生的病友');
+    scope: { parentId: 'doctorsPatients' },
+    handle: ({ db, caller, body, found }) => {
+      const reach = patientsInReach(caller);
       return patientPage(
         db,
-        { where: `p.doctor_user_id = ? AND ${scope.where}`, params: [doctor, ...scope.params] },
+        { where: `p.doctor_user_id = ? AND ${reach.where}`, params: [found.parentId, ...reach.params] },
         body.realName,
         body.page,
         body.size,
@@ -412,16 +268,13 @@ export function registerPatientOps(reg: OpRegistry): void {
     },
   });
 
+  // parentId must name the team's leader, as the team list gave it.
   reg.define('queryByZhuliPage', {
     callerFields: ['zhuliId'],
-    handle: ({ db, caller, body }) => {
-      const teamId = rowId(body.teamId);
-      const leader = one<{ id: number }>(
-        db,
-        'SELECT leader_user_id AS id FROM teams WHERE team_id = ?',
-        teamId,
-      );
-      if (!servesTeam(db, caller, teamId) || String(leader?.id) !== body.parentId) refuse(NOT_YOUR_TEAM);
+    scope: { teamId: 'assistedTeam' },
+    handle: ({ db, body, found }) => {
+      const { teamId, leader } = found.teamId;
+      if (String(leader) !== body.parentId) refuse(NOT_YOUR_TEAM);
       return patientPage(
         db,
         { where: 'p.team_id = ?', params: [teamId] },
@@ -435,17 +288,9 @@ export function registerPatientOps(reg: OpRegistry): void {
   // The leader first, then the members who joined, in the order they joined.
   reg.define('queryByTremManList', {
     callerFields: ['userId'],
-    handle: ({ db, caller, body, origin }) => {
-      const teamId = rowId(body.teamId);
-      const inTeam = one(
-        db,
-        `SELECT 1 FROM teams t WHERE t.team_id = ? AND (t.leader_user_id = ? OR EXISTS
-           (SELECT 1 FROM team_members m WHERE m.team_id = t.team_id AND m.member_user_id = ? AND m.status = 1))`,
-        teamId,
-        caller.userId,
-        caller.userId,
-      );
-      if (!inTeam) refuse(NOT_YOUR_TEAM);
+    scope: { teamId: 'team' },
+    handle: ({ db, body, origin, found }) => {
+      const teamId = found.teamId;
       const q = body.realName.trim().replace(/[\\%_]/g, '\\$&');
       const rows = all<{ userId: number; realName: string; headimg: string }>(
         db,
@@ -468,8 +313,9 @@ export function registerPatientOps(reg: OpRegistry): void {
 
   reg.define('queryUserInfo', {
     callerFields: [],
-    handle: ({ db, caller, body, origin }) => {
-      const patient = ownPatient(db, caller, body.userId);
+    scope: { userId: 'patient' },
+    handle: ({ db, origin, found }) => {
+      const patient = found.userId;
       const row = one<Omit<PatientProfile, 'userId' | 'bzId'> & { bzId: number | null }>(
         db,
         `SELECT u.headimg, u.real_name AS username, u.mobile_phone AS mobile, p.birthday, p.add_day AS addDay,
@@ -493,8 +339,9 @@ export function registerPatientOps(reg: OpRegistry): void {
   // The condition's name is also the line the patient lists show after the group name.
   reg.define('upateBingzheng', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const patient = ownPatient(db, caller, body.userId);
+    scope: { userId: 'patient' },
+    handle: ({ db, body, found }) => {
+      const patient = found.userId;
       const name = body.bzName.trim();
       if (!name) invalid('病症名称不能为空');
       db.transaction(() => {
@@ -519,15 +366,16 @@ export function registerPatientOps(reg: OpRegistry): void {
   // The records of one patient: what the path suggests, for a caller who has the patient's id.
   reg.define('queryAll', {
     callerFields: [],
-    handle: ({ db, caller, body, origin }) =>
-      recordsOf(db, caller, origin, ownPatient(db, caller, body.userId).userId),
+    scope: { userId: 'patient' },
+    handle: ({ db, caller, origin, found }) => recordsOf(db, caller, origin, found.userId.userId),
   });
 
   // The name on a record is the patient's as we hold it; the one sent is only what the form showed.
   reg.define('bingliAdd', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, body }) => {
-      const patient = ownPatient(db, caller, body.userId);
+    scope: { userId: 'patient' },
+    handle: ({ db, caller, body, found }) => {
+      const patient = found.userId;
       const now = Date.now();
       sql(
         db,
@@ -542,7 +390,7 @@ export function registerPatientOps(reg: OpRegistry): void {
         body.blBase,
         body.blResult,
         body.blPrescription,
-        storedPictures(db, body.blPic1),
+        recordPictures(db, body.blPic1),
         now,
         now,
       );
@@ -553,8 +401,9 @@ export function registerPatientOps(reg: OpRegistry): void {
   // A record stays with its patient; the doctor who wrote it stays its author.
   reg.define('bingliUpdate', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, body }) => {
-      const record = ownRecord(db, caller, body.blId);
+    scope: { blId: 'record' },
+    handle: ({ db, body, found }) => {
+      const record = found.blId;
       if (String(record.userId) !== body.userId) invalid('诊疗记录不属于该病友');
       sql(
         db,
@@ -565,7 +414,7 @@ export function registerPatientOps(reg: OpRegistry): void {
         body.blBase,
         body.blResult,
         body.blPrescription,
-        storedPictures(db, body.blPic1),
+        recordPictures(db, body.blPic1),
         Date.now(),
         record.blId,
       );
@@ -576,31 +425,31 @@ export function registerPatientOps(reg: OpRegistry): void {
   // The pictures stay stored: they may be shown elsewhere (a chat) and cost little.
   reg.define('bingliDelete', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      sql(db, 'DELETE FROM treatment_records WHERE bl_id = ?').run(ownRecord(db, caller, body.blId).blId);
+    scope: { blId: 'record' },
+    handle: ({ db, found }) => {
+      sql(db, 'DELETE FROM treatment_records WHERE bl_id = ?').run(found.blId.blId);
       return null;
     },
   });
 
   reg.define('bxCatQueryAll', {
     callerFields: [],
-    handle: ({ db, caller, body }) => [
-      ALL_PATIENTS_ENTRY,
-      ...groupsOf(db, groupOwner(db, caller, body)),
-      ADD_GROUP_ENTRY,
-    ],
+    scope: { teamId: 'groupOwner' },
+    handle: ({ db, found }) => [ALL_PATIENTS_ENTRY, ...groupsOf(db, found.teamId), ADD_GROUP_ENTRY],
   });
 
   reg.define('queryCat', {
     callerFields: [],
-    handle: ({ db, caller, body }) => groupsOf(db, groupOwner(db, caller, body)),
+    scope: { teamId: 'groupOwner' },
+    handle: ({ db, found }) => groupsOf(db, found.teamId),
   });
 
   // Names are unique per owner, and never one of the two entries of the full list.
   reg.define('catAdd', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const owner = groupOwner(db, caller, body);
+    scope: { teamId: 'groupOwner' },
+    handle: ({ db, body, found }) => {
+      const owner = found.teamId;
       const name = body.catName.trim();
       if (!name || [...name].length > MAX_GROUP_NAME) invalid(`分类名称需为1至${MAX_GROUP_NAME}个字`);
       db.transaction(() => {
@@ -620,15 +469,13 @@ export function registerPatientOps(reg: OpRegistry): void {
   // catIds 0 lists all of the owner's patients, each with its group among the owner's or none.
   reg.define('bxCatUserQueryAllPage', {
     callerFields: [],
-    handle: ({ db, caller, body, origin }) => {
-      const owner = groupOwner(db, caller, body);
+    scope: { teamId: 'groupOwner' },
+    handle: ({ db, caller, body, origin, found }) => {
+      const owner = found.teamId;
       const catId = rowId(body.catIds);
       if (catId === null) refuse(NOT_YOUR_GROUP);
-      if (catId !== 0) {
-        const group = ownGroup(db, caller, body.catIds);
-        if (group.teamId !== owner.teamId || group.doctorId !== owner.doctorId) refuse(NOT_YOUR_GROUP);
-      }
-      const scope = seesPatient(caller);
+      if (catId !== 0 && !sameOwner(group(db, caller, body.catIds), owner)) refuse(NOT_YOUR_GROUP);
+      const scope = patientsInReach(caller);
       return paged<MemberListRow, GroupMemberRow>(db, {
         select: `mm.id, p.user_id AS userId, u.real_name AS userName, u.headimg, mm.cat_id AS catId, p.tid, t.tname`,
         from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
@@ -654,9 +501,10 @@ export function registerPatientOps(reg: OpRegistry): void {
   // A patient sits in one group per owner: adding one who is already in a group moves it.
   reg.define('catUserAdd', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const group = ownGroup(db, caller, body.catId);
-      const patientId = assertOwnersPatient(db, caller, group, body.userId);
+    scope: { catId: 'group' },
+    handle: ({ db, caller, body, found }) => {
+      const group = found.catId;
+      const patientId = ownersPatient(db, caller, group, body.userId);
       db.transaction(() => {
         const existing = membershipIn(db, group, patientId);
         if (existing)
@@ -674,19 +522,12 @@ export function registerPatientOps(reg: OpRegistry): void {
   // A move stays among one owner's groups.
   reg.define('catUserUpdate', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const id = rowId(body.id);
-      const member = one<{ catId: number; patientId: number }>(
-        db,
-        'SELECT cat_id AS catId, patient_user_id AS patientId FROM patient_group_members WHERE id = ?',
-        id,
-      );
-      if (!member) return refuse(NOT_YOUR_GROUP);
-      const from = ownGroup(db, caller, String(member.catId));
-      const to = ownGroup(db, caller, body.catId);
-      if (from.teamId !== to.teamId || from.doctorId !== to.doctorId) refuse(NOT_YOUR_GROUP);
-      assertOwnersPatient(db, caller, to, String(member.patientId));
-      sql(db, 'UPDATE patient_group_members SET cat_id = ? WHERE id = ?').run(to.catId, id);
+    scope: { id: 'groupMember', catId: 'group' },
+    handle: ({ db, caller, found }) => {
+      const { id: member, catId: to } = found;
+      if (!sameOwner(member.group, to)) refuse(NOT_YOUR_GROUP);
+      ownersPatient(db, caller, to, String(member.patientId));
+      sql(db, 'UPDATE patient_group_members SET cat_id = ? WHERE id = ?').run(to.catId, member.id);
       return null;
     },
   });
@@ -696,28 +537,15 @@ export function registerPatientOps(reg: OpRegistry): void {
   reg.define('wardmateAdd', {
     callerFields: ['userId'],
     handle: async ({ db, caller, body, origin, filesDir }): Promise<CodeCard> => {
-      const teamId = body.teamId === undefined ? null : rowId(body.teamId);
       let cardOf = caller.userId;
       let code: string | null;
       if (body.teamId === undefined) {
         code = caller.kind === 'doctor' ? doctorCode(db, caller.userId) : null;
       } else {
-        const team = one<{ leader: number }>(
-          db,
-          'SELECT leader_user_id AS leader FROM teams WHERE team_id = ?',
-          teamId,
-        );
-        const member =
-          body.memberId !== undefined &&
-          one(
-            db,
-            'SELECT 1 FROM team_members WHERE mid = ? AND team_id = ? AND member_user_id = ? AND status = 1',
-            rowId(body.memberId),
-            teamId,
-            caller.userId,
-          ) !== undefined;
-        if (!team || (!member && String(team.leader) !== caller.userId)) return refuse(NOT_YOUR_TEAM);
-        cardOf = String(team.leader);
+        const teamId = rowId(body.teamId);
+        const asMember = membershipOf(db, caller, teamId)?.mid === rowId(body.memberId ?? '');
+        if (!asMember && !leadsTeam(db, caller, teamId)) refuse(NOT_YOUR_TEAM);
+        cardOf = String(leaderOf(db, teamId));
         code = teamCode(db, teamId!);
       }
       const person = one<{ headimg: string; realName: string; position: string; hospital: string }>(

@@ -147,14 +147,6 @@ describe('the personal centre’s flags', () => {
     expect(dataOf(await api[key].call('isAssistantList', body))).toEqual({ isOpen });
     expect(await api.otherTeamLeader.call('isAssistantList', body)).toEqual(refusal(40300));
   });
-
-  it('bxXieQueryAssistant lists the collaboration assistants to anyone signed in', async () => {
-    for (const key of ['collabAssistant', 'assistant'] as const) {
-      const list = dataOf(await api[key].call('bxXieQueryAssistant', { userId: uid(key) }));
-      expect(list.map((a) => a.userId)).toEqual(DEMO.collab.assistants.map(uid));
-      expect(list[0]).toMatchObject({ realName: A.collabAssistant.name, teamId: String(DEMO.collab.teamId) });
-    }
-  });
 });
 
 describe('createTeam', () => {

@@ -1,21 +1,14 @@
-import type { CollabAssistant, DoctorRecord } from '../../src/core/api/contract';
+import type { DoctorRecord } from '../../src/core/api/contract';
 import { MAX_TEAM_NAME } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { newJoinCode } from '../db/seed/register';
-import { Code, OpError } from '../envelope';
-import { all, one, sql } from '../sql';
+import { invalid, refuse } from '../envelope';
+import { one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import { codePicture } from './joinCodes';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
-
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
+import { storedPicture } from '../storedPictures';
 
 interface RecordRow extends Omit<DoctorRecord, 'userId'> {
   userId: number;
@@ -125,24 +118,6 @@ export function registerProfileOps(reg: OpRegistry): void {
         one<{ open: number }>(db, 'SELECT qr_open AS open FROM profiles WHERE user_id = ?', caller.userId)
           ?.open ?? 0,
     }),
-  });
-
-  // Every collaboration assistant, whoever asks: the app finds out by its own id whether the
-  // caller is one. Names and pictures only, as members see them in the conversations.
-  reg.define('bxXieQueryAssistant', {
-    callerFields: ['userId'],
-    handle: ({ db, origin }): CollabAssistant[] =>
-      all<{ userId: number; realName: string; headimg: string; teamId: number }>(
-        db,
-        `SELECT u.user_id AS userId, u.real_name AS realName, u.headimg, min(a.team_id) AS teamId
-           FROM collab_assistants a JOIN users u ON u.user_id = a.user_id
-          GROUP BY u.user_id ORDER BY u.user_id`,
-      ).map((r) => ({
-        userId: String(r.userId),
-        realName: r.realName,
-        headimg: toPublicUrl(r.headimg, origin),
-        teamId: String(r.teamId),
-      })),
   });
 
   // Only a doctor leads a team, and only one.

@@ -40,6 +40,12 @@ describe('sign-in token', () => {
     ).toMatchObject({ code: 40100 });
   });
 
+  it('refuses a request without a sign-in before reading its body', async () => {
+    expect(await t.post(pathOf('initDockor'), '{"userId": ')).toMatchObject({ code: 40100 });
+    // a public operation reads it, and says what is wrong with it
+    expect(await t.post(pathOf('login'), '{"userName": ')).toMatchObject({ code: 40000 });
+  });
+
   it('an expired token no longer signs in', async () => {
     const other = await startTestServer();
     try {

@@ -7,14 +7,16 @@ import {
   type ParsedRequestOf,
   type ReplyOf,
 } from '../../src/core/api/contract';
-import { bearerToken, callerForToken, type Caller } from '../auth';
+import type { Caller } from '../auth';
+import type { AuthMode } from '../caller';
 import type { Db } from '../db/open';
-import { Code, fail, NOT_AVAILABLE, NOT_SIGNED_IN, ok, OpError } from '../envelope';
+import { Code, fail, NOT_AVAILABLE, NOT_YOURSELF, ok, OpError } from '../envelope';
 import type { Passwords } from '../passwords';
 import type { ServerSettings } from '../settings';
 import type { SmsCodes } from '../sms';
+import { checkScope, type Found, type RuleName } from '../scopes';
 import { publicOrigin } from '../urls';
-import { registerSessionEnd } from './session';
+import { registerSessionEnd } from './account/sessionEnd';
 
 /** What the server hands every operation. */
 export interface OpDeps {
@@ -38,36 +40,49 @@ export interface OpContext<K extends DescribedOp> extends OpDeps {
 }
 
 type Result<K extends DescribedOp> = ReplyOf<K> | Promise<ReplyOf<K>>;
+type Field<K extends DescribedOp> = keyof ParsedRequestOf<K> & string;
 
-export type OpDef<K extends DescribedOp> =
+/** Which request fields name which kind of object (server/scopes.ts), each checked before `handle`. */
+export type Scope<K extends DescribedOp> = { readonly [F in Field<K>]?: RuleName };
+
+export type OpDef<K extends DescribedOp, S extends Scope<K> = Scope<K>> =
   | {
       /** Reachable without a sign-in token. */
-      public: true;
+      auth: 'public';
       handle(ctx: OpContext<K>): Result<K>;
     }
   | {
-      public?: false;
+      /** Reachable without a sign-in token; the caller is named when there is one. */
+      auth: 'optional';
+      handle(ctx: OpContext<K> & { caller: Caller | null }): Result<K>;
+    }
+  | {
+      /** A signed-in account only (the default): without a live token the reply is 40100. */
+      auth?: 'required';
       /** The request fields that name the caller; each must be the token's account. */
-      callerFields: readonly (keyof ParsedRequestOf<K> & string)[];
-      handle(ctx: OpContext<K> & { caller: Caller }): Result<K>;
+      callerFields: readonly Field<K>[];
+      /** The objects the request names, with the rule that decides whether the caller may reach each. */
+      scope?: S;
+      /** `found` holds what each rule of `scope` found, by field. */
+      handle(ctx: OpContext<K> & { caller: Caller; found: Found<S> }): Result<K>;
     };
 
 interface Entry {
   name: DescribedOp;
   schema: ZodTypeAny;
-  def: OpDef<DescribedOp>;
+  def: OpDef<DescribedOp, Record<string, RuleName>>;
 }
 
 /** Operations by catalogue name; paths and request schemas come from the definitions only. */
 export class OpRegistry {
   private readonly byPath = new Map<string, Entry>();
 
-  define<K extends DescribedOp>(name: K, def: OpDef<K>): void {
+  define<K extends DescribedOp, S extends Scope<K> = Record<never, never>>(name: K, def: OpDef<K, S>): void {
     const { path, request } = definitions[name];
     // Names that share a path (agreement / registerAgreement) share its one handler.
     const existing = this.byPath.get(path);
     if (existing) throw new Error(`${path} is already served by ${existing.name}`);
-    this.byPath.set(path, { name, schema: request as ZodTypeAny, def: def as unknown as OpDef<DescribedOp> });
+    this.byPath.set(path, { name, schema: request as ZodTypeAny, def: def as unknown as Entry['def'] });
   }
 
   has(name: OperationName): boolean {
@@ -81,7 +96,10 @@ export class OpRegistry {
     for (const path of paths) {
       const url = '/manager' + path;
       if (app.hasRoute({ method: 'POST', url })) continue;
-      app.post(url, (request, reply) => this.serve(path, request, reply, deps));
+      const def = this.byPath.get(path)?.def;
+      // a path without an implementation answers 40400 to anybody
+      const auth: AuthMode = def ? (def.auth ?? 'required') : 'public';
+      app.post(url, { config: { auth } }, (request, reply) => this.serve(path, request, reply, deps));
     }
   }
 
@@ -89,12 +107,6 @@ export class OpRegistry {
     const entry = this.byPath.get(path);
     if (!entry) return reply.send(fail(Code.NOT_AVAILABLE, NOT_AVAILABLE));
     const { def, schema } = entry;
-
-    let caller: Caller | null = null;
-    if (!def.public) {
-      caller = callerForToken(deps.db, bearerToken(request.headers.authorization));
-      if (!caller) return reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));
-    }
 
     const raw = request.body;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -104,20 +116,24 @@ export class OpRegistry {
     if (!parsed.success) return reply.send(fail(Code.BAD_REQUEST, describeIssues(parsed.error.issues)));
     const body = parsed.data as ParsedRequestOf<DescribedOp>;
 
-    if (!def.public && caller) {
+    const { caller } = request;
+    const fields = body as Record<string, unknown>;
+    if ('callerFields' in def && caller) {
       for (const field of def.callerFields) {
-        const value = (body as Record<string, unknown>)[field];
+        const value = fields[field];
         if (value !== undefined && String(value) !== caller.userId) {
-          return reply.send(fail(Code.FORBIDDEN, '无权以其他账号的身份操作'));
+          return reply.send(fail(Code.FORBIDDEN, NOT_YOURSELF));
         }
       }
     }
 
-    const ctx = new Context(deps, body, request, caller as Caller) as unknown as OpContext<DescribedOp> & {
+    const ctx = new Context(deps, body, request, caller) as unknown as OpContext<DescribedOp> & {
       caller: Caller;
+      found: Record<string, unknown>;
     };
     try {
-      const data = await def.handle(ctx);
+      if ('scope' in def && def.scope) ctx.found = checkScope(deps.db, ctx.caller, def.scope, fields);
+      const data = await def.handle(ctx as never);
       return reply.send(ok(data));
     } catch (err) {
       if (err instanceof OpError) return reply.send(fail(err.code, err.message));
@@ -125,6 +141,8 @@ export class OpRegistry {
     }
   }
 }
+
+const NOTHING_FOUND: Record<string, unknown> = Object.freeze({});
 
 /**
  * What a handler gets, built the same way for every request: an object literal spread from the
@@ -135,10 +153,12 @@ class Context {
     deps: OpDeps,
     readonly body: ParsedRequestOf<DescribedOp>,
     readonly request: FastifyRequest,
-    readonly caller: Caller,
+    readonly caller: Caller | null,
   ) {
     Object.assign(this, deps);
   }
+
+  found: Record<string, unknown> = NOTHING_FOUND;
 
   /** Base for the full addresses of stored files; worked out only by the few that name one. */
   get origin(): string {

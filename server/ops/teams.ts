@@ -2,15 +2,13 @@ import type { MemberRow, MembershipStatus, TeamHeader, TeamRow } from '../../src
 import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
-import { all, one, paged, sql } from '../sql';
+import { refuse } from '../envelope';
+import { all, one, paged, rowId, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 
 const NO_OWN_TEAM = '您还没有自己的团队';
-const NOT_YOUR_REQUEST = '无权处理该入团申请';
 const NO_SUCH_TEAM = '未找到该团队';
-const NOT_A_MEMBER = '您不是该团队成员';
 
 /** The label of each membership state; `null`: not applied yet. */
 export const STATUS_NAMES: Readonly<Record<MembershipStatus | 'none', string>> = {
@@ -20,15 +18,6 @@ export const STATUS_NAMES: Readonly<Record<MembershipStatus | 'none', string>> =
   2: '已拒绝',
   3: '已退出',
 };
-
-const refuse = (message: string): never => {
-  throw new OpError(Code.FORBIDDEN, message);
-};
-
-/** An id the client sent, as a row id; anything else names no row of ours. */
-function rowId(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
 
 interface OwnTeam {
   teamId: number;
@@ -144,21 +133,14 @@ export function registerTeamOps(reg: OpRegistry): void {
   // request or removes a member. A membership decided otherwise meanwhile is not changed again.
   reg.define('trimState', {
     callerFields: [],
-    handle: ({ db, caller, body }) => {
-      const mid = rowId(body.mid);
-      const m = one<{ teamId: number; memberId: number; status: MembershipStatus; leader: number }>(
-        db,
-        `SELECT m.team_id AS teamId, m.member_user_id AS memberId, m.status, t.leader_user_id AS leader
-           FROM team_members m JOIN teams t ON t.team_id = m.team_id WHERE m.mid = ?`,
-        mid,
-      );
-      // another team's request is refused as one that does not exist
-      if (!m || String(m.leader) !== caller.userId) return refuse(NOT_YOUR_REQUEST);
+    scope: { mid: 'teamRequest' },
+    handle: ({ db, body, found }) => {
+      const m = found.mid;
       const from: readonly MembershipStatus[] = body.status === 1 ? [0] : [0, 1];
       if (!from.includes(m.status)) return refuse(m.status === 1 ? '该成员已加入团队' : '该申请已处理');
       const now = Date.now();
       db.transaction(() => {
-        setStatus(db, mid!, body.status, now);
+        setStatus(db, m.mid, body.status, now);
         if (body.status === 1) followConsultations(db, m.teamId, m.memberId, true, now);
         else if (m.status === 1) followConsultations(db, m.teamId, m.memberId, false, now);
       })();
@@ -247,19 +229,13 @@ export function registerTeamOps(reg: OpRegistry): void {
   // The caller leaves a team it is a member of; nobody changes another's membership here.
   reg.define('teamMemberUpdate', {
     callerFields: ['memberId'],
-    handle: ({ db, caller, body }) => {
-      const teamId = rowId(body.teamId);
-      const m = one<{ mid: number }>(
-        db,
-        'SELECT mid FROM team_members WHERE team_id = ? AND member_user_id = ? AND status = 1',
-        teamId,
-        caller.userId,
-      );
-      if (!m) return refuse(NOT_A_MEMBER);
+    scope: { teamId: 'membership' },
+    handle: ({ db, caller, body, found }) => {
+      const m = found.teamId;
       const now = Date.now();
       db.transaction(() => {
         setStatus(db, m.mid, body.status, now);
-        followConsultations(db, teamId!, Number(caller.userId), false, now);
+        followConsultations(db, m.teamId, Number(caller.userId), false, now);
       })();
       return null;
     },

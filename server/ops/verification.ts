@@ -1,14 +1,10 @@
 import type { CertificateRecord, HospitalItem, RegionItem, ReviewStatus } from '../../src/core/api/contract';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { invalid } from '../envelope';
 import { all, one, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
-import { storedPicture } from './storedPictures';
-
-const invalid = (message: string): never => {
-  throw new OpError(Code.BAD_REQUEST, message);
-};
+import { storedPicture } from '../storedPictures';
 
 /** A district with its city and province, as the stand-in keeps them. */
 interface RegionChain {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsPurpose } from '../../src/core/api/contract';
 import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
+import { Code, refuse } from '../envelope';
 import { one, sql } from '../sql';
 import { startOfDayAt } from '../time';
 import { CODE_VALID_MINUTES, smsText, type SmsSender } from './sender';
@@ -83,7 +83,7 @@ export class SmsCodes {
     } catch {
       // still counted: a provider that failed late may have delivered it
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
-      throw new OpError(Code.FAILED, '短信发送失败，请稍后再试');
+      refuse('短信发送失败，请稍后再试', Code.FAILED);
     }
   }
 
@@ -99,10 +99,10 @@ export class SmsCodes {
     );
     if (number?.last != null && now - number.last < RESEND_AFTER_MS) {
       const seconds = Math.ceil((number.last + RESEND_AFTER_MS - now) / 1000);
-      throw new OpError(Code.FAILED, `验证码发送过于频繁，请${seconds}秒后再试`);
+      refuse(`验证码发送过于频繁，请${seconds}秒后再试`, Code.FAILED);
     }
     if ((number?.today ?? 0) >= SENDS_PER_NUMBER_A_DAY)
-      throw new OpError(Code.FAILED, '该手机号今日获取验证码次数已达上限，请明天再试');
+      refuse('该手机号今日获取验证码次数已达上限，请明天再试', Code.FAILED);
 
     // a number this client texted before is no new one
     const known = one(
@@ -123,7 +123,7 @@ export class SmsCodes {
       now - 24 * HOUR,
     );
     if ((numbers?.hour ?? 0) >= CLIENT_NUMBERS_AN_HOUR || (numbers?.day ?? 0) >= CLIENT_NUMBERS_A_DAY)
-      throw new OpError(Code.FAILED, '当前网络获取验证码的手机号过多，请稍后再试');
+      refuse('当前网络获取验证码的手机号过多，请稍后再试', Code.FAILED);
   }
 
   /**
@@ -138,12 +138,12 @@ export class SmsCodes {
       mobilePhone,
       purpose,
     );
-    if (!row || row.expires_at <= now) throw new OpError(Code.FAILED, CODE_EXPIRED);
-    if (row.tries >= MAX_WRONG_TRIES) throw new OpError(Code.FAILED, CODE_TRIED_OUT);
+    if (!row || row.expires_at <= now) refuse(CODE_EXPIRED, Code.FAILED);
+    if (row.tries >= MAX_WRONG_TRIES) refuse(CODE_TRIED_OUT, Code.FAILED);
     const expected = Buffer.from(row.code_hash, 'hex');
     if (timingSafeEqual(this.digest(mobilePhone, purpose, code), expected)) return row.id;
     sql(this.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    throw new OpError(Code.FAILED, row.tries + 1 >= MAX_WRONG_TRIES ? CODE_TRIED_OUT : CODE_WRONG);
+    refuse(row.tries + 1 >= MAX_WRONG_TRIES ? CODE_TRIED_OUT : CODE_WRONG, Code.FAILED);
   }
 
   /** Spends codes that `check` accepted, so that none authorises a second operation. */

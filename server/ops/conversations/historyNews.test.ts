@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient } from '../../src/core/api/client';
-import type { ApiReply } from '../../src/core/api/types';
-import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../db/demo';
-import { DEMO_HISTORY } from '../db/demoHistory';
-import { openDevPages, type DevVisitor } from '../dev/testing';
-import { startTestServer, type TestServer } from '../testing';
+import type { BackendClient } from '../../../src/core/api/client';
+import type { ApiReply } from '../../../src/core/api/types';
+import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../../db/demo';
+import { DEMO_HISTORY } from '../../db/demoHistory';
+import { openDevPages, type DevVisitor } from '../../dev/testing';
+import { startTestServer, type TestServer } from '../../testing';
 
 const { teamLeader, assistant, soloDoctor, collabAssistant, unverifiedDoctor } = DEMO.accounts;
 const P = DEMO.patients;
@@ -112,17 +112,19 @@ describe('the uncalled operations', () => {
   });
 
   it('conversationUserKey: a patient’s consultations the caller takes part in; another’s patient is refused', async () => {
-    const ask = (who: BackendClient, userId: number) =>
+    const of = (who: BackendClient, userId: number) =>
       who.call('conversationUserKey', { userId: String(userId), page: 1, size: 10 });
-    expect(dataOf(await ask(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect(dataOf(await ask(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
-    expect(await ask(api.solo, patient.userId)).toMatchObject({ code: 40300, data: null });
-    expect(await ask(api.leader, 99999)).toMatchObject({ code: 40300, data: null });
+    expect(dataOf(await of(api.leader, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
+    expect(dataOf(await of(api.helper, patient.userId)).records.map((r) => r.tid)).toEqual([tid]);
     // the caller's own patient who has not consulted yet, and a former patient of an ended one
-    const newcomer = DEMO.patients.zhangSan;
-    expect(dataOf(await ask(api.leader, newcomer.userId))).toMatchObject({ records: [], total: 0 });
+    expect(dataOf(await of(api.leader, P.zhangSan.userId))).toMatchObject({ records: [], total: 0 });
     const former = DEMO_HISTORY.ended[0];
-    expect(dataOf(await ask(api.leader, former.userId)).records.map((r) => r.tid)).toEqual([former.tid]);
+    expect(dataOf(await of(api.leader, former.userId)).records.map((r) => r.tid)).toEqual([former.tid]);
+    for (const [who, userId] of [
+      [api.solo, patient.userId],
+      [api.leader, 99999],
+    ] as const)
+      expect(await of(who, userId)).toMatchObject({ code: 40300, message: '无权查看或修改该病友的资料' });
   });
 
   it('getSessionIdList: the conversation ids of the caller’s open consultations, newest first', async () => {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SmsPurpose } from '../../src/core/api/contract';
-import { isSuccess } from '../../src/core/api/types';
-import { newToken, tokenHash } from '../auth';
-import { DEMO } from '../db/demo';
-import { clientMaker, collect, staffCredentials, until } from '../im/testing';
+import type { SmsPurpose } from '../../../src/core/api/contract';
+import { isSuccess } from '../../../src/core/api/types';
+import { newToken, tokenHash } from '../../auth';
+import { DEMO } from '../../db/demo';
+import { clientMaker, collect, staffCredentials, until } from '../../im/testing';
 import {
   CLIENT_NUMBERS_AN_HOUR,
   CODE_EXPIRED,
@@ -11,10 +11,10 @@ import {
   CODE_TTL_MS,
   CODE_WRONG,
   SENDS_PER_NUMBER_A_DAY,
-} from '../sms/codes';
-import type { SmsOutbox } from '../sms';
-import { LOCK_MS } from '../signInThrottle';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
+} from '../../sms/codes';
+import type { SmsOutbox } from '../../sms';
+import { LOCK_MS } from '../../signInThrottle';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
 import { ALREADY_REGISTERED, NOT_REGISTERED, TAKEN_NUMBER, WRONG_CREDENTIALS } from './account';
 
 const { soloDoctor, teamLeader, unverifiedDoctor, otherTeamLeader } = DEMO.accounts;

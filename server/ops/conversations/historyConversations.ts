@@ -1,8 +1,7 @@
-import { imAccountOf } from '../accounts';
-import { Code, OpError } from '../envelope';
-import { one, sql } from '../sql';
+import { Code, refuse } from '../../envelope';
+import { one, sql } from '../../sql';
 import { consultationPage } from './conversations';
-import type { OpRegistry } from './registry';
+import type { OpRegistry } from '../registry';
 
 export function registerHistoryConversationOps(reg: OpRegistry): void {
   // The caller's consultations of a state, found by a part of the team's name (which is the
@@ -20,21 +19,15 @@ export function registerHistoryConversationOps(reg: OpRegistry): void {
   // as the caller's header list named it: a stale or foreign header changes nothing.
   reg.define('upateIntro', {
     callerFields: [],
-    handle: ({ db, body, caller }) => {
-      const accid = imAccountOf(db, caller.userId);
-      const team = one<{ owner: string | null; side: string | null }>(
+    scope: { tid: 'doctorSide' },
+    handle: ({ db, body }) => {
+      const owner = one<{ accid: string }>(
         db,
-        `SELECT o.accid AS owner, tm.type AS side
-           FROM im_teams t
-           JOIN im_team_members tm ON tm.tid = t.tid AND tm.accid = ?
-           LEFT JOIN im_accounts o ON o.user_id = t.owner_user_id
-          WHERE t.tid = ?`,
-        accid,
+        'SELECT o.accid FROM im_teams t JOIN im_accounts o ON o.user_id = t.owner_user_id WHERE t.tid = ?',
         body.tid,
-      );
-      if (!team || team.side === '0') throw new OpError(Code.FORBIDDEN, '您不在该会话中');
-      if (team.owner !== body.owner) throw new OpError(Code.FAILED, '群主信息已变更，请重新进入');
-      if (!body.intro.trim()) throw new OpError(Code.FAILED, '请输入群备注~');
+      )?.accid;
+      if (owner !== body.owner) refuse('群主信息已变更，请重新进入', Code.FAILED);
+      if (!body.intro.trim()) refuse('请输入群备注~', Code.FAILED);
       sql(db, 'UPDATE im_teams SET intro = ? WHERE tid = ?').run(body.intro, body.tid);
       return null;
     },

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QuickReply } from '../../src/core/api/contract';
-import type { ApiReply, PageData } from '../../src/core/api/types';
-import { DEMO } from '../db/demo';
-import { DEMO_HISTORY } from '../db/demoHistory';
-import { startTestServer, type TestServer } from '../testing';
+import type { QuickReply } from '../../../src/core/api/contract';
+import type { ApiReply, PageData } from '../../../src/core/api/types';
+import { DEMO } from '../../db/demo';
+import { DEMO_HISTORY } from '../../db/demoHistory';
+import { startTestServer, type TestServer } from '../../testing';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const Q = DEMO_HISTORY.quickReplies;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiReply } from '../../src/core/api/types';
-import { DEMO } from '../db/demo';
-import { DEMO_HISTORY } from '../db/demoHistory';
-import { startTestServer, type TestServer } from '../testing';
+import type { ApiReply } from '../../../src/core/api/types';
+import { DEMO } from '../../db/demo';
+import { DEMO_HISTORY } from '../../db/demoHistory';
+import { startTestServer, type TestServer } from '../../testing';
 
 const { teamLeader } = DEMO.accounts;
 const P = DEMO.patients;

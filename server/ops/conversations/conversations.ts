@@ -1,21 +1,20 @@
-import type { ConversationRow, TeamMemberHeader } from '../../src/core/api/contract';
-import type { PageData } from '../../src/core/api/types';
-import { teamIdOfSession, type ImMessage } from '../../src/core/im/types';
-import { imAccountOf } from '../accounts';
-import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
-import { SELECT_MESSAGE, toMessage, type MessageRow } from '../im/store';
-import { one, paged, sql } from '../sql';
-import { minuteText } from '../time';
-import { toPublicUrl } from '../urls';
-import type { OpRegistry } from './registry';
+import type { ConversationRow, TeamMemberHeader } from '../../../src/core/api/contract';
+import type { PageData } from '../../../src/core/api/types';
+import { teamIdOfSession, type ImMessage } from '../../../src/core/im/types';
+import { imAccountOf } from '../../accounts';
+import type { Db } from '../../db/open';
+import { invalid } from '../../envelope';
+import { SELECT_MESSAGE, toMessage, type MessageRow } from '../../im/store';
+import { one, paged, sql } from '../../sql';
+import { minuteText } from '../../time';
+import { toPublicUrl } from '../../urls';
+import type { OpRegistry } from '../registry';
 
 /** "7天会话": an open consultation counts as recent while its last message is this young. */
 const RECENT_DAYS = 7;
 const DAY = 24 * 3600 * 1000;
 /** `victory` and `accids` are the client's lists of at most one IM page; more is not looked at. */
 export const MAX_HINTS = 100;
-export const NOT_IN_TEAM = '您不在该会话中';
 
 /** What rows are shown for: the origin addresses are built on, and the zone times are shown in. */
 export interface Shown {
@@ -61,12 +60,6 @@ function messageRefs(accids: string): { from: string; idClient: string }[] {
       seen.set(`${e.idClient}\u0000${e.from}`, { from: e.from, idClient: e.idClient });
   }
   return [...seen.values()];
-}
-
-export function assertMember(db: Db, accid: string, tid: string): void {
-  // an unknown team answers as one the caller is not in, so its existence is not told
-  if (!one(db, 'SELECT 1 FROM im_team_members WHERE tid = ? AND accid = ?', tid, accid))
-    throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
 }
 
 interface ListRow {
@@ -188,7 +181,7 @@ export function consultationPage(
   let active: 0 | 1;
   if (body.status === '0') active = 1;
   else if (body.status === '1') active = 0;
-  else throw new OpError(Code.BAD_REQUEST, '会话状态无效');
+  else invalid('会话状态无效');
   return conversationPage(db, shown, {
     accid: imAccountOf(db, userId),
     page: body.page,
@@ -200,22 +193,6 @@ export function consultationPage(
     teamId,
     tname: body.tname,
   });
-}
-
-/** The team of doctors `userId` works for: as an active member, or as its leader. */
-export function servedTeam(db: Db, userId: string, teamId: string): number {
-  const id = /^\d{1,15}$/.test(teamId) ? Number(teamId) : NaN;
-  const serves = one(
-    db,
-    `SELECT 1 FROM team_members WHERE team_id = ? AND member_user_id = ? AND status = 1
-     UNION ALL SELECT 1 FROM teams WHERE team_id = ? AND leader_user_id = ?`,
-    id,
-    userId,
-    id,
-    userId,
-  );
-  if (!serves) throw new OpError(Code.FORBIDDEN, '您不在该团队中');
-  return id;
 }
 
 interface MemberRow {
@@ -268,14 +245,9 @@ export function registerConversationOps(reg: OpRegistry): void {
   // The same for an assistant, kept to the consultations of one team the assistant serves.
   reg.define('conversationZhili', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin, settings }) =>
-      consultationPage(
-        db,
-        { origin, zone: settings.TZ },
-        caller.userId,
-        body,
-        servedTeam(db, caller.userId, body.teamId),
-      ),
+    scope: { teamId: 'assistedTeam' },
+    handle: ({ db, body, caller, origin, settings, found }) =>
+      consultationPage(db, { origin, zone: settings.TZ }, caller.userId, body, found.teamId.teamId),
   });
 
   // "历史会话": every team the caller is in, open or ended, consultation or collaboration, found by a
@@ -300,8 +272,8 @@ export function registerConversationOps(reg: OpRegistry): void {
   // fields; the others in the order they joined.
   reg.define('imMessageTeamHeader', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin, settings }): TeamMemberHeader[] => {
-      assertMember(db, imAccountOf(db, caller.userId), body.tid);
+    scope: { tid: 'conversation' },
+    handle: ({ db, body, origin, settings }): TeamMemberHeader[] => {
       const team = one<{ tname: string; intro: string | null; createtime: number; owner: number | null }>(
         db,
         'SELECT tname, intro, createtime, owner_user_id AS owner FROM im_teams WHERE tid = ?',
@@ -343,9 +315,9 @@ export function registerConversationOps(reg: OpRegistry): void {
   // is left out. Read state, recall, content, sender, picture and name are the store's. Oldest first.
   reg.define('imMessageHeader', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin }): ImMessage[] => {
-      const accid = imAccountOf(db, caller.userId);
-      assertMember(db, accid, body.tid);
+    scope: { tid: 'conversation' },
+    handle: ({ db, body, origin, found }): ImMessage[] => {
+      const { accid } = found.tid;
       const rows: MessageRow[] = [];
       for (const ref of messageRefs(body.accids)) {
         const row = one<MessageRow>(
@@ -369,9 +341,9 @@ export function registerConversationOps(reg: OpRegistry): void {
   // time; `type` and `msg` are what the app drew and are not kept: the store has the message itself.
   reg.define('imMessageAdd', {
     callerFields: [],
-    handle: ({ db, body, caller }) => {
-      const accid = imAccountOf(db, caller.userId);
-      assertMember(db, accid, body.tid);
+    scope: { tid: 'conversation' },
+    handle: ({ db, body, found }) => {
+      const { accid } = found.tid;
       const message = one<{ seq: number }>(
         db,
         'SELECT seq FROM im_messages WHERE tid = ? AND from_accid = ? AND time = ?',
@@ -379,7 +351,7 @@ export function registerConversationOps(reg: OpRegistry): void {
         body.fromto,
         body.sendtime,
       );
-      if (!message) throw new OpError(Code.BAD_REQUEST, '消息不存在');
+      if (!message) invalid('消息不存在');
       sql(
         db,
         `INSERT INTO im_message_records (seq, reported_by, reported_at) VALUES (?, ?, ?)

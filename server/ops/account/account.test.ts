@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { definitions, type SettingsRow } from '../../src/core/api/contract';
-import { assertReply } from '../../src/core/api/replyCheck';
-import type { ApiReply } from '../../src/core/api/types';
-import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../auth';
-import { registerPushDevice } from '../im/push';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
-import { DEMO } from '../db/demo';
+import { definitions, type SettingsRow } from '../../../src/core/api/contract';
+import { assertReply } from '../../../src/core/api/replyCheck';
+import type { ApiReply } from '../../../src/core/api/types';
+import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../../auth';
+import { registerPushDevice } from '../../im/push';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
+import { DEMO } from '../../db/demo';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);

@@ -1,9 +1,10 @@
-import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../src/core/api/contract';
-import { closeAccount } from '../accountClosure';
-import { imAccountOf } from '../accounts';
-import { bearerToken, callerForToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../auth';
-import type { Db } from '../db/open';
-import { Code, NOT_SIGNED_IN, OpError } from '../envelope';
+import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../../src/core/api/contract';
+import { closeAccount } from '../../accountClosure';
+import { imAccountOf } from '../../accounts';
+import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../../auth';
+import type { Db } from '../../db/open';
+import { signedIn } from '../../caller';
+import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../../envelope';
 import {
   admitSignIn,
   clientKey,
@@ -11,10 +12,10 @@ import {
   numberKey,
   signInSucceeded,
   type ThrottleKey,
-} from '../signInThrottle';
-import { all, one, sql } from '../sql';
-import { toPublicUrl } from '../urls';
-import type { OpContext, OpDef, OpRegistry } from './registry';
+} from '../../signInThrottle';
+import { all, one, sql } from '../../sql';
+import { toPublicUrl } from '../../urls';
+import type { OpContext, OpDef, OpRegistry } from '../registry';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const BAD_PHONE = '请输入正确的11位手机号';
@@ -35,15 +36,13 @@ interface AccountRow {
   password_hash: string;
 }
 
-const failed = (message: string) => new OpError(Code.FAILED, message);
-
 function checkPhone(phone: string): void {
-  if (!PHONE.test(phone)) throw failed(BAD_PHONE);
+  if (!PHONE.test(phone)) refuse(BAD_PHONE, Code.FAILED);
 }
 
 function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
-    throw failed(`密码须为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+    refuse(`密码须为${PASSWORD_MIN}到${PASSWORD_MAX}位`, Code.FAILED);
 }
 
 /** The live account signing in with `phone`; cancelled accounts have no number any more. */
@@ -86,20 +85,20 @@ function checkNamed(ctx: OpContext<'updatePhone'>, which: string, phone: string,
   try {
     return ctx.sms.check(phone, 'changePhone', code);
   } catch (err) {
-    if (err instanceof OpError) throw failed(`${which}${err.message}`);
+    if (err instanceof OpError) refuse(`${which}${err.message}`, Code.FAILED);
     throw err;
   }
 }
 
 const agreement: OpDef<'agreement'> = {
-  public: true,
+  auth: 'public',
   handle({ db, body, origin }) {
     if (body.id === 6) {
       const rows = all<SettingsRow>(db, 'SELECT id, value FROM settings ORDER BY seq');
       return rows.map((r) => ({ id: r.id, value: toPublicUrl(r.value, origin) }));
     }
     const row = one<SettingsRow>(db, 'SELECT id, value FROM agreements WHERE id = ?', body.id);
-    if (!row) throw new OpError(Code.FAILED, '内容不存在');
+    if (!row) refuse('内容不存在', Code.FAILED);
     return row;
   },
 };
@@ -110,7 +109,7 @@ const limitsOf = (ctx: { signInLimits: boolean }, keys: ThrottleKey[]): Throttle
 
 export function registerAccountOps(reg: OpRegistry): void {
   reg.define('login', {
-    public: true,
+    auth: 'public',
     async handle(ctx): Promise<LoginReply> {
       const { db, body, passwords } = ctx;
       // failed sign-ins are slowed and then refused, per number and per client
@@ -122,7 +121,7 @@ export function registerAccountOps(reg: OpRegistry): void {
         body.password,
         account?.password_hash ?? (await passwords.dummy()),
       );
-      if (!account || !matches) throw new OpError(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+      if (!account || !matches) refuse(WRONG_CREDENTIALS, Code.WRONG_CREDENTIALS);
       signInSucceeded(db, keys);
       if (passwords.isOutdated(account.password_hash)) {
         // a hash of an earlier cost is replaced while the password is at hand; a change made meanwhile wins
@@ -137,9 +136,10 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('sendSms', {
-    public: true,
+    // a code for a number change is for a signed-in account only
+    auth: 'optional',
     async handle(ctx) {
-      const { db, body, request, sms } = ctx;
+      const { db, body, caller, sms } = ctx;
       const phone = body.mobilePhone;
       checkPhone(phone);
       const account = accountByPhone(db, phone);
@@ -147,13 +147,12 @@ export function registerAccountOps(reg: OpRegistry): void {
       const purpose: SmsPurpose = body.purpose ?? (account ? 'login' : 'register');
       // Whether a number is registered is told openly: registration has to tell it anyway, and the
       // send limits keep anyone from asking about many numbers.
-      if (purpose === 'register' && account) throw failed(ALREADY_REGISTERED);
-      if ((purpose === 'login' || purpose === 'reset') && !account) throw failed(NOT_REGISTERED);
+      if (purpose === 'register' && account) refuse(ALREADY_REGISTERED, Code.FAILED);
+      if ((purpose === 'login' || purpose === 'reset') && !account) refuse(NOT_REGISTERED, Code.FAILED);
       if (purpose === 'changePhone') {
         // the current number or a free one, for a signed-in account only
-        const caller = callerForToken(db, bearerToken(request.headers.authorization));
-        if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
-        if (account && account.id !== caller.accountId) throw failed(TAKEN_NUMBER);
+        const me = signedIn(caller);
+        if (account && account.id !== me.accountId) refuse(TAKEN_NUMBER, Code.FAILED);
       }
       await sms.send(phone, purpose, clientOf(ctx));
       return null;
@@ -161,7 +160,7 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('phoneLogin', {
-    public: true,
+    auth: 'public',
     handle(ctx): PhoneLoginReply {
       const { db, body, sms } = ctx;
       // a code dies after five wrong tries; the client's count keeps one caller from trying many numbers
@@ -169,7 +168,7 @@ export function registerAccountOps(reg: OpRegistry): void {
       admitSignIn(db, keys);
       sms.use(body.mobilePhone, 'login', body.code);
       const account = accountByPhone(db, body.mobilePhone);
-      if (!account) throw failed(NO_SUCH_ACCOUNT);
+      if (!account) refuse(NO_SUCH_ACCOUNT, Code.FAILED);
       signInSucceeded(db, keys);
       forgetFailures(db, account.mobile_phone);
       const { token, ...rest } = signIn(db, account);
@@ -178,17 +177,17 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('register', {
-    public: true,
+    auth: 'public',
     async handle({ db, body, sms, passwords }) {
       const phone = body.mobilePhone;
       checkPhone(phone);
       checkNewPassword(body.password);
-      if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+      if (accountByPhone(db, phone)) refuse(ALREADY_REGISTERED, Code.FAILED);
       // spent before anything awaits, so that one code cannot register twice
       sms.use(phone, 'register', body.code);
       const hash = await passwords.hash(body.password);
       return db.transaction(() => {
-        if (accountByPhone(db, phone)) throw failed(ALREADY_REGISTERED);
+        if (accountByPhone(db, phone)) refuse(ALREADY_REGISTERED, Code.FAILED);
         const now = Date.now();
         // a doctor without a team (role "3"), not verified until the identity review passes
         const userId = Number(
@@ -225,7 +224,7 @@ export function registerAccountOps(reg: OpRegistry): void {
         caller.accountId,
       );
       if (!account || !(await passwords.verify(body.password, account.password_hash)))
-        throw failed('当前密码不正确');
+        refuse('当前密码不正确', Code.FAILED);
       signInSucceeded(db, keys);
       const hash = await passwords.hash(body.newPassword);
       db.transaction(() => {
@@ -233,7 +232,7 @@ export function registerAccountOps(reg: OpRegistry): void {
           db,
           'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
         ).run(hash, Date.now(), account.id, account.password_hash).changes;
-        if (changed === 0) throw failed('密码已在别处修改，请重新输入当前密码');
+        if (changed === 0) refuse('密码已在别处修改，请重新输入当前密码', Code.FAILED);
         // every other sign-in of the account ends; this one stays
         endSignIns(db, account.id, { keepToken: bearerToken(request.headers.authorization) });
       })();
@@ -243,7 +242,7 @@ export function registerAccountOps(reg: OpRegistry): void {
 
   reg.define('updatePhone', {
     // the reset needs no sign-in; the number change checks its caller itself
-    public: true,
+    auth: 'optional',
     handle: (ctx) => ('oldCode' in ctx.body ? changePhone(ctx, ctx.body) : resetPassword(ctx, ctx.body)),
   });
 
@@ -256,7 +255,7 @@ export function registerAccountOps(reg: OpRegistry): void {
   });
 
   reg.define('initView', {
-    public: true,
+    auth: 'public',
     // the switch of the SMS sign-in link, a deployment setting
     handle: ({ settings }) => settings.SMS_LOGIN,
   });
@@ -274,11 +273,12 @@ export function registerAccountOps(reg: OpRegistry): void {
   reg.define('agreement', agreement);
 }
 
-type UpdatePhoneBody = OpContext<'updatePhone'>['body'];
+type UpdatePhoneContext = OpContext<'updatePhone'> & { caller: Caller | null };
+type UpdatePhoneBody = UpdatePhoneContext['body'];
 
 /** A forgotten password: the code sent for the reset sets a new one and ends every sign-in. */
 async function resetPassword(
-  ctx: OpContext<'updatePhone'>,
+  ctx: UpdatePhoneContext,
   body: Exclude<UpdatePhoneBody, { oldCode: string }>,
 ): Promise<null> {
   const { db, sms, passwords } = ctx;
@@ -287,7 +287,7 @@ async function resetPassword(
   checkNewPassword(body.password);
   sms.use(phone, 'reset', body.code);
   const account = accountByPhone(db, phone);
-  if (!account) throw failed(NO_SUCH_ACCOUNT);
+  if (!account) refuse(NO_SUCH_ACCOUNT, Code.FAILED);
   const hash = await passwords.hash(body.password);
   sql(db, 'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND status = 1').run(
     hash,
@@ -301,20 +301,15 @@ async function resetPassword(
 }
 
 /** The number change: codes sent to the current and to the new number move the sign-in. */
-function changePhone(
-  ctx: OpContext<'updatePhone'>,
-  body: Extract<UpdatePhoneBody, { oldCode: string }>,
-): null {
-  const { db, request } = ctx;
-  const caller: Caller | null = callerForToken(db, bearerToken(request.headers.authorization));
-  if (!caller) throw new OpError(Code.UNAUTHORIZED, NOT_SIGNED_IN);
-  if (body.userId !== caller.userId) throw new OpError(Code.FORBIDDEN, '无权以其他账号的身份操作');
+function changePhone(ctx: UpdatePhoneContext, body: Extract<UpdatePhoneBody, { oldCode: string }>): null {
+  const { db } = ctx;
+  const caller = signedIn(ctx.caller);
+  if (body.userId !== caller.userId) refuse(NOT_YOURSELF);
   const phone = body.mobilePhone;
-  if (body.userName !== phone)
-    throw new OpError(Code.BAD_REQUEST, '请求参数有误：userName 须与 mobilePhone 相同');
+  if (body.userName !== phone) invalid('请求参数有误：userName 须与 mobilePhone 相同');
   checkPhone(phone);
-  if (phone === caller.mobilePhone) throw failed('新手机号不能与原手机号相同');
-  if (accountByPhone(db, phone)) throw failed(TAKEN_NUMBER);
+  if (phone === caller.mobilePhone) refuse('新手机号不能与原手机号相同', Code.FAILED);
+  if (accountByPhone(db, phone)) refuse(TAKEN_NUMBER, Code.FAILED);
   // both checked before either is spent, so that a mistyped new code costs the old one nothing
   const oldCode = checkNamed(ctx, '原手机号', caller.mobilePhone, body.oldCode);
   const newCode = checkNamed(ctx, '新手机号', phone, body.code);

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient } from '../../src/core/api/client';
-import type { ConversationRow } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
-import type { ImCredentials } from '../../src/core/im/client';
-import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
-import { DEMO_HISTORY } from '../db/demoHistory';
-import { clientMaker, staffCredentials } from '../im/testing';
-import { startTestServer, type TestServer } from '../testing';
+import type { BackendClient } from '../../../src/core/api/client';
+import type { ConversationRow } from '../../../src/core/api/contract';
+import type { ApiReply } from '../../../src/core/api/types';
+import type { ImCredentials } from '../../../src/core/im/client';
+import { DEMO, type DemoAccount, type DemoPatient } from '../../db/demo';
+import { DEMO_HISTORY } from '../../db/demoHistory';
+import { clientMaker, staffCredentials } from '../../im/testing';
+import { startTestServer, type TestServer } from '../../testing';
 import { MAX_HINTS } from './conversations';
 
 const { teamLeader, assistant } = DEMO.accounts;
@@ -179,6 +179,8 @@ describe('conversationZhili: the assistant’s team', () => {
     ['a team the assistant does not serve', () => helper, 999],
     ['a team id that is no number', () => helper, '1 OR 1=1'],
     ['another doctor’s team', () => doctor, acne.teamId],
+    // the leader lists the team's consultations as his or her own ("conversation")
+    ['the leader of the team', () => doctor, skinCare.teamId],
   ])('refuses %s', async (_n, who, teamId) => {
     expect(codeOf(await zhili(who(), teamId))).toBe(40300);
   });

@@ -1,30 +1,17 @@
-import type { QuickReply } from '../../src/core/api/contract';
-import { Code, OpError } from '../envelope';
-import { one, paged, sql } from '../sql';
-import type { OpRegistry } from './registry';
-
-const OFFICIAL = '0';
-const NOT_YOURS = '该回复不存在或不属于您';
-
-/**
- * Which replies a `docId` lists: "" every reply the caller may use (the official ones and the
- * caller's own), "0" the official ones, the caller's own id the caller's own. Another doctor's
- * replies are theirs alone.
- */
-function scopeOf(docId: string, caller: string): { official: 0 | 1; own: string | null } {
-  if (docId === '') return { official: 1, own: caller };
-  if (docId === OFFICIAL) return { official: 1, own: null };
-  if (docId === caller) return { official: 0, own: caller };
-  throw new OpError(Code.FORBIDDEN, '不能查看其他医生的回复');
-}
+import type { QuickReply } from '../../../src/core/api/contract';
+import { Code, refuse } from '../../envelope';
+import { ownQuickReply } from '../../scopes';
+import { paged, sql } from '../../sql';
+import type { OpRegistry } from '../registry';
 
 export function registerQuickReplyOps(reg: OpRegistry): void {
   // Official replies first in their fixed order, then the doctor's own, newest first. The search
   // finds a part of the title as typed (instr: no wildcard in it).
   reg.define('appReplyQueryPage', {
     callerFields: [],
-    handle: ({ db, body, caller }) => {
-      const scope = scopeOf(body.docId, caller.userId);
+    scope: { docId: 'quickReplies' },
+    handle: ({ db, body, found }) => {
+      const scope = found.docId;
       return paged(db, {
         select: 'kid, title, content',
         from: `FROM quick_replies
@@ -44,7 +31,7 @@ export function registerQuickReplyOps(reg: OpRegistry): void {
     callerFields: ['docId'],
     handle: ({ db, body, caller }) => {
       if (body.type !== '2' && !body.title.trim() && !body.content.trim())
-        throw new OpError(Code.FAILED, '请输入标题或内容');
+        refuse('请输入标题或内容', Code.FAILED);
       if (body.type === '0') {
         sql(
           db,
@@ -52,9 +39,7 @@ export function registerQuickReplyOps(reg: OpRegistry): void {
         ).run(caller.userId, body.title, body.content, Date.now());
         return null;
       }
-      const kid = /^\d{1,15}$/.test(body.kid) ? Number(body.kid) : NaN;
-      if (!one(db, 'SELECT 1 FROM quick_replies WHERE kid = ? AND doctor_user_id = ?', kid, caller.userId))
-        throw new OpError(Code.FORBIDDEN, NOT_YOURS);
+      const kid = ownQuickReply(db, caller, body.kid);
       if (body.type === '1')
         sql(db, 'UPDATE quick_replies SET title = ?, content = ? WHERE kid = ?').run(
           body.title,

@@ -1,51 +1,20 @@
-import type { HistoryMessage } from '../../src/core/api/contract';
-import { teamSessionId } from '../../src/core/im/types';
-import { imAccountOf } from '../accounts';
-import type { Db } from '../db/open';
-import { Code, OpError } from '../envelope';
-import { SELECT_MESSAGE, type MessageRow } from '../im/store';
-import { all, one, paged, sql } from '../sql';
-import {
-  assertMember,
-  consultationPage,
-  conversationPage,
-  NOT_IN_TEAM,
-  servedTeam,
-  withSenders,
-} from './conversations';
-import { seesPatient } from './patients';
-import type { OpRegistry } from './registry';
-
-/** The caller's place in a team: its member type and the team's kind; undefined when not in it. */
-function membership(db: Db, accid: string, tid: string) {
-  return one<{ type: string; kind: string }>(
-    db,
-    `SELECT tm.type, t.kind FROM im_team_members tm JOIN im_teams t ON t.tid = tm.tid
-      WHERE tm.tid = ? AND tm.accid = ?`,
-    tid,
-    accid,
-  );
-}
-
-/** The consultation teams of a patient user; empty for an unknown one. */
-const consultationsOfPatient = (db: Db, patientUserId: string) =>
-  all<{ tid: string }>(
-    db,
-    `SELECT tm.tid FROM im_team_members tm
-       JOIN im_accounts a ON a.accid = tm.accid
-       JOIN im_teams t ON t.tid = tm.tid
-      WHERE a.user_id = ? AND tm.type = '0' AND t.kind = 'consult'`,
-    patientUserId,
-  ).map((r) => r.tid);
+import type { HistoryMessage } from '../../../src/core/api/contract';
+import { teamSessionId } from '../../../src/core/im/types';
+import { imAccountOf } from '../../accounts';
+import { Code, refuse } from '../../envelope';
+import { SELECT_MESSAGE, type MessageRow } from '../../im/store';
+import { all, paged, sql } from '../../sql';
+import { consultationPage, conversationPage, withSenders } from './conversations';
+import type { OpRegistry } from '../registry';
 
 export function registerHistoryNewsOps(reg: OpRegistry): void {
   // The team's messages as the messaging service stores them, oldest first; those the caller
   // removed from view are left out. Recalled ones stay, marked, as the chat's own history has them.
   reg.define('queryHistoryMessage', {
     callerFields: [],
-    handle: ({ db, body, caller, origin }) => {
-      const accid = imAccountOf(db, caller.userId);
-      assertMember(db, accid, body.tid);
+    scope: { tid: 'conversation' },
+    handle: ({ db, body, origin, found }) => {
+      const { accid } = found.tid;
       const page = paged<MessageRow, MessageRow>(db, {
         select: 'x.*',
         from: `FROM (${SELECT_MESSAGE}
@@ -70,11 +39,9 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // Ending an ended one changes nothing and is no error, so a repeated request does no harm.
   reg.define('adviceOrderUpdate', {
     callerFields: [],
-    handle: ({ db, body, caller }) => {
-      const member = membership(db, imAccountOf(db, caller.userId), body.tid);
-      if (!member) throw new OpError(Code.FORBIDDEN, NOT_IN_TEAM);
-      if (member.type === '0') throw new OpError(Code.FORBIDDEN, '只有医生一方可以结束咨询');
-      if (member.kind !== 'consult') throw new OpError(Code.FAILED, '会诊协作会话不能结束');
+    scope: { tid: 'doctorSide' },
+    handle: ({ db, body, found }) => {
+      if (found.tid.kind !== 'consult') refuse('会诊协作会话不能结束', Code.FAILED);
       sql(db, 'UPDATE im_teams SET active = 0 WHERE tid = ?').run(body.tid);
       return null;
     },
@@ -84,13 +51,14 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // one team it serves: "conversationZhili" with the name search of "conversationKey".
   reg.define('conversationZhuliKey', {
     callerFields: ['userId'],
-    handle: ({ db, body, caller, origin, settings }) =>
+    scope: { teamId: 'assistedTeam' },
+    handle: ({ db, body, caller, origin, settings, found }) =>
       consultationPage(
         db,
         { origin, zone: settings.TZ },
         caller.userId,
         { ...body, tname: body.realName.trim() },
-        servedTeam(db, caller.userId, body.teamId),
+        found.teamId.teamId,
       ),
   });
 
@@ -99,24 +67,10 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   // in a consultation with the caller is refused, as the patient's other operations refuse it.
   reg.define('conversationUserKey', {
     callerFields: [],
-    handle: ({ db, body, caller, origin, settings }) => {
-      const tids = consultationsOfPatient(db, body.userId);
+    scope: { userId: 'consultedPatient' },
+    handle: ({ db, body, caller, origin, settings, found }) => {
+      const { tids } = found.userId;
       const accid = imAccountOf(db, caller.userId);
-      const scope = seesPatient(caller);
-      const known =
-        one(
-          db,
-          `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${scope.where}`,
-          body.userId,
-          ...scope.params,
-        ) ||
-        one(
-          db,
-          'SELECT 1 FROM im_team_members WHERE accid = ? AND tid IN (SELECT value FROM json_each(?))',
-          accid,
-          JSON.stringify(tids),
-        );
-      if (!known) throw new OpError(Code.FORBIDDEN, '无权查看该病友的会话');
       // no team list at all would mean every team of the caller
       if (tids.length === 0) return { records: [], total: 0, current: body.page, pages: 0 };
       return conversationPage(

@@ -3,6 +3,7 @@ import { test as base, chromium, type Browser, type Page } from '@playwright/tes
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { configValue } from '../server/accounts';
 import { buildServer } from '../server/app';
 import { devPageAddress } from '../server/devKey';
 import { copySeedTemplate, TEST_SCRYPT_N } from '../server/seedTemplate';
@@ -19,6 +20,8 @@ export interface StandIn {
   url: string;
   /** a dev page's address with the key, as the console prints it */
   devPage(path: string): string;
+  /** when the demo data was seeded: its dates count back from then */
+  seededAt: number;
 }
 
 /** Each journey gets the built app on a stand-in of its own, on a copy of the run's seeded database. */
@@ -53,7 +56,11 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
     });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const key = server.app.devKey!;
-    await use({ url: address, devPage: (path) => devPageAddress(address, path, key) });
+    await use({
+      url: address,
+      devPage: (path) => devPageAddress(address, path, key),
+      seededAt: Number(configValue(server.db, 'SEEDED_AT')),
+    });
     // The journey's own pages live in the worker's browser: left open, they would hold the server's
     // close on their requests and sockets, and call this port after another worker's stand-in took it.
     await Promise.all(browser.contexts().map((context) => context.close()));

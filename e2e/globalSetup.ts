@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { makeSeedTemplate } from '../server/seedTemplate';
 import { findChromium } from './chromium';
 
@@ -14,8 +11,7 @@ export const SEED_TEMPLATE_ENV = 'E2E_SEED_TEMPLATE';
  */
 export default async function globalSetup(): Promise<() => void> {
   process.env.CHROMIUM_PATH = await findChromium();
-  const dir = mkdtempSync(join(tmpdir(), 'vireya-e2e-template-'));
-  await makeSeedTemplate(dir);
-  process.env[SEED_TEMPLATE_ENV] = dir;
-  return () => rmSync(dir, { recursive: true, force: true });
+  const template = await makeSeedTemplate();
+  process.env[SEED_TEMPLATE_ENV] = template.dir;
+  return template.remove;
 }

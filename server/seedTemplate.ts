@@ -1,4 +1,5 @@
-import { constants, copyFileSync, cpSync, existsSync } from 'node:fs';
+import { constants, copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open } from './db/open';
 import { seed } from './db/seed';
@@ -16,8 +17,15 @@ const FILES_DIR = 'files';
 /** The scrypt cost of the template's password hashes: cheap, as every test stand-in's. */
 export const TEST_SCRYPT_N = 2 ** 10;
 
-/** Seeds a template into `dir` (its database and stored files) with the default demo password. */
-export async function makeSeedTemplate(dir: string): Promise<void> {
+export interface SeedTemplate {
+  /** its database and stored files */
+  dir: string;
+  remove(): void;
+}
+
+/** Seeds a template into a new temporary folder, with the default demo password. */
+export async function makeSeedTemplate(): Promise<SeedTemplate> {
+  const dir = mkdtempSync(join(tmpdir(), 'vireya-template-'));
   const db = open(join(dir, DB_FILE));
   // a template is thrown away with its run, so its writes need not survive a crash
   db.pragma('synchronous = OFF');
@@ -30,6 +38,7 @@ export async function makeSeedTemplate(dir: string): Promise<void> {
     db.close();
   }
   if (existsSync(join(dir, `${DB_FILE}-wal`))) throw new Error('the seed template kept a WAL file');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**

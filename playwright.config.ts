@@ -18,6 +18,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'zh-CN',
+    // a zone other than the service's, so that a time shown in the device's zone fails a journey
+    timezoneId: 'America/Los_Angeles',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -14,5 +14,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // a process per file: measured faster here than worker threads for the stand-in's tests
+    pool: 'forks',
+    // seeds one database that each test stand-in copies
+    globalSetup: ['vitest.globalSetup.ts'],
   },
 });

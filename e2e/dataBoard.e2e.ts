@@ -9,9 +9,8 @@ const theirs = Object.values(DEMO.patients).filter((p) => p.doctor === doctor.ke
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-// the stand-in seeded its patients moments ago, each so many days before then
-const joinedDays = theirs.map((p) => dayOf(new Date(Date.now() - p.daysAgo * DAY)));
-const joinedWithin = (start: string, end: string) => joinedDays.filter((d) => start <= d && d <= end).length;
+// the seed dates each patient's joining so many days before it ran
+const joinedDaysOf = (seededAt: number) => theirs.map((p) => dayOf(new Date(seededAt - p.daysAgo * DAY)));
 
 /** The four numbers as shown, once the period line names the period. */
 async function numbers(board: Locator, start: string, end: string) {
@@ -54,6 +53,9 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   browser,
   standIn,
 }) => {
+  const joinedDays = joinedDaysOf(standIn.seededAt);
+  const joinedWithin = (start: string, end: string) =>
+    joinedDays.filter((d) => start <= d && d <= end).length;
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await signIn(page, standIn.url, doctor.phone);
   await page.getByText('数据看板').click();

@@ -3,9 +3,12 @@ import { test as base, chromium, type Browser, type Page } from '@playwright/tes
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { configValue } from '../server/accounts';
 import { buildServer } from '../server/app';
 import { devPageAddress } from '../server/devKey';
+import { copySeedTemplate, TEST_SCRYPT_N } from '../server/seedTemplate';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { SEED_TEMPLATE_ENV } from './globalSetup';
 import { DEFAULT_SETTINGS } from '../server/settings';
 
 /** Every demo account signs in with this on a new database. */
@@ -17,9 +20,11 @@ export interface StandIn {
   url: string;
   /** a dev page's address with the key, as the console prints it */
   devPage(path: string): string;
+  /** when the demo data was seeded: its dates count back from then */
+  seededAt: number;
 }
 
-/** Each journey gets the built app on a fresh stand-in with a new database. */
+/** Each journey gets the built app on a stand-in of its own, on a copy of the run's seeded database. */
 export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
   browser: [
     async ({}, use) => {
@@ -37,19 +42,28 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
     },
     { scope: 'worker' },
   ],
-  standIn: async ({}, use) => {
+  standIn: async ({ browser }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'vireya-e2e-'));
+    const template = process.env[SEED_TEMPLATE_ENV];
+    if (!template) throw new Error('no seeded template: run the journeys with playwright.config.ts');
     const server = await buildServer({
-      dbPath: join(dir, 'vireya.db'),
+      dbPath: copySeedTemplate(template, dir, 'vireya.db'),
       // E2E_DIST: a build of one's own, for runs beside another build of dist/
       distDir: resolve(process.env.E2E_DIST ?? 'dist'),
       seed: true,
-      scryptN: 1024,
+      scryptN: TEST_SCRYPT_N,
       devPages: true,
     });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const key = server.app.devKey!;
-    await use({ url: address, devPage: (path) => devPageAddress(address, path, key) });
+    await use({
+      url: address,
+      devPage: (path) => devPageAddress(address, path, key),
+      seededAt: Number(configValue(server.db, 'SEEDED_AT')),
+    });
+    // The journey's own pages live in the worker's browser: left open, they would hold the server's
+    // close on their requests and sockets, and call this port after another worker's stand-in took it.
+    await Promise.all(browser.contexts().map((context) => context.close()));
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { createHttpBackend, type BackendClient } from '../src/core/api/client';
 import type { LoginReply } from '../src/core/api/contract';
 import { assertReply } from '../src/core/api/replyCheck';
 import { isSuccess } from '../src/core/api/types';
 import { buildServer, type ServerOptions, type VireyaServer } from './app';
+import { copySeedTemplate, TEST_SCRYPT_N } from './seedTemplate';
 import { DEFAULT_SETTINGS } from './settings';
 
 export const DEMO_PASSWORD = DEFAULT_SETTINGS.SEED_PASSWORD;
@@ -28,10 +30,22 @@ export interface TestServer extends VireyaServer {
   stop(): Promise<void>;
 }
 
+/** Options that change what the seed writes; with any of them the stand-in seeds its own database. */
+const seedsItsOwn = (opts: Partial<ServerOptions>) =>
+  opts.seed === false ||
+  opts.dbPath !== undefined ||
+  opts.filesDir !== undefined ||
+  (opts.scryptN ?? TEST_SCRYPT_N) !== TEST_SCRYPT_N ||
+  opts.settings?.SEED_PASSWORD !== undefined;
+
 /** A seeded stand-in on a free port with a database of its own and a cheap password hash. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vireya-test-'));
-  const server = await buildServer({ dbPath: join(dir, 'test.db'), scryptN: 2 ** 10, seed: true, ...opts });
+  const template = inject('seedTemplate');
+  const dbPath =
+    template && !seedsItsOwn(opts) ? copySeedTemplate(template, dir, 'test.db') : join(dir, 'test.db');
+  // on a copy of the template the seed finds its data and leaves it
+  const server = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N, seed: true, ...opts });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   const client = (token: () => string) =>

@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_SETTINGS } from '../server/settings';
+import { addDays, dayOf, dayText, formatDay, monthStart } from '../server/time';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 const BOARD = '.page-frame.is-current[data-route="pages/home/myAccount/index"]';
@@ -7,10 +9,10 @@ const DAY = 24 * 3600 * 1000;
 const doctor = DEMO.accounts.teamLeader;
 const theirs = Object.values(DEMO.patients).filter((p) => p.doctor === doctor.key);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// days on the service's clock, whatever the zone the browser and this runner are in
+const ZONE = DEFAULT_SETTINGS.TZ;
 // the seed dates each patient's joining so many days before it ran
-const joinedDaysOf = (seededAt: number) => theirs.map((p) => dayOf(new Date(seededAt - p.daysAgo * DAY)));
+const joinedDaysOf = (seededAt: number) => theirs.map((p) => dayText(seededAt - p.daysAgo * DAY, ZONE));
 
 /** The four numbers as shown, once the period line names the period. */
 async function numbers(board: Locator, start: string, end: string) {
@@ -62,33 +64,30 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   const board = page.locator(BOARD);
   await expect(board.getByText('我的数据看板')).toBeVisible();
 
-  const now = new Date();
-  const today = dayOf(now);
+  const now = dayOf(Date.now(), ZONE);
+  const today = formatDay(now);
   const shownToday = await numbers(board, today, today);
   expect(shownToday).toMatchObject({ total: theirs.length, added: joinedWithin(today, today) });
 
   await board.getByRole('tab', { name: '本月' }).click();
-  const [monthStart, monthEnd] = [
-    dayOf(new Date(now.getFullYear(), now.getMonth(), 1)),
-    dayOf(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
-  ];
-  const shownMonth = await numbers(board, monthStart, monthEnd);
-  expect(shownMonth).toMatchObject({ total: theirs.length, added: joinedWithin(monthStart, monthEnd) });
+  const [firstDay, lastDay] = [formatDay(monthStart(now)), formatDay(addDays(monthStart(now, 1), -1))];
+  const shownMonth = await numbers(board, firstDay, lastDay);
+  expect(shownMonth).toMatchObject({ total: theirs.length, added: joinedWithin(firstDay, lastDay) });
   // on the 1st the month so far is today
-  if (now.getDate() !== 1) expect(shownMonth).not.toEqual(shownToday);
+  if (now.day !== 1) expect(shownMonth).not.toEqual(shownToday);
 
   // the earlier months: from the 1st five months back to the end of the month two back
-  const from = new Date(now.getFullYear(), now.getMonth() - 5, 1);
-  const to = new Date(now.getFullYear(), now.getMonth() - 1, 0);
+  const from = monthStart(now, -5);
+  const to = addDays(monthStart(now, -1), -1);
   await board.getByRole('tab', { name: '自定义时间' }).click();
   await expect(page.locator('.van-calendar')).toBeVisible();
-  await showMonth(page, from.getFullYear(), from.getMonth() + 1);
-  await dayCell(page, from.getDate()).click();
-  await showMonth(page, to.getFullYear(), to.getMonth() + 1);
-  await dayCell(page, to.getDate()).click();
+  await showMonth(page, from.year, from.month);
+  await dayCell(page, from.day).click();
+  await showMonth(page, to.year, to.month);
+  await dayCell(page, to.day).click();
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.van-calendar')).toBeHidden();
-  const [start, end] = [dayOf(from), dayOf(to)];
+  const [start, end] = [formatDay(from), formatDay(to)];
   const shownRange = await numbers(board, start, end);
   expect(shownRange).toMatchObject({
     total: joinedDays.filter((d) => d <= end).length,
@@ -110,7 +109,7 @@ test("the assistant opens the board of a team's leader", async ({ browser, stand
   );
   await expect(teams.getByText(`总人数: ${served.length}`)).toBeVisible();
   await teams.getByText(DEMO.teams.skinCare.name).click();
-  const today = dayOf(new Date());
+  const today = dayText(Date.now(), ZONE);
   expect(await numbers(page.locator(BOARD), today, today)).toMatchObject({ total: theirs.length });
   await page.close();
 });

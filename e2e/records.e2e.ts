@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { DEFAULT_SETTINGS } from '../server/settings';
+import { dayText } from '../server/time';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 const PATIENTS = '.page-frame.is-current[data-route="pages/sickFriend/sickFriend"]';
@@ -15,10 +17,8 @@ const pictures = ['public/static/sctp.png', 'public/static/ic_ar.png'].map((path
   buffer: readFileSync(path),
 }));
 
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+// the day on the service's clock, whatever the zone the browser and this runner are in
+const today = () => dayText(Date.now(), DEFAULT_SETTINGS.TZ);
 
 async function addPicture(page: Page, file: (typeof pictures)[number]) {
   const [chooser] = await Promise.all([

@@ -31,7 +31,12 @@ export async function makeSeedTemplate(): Promise<SeedTemplate> {
   db.pragma('synchronous = OFF');
   const passwords = new Passwords({ cost: { ...DEFAULT_SCRYPT, N: TEST_SCRYPT_N } });
   try {
-    await seed(db, { filesDir: join(dir, FILES_DIR), password: DEFAULT_SETTINGS.SEED_PASSWORD, passwords });
+    await seed(db, {
+      filesDir: join(dir, FILES_DIR),
+      password: DEFAULT_SETTINGS.SEED_PASSWORD,
+      passwords,
+      zone: DEFAULT_SETTINGS.TZ,
+    });
   } finally {
     await passwords.close();
     // the last connection checkpoints the WAL into the database file, which is then all there is

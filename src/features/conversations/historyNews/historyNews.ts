@@ -7,12 +7,12 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ImMessage } from '@/core/im/types';
-import { patientUserIdOf } from '../chat/chat';
-import { createMessageList, type ChatRow } from '../chat/messageList';
-import { createOutbox, type Label } from '../chat/outbox';
-import { createComposer, type ComposerState, type InputModel } from '../chat/composer';
-import type { ListLayout } from '../chat/listFit';
-import { createInputArea } from '../chat/inputArea';
+import { patientUserIdOf } from '../teamPatient';
+import { createMessageList, type ChatRow } from '../messageKit/messageList';
+import { createOutbox, type Label } from '../messageKit/outbox';
+import { createComposer, type ComposerState, type InputModel } from '../messageKit/composer';
+import type { ListLayout } from '../messageKit/listFit';
+import { createInputArea } from '../messageKit/inputArea';
 
 export type HistoryNewsParams = {
   /** IM team id of the consultation */

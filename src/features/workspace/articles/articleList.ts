@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ArticleSummary, Term } from '@/core/api/contract';
 import { createPagedList, type PagedList } from '@/core/list/pagedList';
-import { ARTICLE_PATH } from '@/features/conversations/chat/messageView';
+import { ARTICLE_PATH } from '@/features/conversations/messageKit/messageView';
 import { articleRow, type ArticleRow } from '../home/home';
 
 /** The first-level term listed apart: every article, four a page, with the month's points under them. */

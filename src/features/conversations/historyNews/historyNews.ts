@@ -63,7 +63,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   const tid = ctx.params.tid ?? '';
   const ownAccount = s.session.get('accid');
   const userId = () => s.session.get('userId');
-  const list = createMessageList({ ownAccount, articleBases: s.config.articleBases, plain: true });
+  const list = createMessageList({ ownAccount, plain: true });
   const { composer: composerState, fit, voice } = createInputArea(ctx);
   const state: HistoryNewsState = reactive({
     get messages() {

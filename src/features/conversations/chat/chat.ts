@@ -318,24 +318,19 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   // ---- message actions ---------------------------------------------------------------------
 
-  const busy = new Set<string>();
   const closeActions = () => void (state.popup.visible = false);
-  /** Runs a removal of the selected message once; on success it leaves the list. */
-  async function removeSelected(run: (msg: ImMessage) => Promise<void>) {
+  /** Runs a removal of the selected message, one at a time; on success it leaves the list. */
+  const removeSelected = ctx.once(async (run: (msg: ImMessage) => Promise<void>) => {
     const msg = state.selected;
-    const client = s.im.client;
-    if (!msg || !client || busy.has(msg.idClient)) return;
-    busy.add(msg.idClient);
+    if (!msg || !s.im.client) return;
     try {
       await run(msg);
     } catch {
       return;
-    } finally {
-      busy.delete(msg.idClient);
     }
     list.remove(msg.idClient);
     if (state.selected?.idClient === msg.idClient) state.selected = null;
-  }
+  });
 
   let detachRecorder = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';

@@ -40,6 +40,7 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
   const given = parseJsonParam(ctx.params.imMessageTeamHeaderList);
 
   const state: ChatDetailsState = reactive({
+    // the page address may be typed by hand: anything but a list opens with no members
     headers: Array.isArray(given) ? given : [],
     team: computed(() => state.headers[0] ?? null),
     members: computed(() => state.headers.slice(1)),
@@ -52,8 +53,7 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
 
   async function checkAssistant() {
     const assistants = await ctx.ask('bxXieQueryAssistant', { userId: userId() });
-    if (assistants.ok && assistants.data.some((a) => String(a.userId) === userId()))
-      state.collabAssistant = true;
+    if (assistants.ok && assistants.data.some((a) => a.userId === userId())) state.collabAssistant = true;
   }
 
   async function saveNote(intro: string) {

@@ -127,8 +127,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (!ticket.current) return;
     if (!role.ok) return s.ui.hideLoading();
-    state.role = String(role.data.type);
-    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
+    state.role = role.data.type;
+    state.teamId = role.data.teamId;
     await current().reload();
   }
 

@@ -188,6 +188,20 @@ describe('the recent conversations', () => {
     expect(x.h.ui.toasts).toEqual([]);
   });
 
+  it('a failed read is offered again: the retry reads it with the role it had', async () => {
+    const { h, getSessions, open } = setup({ role: '1' });
+    getSessions.mockRejectedValueOnce(new Error('x'));
+    h.api.ok('conversationZhili', page([row('a')]));
+    const p = open();
+    await flush();
+    expect(p.state.list.status).toBe('error');
+    p.retry();
+    await flush();
+    expect(getSessions).toHaveBeenCalledTimes(2);
+    expect(h.api.ops()).toEqual(['queryByAssistant', 'conversationZhili']);
+    expect(tids(p)).toEqual(['a']);
+  });
+
   it('a failed next page leaves the rows as they are', async () => {
     const { h, im, open } = setup();
     im.sessions = rows('a', 20).map((r) => session(r.tid));

@@ -3,7 +3,8 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { CollabStatusRecord, ConversationRow } from '@/core/api/contract';
 import { teamSessionId } from '@/core/im/types';
-import { rowView, type RowView } from '@/features/conversations/conversationList/conversationList';
+import type { ConversationRowView as RowView } from '@/core/domain/conversationRow';
+import { rowView } from '@/features/conversations/conversationList/conversationList';
 
 /** As many conversations as one read of the messaging service gives. */
 export const PAGE_SIZE = 20;

@@ -5,7 +5,7 @@ import type { ImMessage } from '@/core/im/types';
 import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import { FakeImClient } from '@/testing/fakeImClient';
 import type { FakeImHub } from '@/testing/fakeImHub';
-import { ARTICLE_PATH } from './messageView';
+import { ARTICLE_PATH } from '@/core/domain/articleLinks';
 import { LONG_PRESS_MS, type ChatPage } from './chat';
 
 const CHAT = 'pages/circle/teamMessage/index';

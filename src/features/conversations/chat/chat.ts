@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
-import { createMessageList, type ChatRow } from './messageList';
-import { isRecallable } from './messageView';
-import { createOutbox, labelOf, type Label } from './outbox';
-import { createComposer, type Composer, type ComposerState } from './composer';
-import type { ListLayout } from './listFit';
-import { createInputArea } from './inputArea';
+import { createMessageList, type ChatRow } from '../messageKit/messageList';
+import { isRecallable } from '../messageKit/messageView';
+import { createOutbox, labelOf, type Label } from '../messageKit/outbox';
+import { createComposer, type Composer, type ComposerState } from '../messageKit/composer';
+import type { ListLayout } from '../messageKit/listFit';
+import { createInputArea } from '../messageKit/inputArea';
+import { patientUserIdOf } from '../teamPatient';
 
 export type ChatParams = {
   /** IM team id of the conversation */
@@ -68,7 +69,7 @@ export interface ChatState {
   popup: PopupState;
 }
 
-export type { ListLayout as ChatLayout } from './listFit';
+export type { ListLayout as ChatLayout } from '../messageKit/listFit';
 
 export type ChatPage = Pick<
   PageHooks,
@@ -120,11 +121,6 @@ export type ChatPage = Pick<
   /** Another page hands a text to send (quick replies, articles). */
   article(text: string): void;
 };
-
-/** The backend user id of a team's patient: the last patient entry when there are several. */
-export function patientUserIdOf(members: readonly TeamMemberHeader[]): string {
-  return members.filter((m) => String(m.type) === '0').at(-1)?.userId ?? '';
-}
 
 export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const { s } = ctx;
@@ -322,24 +318,19 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
 
   // ---- message actions ---------------------------------------------------------------------
 
-  const busy = new Set<string>();
   const closeActions = () => void (state.popup.visible = false);
-  /** Runs a removal of the selected message once; on success it leaves the list. */
-  async function removeSelected(run: (msg: ImMessage) => Promise<void>) {
+  /** Runs a removal of the selected message, one at a time; on success it leaves the list. */
+  const removeSelected = ctx.once(async (run: (msg: ImMessage) => Promise<void>) => {
     const msg = state.selected;
-    const client = s.im.client;
-    if (!msg || !client || busy.has(msg.idClient)) return;
-    busy.add(msg.idClient);
+    if (!msg || !s.im.client) return;
     try {
       await run(msg);
     } catch {
       return;
-    } finally {
-      busy.delete(msg.idClient);
     }
     list.remove(msg.idClient);
     if (state.selected?.idClient === msg.idClient) state.selected = null;
-  }
+  });
 
   let detachRecorder = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';

@@ -23,15 +23,13 @@ export interface ChatDetailsState {
   readonly note: string;
   /** the caller runs the collaboration team: members and the owner's phone are shown */
   collabAssistant: boolean;
-  /** a note is being saved: further confirms are ignored */
-  saving: boolean;
 }
 
 export type ChatDetailsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh'> & {
   state: ChatDetailsState;
   /** A tap on "电话": dials the owner (iOS at once, elsewhere after "呼叫"). */
   call(): Promise<void>;
-  /** A tap on "群备注": the note dialog, then the save. */
+  /** A tap on "群备注": the note dialog, then the save; taps meanwhile open nothing. */
   editNote(): Promise<void>;
   back(): void;
 };
@@ -42,6 +40,7 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
   const given = parseJsonParam(ctx.params.imMessageTeamHeaderList);
 
   const state: ChatDetailsState = reactive({
+    // the page address may be typed by hand: anything but a list opens with no members
     headers: Array.isArray(given) ? given : [],
     team: computed(() => state.headers[0] ?? null),
     members: computed(() => state.headers.slice(1)),
@@ -50,13 +49,11 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
       return intro === 'null' ? '' : intro;
     }),
     collabAssistant: false,
-    saving: false,
   });
 
   async function checkAssistant() {
     const assistants = await ctx.ask('bxXieQueryAssistant', { userId: userId() });
-    if (assistants.ok && assistants.data.some((a) => String(a.userId) === userId()))
-      state.collabAssistant = true;
+    if (assistants.ok && assistants.data.some((a) => a.userId === userId())) state.collabAssistant = true;
   }
 
   async function saveNote(intro: string) {
@@ -83,18 +80,12 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
       const chosen = await s.ui.actionSheet([phone, CALL]);
       if (chosen === 1) s.device.dial(phone);
     },
-    async editNote() {
-      if (state.saving) return;
-      state.saving = true;
-      try {
-        const { confirm, value } = await s.ui.prompt({ title: '修改群介绍', placeholder: '请输入' });
-        if (!confirm) return;
-        if (!value) return s.ui.toast({ title: NOTE_REQUIRED, icon: 'none' });
-        await saveNote(value);
-      } finally {
-        state.saving = false;
-      }
-    },
+    editNote: ctx.once(async () => {
+      const { confirm, value } = await s.ui.prompt({ title: '修改群介绍', placeholder: '请输入' });
+      if (!confirm) return;
+      if (!value) return s.ui.toast({ title: NOTE_REQUIRED, icon: 'none' });
+      await saveNote(value);
+    }),
     back: () => s.nav.back(),
   };
 }

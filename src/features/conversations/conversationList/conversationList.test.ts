@@ -59,7 +59,8 @@ function setup({ role = '2', synced = true } = {}) {
   return { h, hub, im, getSessions, open };
 }
 
-const tids = (p: { state: { rows: readonly ConversationRow[] } }) => p.state.rows.map((r) => r.tid);
+const tids = (p: { state: { list: { rows: readonly ConversationRow[] } } }) =>
+  p.state.list.rows.map((r) => r.tid);
 
 afterEach(() => vi.useRealTimers());
 
@@ -80,7 +81,7 @@ describe('the recent conversations', () => {
     ]);
     expect(tids(p)).toEqual(['a', 'b']);
     expect(p.state.count).toBe(2);
-    expect(p.state.more).toBe(false);
+    expect(p.state.list.status).toBe('done');
   });
 
   it('asks for the role on every show and reads by the newest one', async () => {
@@ -103,10 +104,15 @@ describe('the recent conversations', () => {
     h.api.ok('conversation', page(rows('a', 20)));
     const p = open();
     await flush();
-    expect(p.state.more).toBe(true);
+    expect(p.state.list.status).toBe('idle');
 
     // the second page repeats a listed team: it is not shown twice
-    im.sessions = [session('a20'), session('b1'), session('ended')];
+    im.sessions = [
+      session('a20'),
+      session('b1'),
+      ...rows('old', 17).map((r) => session(r.tid)),
+      session('ended'),
+    ];
     h.api.ok('conversation', page([row('a20'), row('b1')]));
     p.onReachBottom!();
     await flush();
@@ -120,8 +126,8 @@ describe('the recent conversations', () => {
     await flush();
     expect(getSessions.mock.calls[2]).toEqual([{ limit: 20, desc: true, lastSessionId: 'team-ended' }]);
     expect(h.api.callsOf('conversation')).toHaveLength(2);
-    expect(p.state.more).toBe(false);
-    expect(p.state.rows).toHaveLength(21);
+    expect(p.state.list.status).toBe('done');
+    expect(p.state.list.rows).toHaveLength(21);
   });
 
   it('a read whose conversations the backend all leaves out is not asked again', async () => {
@@ -144,7 +150,8 @@ describe('the recent conversations', () => {
   });
 
   it('one page is out at a time', async () => {
-    const { h, getSessions, open } = setup();
+    const { h, im, getSessions, open } = setup();
+    im.sessions = rows('a', 20).map((r) => session(r.tid));
     h.api.ok('conversation', page(rows('a', 20)));
     const p = open();
     await flush();
@@ -156,7 +163,7 @@ describe('the recent conversations', () => {
     expect(getSessions).toHaveBeenCalledTimes(2);
     h.api.pendingOf('conversation')[0].resolve({ code: 20000, data: page([row('b1')]) });
     await flush();
-    expect(p.state.rows).toHaveLength(21);
+    expect(p.state.list.rows).toHaveLength(21);
   });
 
   type Failing = (x: ReturnType<typeof setup>) => void;
@@ -176,13 +183,28 @@ describe('the recent conversations', () => {
     failing(x);
     const p = x.open();
     await flush();
-    expect(p.state.rows).toEqual([]);
+    expect(p.state.list.rows).toEqual([]);
     expect(x.h.ui.loadingShown).toBe(false);
     expect(x.h.ui.toasts).toEqual([]);
   });
 
+  it('a failed read is offered again: the retry reads it with the role it had', async () => {
+    const { h, getSessions, open } = setup({ role: '1' });
+    getSessions.mockRejectedValueOnce(new Error('x'));
+    h.api.ok('conversationZhili', page([row('a')]));
+    const p = open();
+    await flush();
+    expect(p.state.list.status).toBe('error');
+    p.retry();
+    await flush();
+    expect(getSessions).toHaveBeenCalledTimes(2);
+    expect(h.api.ops()).toEqual(['queryByAssistant', 'conversationZhili']);
+    expect(tids(p)).toEqual(['a']);
+  });
+
   it('a failed next page leaves the rows as they are', async () => {
     const { h, im, open } = setup();
+    im.sessions = rows('a', 20).map((r) => session(r.tid));
     h.api.ok('conversation', page(rows('a', 20)));
     const p = open();
     await flush();
@@ -192,8 +214,8 @@ describe('the recent conversations', () => {
     h.api.refuse('conversation', 'x');
     p.onReachBottom!();
     await flush();
-    expect(p.state.rows).toHaveLength(20);
-    expect(p.state.more).toBe(true);
+    expect(p.state.list.rows).toHaveLength(20);
+    expect(p.state.list.status).toBe('error');
     expect(h.ui.loadingShown).toBe(false);
   });
 });
@@ -268,11 +290,11 @@ describe('the history conversations', () => {
     await flush();
     p.onReachBottom!();
     await flush();
-    expect(p.state.rows).toHaveLength(60);
+    expect(p.state.list.rows).toHaveLength(60);
     expect(p.state.count).toBe(100);
 
     p.setSearch(' a');
-    expect(p.state.rows).toEqual([]);
+    expect(p.state.list.rows).toEqual([]);
     await flush();
     p.setSearch(' ab ');
     await flush();
@@ -288,7 +310,7 @@ describe('the history conversations', () => {
     ]);
     expect(p.state.search).toBe(' ab ');
     expect(tids(p)[0]).toBe('abp1-0');
-    expect(p.state.rows).toHaveLength(40);
+    expect(p.state.list.rows).toHaveLength(40);
   });
 
   it('switching to the recent tab and back starts at page 1 again', async () => {
@@ -305,7 +327,7 @@ describe('the history conversations', () => {
       [2, ''],
       [1, ''],
     ]);
-    expect(p.state.rows).toHaveLength(20);
+    expect(p.state.list.rows).toHaveLength(20);
   });
 
   it('asks no further page once every row of the total is listed', async () => {
@@ -316,7 +338,7 @@ describe('the history conversations', () => {
     p.onReachBottom!();
     await flush();
     expect(asked(h)).toHaveLength(2);
-    expect(p.state.more).toBe(false);
+    expect(p.state.list.status).toBe('done');
   });
 
   it('a late reply of an earlier search is dropped', async () => {
@@ -330,7 +352,7 @@ describe('the history conversations', () => {
     older.resolve(history(older.body));
     await flush();
     expect(tids(p)[0]).toBe('abp1-0');
-    expect(p.state.rows).toHaveLength(20);
+    expect(p.state.list.rows).toHaveLength(20);
   });
 });
 
@@ -346,42 +368,26 @@ describe('incoming messages', () => {
     return { ...x, p };
   }
 
-  // the recent list shows a reply as it came; the history list drops a repeated team
-  it.each([
-    [
-      1,
-      [
-        ['t1', '2'],
-        ['t2', '4'],
-        ['t1', '4'],
-      ],
-    ],
-    [
-      2,
-      [
-        ['t1', '2'],
-        ['t2', '4'],
-      ],
-    ],
-  ] as const)(
-    'every listed row of the team counts each message, in place (sub-tab %i)',
-    async (tab, badges) => {
-      const { h, hub, p } = await listed(tab);
-      const calls = h.api.calls.length;
-      // two in one tick
-      hub.emit('msg', message('t1'));
-      hub.emit('msg', message('t1'));
-      expect(p.state.items.map((r) => [r.tid, r.badge])).toEqual(badges);
-      await flush();
-      expect(h.api.calls).toHaveLength(calls);
-    },
-  );
+  // both lists show a team the reply repeats once
+  it.each([1, 2] as const)('the team’s row counts each message, in place (sub-tab %i)', async (tab) => {
+    const { h, hub, p } = await listed(tab);
+    const calls = h.api.calls.length;
+    // two in one tick
+    hub.emit('msg', message('t1'));
+    hub.emit('msg', message('t1'));
+    expect(p.state.items.map((r) => [r.tid, r.badge])).toEqual([
+      ['t1', '2'],
+      ['t2', '4'],
+    ]);
+    await flush();
+    expect(h.api.calls).toHaveLength(calls);
+  });
 
   it('a message for a team not listed reloads the list', async () => {
     const { h, hub, p } = await listed(1);
     h.api.ok('conversation', page([row('t9'), row('t1')]));
     hub.emit('msg', message('t9'));
-    expect(p.state.rows).toEqual([]);
+    expect(p.state.list.rows).toEqual([]);
     await flush();
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(2);
     expect(tids(p)).toEqual(['t9', 't1']);
@@ -401,7 +407,7 @@ describe('the first sync', () => {
     h.nav.back();
     await flush();
     expect(h.api.calls).toEqual([]);
-    expect(p.state.rows).toEqual([]);
+    expect(p.state.list.rows).toEqual([]);
 
     h.state.SET_SYNCDONE({ time: 2 });
     await flush();
@@ -417,7 +423,7 @@ describe('the first sync', () => {
     h.state.SET_SYNCDONE({ time: 2 });
     await flush();
     expect(h.ui.loadingShown).toBe(false);
-    expect(p.state.more).toBe(false);
+    expect(p.state.list.status).toBe('done');
   });
 });
 
@@ -448,8 +454,9 @@ describe('taps', () => {
     h.api.ok('conversation', page([row('a')]));
     const p = open();
     await flush();
+    const stops = h.ui.pullDownStops;
     p.onPullDownRefresh!();
-    expect(h.ui.pullDownStops).toBe(1);
+    expect(h.ui.pullDownStops).toBe(stops + 1);
     p.openHistory();
     expect(h.routes()).toEqual([CIRCLE, 'pages/circle/historyCircle']);
     expect(h.api.ops()).toEqual(['queryByAssistant', 'conversation']);
@@ -457,28 +464,14 @@ describe('taps', () => {
 });
 
 describe('row display', () => {
+  // what else a row shows is the conversation row's (core/domain/conversationRow.test.ts);
   // times on the service's clock (Asia/Shanghai)
   const at = Date.parse('2026-01-05T07:08:09+08:00');
-  it.each<[Partial<ConversationRow>, SubTab, Partial<ReturnType<typeof rowView>>]>([
-    [{ type: 'text', msg: '早上好' }, 1, { preview: '早上好' }],
-    [{ type: 'text', msg: null }, 1, { preview: '您们可以开始聊天啦~' }],
-    [{ type: 'image' }, 1, { preview: '[图片]' }],
-    [{ type: 'video' }, 1, { preview: '[视频]' }],
-    [{ type: 'audio' }, 1, { preview: '[语音]' }],
-    [{ type: 'file', msg: 'a.pdf' }, 1, { preview: '您们可以开始聊天啦~' }],
-    [{ type: '' }, 2, { preview: '您们可以开始聊天啦~' }],
-    [{ sendtime: at }, 1, { time: '2026-01-05 07:08:09' }],
-    [{ sendtime: Date.parse('2025-12-31T23:59:00+08:00') }, 1, { time: '2025-12-31 23:59:00' }],
-    [{ sendtime: at, msgtime: '01-05 07:08' }, 2, { time: '01-05 07:08' }],
-    [{ unread: '0' }, 1, { badge: null }],
-    [{ unread: 0 }, 1, { badge: null }],
-    [{ unread: '12' }, 1, { badge: '12' }],
-    [{ unread: 3 }, 2, { badge: '3' }],
-  ])('%j on sub-tab %i → %j', (over, tab, shown) => {
-    expect(rowView(row('t1', over), tab)).toMatchObject(shown);
-  });
-
-  it('title and picture are the team’s', () => {
-    expect(rowView(row('t1'), 1)).toMatchObject({ title: '团队t1', picture: 'http://files/t1.png' });
+  it.each<[Partial<ConversationRow>, SubTab, string]>([
+    [{ sendtime: at }, 1, '2026-01-05 07:08:09'],
+    [{ sendtime: Date.parse('2025-12-31T23:59:00+08:00') }, 1, '2025-12-31 23:59:00'],
+    [{ sendtime: at, msgtime: '01-05 07:08' }, 2, '01-05 07:08'],
+  ])('%j on sub-tab %i is timed %s', (over, tab, time) => {
+    expect(rowView(row('t1', over), tab).time).toBe(time);
   });
 });

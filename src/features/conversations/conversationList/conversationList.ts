@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { teamSessionId } from '@/core/im/types';
 import { fullTime } from '@/core/domain/time';
+import { conversationRowView, type ConversationRowView } from '@/core/domain/conversationRow';
 
 export type SubTab = 1 | 2;
 
@@ -15,41 +16,11 @@ export const subTabs: readonly { id: SubTab; label: string }[] = [
 ];
 
 const PAGE_SIZE = 20;
-const LOADING = '加载中';
 const SYNCING = '聊天数据努力同步中';
-const NO_MESSAGE = '您们可以开始聊天啦~';
-const previews: Record<string, string> = { image: '[图片]', video: '[视频]', audio: '[语音]' };
 
-/** What a row shows. */
-export interface RowView {
-  tid: string;
-  title: string;
-  picture: string;
-  time: string;
-  preview: string;
-  /** the badge text; null when nothing is unread */
-  readonly badge: string | null;
-}
-
-/** The preview line of a row's last message. */
-export function previewOf(row: Pick<ConversationRow, 'type' | 'msg'>): string {
-  if (row.type === 'text') return row.msg ?? NO_MESSAGE;
-  return previews[row.type] ?? NO_MESSAGE;
-}
-
-export function rowView(row: ConversationRow, tab: SubTab): RowView {
-  return {
-    tid: row.tid,
-    title: row.tname,
-    picture: row.headimg,
-    time: tab === 1 ? fullTime(row.sendtime) : row.msgtime,
-    preview: previewOf(row),
-    // read where it is drawn: a message redraws its row's badge, not the list (kept behind the chat)
-    get badge() {
-      const unread = String(row.unread);
-      return unread === '0' ? null : unread;
-    },
-  };
+/** A row as a sub-tab shows it: the recent ones at their full send time, the history's as stored. */
+export function rowView(row: ConversationRow, tab: SubTab): ConversationRowView {
+  return conversationRowView(row, tab === 1 ? fullTime(row.sendtime) : row.msgtime);
 }
 
 export interface ConversationListState {
@@ -61,14 +32,12 @@ export interface ConversationListState {
   teamId: string;
   /** the search field's content (sub-tab 2); sent trimmed */
   search: string;
-  /** the rows of the selected sub-tab, in the order received */
-  readonly rows: readonly ConversationRow[];
+  /** the selected sub-tab's list: its rows in the order received, and its status */
+  readonly list: PagedListState<ConversationRow>;
   /** the rows as shown */
-  readonly items: readonly RowView[];
+  readonly items: readonly ConversationRowView[];
   /** the count above the rows: rows loaded (sub-tab 1) or the history total (sub-tab 2) */
   readonly count: number;
-  /** more rows may follow: drives the footer text */
-  readonly more: boolean;
 }
 
 export type ConversationListPage = Pick<
@@ -80,6 +49,8 @@ export type ConversationListPage = Pick<
   selectTab(tab: SubTab): void;
   /** The search field changed (sub-tab 2): page 1 of the matching history. */
   setSearch(text: string): void;
+  /** "加载失败，点击重试": asks the selected list's failed page again. */
+  retry(): void;
   /** Opens a row's chat. */
   openRow(tid: string): void;
   /** The title bar's "历史会话". */
@@ -90,10 +61,30 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   const { s } = ctx;
   const userId = () => s.session.get('userId');
 
-  // `cursor`: the last conversation read from the messaging service. Paging continues after it,
-  // not after the last row shown, so a read whose conversations the backend all left out (ended,
-  // older than the period) is not asked again and again.
-  const recent = reactive({ rows: [] as ConversationRow[], more: true, cursor: '' });
+  // Sub-tab 1: the messaging service's conversations, twenty at a time, each read handed to the
+  // backend, which answers with the rows to show. The cursor is the last conversation read, not the
+  // last row shown, so a read whose conversations the backend all left out (ended, older than the
+  // period) is not asked again and again; the service's short read is the end.
+  const recent = createPagedList<ConversationRow, string>({
+    size: PAGE_SIZE,
+    key: (row) => row.tid,
+    ui: s.ui,
+    async cursor(after, size) {
+      const sessions = await s.im.client?.getSessions({
+        limit: size,
+        desc: true,
+        ...(after ? { lastSessionId: after } : {}),
+      });
+      if (!sessions) return null;
+      if (!sessions.length) return { rows: [], next: after ?? '', last: true };
+      const base = { userId: userId(), page: 1, size, status: '0', victory: JSON.stringify(sessions) };
+      const data = await (state.role === '1'
+        ? ctx.ask('conversationZhili', { ...base, teamId: state.teamId })
+        : ctx.ask('conversation', base));
+      if (!data.ok) return null;
+      return { rows: data.data.records, next: sessions.at(-1)!.id, last: sessions.length < size };
+    },
+  });
   const history = createPagedList<ConversationRow>({
     size: PAGE_SIZE,
     key: (row) => row.tid,
@@ -107,102 +98,43 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
         tname: state.search.trim(),
       }),
   });
+  const current = () => (state.tab === 1 ? recent : history);
 
-  const rows = computed(() => (state.tab === 1 ? recent.rows : history.state.rows));
   const state: ConversationListState = reactive({
     tab: 1 as SubTab,
     role: '3',
     teamId: '',
     search: '',
-    rows,
-    items: computed(() => rows.value.map((r) => rowView(r, state.tab))),
-    count: computed(() => (state.tab === 1 ? recent.rows.length : history.state.total)),
-    more: computed(() => (state.tab === 1 ? recent.more : history.state.status !== 'done')),
+    list: computed(() => current().state),
+    items: computed(() => current().state.rows.map((r) => rowView(r, state.tab))),
+    count: computed(() => current().state.total),
   });
 
-  // Every reload takes a new generation; a reply of an older one is dropped, so overlapping
-  // loads (show, sync, a message for an unlisted team) leave only the newest one's rows.
-  let generation = 0;
-  // the generation whose role reply came: the recent list pages by that role
-  let roleOf = -1;
-  // the generation whose recent page is out: one at a time
-  let recentOut = -1;
-
+  // show, sync, a message for an unlisted team: each reloads, and only the newest one's role counts
+  const freshLoad = ctx.latest();
   async function reload() {
-    const mine = ++generation;
-    recent.rows = [];
-    recent.cursor = '';
+    const ticket = freshLoad();
+    recent.clear();
     history.clear();
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
-    if (mine !== generation) return;
+    if (!ticket.current) return;
     if (!role.ok) return s.ui.hideLoading();
-    roleOf = mine;
-    recent.more = true;
-    state.role = String(role.data.type);
-    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
-    if (state.tab === 1) await nextRecent();
-    else await history.reload();
-  }
-
-  // Every end of the newest load hides the indicator, whichever one (sync, loading) is up.
-  async function nextRecent() {
-    const mine = generation;
-    if (recentOut === mine) return;
-    recentOut = mine;
-    const stale = () => mine !== generation;
-    try {
-      const last = recent.rows.at(-1);
-      const after = recent.cursor || (last ? teamSessionId(last.tid) : '');
-      const sessions = await s.im.client?.getSessions({
-        limit: PAGE_SIZE,
-        desc: true,
-        ...(after ? { lastSessionId: after } : {}),
-      });
-      if (stale()) return;
-      if (!sessions?.length) {
-        // an empty read is the end; without a client yet there was nothing to read
-        if (sessions) recent.more = false;
-        return s.ui.hideLoading();
-      }
-      s.ui.showLoading({ title: LOADING });
-      const base = {
-        userId: userId(),
-        page: 1,
-        size: PAGE_SIZE,
-        status: '0',
-        victory: JSON.stringify(sessions),
-      };
-      const data = await (state.role === '1'
-        ? ctx.ask('conversationZhili', { ...base, teamId: state.teamId })
-        : ctx.ask('conversation', base));
-      if (stale()) return;
-      s.ui.hideLoading();
-      if (!data.ok) return;
-      recent.cursor = sessions.at(-1)!.id;
-      const records = data.data.records;
-      const listed = new Set(recent.rows.map((r) => r.tid));
-      recent.rows.push(...records.filter((r) => !listed.has(r.tid)));
-      if (records.length < PAGE_SIZE) recent.more = false;
-    } catch {
-      // a failed read of the messaging service leaves the rows as they are
-      if (!stale()) s.ui.hideLoading();
-    } finally {
-      if (recentOut === mine) recentOut = -1;
-    }
+    state.role = role.data.type;
+    state.teamId = role.data.teamId;
+    await current().reload();
   }
 
   const chat = chatOpener(ctx);
   function openRow(tid: string) {
-    const row = rows.value.find((r) => r.tid === tid);
+    const row = current().state.rows.find((r) => r.tid === tid);
     if (!row || chat.opening) return;
     chat.open(row.tid, row.tname);
     s.im.client?.resetUnread(teamSessionId(row.tid)).catch(() => undefined);
   }
 
   ctx.onIm('msg', (msg) => {
-    const listed = rows.value.filter((r) => r.tid === msg.to);
-    if (!listed.length) return void reload();
-    for (const r of listed) r.unread = (Number(r.unread) || 0) + 1;
+    const listed = current().update(msg.to, (r) => void (r.unread = (Number(r.unread) || 0) + 1));
+    if (!listed) void reload();
   });
 
   ctx.watch(
@@ -217,7 +149,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   return {
     state,
     onShow() {
-      if (s.state.fields.syncdone === '0' && state.tab === 1 && !rows.value.length) {
+      if (s.state.fields.syncdone === '0' && state.tab === 1 && !recent.state.rows.length) {
         // the sync's completion loads the list
         s.ui.showLoading({ title: SYNCING });
         return;
@@ -228,11 +160,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     onHide: () => s.ui.hideLoading(),
     // the list follows every show and every message, so a pull-down has nothing to add
     onPullDownRefresh: () => s.ui.stopPullDownRefresh(),
-    onReachBottom() {
-      if (state.tab === 2) return void history.next();
-      // before the role reply the first page is still to come
-      if (roleOf === generation) void nextRecent();
-    },
+    // before the role reply the first page is still to come, and the list asks no next one
+    onReachBottom: () => void current().next(),
     selectTab(tab) {
       state.tab = tab;
       void reload();
@@ -243,6 +172,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
       history.clear();
       void history.reload();
     },
+    retry: () => void current().retry(),
     openRow,
     openHistory: () => s.nav.open('pages/circle/historyCircle'),
   };

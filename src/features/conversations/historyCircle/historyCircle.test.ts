@@ -40,13 +40,13 @@ describe('history conversations', () => {
   it('25 ended: opening shows 10, two bottom-reaches bring 25, then nothing more is asked', async () => {
     const { h, p } = openHistory(25);
     await flush();
-    expect(p.state.rows).toHaveLength(10);
+    expect(p.state.list.rows).toHaveLength(10);
     expect(h.api.callsOf('conversation')[0]).toEqual({ userId: ME, page: 1, size: 10, status: '1' });
     for (let i = 0; i < 3; i++) {
       p.onReachBottom!();
       await flush();
     }
-    expect(p.state.rows).toHaveLength(25);
+    expect(p.state.list.rows).toHaveLength(25);
     expect(h.api.callsOf('conversation').map((c) => c.page)).toEqual([1, 2, 3]);
   });
 
@@ -61,7 +61,7 @@ describe('history conversations', () => {
       { userId: ME, page: 1, size: 10, realName: '病友', status: '1' },
       { userId: ME, page: 2, size: 10, realName: '病友', status: '1' },
     ]);
-    expect(p.state.rows).toHaveLength(14);
+    expect(p.state.list.rows).toHaveLength(14);
     expect(h.api.callsOf('conversation')).toHaveLength(1);
   });
 
@@ -75,15 +75,15 @@ describe('history conversations', () => {
     newest.resolve({ code: 20000, data: { records: [row(3)], total: 1, current: 1, pages: 1 } });
     typed.resolve({ code: 20000, data: pageOf(1, 25) });
     await flush();
-    expect(p.state.rows.map((r) => r.tid)).toEqual(['t3']);
+    expect(p.state.list.rows.map((r) => r.tid)).toEqual(['t3']);
   });
 
   it('a tap opens the chat 1.5 s later, once for a double tap', async () => {
     vi.useFakeTimers();
     const { h, p } = openHistory(3);
     await vi.runOnlyPendingTimersAsync();
-    p.openRow(p.state.rows[1]);
-    p.openRow(p.state.rows[1]);
+    p.openRow('t2');
+    p.openRow('t2');
     vi.advanceTimersByTime(1499);
     expect(h.routes()).toEqual(['pages/circle/historyCircle']);
     vi.advanceTimersByTime(1);

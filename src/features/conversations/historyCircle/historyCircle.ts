@@ -2,7 +2,9 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
+import { endedConversationRowView, type ConversationRowView } from '@/core/domain/conversationRow';
+import logo from '@/static/logo.svg';
 
 const PAGE_SIZE = 10;
 /** The consultations that have ended. */
@@ -13,18 +15,20 @@ export const OPEN_DELAY_MS = 1500;
 export interface HistoryCircleState {
   /** the search field's content as typed */
   search: string;
-  readonly rows: readonly ConversationRow[];
-  readonly loading: boolean;
-  readonly done: boolean;
-  readonly empty: boolean;
+  /** the ended consultations listed, and the list's status */
+  readonly list: PagedListState<ConversationRow>;
+  /** the rows as shown */
+  readonly items: readonly ConversationRowView[];
 }
 
 export type HistoryCirclePage = Pick<PageHooks, 'onLoad' | 'onReachBottom'> & {
   state: HistoryCircleState;
   /** The search text changed: page 1 of the ended consultations by that name. */
   setSearch(text: string): void;
+  /** "加载失败，点击重试" */
+  retry(): void;
   /** A tap on a row: its chat, a moment later. */
-  openRow(row: ConversationRow): void;
+  openRow(tid: string): void;
   back(): void;
 };
 
@@ -48,10 +52,8 @@ export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
 
   const state: HistoryCircleState = reactive({
     search: '',
-    rows: computed(() => list.state.rows),
-    loading: computed(() => list.state.status === 'loading'),
-    done: computed(() => list.state.status === 'done'),
-    empty: computed(() => list.state.loaded && list.state.rows.length === 0),
+    list: list.state,
+    items: computed(() => list.state.rows.map((r) => endedConversationRowView(r, logo))),
   });
 
   return {
@@ -60,16 +62,16 @@ export function createHistoryCirclePage(ctx: PageContext): HistoryCirclePage {
       firstBySearch = false;
       void list.reload();
     },
-    onReachBottom() {
-      if (list.state.rows.length < list.state.total) void list.next();
-    },
+    onReachBottom: () => void list.next(),
     setSearch(text) {
       state.search = text;
       firstBySearch = true;
       void list.reload();
     },
-    openRow(row) {
-      chat.open(row.tid, row.tname);
+    retry: () => void list.retry(),
+    openRow(tid) {
+      const row = list.state.rows.find((r) => r.tid === tid);
+      if (row) chat.open(row.tid, row.tname);
     },
     back: () => s.nav.back(),
   };

@@ -7,12 +7,12 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ImMessage } from '@/core/im/types';
-import { patientUserIdOf } from '../chat/chat';
-import { createMessageList, type ChatRow } from '../chat/messageList';
-import { createOutbox, type Label } from '../chat/outbox';
-import { createComposer, type ComposerState, type InputModel } from '../chat/composer';
-import type { ListLayout } from '../chat/listFit';
-import { createInputArea } from '../chat/inputArea';
+import { patientUserIdOf } from '../teamPatient';
+import { createMessageList, type ChatRow } from '../messageKit/messageList';
+import { createOutbox, type Label } from '../messageKit/outbox';
+import { createComposer, type ComposerState, type InputModel } from '../messageKit/composer';
+import type { ListLayout } from '../messageKit/listFit';
+import { createInputArea } from '../messageKit/inputArea';
 
 export type HistoryNewsParams = {
   /** IM team id of the consultation */
@@ -63,7 +63,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   const tid = ctx.params.tid ?? '';
   const ownAccount = s.session.get('accid');
   const userId = () => s.session.get('userId');
-  const list = createMessageList({ ownAccount, articleBases: s.config.articleBases, plain: true });
+  const list = createMessageList({ ownAccount, plain: true });
   const { composer: composerState, fit, voice } = createInputArea(ctx);
   const state: HistoryNewsState = reactive({
     get messages() {
@@ -147,8 +147,6 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     if (ticket.current && data.ok) show(data.data);
   }
 
-  let ending = false;
-  let recordsAsked = false;
   let detachRecorder = () => undefined as void;
 
   return {
@@ -172,32 +170,25 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     back: () => s.nav.back(),
     openQuickReplies: () => s.nav.open('pages/sickFriend/quickReply', { origin: 'chat' }),
     openArticles: () => s.nav.open('pages/home/massMessaging/index', { origin: 'chat' }),
-    async openRecords() {
+    openRecords: ctx.once(async () => {
       // the records are the team's patient's: this screen reads its members only when asked
-      if (recordsAsked) return;
-      recordsAsked = true;
-      try {
-        const members = await ctx.ask('imMessageTeamHeader', { tid, userId: userId() }, { toast: true });
-        const patient = members.ok ? patientUserIdOf(members.data) : '';
-        if (patient) s.nav.open('pages/sickFriend/diagnosis/index', { userId: patient });
-      } finally {
-        recordsAsked = false;
-      }
-    },
+      const members = await ctx.ask('imMessageTeamHeader', { tid, userId: userId() }, { toast: true });
+      const patient = members.ok ? patientUserIdOf(members.data) : '';
+      if (patient) s.nav.open('pages/sickFriend/diagnosis/index', { userId: patient });
+    }),
     tapImage(row) {
       if (row.msg.attach?.url) s.device.previewImages([row.msg.attach.url], 0);
     },
     tapVoice: voice.tap,
     resend: (row) => outbox.resend(row.id),
-    async endConsultation() {
-      if (ending) return;
-      ending = true;
+    endConsultation: ctx.once(async () => {
       // the lists ask for open consultations each time they are shown: this one has left them then
       const done = await ctx.ask('adviceOrderUpdate', { status: '1', tid });
+      if (!done.ok) return;
+      s.nav.back();
       // once ended, the screen is on its way out: a second tap sends nothing
-      if (!done.ok) ending = false;
-      else s.nav.back();
-    },
+      return true;
+    }),
     openHistory: () => s.nav.open('pages/sickFriend/historyNews', { tid }),
     article(text) {
       composerState.text = text;

@@ -50,7 +50,7 @@ describe('quick replies', () => {
     p.selectTab(1);
     p.setSearch('防');
     p.setSearch('防晒');
-    expect(p.state.replies).toEqual([]);
+    expect(p.state.list.rows).toEqual([]);
     const calls = h.api.callsOf('appReplyQueryPage').slice(-2);
     expect(calls.map((c) => [c.docId, c.title, c.page])).toEqual([
       ['0', '防', 1],
@@ -60,13 +60,13 @@ describe('quick replies', () => {
     newest.resolve({ code: 20000, data: pageOf(3, 2, 2, 1) });
     typed.resolve({ code: 20000, data: pageOf(1, 5, 5, 1) });
     await flush();
-    expect(p.state.replies.map((r) => r.kid)).toEqual([3, 4]);
+    expect(p.state.list.rows.map((r) => r.kid)).toEqual([3, 4]);
   });
 
   it('choosing a reply hands title and content, joined, to the chat and goes back', async () => {
     const { h, p, handed, answer } = openReplies();
     await answer(pageOf(1, 1, 1, 1));
-    p.choose(p.state.replies[0]);
+    p.choose(p.state.list.rows[0]);
     await flush();
     expect(handed).toEqual(['标题1：内容1']);
     expect(h.routes()).toEqual(['pages/circle/teamMessage/index']);
@@ -92,7 +92,7 @@ describe('quick replies', () => {
     await answer(pageOf(21, 3, 23, 3));
     p.onReachBottom!();
     expect(h.api.callsOf('appReplyQueryPage').map((c) => c.page)).toEqual([1, 1, 2, 3]);
-    expect(p.state.replies).toHaveLength(23);
+    expect(p.state.list.rows).toHaveLength(23);
   });
 
   it('delete sends at once on the first tap and reloads page 1 of the own tab', async () => {
@@ -100,8 +100,8 @@ describe('quick replies', () => {
     p.selectTab(2);
     await answer(pageOf(1, 10, 23, 1));
     h.api.defer('appReplyAdd');
-    p.remove(p.state.replies[4]);
-    p.remove(p.state.replies[4]);
+    p.remove(p.state.list.rows[4]);
+    p.remove(p.state.list.rows[4]);
     expect(h.ui.loading.at(-1)).toBe('提交中');
     const saves = h.api.pendingOf('appReplyAdd');
     expect(saves.map((c) => c.body)).toEqual([{ docId: ME, title: '', content: '', type: '2', kid: '5' }]);
@@ -131,7 +131,7 @@ describe('quick replies', () => {
       false,
     ]);
 
-    p.openEdit(p.state.replies[1]);
+    p.openEdit(p.state.list.rows[1]);
     expect(p.state.editor).toMatchObject({
       open: true,
       kind: '1',

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { Once } from '@/core/nav/pageKit';
 import type { QuickReply } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 
 const PAGE_SIZE = 10;
 const SAVING = '提交中';
@@ -35,18 +36,11 @@ export interface QuickRepliesState {
   tab: ReplyTab;
   /** the search field's content as typed */
   search: string;
-  readonly replies: readonly QuickReply[];
-  /** `total` of the last reply */
-  readonly total: number;
-  readonly loading: boolean;
-  readonly done: boolean;
-  /** the empty-state picture stands in for the list */
-  readonly empty: boolean;
+  /** the replies listed, and the list's status */
+  readonly list: PagedListState<QuickReply>;
   /** own replies can be edited and deleted here */
   readonly editable: boolean;
   editor: ReplyEditor;
-  /** a save is under way: further taps are ignored */
-  saving: boolean;
 }
 
 export type QuickRepliesPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
@@ -55,6 +49,8 @@ export type QuickRepliesPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 
   selectTab(tab: ReplyTab): void;
   /** The search text changed: page 1 with it. */
   setSearch(text: string): void;
+  /** "加载失败，点击重试" */
+  retry(): void;
   /** A tap on a reply: hands its text to the chat below and goes back. */
   choose(reply: QuickReply): void;
   /** "自定义": the editor, empty. */
@@ -67,8 +63,8 @@ export type QuickRepliesPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 
   setEditorTitle(text: string): void;
   /** The editor's content field changed. */
   setEditorContent(text: string): void;
-  /** "确定": saves what the editor holds. */
-  save(): Promise<void>;
+  /** "确定": saves what the editor holds; `busy` while a save or delete is under way. */
+  save: Once<[]>;
   /** "取消". */
   closeEditor(): void;
   back(): void;
@@ -93,14 +89,9 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
   const state: QuickRepliesState = reactive({
     tab: 0 as ReplyTab,
     search: '',
-    replies: computed(() => list.state.rows),
-    total: computed(() => list.state.total),
-    loading: computed(() => list.state.status === 'loading'),
-    done: computed(() => list.state.status === 'done'),
-    empty: computed(() => list.state.loaded && list.state.rows.length === 0),
+    list: list.state,
     editable: computed(() => state.tab === 2),
     editor: { open: false, kind: '0' as EditKind, kid: '', title: '', content: '' },
-    saving: false,
   });
 
   function reloadFromTop() {
@@ -109,9 +100,7 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
     void list.reload();
   }
 
-  async function save() {
-    if (state.saving) return;
-    state.saving = true;
+  const save = ctx.once(async () => {
     const e = state.editor;
     s.ui.showLoading({ title: SAVING });
     try {
@@ -131,9 +120,8 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
       void list.reload();
     } finally {
       s.ui.hideLoading();
-      state.saving = false;
     }
-  }
+  });
 
   const edit = (kind: EditKind, r?: QuickReply) =>
     Object.assign(state.editor, {
@@ -151,9 +139,7 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
       list.clear();
       void list.reload();
     },
-    onReachBottom() {
-      if (list.state.rows.length < list.state.total) void list.next();
-    },
+    onReachBottom: () => void list.next(),
     selectTab(tab) {
       state.tab = tab;
       reloadFromTop();
@@ -162,11 +148,13 @@ export function createQuickRepliesPage(ctx: PageContext<QuickRepliesParams>): Qu
       state.search = text;
       reloadFromTop();
     },
+    retry: () => void list.retry(),
     choose: (r) => s.nav.handBack('article', replyText(r)),
     openNew: () => edit('0'),
     openEdit: (r) => edit('1', r),
     remove(r) {
-      if (state.saving) return;
+      // the editor holds what a save under way sends
+      if (save.busy) return;
       edit('2', r);
       void save();
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, flush, routesWithStubs, type Harness } from '@/testing/harness';
 import type { ArticleSummary, Term } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
-import { ARTICLE_PATH } from '@/features/conversations/chat/messageView';
+import { ARTICLE_PATH } from '@/core/domain/articleLinks';
 import { POINTS_TERM, type ArticleListPage } from './articleList';
 
 const LIST = 'pages/home/massMessaging/index';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ArticleSummary, Term } from '@/core/api/contract';
 import { createPagedList, type PagedList } from '@/core/list/pagedList';
-import { ARTICLE_PATH } from '@/features/conversations/chat/messageView';
+import { articleLink } from '@/core/domain/articleLinks';
 import { articleRow, type ArticleRow } from '../home/home';
 
 /** The first-level term listed apart: every article, four a page, with the month's points under them. */
@@ -16,9 +16,6 @@ export type ArticleListParams = {
   /** "home": a reading list; otherwise a chooser that hands the article to the chat below */
   origin?: 'home' | 'chat';
 };
-
-/** The web address of an article, on the first of the article bases. */
-export const articleLink = (base: string, id: string) => `${base}${ARTICLE_PATH}${id}`;
 
 /** What the chat sends for an article: its title, the words and the link, with no spaces. */
 export const articleShareText = (title: string, link: string) => `${title}点击地址查看:${link}`;
@@ -170,7 +167,7 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
         return;
       }
       handedBack = true;
-      s.nav.handBack('article', articleShareText(row.title, articleLink(s.config.articleBases[0], row.id)));
+      s.nav.handBack('article', articleShareText(row.title, articleLink(s.config.articleBases, row.id)));
     },
     back: () => s.nav.back(),
   };

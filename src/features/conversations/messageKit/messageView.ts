@@ -4,13 +4,12 @@
  */
 import type { ImMessage } from '@/core/im/types';
 import { formatDate } from '@/core/domain/time';
+import { articleIdOf } from '@/core/domain/articleLinks';
 
 /** Messages further apart than this get a time line of their own. */
 export const TIME_GAP_MS = 300000;
 /** Only a message younger than this may be recalled. */
 export const RECALL_WINDOW_MS = 60000;
-/** The article page path that follows one of the article bases in a link. */
-export const ARTICLE_PATH = '#/pages/myMesg/appArticle?id=';
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file' | 'other';
 
@@ -78,15 +77,6 @@ export function fileSize(size = 0): string {
   return `${(size / 1024).toFixed(2)}KB`;
 }
 
-/** The article id of a text that links an article on one of `bases`; "" for any other text. */
-export function articleIdOf(body: string | undefined, bases: readonly string[]): string {
-  if (!body || !bases.some((b) => b && body.includes(b + ARTICLE_PATH))) return '';
-  // the id runs from the first "id=" to the next one, or to the end
-  const start = body.indexOf('id=') + 3;
-  const next = body.indexOf('id=', start);
-  return body.slice(start, next < 0 ? undefined : next);
-}
-
 /** Whether the action pop-up offers "撤回": an own, delivered message younger than a minute. */
 export function isRecallable(msg: ImMessage, now: number, ownAccount: string): boolean {
   return (
@@ -97,7 +87,8 @@ export function isRecallable(msg: ImMessage, now: number, ownAccount: string): b
 /** What the chat needs to know to draw any message. */
 export interface ViewContext {
   ownAccount: string;
-  articleBases: readonly string[];
+  /** the settings' article bases: a text linking one of them opens the article; none in the plain form */
+  articleBases?: readonly string[];
   /**
    * The message history's form: no time lines, recall notices, read marks or article links; voice
    * in whole seconds, video inline; the side by the stored sender (`fromto`) where there is one.
@@ -125,6 +116,6 @@ export function viewOf(msg: Stored, prev: ImMessage | undefined, c: ViewContext)
     voiceLength: kind !== 'audio' ? '' : plain ? voiceSeconds(a.dur) : voiceLength(a.dur),
     videoHeight: plain && kind === 'video' ? imageHeight(a.w, a.h) : 0,
     fileSize: kind === 'file' ? fileSize(a.size) : '',
-    articleId: !plain && kind === 'text' ? articleIdOf(msg.body, c.articleBases) : '',
+    articleId: !plain && kind === 'text' ? articleIdOf(msg.body, c.articleBases ?? []) : '',
   };
 }

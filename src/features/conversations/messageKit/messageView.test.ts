@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImMessage } from '@/core/im/types';
-import {
-  ARTICLE_PATH,
-  articleIdOf,
-  fileSize,
-  imageHeight,
-  isRecallable,
-  stampOf,
-  viewOf,
-  voiceLength,
-  voiceWidth,
-} from './messageView';
+import { ARTICLE_PATH } from '@/core/domain/articleLinks';
+import { fileSize, imageHeight, isRecallable, stampOf, viewOf, voiceLength, voiceWidth } from './messageView';
 
 // 9:05 on the service's clock (Asia/Shanghai)
 const T = Date.parse('2026-03-03T09:05:00+08:00');
@@ -64,20 +55,6 @@ it.each([
   [undefined, '0.00KB'],
 ])('a file of %s bytes reads %s', (size, text) => {
   expect(fileSize(size)).toBe(text);
-});
-
-describe('article links', () => {
-  const bases = ['https://a.example/h5/', 'https://b.example/'];
-  it.each([
-    ['on the first base', `文章点击地址查看:${bases[0]}${ARTICLE_PATH}1234`, '1234'],
-    ['on the second base', `${bases[1]}${ARTICLE_PATH}77`, '77'],
-    ['up to the next "id="', `${bases[0]}${ARTICLE_PATH}12&id=9`, '12&'],
-    ['on another host', `https://elsewhere.example/${ARTICLE_PATH}1234`, ''],
-    ['a base without the article path', `${bases[0]}#/pages/other?id=1234`, ''],
-    ['plain text', '今天感觉好多了', ''],
-  ])('%s', (_, body, id) => {
-    expect(articleIdOf(body, bases)).toBe(id);
-  });
 });
 
 describe('recallable', () => {

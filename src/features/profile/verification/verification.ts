@@ -91,20 +91,22 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     shots.fill(text(stored.certificate).split(','));
   }
 
-  const check = () =>
+  // before the uploads are waited for, a picture on its way (or to be sent again) counts
+  const shown = (i: number) => shots.slots[i]!.status !== 'empty';
+  const check = (shot = shown) =>
     firstFailing([
       [state.realName !== '', '请输入真实姓名'],
       [state.mobilePhone.length === PHONE_LENGTH, '请输入正确手机号码'],
       [state.address !== '', NO_REGION],
       [state.hospital !== '', NO_HOSPITAL],
-      [() => shots.filled(0) && shots.filled(1), '请上传图片'],
+      [() => shot(0) && shot(1), '请上传图片'],
     ]);
 
   // A browser cannot end the app: there the session ends on the login page instead, which is
   // where the next start would open.
   const quit = () => endSession(s, s.device.canQuit ? 'verificationQuit' : 'signOut');
 
-  async function send() {
+  async function send(certificate: string[]) {
     const [province = '', city = '', district = ''] = state.regionIds.split(',');
     s.ui.showLoading({ title: '认证信息提交中', mask: true });
     const sent = await ctx.ask(
@@ -117,7 +119,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
         city,
         district,
         hospital: state.hospital,
-        certificate: shots.paths().join(','),
+        certificate: certificate.join(','),
         isCertification: state.isCertification,
       },
       { toast: true },
@@ -176,11 +178,11 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
       if (failing) return toast(failing);
       state.busy = true;
       try {
-        await shots.settled();
+        const certificate = await shots.stored();
         // an upload may have failed meanwhile: check what would be sent now
-        const late = check();
+        const late = check(shots.filled);
         if (late) return toast(late);
-        await send();
+        await send(certificate);
       } finally {
         state.busy = false;
       }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CertificateRecord, ReviewStatus } from '@/core/api/contract';
 import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
+import type { Once } from '@/core/nav/pageKit';
 import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
@@ -29,7 +30,7 @@ export interface VerificationState {
   /** where review stands with the stored submission; null when there is none */
   review: ReviewStatus | null;
   /** a submission is under way (further taps send nothing) */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPress'> & {
@@ -73,7 +74,9 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     hospital: '',
     isCertification: 0,
     review: null,
-    busy: false,
+    get busy() {
+      return submit.busy;
+    },
   });
   const shots = createCertificateSlots(s);
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
@@ -127,7 +130,6 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     s.ui.hideLoading();
     if (!sent.ok) return;
     state.review = 0;
-    state.busy = false;
     if (state.isCertification === 1) {
       s.ui.toast({ title: '身份认证提交成功', icon: 'none', duration: SUCCESS_TOAST_MS });
       ctx.later(BACK_AFTER_MS, () => s.nav.back());
@@ -141,6 +143,16 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     });
     if (confirm) quit();
   }
+
+  const submit: Once<[]> = ctx.once(async () => {
+    const failing = check();
+    if (failing) return toast(failing);
+    const certificate = await shots.stored();
+    // an upload may have failed meanwhile: check what would be sent now
+    const late = check(shots.filled);
+    if (late) return toast(late);
+    await send(certificate);
+  });
 
   return {
     state,
@@ -172,21 +184,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
       if (!state.regionIds) return toast('请先选择地区');
       s.nav.open('pages/my/authentication/hospital/index', { id: state.regionIds });
     },
-    async submit() {
-      if (state.busy) return;
-      const failing = check();
-      if (failing) return toast(failing);
-      state.busy = true;
-      try {
-        const certificate = await shots.stored();
-        // an upload may have failed meanwhile: check what would be sent now
-        const late = check(shots.filled);
-        if (late) return toast(late);
-        await send(certificate);
-      } finally {
-        state.busy = false;
-      }
-    },
+    submit,
     back: () => s.nav.back(),
     getAdressValue(regionText, ids) {
       state.address = regionText;

@@ -5,15 +5,17 @@ import { createServices } from './services';
 import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
+import { loadOnce } from '@/core/util/loadOnce';
 
 async function start() {
   const services = await createServices(createAppIm);
   // the check runs after the first screen is up, so its code need not come before it
-  let updater: Promise<{ check(prompt?: boolean): Promise<void> }> | undefined;
-  const checkUpdate = () => {
-    updater ??= import('@/core/update/updater').then((m) => m.createUpdater(services));
-    void updater.then((u) => u.check(false));
-  };
+  const updater = loadOnce(() => import('@/core/update/updater').then((m) => m.createUpdater(services)));
+  const checkUpdate = () =>
+    void updater().then(
+      (u) => u.check(false),
+      () => undefined,
+    );
   const inset = createTopInset(services.session);
   // the foreground check stays quiet when there is nothing to offer
   const shell = createShell(services, { checkUpdate, inset });

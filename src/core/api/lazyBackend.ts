@@ -1,3 +1,4 @@
+import { loadOnce } from '../util/loadOnce';
 import type { BackendClient } from './client';
 import { NETWORK_TIMEOUT } from './types';
 
@@ -6,12 +7,8 @@ import { NETWORK_TIMEOUT } from './types';
  * entry script and the first screen. A failed fetch is a network failure, tried again by the next call.
  */
 export function lazyBackend(load: () => Promise<BackendClient>): BackendClient {
-  let client: Promise<BackendClient> | undefined;
-  const get = () =>
-    (client ??= load().catch((e: unknown) => {
-      client = undefined;
-      throw e;
-    })).catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
+  const client = loadOnce(load);
+  const get = () => client().catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
   return {
     call: (op, body, o) => get().then((c) => c.call(op, body, o)),
     upload: (file, onProgress) => get().then((c) => c.upload(file, onProgress)),

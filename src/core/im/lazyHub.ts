@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { loadOnce } from '../util/loadOnce';
 import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
 
@@ -16,20 +17,14 @@ export function lazyHub(load: () => Promise<ImHub>): ImHub {
   const hub = shallowRef<ImHub | null>(null);
   const listeners = new Set<Listener>();
   let background: boolean | undefined;
-  let loading: Promise<ImHub> | undefined;
-  const get = () =>
-    (loading ??= load().then(
-      (h) => {
-        for (const l of listeners) l.off = h.on(l.event, l.handler);
-        if (background !== undefined) h.setBackground(background);
-        hub.value = h;
-        return h;
-      },
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
+  const get = loadOnce(() =>
+    load().then((h) => {
+      for (const l of listeners) l.off = h.on(l.event, l.handler);
+      if (background !== undefined) h.setBackground(background);
+      hub.value = h;
+      return h;
+    }),
+  );
   const connection = {
     get reconnecting() {
       return hub.value?.connection.reconnecting ?? false;

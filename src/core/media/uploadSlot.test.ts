@@ -17,7 +17,7 @@ interface Out {
   reject(): void;
 }
 
-function setup() {
+function setup(keep?: 'filePath') {
   const out: Out[] = [];
   const released: string[] = [];
   const ui = new RecordingFeedback();
@@ -29,7 +29,7 @@ function setup() {
   } as unknown as Services['api'];
   let n = 0;
   const files = { address: () => `blob:${++n}`, release: (a: string) => void released.push(a) };
-  const slot = createUploadSlot({ s: { api, ui }, files });
+  const slot = createUploadSlot({ s: { api, ui }, files, keep });
   return { slot, out, ui, released };
 }
 
@@ -139,5 +139,45 @@ describe('an upload slot', () => {
     void slot.put(pic('a'));
     slot.dispose();
     expect(released).toEqual(['blob:1']);
+  });
+
+  it('keeps the path on the file server when asked to, and shows the full address', async () => {
+    const { slot, out } = setup('filePath');
+    void slot.put(pic('a'));
+    out[0].resolve(stored(STORED));
+    await slot.settled();
+    expect(slot.state).toMatchObject({ status: 'ready', path: '/a.png', src: STORED });
+  });
+});
+
+describe('what a save sends', () => {
+  it.each<[string, (o: Out[]) => void, string | null, number]>([
+    ['a stored picture: its address', (o) => o[0].resolve(stored(STORED)), STORED, 1],
+    [
+      'a picture lost in transport, stored when tried once more',
+      (o) => (o[0].reject(), void flush().then(() => o[1]?.resolve(stored(STORED)))),
+      STORED,
+      2,
+    ],
+    [
+      'a picture lost again: null, nothing sent without it',
+      (o) => (o[0].reject(), void flush().then(() => o[1]?.reject())),
+      null,
+      2,
+    ],
+    // the refusal said why and the slot is empty again
+    ['a refused picture: nothing', (o) => o[0].resolve(REFUSED), '', 1],
+  ])('%s', async (_, answer, sent, uploads) => {
+    const { slot, out } = setup();
+    void slot.put(pic('a'));
+    const saving = slot.stored();
+    answer(out);
+    await flush();
+    expect([await saving, out.length]).toEqual([sent, uploads]);
+  });
+
+  it('an empty slot sends "" and uploads nothing', async () => {
+    const { slot, out } = setup();
+    expect([await slot.stored(), out.length]).toEqual(['', 0]);
   });
 });

@@ -3,11 +3,12 @@
  * stored address of the reply. The rule for every slot: a refusal of the file (size, kind) says why
  * in a toast and puts the slot back as it was, since the same file would be refused again; a
  * transport failure keeps the picture in the slot, marked failed, and a tap tries it again. A save
- * waits for the slot (`settled`) and sends what it shows.
+ * waits for the slot (`stored`: a failed upload is tried once more) and sends what it shows.
  */
 import { reactive } from 'vue';
 import type { Services } from '../services';
 import { isSuccess, type ApiReply } from '../api/types';
+import type { UploadReply } from '../api/contract';
 import { objectUrls, type LocalFiles } from './localFiles';
 
 /** empty · uploading · ready (a stored address) · failed (in transport: `retry` sends it again) */
@@ -35,6 +36,11 @@ export interface UploadSlot {
   clear(): void;
   /** Resolves once no upload is under way, including ones started meanwhile. */
   settled(): Promise<void>;
+  /**
+   * What a save sends, once the slot settled: a failed upload is tried once more. The stored address,
+   * "" for an empty slot, or null while the picture shown still is not stored.
+   */
+  stored(): Promise<string | null>;
   /** Frees the local address of the chosen picture. */
   dispose(): void;
 }
@@ -42,20 +48,23 @@ export interface UploadSlot {
 export interface UploadSlotDeps {
   s: Pick<Services, 'api' | 'ui'>;
   files?: LocalFiles;
+  /** the address of the reply a save sends: the full one (default) or the path on the file server */
+  keep?: 'rootPath' | 'filePath';
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-type Outcome = { stored: string } | { refused: string } | 'failed';
+type Outcome = { stored: string; shown: string } | { refused: string } | 'failed';
 
-/** The stored address of an upload's reply, or why it was refused. */
-function outcomeOf(reply: ApiReply<{ rootPath?: string } | null>): Outcome {
-  const rootPath = isSuccess(reply) ? reply.data?.rootPath : undefined;
-  if (typeof rootPath === 'string' && rootPath !== '') return { stored: rootPath };
+/** The stored address of an upload's reply (and the full one, to show), or why it was refused. */
+function outcomeOf(reply: ApiReply<Partial<UploadReply> | null>, keep: keyof UploadReply): Outcome {
+  const data = isSuccess(reply) ? reply.data : undefined;
+  const stored = data?.[keep];
+  if (typeof stored === 'string' && stored !== '') return { stored, shown: data?.rootPath || stored };
   if (typeof reply !== 'object' || reply === null) return 'failed';
   return { refused: reply.msgContent || reply.message || '' };
 }
 
-export function createUploadSlot({ s, files = objectUrls }: UploadSlotDeps): UploadSlot {
+export function createUploadSlot({ s, files = objectUrls, keep = 'rootPath' }: UploadSlotDeps): UploadSlot {
   const state = reactive<Writable<UploadSlotState>>({ status: 'empty', path: '', src: '', progress: 0 });
   let turn = 0;
   let chosen: Blob | null = null;
@@ -76,7 +85,7 @@ export function createUploadSlot({ s, files = objectUrls }: UploadSlotDeps): Upl
       const reply = await s.api.upload(file, (p) => {
         if (mine === turn) state.progress = p.percent;
       });
-      outcome = outcomeOf(reply);
+      outcome = outcomeOf(reply, keep);
     } catch {
       outcome = 'failed';
     }
@@ -90,7 +99,7 @@ export function createUploadSlot({ s, files = objectUrls }: UploadSlotDeps): Upl
     }
     releaseLocal();
     chosen = null;
-    Object.assign(state, { status: 'ready', path: outcome.stored, src: outcome.stored, progress: 100 });
+    Object.assign(state, { status: 'ready', path: outcome.stored, src: outcome.shown, progress: 100 });
   }
 
   function start(file: Blob) {
@@ -107,6 +116,10 @@ export function createUploadSlot({ s, files = objectUrls }: UploadSlotDeps): Upl
     Object.assign(state, next);
   }
 
+  async function settled() {
+    while (underWay.size) await Promise.allSettled([...underWay]);
+  }
+
   return {
     state,
     put(file) {
@@ -121,8 +134,13 @@ export function createUploadSlot({ s, files = objectUrls }: UploadSlotDeps): Upl
     },
     fill: (path) => settle({ status: path ? 'ready' : 'empty', path, src: path, progress: path ? 100 : 0 }),
     clear: () => settle({ status: 'empty', path: '', src: '', progress: 0 }),
-    async settled() {
-      while (underWay.size) await Promise.allSettled([...underWay]);
+    settled,
+    async stored() {
+      await settled();
+      if (state.status === 'failed' && chosen) await start(chosen);
+      await settled();
+      if (state.status === 'uploading' || state.status === 'failed') return null;
+      return state.path;
     },
     dispose: releaseLocal,
   };

@@ -14,6 +14,7 @@ import type { HandBacks, PageContext, PageFactory, PageModel, PageParams } from 
 import type { OpenArgs, RouteMap, Routes } from './route';
 import type { Services } from '../services';
 import { buildUrl, parseUrl } from './url';
+import { loadOnce } from '../util/loadOnce';
 
 /** What the navigator needs to know of a route, and what the page host draws it with. */
 export interface RouteEntry {
@@ -107,21 +108,13 @@ export function createNavigator<M extends RouteMap = Routes>(opts: NavigatorOpti
   for (const r of opts.routes) if (r.create) factories.set(r.route, r.create);
 
   // the rest of the table: fetched once, on the first navigation that needs it
-  let moreRoutes: Promise<void> | null = null;
   let tableComplete = !opts.more;
-  function fetchMore(): Promise<void> {
-    moreRoutes ??= opts.more!().then(
-      (rows) => {
-        for (const r of rows) table.set(r.route, r);
-        tableComplete = true;
-      },
-      (e: unknown) => {
-        moreRoutes = null;
-        throw e;
-      },
-    );
-    return moreRoutes;
-  }
+  const fetchMore = loadOnce(() =>
+    opts.more!().then((rows) => {
+      for (const r of rows) table.set(r.route, r);
+      tableComplete = true;
+    }),
+  );
 
   const noScreen = (route: string) => debug(`navigation: no page is registered for "${route}"`);
   const hasScreen = (e: RouteEntry | undefined): e is RouteEntry => !!e && (!!e.create || !!e.load);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../util/loadOnce';
 import type { Feedback } from '../feedback';
 
 /**
@@ -6,12 +7,7 @@ import type { Feedback } from '../feedback';
  * cancelled and the next call tries again.
  */
 export function lazyFeedback(load: () => Promise<Feedback>, stopPullDownRefresh: () => void): Feedback {
-  let ui: Promise<Feedback> | undefined;
-  const get = () =>
-    (ui ??= load().catch((e: unknown) => {
-      ui = undefined;
-      throw e;
-    }));
+  const get = loadOnce(load);
   const run = (fn: (f: Feedback) => void) => void get().then(fn, () => undefined);
   return {
     toast: (o) => run((f) => f.toast(o)),

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../util/loadOnce';
 import type { AudioRecorder, AudioRecorderReactions } from '../device';
 
 type MediaWindow = Window & { MediaRecorder?: typeof MediaRecorder };
@@ -14,15 +15,14 @@ export const canRecord = (win: Window) =>
 export function lazyRecorder(win: Window, load: () => Promise<AudioRecorder>): AudioRecorder {
   const attached = new Map<AudioRecorderReactions, (() => void) | undefined>();
   let real: AudioRecorder | null = null;
-  let loading: Promise<AudioRecorder> | undefined;
-  const get = () =>
-    (loading ??= load().then((r) => {
+  const get = loadOnce(() =>
+    load().then((r) => {
       for (const reactions of attached.keys()) attached.set(reactions, r.react(reactions));
       return (real = r);
-    }));
+    }),
+  );
   const later = (fn: (r: AudioRecorder) => void) =>
     void get().then(fn, (err: unknown) => {
-      loading = undefined;
       for (const reactions of attached.keys()) reactions.error(err);
     });
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
+import type { Once } from '@/core/nav/pageKit';
 import { createUploadSlot } from '@/core/media/uploadSlot';
 import type { DoctorRecord } from '@/core/api/contract';
 import { PROFILE_LIMITS } from '@/core/api/contract/limits';
@@ -19,7 +20,7 @@ export interface BasicInfoState {
   /** an avatar upload is under way */
   readonly uploading: boolean;
   /** the save is under way: further taps send nothing */
-  saving: boolean;
+  readonly saving: boolean;
 }
 
 export type BasicInfoPage = Pick<PageHooks, 'onLoad'> & {
@@ -72,7 +73,9 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     get uploading() {
       return avatar.state.status === 'uploading';
     },
-    saving: false,
+    get saving() {
+      return submit.busy;
+    },
   });
   const avatar = ctx.track(createUploadSlot({ s }));
 
@@ -86,6 +89,14 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
   function takeAvatar() {
     if (avatar.state.status === 'ready') state.record.headimg = avatar.state.path;
   }
+
+  const submit: Once<[]> = ctx.once(async () => {
+    if (!state.loaded) return;
+    await avatar.settled();
+    takeAvatar();
+    const saved = await ctx.ask('bxVrDockorUpdate', { ...state.record });
+    if (saved.ok) s.nav.back();
+  });
 
   return {
     state,
@@ -121,15 +132,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     basicProgress: () => filled(!!state.record.headimg, text('realName') !== '', state.loaded),
     unitProgress: () => filled(text('address') !== '', text('company') !== '', text('position') !== ''),
     counter: () => `${chars(text('doctorAbstract')).length}/${PROFILE_LIMITS.doctorAbstract}`,
-    async submit() {
-      if (state.saving || !state.loaded) return;
-      state.saving = true;
-      await avatar.settled();
-      takeAvatar();
-      const saved = await ctx.ask('bxVrDockorUpdate', { ...state.record });
-      state.saving = false;
-      if (saved.ok) s.nav.back();
-    },
+    submit,
     back: () => s.nav.back(),
   };
 }

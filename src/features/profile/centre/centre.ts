@@ -113,20 +113,19 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     });
   }
 
-  let creating = false;
+  const create = ctx.once(async (name: string) => {
+    // the backend's reason shows (a name too long, a team already led), so the doctor knows
+    const done = await ctx.ask('createTeam', { userId: userId(), name }, { toast: true });
+    if (!done.ok) return;
+    s.ui.toast({ title: TEAM_CREATED, icon: 'none' });
+    askRole();
+  });
   async function createTeam() {
     const { confirm, value } = await s.ui.prompt(CREATE_TEAM_DIALOG);
     if (!confirm) return;
     const name = value.trim();
     if (!name) return s.ui.toast({ title: NO_TEAM_NAME, icon: 'none' });
-    if (creating) return;
-    creating = true;
-    // the backend's reason shows (a name too long, a team already led), so the doctor knows
-    const done = await ctx.ask('createTeam', { userId: userId(), name }, { toast: true });
-    creating = false;
-    if (!done.ok) return;
-    s.ui.toast({ title: TEAM_CREATED, icon: 'none' });
-    askRole();
+    await create(name);
   }
 
   function tap(id: EntryId) {

@@ -71,16 +71,12 @@ it('keeps at most 300 characters and 11 digits, and counts what it keeps', () =>
 });
 
 describe('the picture', () => {
-  it('shows once its upload answered, and is sent by its stored address', async () => {
+  it('is uploaded at once and sent by its stored address', async () => {
     const { h, page } = open();
-    const held = holdUploads(h);
     h.device.pictures = [new Blob(['a'], { type: 'image/png' })];
-    const choosing = page.choosePicture();
-    await flush();
-    expect(page.state).toMatchObject({ picture: '', uploading: true });
-    held[0](stored('a'));
-    await choosing;
-    expect(page.state).toMatchObject({ picture: 'http://files/a.png', uploading: false });
+    h.api.uploadReply = stored('a');
+    await page.choosePicture();
+    expect(page.picture).toMatchObject({ status: 'ready', src: 'http://files/a.png' });
     expect(h.device.pictureLimits).toEqual([1]);
 
     page.setFeedback(TEN);
@@ -89,27 +85,10 @@ describe('the picture', () => {
     expect(h.api.callsOf('bxFeedAdd')[0].url).toBe('http://files/a.png');
   });
 
-  it.each<[string, ApiReply<UploadReply> | 'transport', string[]]>([
-    ['a refusal', { code: 50000, data: null as never, msgContent: '图片不能超过20MB' }, ['图片不能超过20MB']],
-    ['a transport failure', 'transport', []],
-  ])('after %s keeps the earlier picture', async (_what, reply, toasts) => {
-    const { h, page } = open();
-    h.device.pictures = [new Blob(['a'], { type: 'image/png' })];
-    h.api.uploadReply = stored('first');
-    await page.choosePicture();
-    h.api.upload = () =>
-      (reply === 'transport' ? Promise.reject(new Error('x')) : Promise.resolve(reply)) as never;
-    await page.choosePicture();
-    expect(page.state).toMatchObject({ picture: 'http://files/first.png', uploading: false });
-    expect(h.ui.toastTitles).toEqual(toasts);
-  });
-
-  it('only the newest choice shows, and a submit meanwhile waits for its upload', async () => {
+  it('a submit meanwhile waits for the upload', async () => {
     const { h, page } = open();
     const held = holdUploads(h);
     h.device.pictures = [new Blob(['a'], { type: 'image/png' })];
-    void page.choosePicture();
-    await flush();
     void page.choosePicture();
     await flush();
     page.setFeedback(TEN);
@@ -117,11 +96,26 @@ describe('the picture', () => {
     const submitting = page.submit();
     await flush();
     expect(h.api.callsOf('bxFeedAdd')).toEqual([]);
-    held[1](stored('newest'));
-    held[0](stored('older'));
+    held[0](stored('a'));
     await submitting;
-    expect(page.state.picture).toBe('http://files/newest.png');
-    expect(h.api.callsOf('bxFeedAdd').map((b) => b.url)).toEqual(['http://files/newest.png']);
+    expect(h.api.callsOf('bxFeedAdd').map((b) => b.url)).toEqual(['http://files/a.png']);
+  });
+
+  it('lost in transport, a tap sends it again; still lost at the submit, nothing is sent', async () => {
+    const { h, page } = open();
+    let tries = 0;
+    h.api.upload = () => (tries++, Promise.reject(new Error('offline'))) as never;
+    h.device.pictures = [new Blob(['a'], { type: 'image/png' })];
+    await page.choosePicture();
+    expect(page.picture.status).toBe('failed');
+    await page.choosePicture();
+    expect([tries, h.device.pictureLimits]).toEqual([2, [1]]);
+    page.setFeedback(TEN);
+    page.setPhone(VALID_PHONE);
+    await page.submit();
+    expect(tries).toBe(3);
+    expect(h.ui.toastTitles).toEqual(['图片上传失败']);
+    expect(h.api.callsOf('bxFeedAdd')).toEqual([]);
   });
 });
 
@@ -133,6 +127,7 @@ describe('sending', () => {
     h.api.defer('bxFeedAdd');
     const first = page.submit();
     await page.submit();
+    await flush();
     expect(h.api.pendingOf('bxFeedAdd')).toHaveLength(1);
     h.api.pendingOf('bxFeedAdd')[0].resolve({ code: 50000, data: null, message: '提交过于频繁' });
     await first;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/core/nav/page';
-import { isSuccess } from '@/core/api/types';
+import { createUploadSlot, type UploadSlotState } from '@/core/media/uploadSlot';
 import { firstFailing } from '@/core/util/checks';
 import { isMobileNumber } from '@/core/util/mobile';
 import { choose } from '@/components/pickers/pictureGrid';
@@ -8,29 +8,28 @@ import { choose } from '@/components/pickers/pictureGrid';
 const FEEDBACK_MAX = 300;
 const FEEDBACK_MIN = 10;
 const PHONE_MAX = 11;
+const PICTURE_FAILED = '图片上传失败';
 
 export interface FeedbackState {
   /** "问题与意见" */
   feedback: string;
   /** "联系电话" */
   phone: string;
-  /** the picture shown: the stored address of the last upload that answered; empty for none */
-  picture: string;
-  /** a picture is on its way up */
-  uploading: boolean;
   /** the feedback is being sent */
-  sending: boolean;
+  readonly sending: boolean;
 }
 
 export type FeedbackPage = {
   state: FeedbackState;
+  /** the picture's slot */
+  picture: UploadSlotState;
   /** The count under the description: "N/300". */
   counter(): string;
   /** The description field: at most 300 characters are kept. */
   setFeedback(text: string): void;
   /** The phone field: digits only, at most 11. */
   setPhone(text: string): void;
-  /** "图片": one picture, uploaded at once; it shows once the upload answered. */
+  /** "图片": one picture, uploaded at once; a tap on one that failed sends it again. */
   choosePicture(): Promise<void>;
   /** "提 交": the checks, then the feedback; back one page once it is taken. */
   submit(): Promise<void>;
@@ -39,41 +38,38 @@ export type FeedbackPage = {
 
 export function createFeedbackPage(ctx: PageContext): FeedbackPage {
   const { s } = ctx;
+  const picture = ctx.track(createUploadSlot({ s }));
+
+  const submit = ctx.once(async () => {
+    const failure = firstFailing([
+      [state.feedback.length >= FEEDBACK_MIN, '请填写相关的问题,请填写10个字以上哦'],
+      [isMobileNumber(state.phone), '请填写正确的手机号'],
+    ]);
+    if (failure) return s.ui.toast({ title: failure, icon: 'none' });
+    // a picture chosen while waiting is waited for too
+    const url = await picture.stored();
+    if (url === null) return s.ui.toast({ title: PICTURE_FAILED, icon: 'none' });
+    const sent = await ctx.ask(
+      'bxFeedAdd',
+      { feedback: state.feedback, phone: state.phone, url, userId: s.session.get('userId') },
+      { toast: true },
+    );
+    if (!sent.ok || ctx.disposed) return;
+    s.nav.back();
+    return true;
+  });
+
   const state = reactive<FeedbackState>({
     feedback: '',
     phone: '',
-    picture: '',
-    uploading: false,
-    sending: false,
+    get sending() {
+      return submit.busy;
+    },
   });
-  let closed = false;
-  ctx.onDispose(() => (closed = true));
-
-  // only the newest choice's upload may set the picture; a submit waits for it
-  let picks = 0;
-  let upload: Promise<void> = Promise.resolve();
-
-  async function uploadPicture(file: Blob, mine: number) {
-    let reply;
-    try {
-      reply = await s.api.upload(file);
-    } catch {
-      reply = undefined;
-    }
-    if (mine !== picks || closed) return;
-    state.uploading = false;
-    const rootPath = isSuccess(reply) ? reply.data?.rootPath : undefined;
-    if (typeof rootPath === 'string' && rootPath !== '') {
-      state.picture = rootPath;
-      return;
-    }
-    // a refused picture keeps the one shown before; the refusal says why
-    const refusal = typeof reply === 'object' && reply !== null ? reply.msgContent : undefined;
-    if (refusal) s.ui.toast({ title: refusal, icon: 'none' });
-  }
 
   return {
     state,
+    picture: picture.state,
     counter: () => `${state.feedback.length}/${FEEDBACK_MAX}`,
     setFeedback(text) {
       state.feedback = text.slice(0, FEEDBACK_MAX);
@@ -82,39 +78,11 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
       state.phone = text.replace(/\D/g, '').slice(0, PHONE_MAX);
     },
     async choosePicture() {
+      if (picture.state.status === 'failed') return picture.retry();
       const [file] = await choose(s.device, 1);
-      if (!file || closed) return;
-      const mine = ++picks;
-      state.uploading = true;
-      upload = uploadPicture(file, mine);
-      await upload;
+      if (file && !ctx.disposed) await picture.put(file);
     },
-    async submit() {
-      if (state.sending) return;
-      const failure = firstFailing([
-        [state.feedback.length >= FEEDBACK_MIN, '请填写相关的问题,请填写10个字以上哦'],
-        [isMobileNumber(state.phone), '请填写正确的手机号'],
-      ]);
-      if (failure) return s.ui.toast({ title: failure, icon: 'none' });
-      state.sending = true;
-      try {
-        // a picture chosen while waiting is waited for too
-        for (let waited: Promise<void> | null = null; waited !== upload;) await (waited = upload);
-        const sent = await ctx.ask(
-          'bxFeedAdd',
-          {
-            feedback: state.feedback,
-            phone: state.phone,
-            url: state.picture,
-            userId: s.session.get('userId'),
-          },
-          { toast: true },
-        );
-        if (sent.ok && !closed) s.nav.back();
-      } finally {
-        state.sending = false;
-      }
-    },
+    submit,
     back: () => s.nav.back(),
   };
 }

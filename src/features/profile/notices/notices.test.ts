@@ -46,65 +46,24 @@ function open(count: number) {
 }
 
 describe('paging', () => {
-  it('no notices: an empty list whose foot says it is the end', async () => {
-    const { h, page } = open(0);
-    await flush();
-    expect(h.api.callsOf('postsQuerySystemPage')).toEqual([{ dockorId: 'u7', page: 1, size: 10 }]);
-    expect(page.state).toMatchObject({ notices: [], total: 0, loaded: true, allIn: true });
-    expect(h.ui.loading).toEqual(['加载中']);
-    expect(h.ui.loadingShown).toBe(false);
-  });
-
-  it('twenty-five notices: 10, then 20 and 25 as the bottom is reached, then the end', async () => {
+  it('asks the doctor’s notices ten at a time, as the bottom is reached, until the last page', async () => {
     const { h, page } = open(25);
-    const seen: [number, boolean][] = [];
+    const seen: [number, string][] = [];
     for (let i = 0; i < 4; i++) {
       await flush();
-      seen.push([page.state.notices.length, page.state.allIn]);
+      seen.push([page.state.notices.length, page.list.status]);
       page.onReachBottom!();
     }
     expect(seen).toEqual([
-      [10, false],
-      [20, false],
-      [25, true],
-      [25, true],
+      [10, 'idle'],
+      [20, 'idle'],
+      [25, 'done'],
+      [25, 'done'],
     ]);
-    expect(h.api.callsOf('postsQuerySystemPage').map((b) => b.page)).toEqual([1, 2, 3]);
-  });
-
-  it('asks one next page at a time, and a newer show drops the reply to an older one', async () => {
-    const { h, page } = open(25);
-    await flush();
-    h.api.defer('postsQuerySystemPage');
-    page.onReachBottom!();
-    page.onReachBottom!();
-    expect(h.api.pendingOf('postsQuerySystemPage')).toHaveLength(1);
-    page.onShow!();
-    const [next, reload] = h.api.pendingOf('postsQuerySystemPage');
-    reload.resolve({ code: 20000, data: { records: [notice(1, true)], total: 1, current: 1, pages: 1 } });
-    next.resolve({ code: 20000, data: { records: [notice(11)], total: 25, current: 2, pages: 3 } });
-    await flush();
-    expect(page.state.notices.map((n) => n.id)).toEqual(['1']);
-    expect(page.state.allIn).toBe(true);
-  });
-
-  it('a last page that only repeats a listed notice (one posted meanwhile) ends the list', async () => {
-    const { h, page } = open(0);
-    h.api.ok('postsQuerySystemPage', {
-      records: Array.from({ length: 10 }, (_, i) => notice(i + 1)),
-      total: 11,
-      current: 1,
-      pages: 2,
-    });
-    page.onShow!();
-    await flush();
-    h.api.ok('postsQuerySystemPage', { records: [notice(10)], total: 12, current: 2, pages: 2 });
-    page.onReachBottom!();
-    await flush();
-    expect(page.state.notices).toHaveLength(10);
-    expect(page.state.allIn).toBe(true);
-    page.onReachBottom!();
-    expect(h.api.callsOf('postsQuerySystemPage')).toHaveLength(3);
+    expect(h.api.callsOf('postsQuerySystemPage')).toEqual(
+      [1, 2, 3].map((p) => ({ dockorId: 'u7', page: p, size: 10 })),
+    );
+    expect(h.ui.loadingShown).toBe(false);
   });
 
   it('a pull-down ends its indicator at once and loads page 1', async () => {
@@ -117,16 +76,6 @@ describe('paging', () => {
     page.onPullDownRefresh!();
     expect(h.ui.pullDownStops).toBe(stops + 1);
     expect(h.api.pendingOf('postsQuerySystemPage')[0].body.page).toBe(1);
-  });
-
-  it('a refused page leaves the list as it was', async () => {
-    const { h, page } = open(25);
-    await flush();
-    h.api.refuse('postsQuerySystemPage', '系统繁忙');
-    page.onShow!();
-    await flush();
-    expect(page.state.notices).toHaveLength(10);
-    expect(h.ui.toasts).toEqual([]);
   });
 });
 

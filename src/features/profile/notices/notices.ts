@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { SystemNotice } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 
 const PAGE_SIZE = 10;
 
@@ -16,17 +16,15 @@ export interface NoticeRow {
 }
 
 export interface NoticesState {
-  notices: NoticeRow[];
-  /** `total` of the last page that came */
-  total: number;
-  /** a first page has come, so an empty list means none */
-  loaded: boolean;
-  /** every notice is listed: the foot reads "已经到底了哦~" */
-  allIn: boolean;
+  readonly notices: NoticeRow[];
 }
 
 export type NoticesPage = Pick<PageHooks, 'onShow' | 'onPullDownRefresh' | 'onReachBottom'> & {
   state: NoticesState;
+  /** the list's paging, for its footer */
+  list: PagedListState<SystemNotice>;
+  /** The footer's retry after a failed page. */
+  retry(): void;
   /** A row: marks the notice read, then shows its text. */
   open(index: number): Promise<void>;
   back(): void;
@@ -51,14 +49,19 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
 
   const state: NoticesState = reactive({
     notices: computed(() => list.state.rows.map(rowOf)),
-    total: computed(() => list.state.total),
-    loaded: computed(() => list.state.loaded),
-    // a page that repeats a listed notice (one posted meanwhile) must not leave the foot waiting
-    allIn: computed(() => list.state.status === 'done' || list.state.rows.length >= list.state.total),
   });
 
   // one marking at a time: a second tap meanwhile would open a second text page
-  let opening = false;
+  const open = ctx.once(async (index: number) => {
+    const notice = list.state.rows[index];
+    if (!notice) return;
+    const marked = await ctx.ask('chickSystemPosts', {
+      dockorId: s.session.get('userId'),
+      postId: String(notice.id),
+    });
+    if (marked.ok)
+      s.nav.open('pages/agreement/agreement', { postContent: JSON.stringify(notice.postContent ?? '') });
+  });
 
   return {
     state,
@@ -68,24 +71,10 @@ export function createNoticesPage(ctx: PageContext): NoticesPage {
       s.ui.stopPullDownRefresh();
       void list.reload();
     },
-    onReachBottom() {
-      if (!state.allIn) void list.next();
-    },
-    async open(index) {
-      const notice = list.state.rows[index];
-      if (!notice || opening) return;
-      opening = true;
-      try {
-        const marked = await ctx.ask('chickSystemPosts', {
-          dockorId: s.session.get('userId'),
-          postId: String(notice.id),
-        });
-        if (!marked.ok) return;
-        s.nav.open('pages/agreement/agreement', { postContent: JSON.stringify(notice.postContent ?? '') });
-      } finally {
-        opening = false;
-      }
-    },
+    onReachBottom: () => void list.next(),
+    list: list.state,
+    retry: () => void list.retry(),
+    open,
     back: () => s.nav.back(),
   };
 }

@@ -67,7 +67,6 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     }
   }
 
-  let signingOut = false;
   return {
     state,
     onLoad() {
@@ -102,12 +101,13 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     },
     openFilingSite: () => s.device.openInBrowser(s.config.filingSite),
     openAbout: () => s.nav.open('pages/my/setUp/gymy/index'),
-    async signOut() {
+    // once signed out the page is leaving: a second confirmation ends nothing more
+    signOut: ctx.once(async () => {
       const { confirm } = await s.ui.modal(SIGN_OUT_DIALOG);
-      if (!confirm || signingOut) return;
-      signingOut = true;
+      if (!confirm) return;
       endSession(s, 'signOut');
-    },
+      return true;
+    }),
     back: () => s.nav.back(),
   };
 }

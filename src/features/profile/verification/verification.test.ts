@@ -198,7 +198,7 @@ describe('state 0: not verified', () => {
       isCertification: 0,
     });
     expect(page.regionText()).toBe('上海市上海市长宁区');
-    expect(page.shots.paths()).toEqual(['http://h/files/a.svg', 'http://h/files/b.svg']);
+    expect(page.shots.slots.map((x) => x.path)).toEqual(['http://h/files/a.svg', 'http://h/files/b.svg']);
     expect(page.showBack()).toBe(false);
     expect(page.reviewLine()).toBe(line);
   });
@@ -250,31 +250,33 @@ describe('a verified doctor', () => {
 });
 
 describe('the screenshots', () => {
-  it('a failed upload puts the slot back as it was, saying why when the file was refused', async () => {
+  it('a refused picture puts the slot back and says why; one lost in transport is sent again by a tap', async () => {
     const { h, page } = await open([stored()]);
     h.api.upload = () => Promise.resolve({ code: 50000, msgContent: '文件过大' }) as never;
     h.device.pictures = [picture()];
     await page.shots.pick(0);
-    expect(page.shots.paths()).toEqual(['http://h/files/a.svg', 'http://h/files/b.svg']);
-    expect(page.shots.slots[0]).toMatchObject({ src: 'http://h/files/a.svg', uploading: false });
+    expect(page.shots.slots[0]).toMatchObject({ status: 'ready', src: 'http://h/files/a.svg' });
     expect(h.ui.toastTitles).toEqual(['文件过大']);
     h.api.upload = () => Promise.reject(new Error('offline')) as never;
     await page.shots.pick(1);
-    expect(page.shots.paths()).toEqual(['http://h/files/a.svg', 'http://h/files/b.svg']);
+    expect(page.shots.slots[1]!.status).toBe('failed');
+    numberedUploads(h);
+    h.device.pictures = [];
+    await page.shots.pick(1);
+    expect(page.shots.slots.map((x) => x.path)).toEqual(['http://h/files/a.svg', '/files/1.png']);
     expect(h.ui.toastTitles).toEqual(['文件过大']);
   });
 
-  it('a slot emptied while its picture uploads stays empty', async () => {
+  it('a submission sends a picture lost in transport once more, and nothing while it stays lost', async () => {
     const { h, page } = await open();
-    let answer!: (r: ApiReply<unknown>) => void;
-    h.api.upload = () => new Promise((resolve) => (answer = resolve as never)) as never;
-    h.device.pictures = [picture()];
-    const picking = page.shots.pick(0);
-    await flush();
-    page.shots.empty(0);
-    answer({ code: 20000, data: { rootPath: '/files/x.png', filePath: '' } });
-    await picking;
-    expect(page.shots.slots[0]).toEqual({ path: '', src: '', uploading: false });
+    await fillIn(h, page);
+    let tries = 0;
+    h.api.upload = () => (tries++, Promise.reject(new Error('offline'))) as never;
+    await page.shots.pick(1);
+    await page.submit();
+    expect(tries).toBe(2);
+    expect(h.ui.toastTitles).toEqual(['请上传图片']);
+    expect(h.api.callsOf('userCertificateUpdate')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CertificateRecord, ReviewStatus } from '@/core/api/contract';
 import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
+import type { Once } from '@/core/nav/pageKit';
 import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
@@ -29,7 +30,7 @@ export interface VerificationState {
   /** where review stands with the stored submission; null when there is none */
   review: ReviewStatus | null;
   /** a submission is under way (further taps send nothing) */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPress'> & {
@@ -73,7 +74,9 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     hospital: '',
     isCertification: 0,
     review: null,
-    busy: false,
+    get busy() {
+      return submit.busy;
+    },
   });
   const shots = createCertificateSlots(s);
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
@@ -91,20 +94,22 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     shots.fill(text(stored.certificate).split(','));
   }
 
-  const check = () =>
+  // before the uploads are waited for, a picture on its way (or to be sent again) counts
+  const shown = (i: number) => shots.slots[i]!.status !== 'empty';
+  const check = (shot = shown) =>
     firstFailing([
       [state.realName !== '', '请输入真实姓名'],
       [state.mobilePhone.length === PHONE_LENGTH, '请输入正确手机号码'],
       [state.address !== '', NO_REGION],
       [state.hospital !== '', NO_HOSPITAL],
-      [() => shots.filled(0) && shots.filled(1), '请上传图片'],
+      [() => shot(0) && shot(1), '请上传图片'],
     ]);
 
   // A browser cannot end the app: there the session ends on the login page instead, which is
   // where the next start would open.
   const quit = () => endSession(s, s.device.canQuit ? 'verificationQuit' : 'signOut');
 
-  async function send() {
+  async function send(certificate: string[]) {
     const [province = '', city = '', district = ''] = state.regionIds.split(',');
     s.ui.showLoading({ title: '认证信息提交中', mask: true });
     const sent = await ctx.ask(
@@ -117,7 +122,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
         city,
         district,
         hospital: state.hospital,
-        certificate: shots.paths().join(','),
+        certificate: certificate.join(','),
         isCertification: state.isCertification,
       },
       { toast: true },
@@ -125,7 +130,6 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     s.ui.hideLoading();
     if (!sent.ok) return;
     state.review = 0;
-    state.busy = false;
     if (state.isCertification === 1) {
       s.ui.toast({ title: '身份认证提交成功', icon: 'none', duration: SUCCESS_TOAST_MS });
       ctx.later(BACK_AFTER_MS, () => s.nav.back());
@@ -139,6 +143,16 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     });
     if (confirm) quit();
   }
+
+  const submit: Once<[]> = ctx.once(async () => {
+    const failing = check();
+    if (failing) return toast(failing);
+    const certificate = await shots.stored();
+    // an upload may have failed meanwhile: check what would be sent now
+    const late = check(shots.filled);
+    if (late) return toast(late);
+    await send(certificate);
+  });
 
   return {
     state,
@@ -170,21 +184,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
       if (!state.regionIds) return toast('请先选择地区');
       s.nav.open('pages/my/authentication/hospital/index', { id: state.regionIds });
     },
-    async submit() {
-      if (state.busy) return;
-      const failing = check();
-      if (failing) return toast(failing);
-      state.busy = true;
-      try {
-        await shots.settled();
-        // an upload may have failed meanwhile: check what would be sent now
-        const late = check();
-        if (late) return toast(late);
-        await send();
-      } finally {
-        state.busy = false;
-      }
-    },
+    submit,
     back: () => s.nav.back(),
     getAdressValue(regionText, ids) {
       state.address = regionText;

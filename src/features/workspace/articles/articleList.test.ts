@@ -260,7 +260,7 @@ describe('paging answers what was asked last', () => {
     h.api.ok('postsQueryPage', { records: [], total: 0, current: 1, pages: 0 });
     page.chooseTerm(tabOf('13'));
     await flush();
-    expect(page.state.empty).toBe(true);
+    expect([page.state.empty, page.list.loaded, page.state.rows]).toEqual([false, true, []]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { ArticleSummary, Term } from '@/core/api/contract';
-import { createPagedList, type PagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedList, type PagedListState } from '@/core/list/pagedList';
 import { articleLink } from '@/core/domain/articleLinks';
 import { articleRow, type ArticleRow } from '../home/home';
 
@@ -36,16 +36,16 @@ export interface ArticleListState {
   readonly pointsShown: boolean;
   /** the article rows as shown */
   readonly rows: readonly ArticleRow[];
-  /** a page is on its way */
-  readonly loading: boolean;
-  /** every article of the term is listed */
-  readonly done: boolean;
-  /** "暂无分类数据！" shows */
+  /** "暂无分类数据！" shows before any page came (no terms to list); the list says it after */
   readonly empty: boolean;
 }
 
 export type ArticleListPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
   state: ArticleListState;
+  /** the current term's paging, for its footer */
+  readonly list: PagedListState<ArticleSummary>;
+  /** The footer's retry after a failed page. */
+  retry(): void;
   /** A tap on a tab, also the current one: that term from its first page. */
   chooseTerm(index: number): void;
   /** A tap on a chip: the current term's articles whose titles hold its name. */
@@ -87,9 +87,7 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
     points: 0,
     pointsShown: computed(() => state.termId === POINTS_TERM),
     rows: computed(() => current().state.rows.map(articleRow)),
-    loading: computed(() => current().state.status === 'loading'),
-    done: computed(() => current().state.status === 'done'),
-    empty: computed(() => state.rows.length === 0 && !state.loading),
+    empty: computed(() => !current().state.loaded && current().state.status !== 'loading'),
   });
 
   // Requests are never cancelled: only the newest reply of each kind is applied.
@@ -135,7 +133,11 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
     showTerm(reply.data[0]);
   }
 
-  let handedBack = false;
+  // the chat below takes one article; the page is on its way out after it
+  const handBack = ctx.once(async (row: ArticleRow) => {
+    s.nav.handBack('article', articleShareText(row.title, articleLink(s.config.articleBases, row.id)));
+    return true;
+  });
 
   return {
     state,
@@ -149,6 +151,10 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
       if (state.pointsShown) void loadPoints();
     },
     onReachBottom: () => void current().next(),
+    get list() {
+      return current().state;
+    },
+    retry: () => void current().retry(),
     chooseTerm(index) {
       const term = state.terms[index];
       if (term) showTerm(term);
@@ -161,13 +167,10 @@ export function createArticleListPage(ctx: PageContext<ArticleListParams>): Arti
     },
     openArticle(index) {
       const row = state.rows[index];
-      if (!row || handedBack) return;
-      if (origin === 'home') {
+      if (!row || handBack.busy) return;
+      if (origin === 'home')
         s.nav.open('pages/home/articlDetails/index', { id: row.id, termId: state.termId });
-        return;
-      }
-      handedBack = true;
-      s.nav.handBack('article', articleShareText(row.title, articleLink(s.config.articleBases, row.id)));
+      else void handBack(row);
     },
     back: () => s.nav.back(),
   };

@@ -157,7 +157,7 @@ describe('the picture', () => {
     expect(sent(h).map((b) => b.imgs)).toEqual(['/files/a.png']);
   });
 
-  it('a failed upload is tried again at submit; failing again, nothing is sent', async () => {
+  it('lost in transport, it is sent again by the submit; lost again, nothing is sent', async () => {
     const { h, page } = open();
     const uploads = holdUploads(h);
     fill(page);
@@ -169,7 +169,7 @@ describe('the picture', () => {
     const submitting = page.submit();
     await flush();
     expect(h.api.uploads).toHaveLength(2);
-    uploads[1]({ code: 50000, data: null, msgContent: '上传失败' });
+    uploads[1](new Error('offline'));
     await submitting;
     expect(h.ui.toastTitles).toEqual(['图片上传失败，请删除后重新选择']);
     expect(sent(h)).toEqual([]);
@@ -179,6 +179,20 @@ describe('the picture', () => {
     uploads[2](stored('/files/a.png'));
     await again;
     expect(sent(h).map((b) => b.imgs)).toEqual(['/files/a.png']);
+  });
+
+  it('a refused picture says why and leaves the attachment; the submit waiting for it sends nothing', async () => {
+    const { h, page } = open();
+    const uploads = holdUploads(h);
+    fill(page);
+    await choose(h, page, 'a');
+    const submitting = page.submit();
+    await flush();
+    uploads[0]({ code: 50000, data: null, msgContent: '图片不能超过10M' });
+    await submitting;
+    expect(h.ui.toastTitles).toEqual(['图片不能超过10M']);
+    expect([page.picker.state.list, page.state.imgs]).toEqual([[], '']);
+    expect(sent(h)).toEqual([]);
   });
 });
 
@@ -190,6 +204,7 @@ describe('submitting', () => {
     const first = page.submit();
     await page.submit();
     await page.submit();
+    await flush();
     expect(sent(h)).toHaveLength(1);
     expect(page.state.sending).toBe(true);
     h.api.pendingOf('batchMessageAdd')[0].resolve({ code: 20000, data: null });

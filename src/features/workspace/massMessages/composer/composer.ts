@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
-import { isSuccess } from '@/core/api/types';
+import type { Once } from '@/core/nav/pageKit';
+import { createUploadSlot } from '@/core/media/uploadSlot';
 import { firstFailing } from '@/core/util/checks';
 import { createPickerOne, type PickerOne } from '@/components/pickers/pickerOne';
 
@@ -24,9 +25,9 @@ export interface ComposerState {
   /** at most 200 characters */
   content: string;
   /** the stored path of the attached picture; empty when none */
-  imgs: string;
+  readonly imgs: string;
   /** a submit is under way: further taps send nothing */
-  sending: boolean;
+  readonly sending: boolean;
 }
 
 export type ComposerPage = Pick<PageHooks, 'onUnload'> & {
@@ -52,14 +53,8 @@ export type ComposerPage = Pick<PageHooks, 'onUnload'> & {
 };
 
 const chars = (text: string) => [...text];
+// the recipient page hands back rows it read from the wire
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-interface Attachment {
-  /** the local address of the picture attached */
-  address: string;
-  /** its upload: the stored path, or null when it failed */
-  upload: Promise<string | null>;
-}
 
 export function createComposerPage(ctx: PageContext): ComposerPage {
   const { s } = ctx;
@@ -69,99 +64,68 @@ export function createComposerPage(ctx: PageContext): ComposerPage {
     obj: [],
     title: '',
     content: '',
-    imgs: '',
-    sending: false,
+    get imgs() {
+      return slot.state.status === 'ready' ? slot.state.path : '';
+    },
+    get sending() {
+      return submit.busy;
+    },
   });
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
 
-  let attached: Attachment | null = null;
+  // the attachment is the picker's first picture; the message sends its path on the file server
+  const slot = ctx.track(createUploadSlot({ s, keep: 'filePath' }));
+  let attached: string | null = null;
+  // refusals so far: a submit that saw one while it waited sends nothing (the toast said why)
+  let refusals = 0;
 
-  async function upload(address: string): Promise<string | null> {
-    const file = picker.fileOf(address);
-    if (!file) return null;
-    let path: string | null = null;
-    try {
-      const reply = await s.api.upload(file);
-      const filePath = isSuccess(reply) ? reply.data?.filePath : undefined;
-      path = typeof filePath === 'string' && filePath !== '' ? filePath : null;
-    } catch {
-      path = null;
-    }
-    // a picture no longer first keeps nothing
-    if (path && attached?.address === address) state.imgs = path;
-    return path;
+  async function upload(address: string, file: Blob) {
+    await slot.put(file);
+    // a refused picture leaves the picker too: what is shown is what would be sent
+    if (attached !== address || slot.state.status !== 'empty') return;
+    refusals++;
+    picker.remove(picker.state.list.indexOf(address));
   }
 
   /** The attachment follows the picker: its first picture, or none. */
   function follow(list: string[]) {
-    const first = list[0];
-    if (first === undefined) {
-      attached = null;
-      state.imgs = '';
-      return;
-    }
-    if (attached?.address === first) return;
-    attached = { address: first, upload: upload(first) };
+    const first = list[0] ?? null;
+    if (first === attached) return;
+    attached = first;
+    slot.clear();
+    const file = first === null ? undefined : picker.fileOf(first);
+    if (first !== null && file) void upload(first, file);
   }
 
   const picker = createPickerOne({ device: s.device, titleChanged: follow });
 
-  /**
-   * The stored path of the picture shown, once its upload is done: empty without one, null when it
-   * cannot be stored. A failed upload is tried once more, so the message goes with what is shown.
-   */
-  async function pictureToSend(): Promise<string | null> {
-    const mine = attached;
-    if (!mine) return '';
-    let path = await mine.upload;
-    if (attached !== mine) return pictureToSend();
-    if (path === null) {
-      mine.upload = upload(mine.address);
-      path = await mine.upload;
-      if (attached !== mine) return pictureToSend();
-    }
-    return path;
-  }
-
-  const check = () =>
+  const check = (): string | null =>
     firstFailing([
       [state.recipients !== '', '需选择收件人'],
       [state.title !== '', '需输入群发标题'],
       [state.content !== '', '需输入群发内容'],
     ]);
 
-  async function submit() {
-    if (state.sending) return;
+  const submit: Once<[]> = ctx.once(async () => {
     const failing = check();
     if (failing) return toast(failing);
-    state.sending = true;
-    let sent = false;
-    try {
-      const imgs = await pictureToSend();
-      if (imgs === null) return toast(PICTURE_FAILED);
-      // the form may have changed while the picture went up: check what is sent now
-      const late = check();
-      if (late) return toast(late);
-      const done = await ctx.ask(
-        'batchMessageAdd',
-        {
-          title: state.title,
-          content: state.content,
-          activeRadio: '',
-          doctorId,
-          obj: [...state.obj],
-          imgs,
-        },
-        { toast: true },
-      );
-      if (!done.ok) return;
-      sent = true;
-      s.nav.replace('pages/home/consultationSettings/history/index');
-    } finally {
-      // after a submit the page is on its way out: it stays busy until it is gone
-      if (!sent) state.sending = false;
-    }
-  }
+    const seen = refusals;
+    const imgs = await slot.stored();
+    if (refusals !== seen) return;
+    if (imgs === null) return toast(PICTURE_FAILED);
+    // the form may have changed while the picture went up: check what is sent now
+    const late = check();
+    if (late) return toast(late);
+    const done = await ctx.ask(
+      'batchMessageAdd',
+      { title: state.title, content: state.content, activeRadio: '', doctorId, obj: [...state.obj], imgs },
+      { toast: true },
+    );
+    if (!done.ok) return;
+    s.nav.replace('pages/home/consultationSettings/history/index');
+    // the page is on its way out: it stays busy until it is gone
+    return true;
+  });
 
   return {
     state,

@@ -3,7 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { Answer } from '@/core/api/ask';
 import type { GroupEntry, PatientRow } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 
 /** Rows per page of the plain patient query, and of the query by groups. */
 export const PLAIN_PAGE = 30;
@@ -41,16 +41,14 @@ export interface RecipientsState {
   readonly allSelected: boolean;
   /** the leading chip: "全部" while no chip is selected, "重置" once one is */
   readonly leadText: string;
-  /** a page is on its way */
-  readonly loading: boolean;
-  /** every row is loaded */
-  readonly done: boolean;
-  /** a page has come, so an empty list means no patient rather than not yet */
-  readonly loaded: boolean;
 }
 
 export type RecipientsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'onReachBottom'> & {
   state: RecipientsState;
+  /** the list's paging, for its footer */
+  readonly list: PagedListState<PatientRow>;
+  /** The footer's retry after a failed page. */
+  retry(): void;
   /** A category chip: toggles it; the list follows at "搜索". */
   toggleChip(index: number): void;
   /** "搜索": the patients of the selected groups. */
@@ -111,12 +109,13 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
   // rows arrive marked: only the unmarked ones are kept, by user id
   const unmarked = reactive(new Set<string>());
 
+  const freshQuery = ctx.latest();
   async function reload(q: Query) {
+    const ticket = freshQuery();
     asked = q;
-    const before = list.state.rows;
     await list.reload();
     // a newer load took over, or this one failed: the list is as it was
-    if (asked !== q || list.state.rows === before) return;
+    if (!ticket.current || list.state.status === 'error') return;
     filled = q;
     unmarked.clear();
   }
@@ -138,9 +137,6 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     total: computed(() => Number(list.state.total) || 0),
     allSelected: computed(() => rows.value.every((r) => r.selected)),
     leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
-    loading: computed(() => list.state.status === 'loading'),
-    done: computed(() => list.state.status === 'done'),
-    loaded: computed(() => list.state.loaded),
   });
 
   /** The group owner the categories are asked for: the doctor alone, or the team. */
@@ -173,9 +169,9 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
       s.ui.stopPullDownRefresh();
       void byGroups();
     },
-    onReachBottom() {
-      if (list.state.rows.length < state.total) void list.next();
-    },
+    onReachBottom: () => void list.next(),
+    list: list.state,
+    retry: () => void list.retry(),
     toggleChip(index) {
       const chip = state.chips[index];
       if (!chip) return;

@@ -65,7 +65,8 @@ describe('the teams applied to', () => {
     p.setSearch('404');
     await flush();
     expect(h.api.callsOf('teamQueryAllPage')).toEqual([{ teamId: '404', userId: 'u7', page: 1, size: 10 }]);
-    expect(p.state.empty).toBe(true);
+    // the search's list draws its own empty state now
+    expect([p.state.empty, p.list.loaded, p.list.rows]).toEqual([false, true, []]);
     h.api.ok('teamQueryAllPage', pageOf([team(8)]));
     p.setSearch('8');
     await flush();

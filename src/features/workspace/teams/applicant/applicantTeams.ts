@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { Answer } from '@/core/api/ask';
 import type { TeamRow } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 
 const PAGE_SIZE = 10;
 const LOADING = '努力加载中';
@@ -22,19 +22,17 @@ export const applicantTabs: readonly { id: ApplicantTab; label: string }[] = [
   { id: 1, label: '未申请团队' },
 ];
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The row's membership state as a number; null: not applied. */
 export function statusOf(row: TeamRow): number | null {
   return row.status === null || row.status === undefined ? null : Number(row.status);
 }
 
 /** "…团队" after the team's name, which may end in 团队 itself. */
-const teamWord = (row: TeamRow) => text(row.name).replace(/团队$/, '') + '团队';
+const teamWord = (row: TeamRow) => row.name.replace(/团队$/, '') + '团队';
 
 /** The join dialog asks before anything is sent. */
 export const joinQuestion = (row: TeamRow) =>
-  `确认向${text(row.userName)}发出入团申请吗？通过后将成为${teamWord(row)}成员。`;
+  `确认向${row.userName}发出入团申请吗？通过后将成为${teamWord(row)}成员。`;
 export const leaveQuestion = (row: TeamRow) => `确认退出${teamWord(row)}吗?`;
 
 export interface ApplicantTeamsState {
@@ -46,14 +44,18 @@ export interface ApplicantTeamsState {
   applied: TeamRow[];
   /** the rows of the tab shown */
   readonly rows: readonly TeamRow[];
-  /** the empty-state picture stands in for the list */
+  /** the empty-state picture stands in for the list (the search's own list draws its own) */
   readonly empty: boolean;
   /** an application or a leave is under way: the labels take no further tap */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export type ApplicantTeamsPage = Pick<PageHooks, 'onShow' | 'onPullDownRefresh' | 'onReachBottom'> & {
   state: ApplicantTeamsState;
+  /** the search's paging while its tab is shown, for its footer; nothing to draw on the other tab */
+  readonly list: PagedListState<TeamRow>;
+  /** The footer's retry after a failed page. */
+  retry(): void;
   /** A tap on a tab: that tab with an empty list; the applied tab reloads. */
   selectTab(tab: ApplicantTab): void;
   /** The search text changed: page 1 of the teams with that code. */
@@ -69,7 +71,7 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
 
   const search = createPagedList<TeamRow>({
     size: PAGE_SIZE,
-    key: (row) => text(row.teamId),
+    key: (row) => row.teamId,
     ui: s.ui,
     loadingText: LOADING,
     load: (page, size) => ctx.ask('teamQueryAllPage', { teamId: state.search, userId: userId(), page, size }),
@@ -80,9 +82,12 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
     search: '',
     applied: [] as TeamRow[],
     rows: computed(() => (state.tab === 0 ? state.applied : state.tab === 1 ? search.state.rows : [])),
-    empty: computed(() => state.tab !== null && state.rows.length === 0),
-    busy: false,
+    empty: computed(() =>
+      state.tab === 0 ? state.applied.length === 0 : state.tab === 1 && !search.state.loaded,
+    ),
+    busy: computed(() => act.busy),
   });
+  const nothing: PagedListState<TeamRow> = { rows: [], status: 'idle', loaded: false, total: 0, page: 0 };
 
   // Only the newest applied-list request may fill the list; a tab tap supersedes it too.
   const freshApplied = ctx.latest();
@@ -125,19 +130,14 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
     if (tab === 0) void loadApplied();
   }
 
-  async function act(question: string, send: () => Promise<Answer<unknown>>, then: () => void) {
-    state.busy = true;
-    try {
-      const { confirm } = await s.ui.modal({ title: '提示', content: question });
-      if (!confirm) return;
-      s.ui.showLoading({ title: WORKING });
-      const done = await send();
-      s.ui.hideLoading();
-      if (done.ok) then();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const act = ctx.once(async (question: string, send: () => Promise<Answer<unknown>>, then: () => void) => {
+    const { confirm } = await s.ui.modal({ title: '提示', content: question });
+    if (!confirm) return;
+    s.ui.showLoading({ title: WORKING });
+    const done = await send();
+    s.ui.hideLoading();
+    if (done.ok) then();
+  });
 
   return {
     state,
@@ -149,8 +149,12 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
       else void loadApplied();
     },
     onReachBottom() {
-      if (state.tab === 1 && search.state.rows.length < search.state.total) void search.next();
+      if (state.tab === 1) void search.next();
     },
+    get list() {
+      return state.tab === 1 ? search.state : nothing;
+    },
+    retry: () => void search.retry(),
     selectTab: showTab,
     setSearch(value) {
       state.search = value;
@@ -160,7 +164,7 @@ export function createApplicantTeamsPage(ctx: PageContext): ApplicantTeamsPage {
       const row = state.rows[index];
       if (!row || state.busy) return;
       const status = statusOf(row);
-      const teamId = text(row.teamId);
+      const { teamId } = row;
       if (status === null)
         return void act(
           joinQuestion(row),

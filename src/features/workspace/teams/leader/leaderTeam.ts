@@ -42,7 +42,7 @@ export interface LeaderTeamState {
   /** the red dot on "入团请求": requests are waiting */
   readonly requestDot: boolean;
   /** a decision is on its way: the buttons take no further tap */
-  deciding: boolean;
+  readonly deciding: boolean;
 }
 
 export type LeaderTeamPage = Pick<PageHooks, 'onLoad'> & {
@@ -71,7 +71,7 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
     requests: [] as MemberView[],
     rows: computed(() => (state.tab === 'members' ? state.members : state.requests)),
     requestDot: computed(() => state.requests.length > 0),
-    deciding: false,
+    deciding: computed(() => decide.busy),
   });
 
   // Replies are never cancelled: only the newest of each list is shown, and a requests reply
@@ -108,17 +108,14 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
     void loadMembers();
   }
 
-  async function decide(mid: string, status: 1 | 2) {
-    if (state.deciding) return;
-    state.deciding = true;
+  const decide = ctx.once(async (mid: string, status: 1 | 2) => {
     const done = await ctx.ask('trimState', { mid, status }, { toast: true });
-    state.deciding = false;
     if (!done.ok) return;
     s.ui.toast({ title: status === 1 ? ACCEPTED : REFUSED, icon: 'none' });
     showMembers();
     // the decided request leaves the list, and the dot goes with the last one
     void loadRequests(false);
-  }
+  });
 
   return {
     state,

@@ -86,21 +86,22 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
   let userId = '';
 
   // only the newest request's reply is shown
-  const asked = { profile: 0, records: 0 };
+  const fresh = { profile: ctx.latest(), records: ctx.latest() };
 
   async function loadProfile() {
-    const n = ++asked.profile;
+    const ticket = fresh.profile();
     const profile = dataWhateverCode(await ctx.ask('queryUserInfo', { userId }));
-    if (!profile || n !== asked.profile) return;
+    if (!profile || !ticket.current) return;
     state.profile = profile;
     state.bzName = profile.bzName ?? '';
     state.pictures = profile.bzPic1 ? profile.bzPic1.split(',').filter(Boolean) : [];
   }
 
   async function loadRecords() {
-    const n = ++asked.records;
+    const ticket = fresh.records();
     const records = dataWhateverCode(await ctx.ask('zlqueryAll', { doctorId: s.session.get('userId') }));
-    if (!Array.isArray(records) || n !== asked.records) return;
+    // the list is taken whatever the code, and a refusal's data is no list of records
+    if (!Array.isArray(records) || !ticket.current) return;
     state.records = records;
   }
 

@@ -3,6 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList } from '@/core/list/pagedList';
+import { parseRole, roleType, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import { teamSessionId } from '@/core/im/types';
 
 export type SubTab = 1 | 2;
@@ -63,8 +64,8 @@ export function rowView(row: ConversationRow, tab: SubTab): RowView {
 export interface ConversationListState {
   /** the selected sub-tab */
   tab: SubTab;
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor */
-  role: string;
+  /** the account's role: the rows are read by it, so none before it is known */
+  role: Role;
   /** the assistant's team, sent with its team's conversations */
   teamId: string;
   /** the search field's content (sub-tab 2); sent trimmed */
@@ -107,19 +108,21 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     key: (row) => row.tid,
     ui: s.ui,
     load: (page, size) =>
-      ctx.ask('lastConversation', {
-        userId: userId(),
-        page,
-        size,
-        role: state.role,
-        tname: state.search.trim(),
-      }),
+      state.role === 'unknown'
+        ? Promise.resolve({ ok: false, failed: true })
+        : ctx.ask('lastConversation', {
+            userId: userId(),
+            page,
+            size,
+            role: roleType(state.role),
+            tname: state.search.trim(),
+          }),
   });
 
   const rows = computed(() => (state.tab === 1 ? recent.rows : history.state.rows));
   const state: ConversationListState = reactive({
     tab: 1 as SubTab,
-    role: '3',
+    role: UNKNOWN_ROLE,
     teamId: '',
     search: '',
     rows,
@@ -144,10 +147,10 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (mine !== generation) return;
     if (!role.ok) return s.ui.hideLoading();
+    Object.assign(state, parseRole(role.data));
+    if (state.role === 'unknown') return s.ui.hideLoading();
     roleOf = mine;
     recent.more = true;
-    state.role = String(role.data.type);
-    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
     if (state.tab === 1) await nextRecent();
     else await history.reload();
   }
@@ -180,7 +183,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
         status: '0',
         victory: JSON.stringify(sessions),
       };
-      const data = await (state.role === '1'
+      const data = await (state.role === 'assistant'
         ? ctx.ask('conversationZhili', { ...base, teamId: state.teamId })
         : ctx.ask('conversation', base));
       if (stale()) return;
@@ -247,7 +250,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     },
     setSearch(text) {
       state.search = text;
-      if (state.tab !== 2) return;
+      // before the role came the reload under way lists the search
+      if (state.tab !== 2 || state.role === 'unknown') return;
       history.clear();
       void history.reload();
     },

@@ -149,7 +149,7 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     state,
     onShow() {
       void ctx.ask('bxXieQueryAssistant', { userId }).then((list) => {
-        if (list.ok && list.data.some((a) => String(a.userId) === userId)) state.assistant = true;
+        if (list.ok && list.data.some((a) => a.userId === userId)) state.assistant = true;
       });
       void readRecord();
       reloadConversations();

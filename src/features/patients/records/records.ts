@@ -67,7 +67,7 @@ export function profileRows(p: PatientProfile | null): { basic: ProfileRow[]; co
     condition: [
       { label: '病情描述', value: orNone(p?.content) },
       // 0 is the one value that means allergies; a missing field reads as none
-      { label: '过敏史', value: String(p?.isGuomi) === '0' ? '有' : '无' },
+      { label: '过敏史', value: p?.isGuomi === 0 ? '有' : '无' },
       { label: '问诊目的', value: orNone(p?.answer) },
     ],
   };

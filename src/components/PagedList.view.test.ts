@@ -11,7 +11,7 @@ const PagedList = compileSfc(import.meta.url, './PagedList.vue', {
   './EmptyState.vue': { default: EmptyState },
 });
 
-function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }) {
+function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, footer = true) {
   const el = document.createElement('div');
   const retries: number[] = [];
   const s = reactive(state);
@@ -24,6 +24,7 @@ function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }) {
           moreText: '上拉加载更多',
           doneText: '已经到底了哦~',
           emptyText: '暂无数据',
+          footer,
           onRetry: () => retries.push(1),
         },
         () => s.rows.map((r) => h('p', { class: 'row' }, r)),
@@ -33,7 +34,7 @@ function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }) {
 }
 
 describe('<PagedList>', () => {
-  it.each<[string, { status: ListStatus; loaded: boolean; rows: string[] }, string]>([
+  it.each<[string, { status: ListStatus; loaded: boolean; rows: string[] }, string, boolean?]>([
     ['not loaded yet', { status: 'loading', loaded: false, rows: [] }, ''],
     ['rows, more to come', { status: 'idle', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
     ['rows, a page on its way', { status: 'loading', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
@@ -41,8 +42,11 @@ describe('<PagedList>', () => {
     ['none', { status: 'done', loaded: true, rows: [] }, '暂无数据'],
     ['a failed first page', { status: 'error', loaded: false, rows: [] }, '加载失败，点击重试'],
     ['a failed next page', { status: 'error', loaded: true, rows: ['a'] }, 'a加载失败，点击重试'],
-  ])('%s', (_, state, text) => {
-    const { el } = mount(state);
+    ['rows of a list without footer', { status: 'idle', loaded: true, rows: ['a'] }, 'a', false],
+    ['none, without footer', { status: 'done', loaded: true, rows: [] }, '暂无数据', false],
+    ['failed, without footer', { status: 'error', loaded: true, rows: ['a'] }, 'a加载失败，点击重试', false],
+  ])('%s', (_, state, text, footer) => {
+    const { el } = mount(state, footer);
     expect(el.textContent?.replace(/\s+/g, '')).toBe(text);
   });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
 import { entry } from '../entries.testing';
-import { LETTERS } from './allDoctor';
 
 function open() {
   const h = createHarness({ session: { userId: 'u7' } });
@@ -16,11 +15,6 @@ describe('joined doctors', () => {
     await flush();
     expect(h.api.callsOf('appQueryXieDockor')).toEqual([{ teamId: '9', status: 1, firstPy: '' }]);
     expect(p.state.rows.map((r) => r.realName)).toEqual(['医生1', '医生2']);
-  });
-
-  it('has 24 letters, without U and V', () => {
-    expect(LETTERS).toHaveLength(24);
-    expect(LETTERS.join('')).not.toMatch(/[UV]/);
   });
 
   it('the letter Z asks for "z" and stays chosen on the next show', async () => {

@@ -41,17 +41,16 @@ export function createDoctorInfoPage(ctx: PageContext<DoctorInfoParams>): Doctor
   const { s, params } = ctx;
   const state: DoctorInfoState = reactive({ entry: null as CollabEntry | null });
 
-  let removing = false;
-  async function remove() {
+  // the page leaves after a removal: "删除" stays closed
+  const remove = ctx.once(async () => {
     const entry = state.entry;
-    if (!entry || removing) return;
-    removing = true;
+    if (!entry) return;
     const done = await ctx.ask('appXieDelDockor', { mid: entry.mid, memberId: entry.memberId });
-    removing = false;
     if (!done.ok) return;
     s.ui.toast({ title: REMOVED, icon: 'none' });
     s.nav.back();
-  }
+    return true;
+  });
 
   const chat = chatOpener(ctx);
   // one team read per tap, and none while its chat is on its way

@@ -16,7 +16,7 @@ describe('waiting applications', () => {
     const { h, p } = open();
     await flush();
     expect(h.api.calls).toEqual([{ op: 'appQueryXieDockor', body: { teamId: '9', status: 0 } }]);
-    expect(p.state.rows.map((r) => r.realName)).toEqual(['医生1', '医生2']);
+    expect(p.state.requests.rows.map((r) => r.realName)).toEqual(['医生1', '医生2']);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('waiting applications', () => {
     p[action]('m1');
     await flush();
     expect(h.api.callsOf('appXieDockorStauts')).toEqual([{ userId: 'd1', status, mid: 'm1' }]);
-    expect(p.state.rows.map((r) => r.mid)).toEqual(['m2']);
+    expect(p.state.requests.rows.map((r) => r.mid)).toEqual(['m2']);
   });
 
   it('one tap, one decision: taps while one is out are ignored', async () => {

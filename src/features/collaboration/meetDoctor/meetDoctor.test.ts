@@ -79,8 +79,7 @@ describe("a doctor's apply button", () => {
     expect(p.state.apply).toBe(label);
     expect(p.state.showList).toBe(listed);
     expect(p.state.subtitle).toBe('疑难病例会诊');
-    // a doctor has no footer line and no entries
-    expect(p.state.footer).toBeNull();
+    // a doctor has no entries
     expect(p.state.assistant).toBe(false);
   });
 
@@ -147,11 +146,29 @@ describe("an assistant's view", () => {
     ]);
     expect(p.state.items.map((i) => [i.title, i.preview])).toEqual([['会诊c1', '您们可以开始聊天啦~']]);
     // fewer than a page: everything has come
-    expect(p.state.footer).toBe('已加载全部数据!');
+    expect(p.state.conversations.status).toBe('done');
     im.sessions = [];
     p.onReachBottom!();
     await flush();
     expect(h.api.callsOf('conversationXie')).toHaveLength(1);
+  });
+
+  it('a full page is followed by the sessions after the last one read; an empty read ends it', async () => {
+    const { h, p, im } = setup(null, { assistant: true });
+    const full = Array.from({ length: 20 }, (_, i) => `c${i + 1}`);
+    im.sessions = full.map(session);
+    const getSessions = vi.spyOn(im, 'getSessions');
+    // the backend leaves out the last session of the read, yet lists a full page
+    h.api.ok('conversationXie', page([...full.slice(0, 19), 'x'].map(row)));
+    p.onShow!();
+    await flush();
+    expect(p.state.conversations.status).toBe('idle');
+    im.sessions = [];
+    p.onReachBottom!();
+    await flush();
+    expect(getSessions.mock.calls.at(-1)![0]).toEqual({ limit: 20, desc: true, lastSessionId: 'team-c20' });
+    expect(p.state.conversations.status).toBe('done');
+    expect(p.state.items).toHaveLength(20);
   });
 
   it('opens the entries with the team, and a row 300 ms after the tap', async () => {
@@ -191,6 +208,6 @@ describe('the conversation list answers what was asked', () => {
     newer.resolve({ code: 20000, data: page([row('new')]) });
     older.resolve({ code: 20000, data: page([row('old')]) });
     await flush();
-    expect(p.state.rows.map((r) => r.tid)).toEqual(['new']);
+    expect(p.state.conversations.rows.map((r) => r.tid)).toEqual(['new']);
   });
 });

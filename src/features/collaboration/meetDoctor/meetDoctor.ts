@@ -4,6 +4,7 @@ import { chatOpener } from '@/core/domain/openChat';
 import type { CollabStatusRecord, ConversationRow } from '@/core/api/contract';
 import { teamSessionId } from '@/core/im/types';
 import type { ConversationRowView as RowView } from '@/core/domain/conversationRow';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { rowView } from '@/features/conversations/conversationList/conversationList';
 
 /** As many conversations as one read of the messaging service gives. */
@@ -28,19 +29,16 @@ export interface MeetDoctorState {
   record: CollabStatusRecord | null;
   /** applications wait: the red dot on "医生请求" */
   pending: boolean;
-  rows: ConversationRow[];
+  /** the conversations, read from the messaging service page by page */
+  readonly conversations: PagedListState<ConversationRow>;
   /** the rows as shown */
   readonly items: readonly RowView[];
-  /** more conversations may follow */
-  more: boolean;
   /** the line under the name: the title for an assistant, the team for a doctor */
   readonly subtitle: string;
   /** the apply button's text; null hides it (assistants) */
   readonly apply: string | null;
   /** the conversations are shown: to assistants and joined doctors */
   readonly showList: boolean;
-  /** the line under the rows; null for none */
-  readonly footer: string | null;
 }
 
 export type MeetDoctorPage = Pick<PageHooks, 'onShow' | 'onReachBottom' | 'onHide'> & {
@@ -53,6 +51,8 @@ export type MeetDoctorPage = Pick<PageHooks, 'onShow' | 'onReachBottom' | 'onHid
   openDoctors(): void;
   /** A conversation row. */
   openRow(tid: string): void;
+  /** "加载失败，点击重试" under the conversations. */
+  retry(): void;
   /** The conversations from the first page again (after a decision on the screen above). */
   reloadConversations(): void;
   back(): void;
@@ -62,26 +62,43 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
   const { s } = ctx;
   const userId = s.session.get('userId');
 
+  // Paging goes on after the last session read, not after the last row shown, so a read whose
+  // sessions the backend all left out is not asked again.
+  const conversations = createPagedList<ConversationRow, string>({
+    size: PAGE_SIZE,
+    key: (row) => row.tid,
+    ui: s.ui,
+    async cursor(after, size) {
+      const client = s.im.client;
+      if (!client) return null;
+      const sessions = await client.getSessions({
+        limit: size,
+        desc: true,
+        ...(after ? { lastSessionId: after } : {}),
+      });
+      if (!sessions.length) return { rows: [], next: after ?? '', last: true };
+      const data = await ctx.ask('conversationXie', {
+        userId,
+        status: '0',
+        victory: JSON.stringify(sessions),
+      });
+      if (!data.ok) return null;
+      const records = data.data.records;
+      return { rows: records, next: sessions.at(-1)!.id, last: records.length < size };
+    },
+  });
+
   const state: MeetDoctorState = reactive({
     assistant: false,
     record: null as CollabStatusRecord | null,
     pending: false,
-    rows: [] as ConversationRow[],
-    items: computed(() => state.rows.map((r) => rowView(r, 1))),
-    more: true,
+    conversations: conversations.state,
+    items: computed(() => conversations.state.rows.map((r) => rowView(r, 1))),
     subtitle: computed(() => (state.assistant ? state.record?.position : state.record?.teamName) ?? ''),
     apply: computed(() => (state.assistant ? null : applyLabel(state.record?.status))),
     showList: computed(() => state.assistant || state.record?.status === 1),
-    footer: computed(() => {
-      if (!state.assistant || !state.rows.length) return null;
-      return state.more ? '加载更多数据~' : '已加载全部数据!';
-    }),
   });
 
-  // Each show and each reload of the list takes a new generation: replies of an older one are
-  // dropped, and one page of the newest is out at a time.
-  let generation = 0;
-  let pageOut = -1;
   const freshRecord = ctx.latest();
 
   async function readRecord() {
@@ -97,79 +114,33 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     state.pending = waiting.data.length > 0;
   }
 
-  async function nextPage() {
-    const mine = generation;
-    if (pageOut === mine) return;
-    pageOut = mine;
-    const stale = () => mine !== generation;
-    try {
-      const last = state.rows.at(-1);
-      const sessions = await s.im.client?.getSessions({
-        limit: PAGE_SIZE,
-        desc: true,
-        ...(last ? { lastSessionId: teamSessionId(last.tid) } : {}),
-      });
-      if (stale() || !sessions) return;
-      if (!sessions.length) {
-        state.more = false;
-        return;
-      }
-      s.ui.showLoading({ title: '加载中' });
-      const data = await ctx.ask('conversationXie', {
-        userId,
-        status: '0',
-        victory: JSON.stringify(sessions),
-      });
-      if (stale()) return;
-      s.ui.hideLoading();
-      if (!data.ok) return;
-      const records = data.data.records;
-      const listed = new Set(state.rows.map((r) => r.tid));
-      state.rows.push(...records.filter((r) => !listed.has(r.tid)));
-      if (records.length < PAGE_SIZE) state.more = false;
-    } catch {
-      // a failed read of the messaging service leaves the rows as they are
-      if (!stale()) s.ui.hideLoading();
-    } finally {
-      if (pageOut === mine) pageOut = -1;
-    }
-  }
-
   function reloadConversations() {
-    generation++;
-    state.rows = [];
-    state.more = true;
-    void nextPage();
+    conversations.clear();
+    void conversations.reload();
   }
 
-  let applying = false;
-  async function applyTap() {
+  const applyTap = ctx.once(async () => {
     const record = state.record;
-    if (state.assistant || !record || applying) return;
+    if (state.assistant || !record) return;
     if (record.status === 0) return s.ui.toast({ title: ALREADY_APPLIED, icon: 'none' });
     if (record.status === 1) return s.ui.toast({ title: ALREADY_JOINED, icon: 'none' });
-    applying = true;
     const done = await ctx.ask(
       'appAddXieDockor',
       { userId: APPLICATION_USER_ID, memberId: userId, teamId: record.teamId },
       { toast: true },
     );
     if (done.ok) await readRecord();
-    applying = false;
-  }
+  });
 
   const chat = chatOpener(ctx);
   function openRow(tid: string) {
-    const row = state.rows.find((r) => r.tid === tid);
+    const row = conversations.state.rows.find((r) => r.tid === tid);
     if (!row || chat.opening) return;
     chat.open(row.tid, row.tname);
     // the list is read again when the screen shows again
     s.im.client
       ?.resetUnread(teamSessionId(row.tid))
-      .then(() => {
-        generation++;
-        state.rows = [];
-      })
+      .then(() => conversations.clear())
       .catch(() => undefined);
   }
 
@@ -179,13 +150,13 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     state,
     onShow() {
       void ctx.ask('bxXieQueryAssistant', { userId }).then((list) => {
-        if (list.ok && list.data.some((a) => String(a.userId) === userId)) state.assistant = true;
+        if (list.ok && list.data.some((a) => a.userId === userId)) state.assistant = true;
       });
       void readRecord();
       reloadConversations();
     },
     onHide: () => s.ui.hideLoading(),
-    onReachBottom: () => void nextPage(),
+    onReachBottom: () => void conversations.next(),
     applyTap: () => void applyTap(),
     openRequests() {
       if (teamId()) s.nav.open('pages/my/meetDoctors/doctorRequest', { teamId: teamId() });
@@ -194,6 +165,7 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
       if (teamId()) s.nav.open('pages/my/meetDoctors/allDoctor', { teamId: teamId() });
     },
     openRow,
+    retry: () => void conversations.retry(),
     reloadConversations,
     back: () => s.nav.back(),
   };

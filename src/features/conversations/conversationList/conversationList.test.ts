@@ -277,6 +277,23 @@ describe('the history conversations', () => {
   const asked = (h: ReturnType<typeof setup>['h']) =>
     h.api.callsOf('lastConversation').map((b) => [b.page, b.tname]);
 
+  it('a search typed before the role came is sent once, with the role', async () => {
+    const { h, open } = setup({ role: '1' });
+    h.api.defer('queryByAssistant').on('lastConversation', history);
+    const p = open();
+    p.selectTab(2);
+    p.setSearch('a');
+    await flush();
+    expect(h.api.callsOf('lastConversation')).toEqual([]);
+    for (const d of h.api.pendingOf('queryByAssistant')) {
+      d.resolve({ code: 20000, data: { type: '1', teamId: 'team9' } });
+    }
+    await flush();
+    expect(h.api.callsOf('lastConversation')).toEqual([
+      { userId: 'u7', page: 1, size: 20, role: '1', tname: 'a' },
+    ]);
+  });
+
   it('pages by the role with the trimmed search; a search starts again at page 1', async () => {
     const { h, p } = await openHistory();
     expect(h.api.callsOf('lastConversation')[0]).toEqual({

@@ -3,6 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
+import { parseRole, roleType, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import { teamSessionId } from '@/core/im/types';
 import { fullTime } from '@/core/domain/time';
 import { conversationRowView, type ConversationRowView } from '@/core/domain/conversationRow';
@@ -26,8 +27,8 @@ export function rowView(row: ConversationRow, tab: SubTab): ConversationRowView 
 export interface ConversationListState {
   /** the selected sub-tab */
   tab: SubTab;
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor */
-  role: string;
+  /** the account's role: the rows are read by it, so none before it is known */
+  role: Role;
   /** the assistant's team, sent with its team's conversations */
   teamId: string;
   /** the search field's content (sub-tab 2); sent trimmed */
@@ -78,7 +79,7 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
       if (!sessions) return null;
       if (!sessions.length) return { rows: [], next: after ?? '', last: true };
       const base = { userId: userId(), page: 1, size, status: '0', victory: JSON.stringify(sessions) };
-      const data = await (state.role === '1'
+      const data = await (state.role === 'assistant'
         ? ctx.ask('conversationZhili', { ...base, teamId: state.teamId })
         : ctx.ask('conversation', base));
       if (!data.ok) return null;
@@ -90,19 +91,21 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     key: (row) => row.tid,
     ui: s.ui,
     load: (page, size) =>
-      ctx.ask('lastConversation', {
-        userId: userId(),
-        page,
-        size,
-        role: state.role,
-        tname: state.search.trim(),
-      }),
+      state.role === 'unknown'
+        ? Promise.resolve({ ok: false, failed: true })
+        : ctx.ask('lastConversation', {
+            userId: userId(),
+            page,
+            size,
+            role: roleType(state.role),
+            tname: state.search.trim(),
+          }),
   });
   const current = () => (state.tab === 1 ? recent : history);
 
   const state: ConversationListState = reactive({
     tab: 1 as SubTab,
-    role: '3',
+    role: UNKNOWN_ROLE,
     teamId: '',
     search: '',
     list: computed(() => current().state),
@@ -119,8 +122,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (!ticket.current) return;
     if (!role.ok) return s.ui.hideLoading();
-    state.role = role.data.type;
-    state.teamId = role.data.teamId;
+    Object.assign(state, parseRole(role.data));
+    if (state.role === 'unknown') return s.ui.hideLoading();
     await current().reload();
   }
 
@@ -168,7 +171,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     },
     setSearch(text) {
       state.search = text;
-      if (state.tab !== 2) return;
+      // before the role came the reload under way lists the search
+      if (state.tab !== 2 || state.role === 'unknown') return;
       history.clear();
       void history.reload();
     },

@@ -130,7 +130,7 @@ describe('the groups and their patients', () => {
     const { h, open } = setup();
     h.api.ok('bxCatUserQueryAllPage', page(members('p', 20), 20));
     const p = await open();
-    expect(p.state.done).toBe(true);
+    expect(p.state.patients.status).toBe('done');
     p.scrolled(0);
     await flush();
     expect(h.api.callsOf('bxCatUserQueryAllPage')).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('the groups and their patients', () => {
     const { h, open } = setup();
     h.api.ok('bxCatUserQueryAllPage', page(members('p', 20), 25));
     const p = await open();
-    expect(p.state.done).toBe(false);
+    expect(p.state.patients.status).toBe('idle');
     h.api.defer('bxCatUserQueryAllPage');
     p.scrolled(101);
     expect(h.api.pendingOf('bxCatUserQueryAllPage')).toHaveLength(0);
@@ -153,7 +153,7 @@ describe('the groups and their patients', () => {
     });
     await flush();
     expect(p.state.rows).toHaveLength(25);
-    expect(p.state.done).toBe(true);
+    expect(p.state.patients.status).toBe('done');
     expect(h.ui.loadingShown).toBe(false);
   });
 

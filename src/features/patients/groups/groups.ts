@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { firstFailing } from '@/core/util/checks';
 
 export type GroupsParams = {
@@ -40,7 +41,7 @@ export interface AssignState {
   /** the marked group's id; null while none is marked. Kept between long presses. */
   marked: number | null;
   /** "确定" was sent and its reply is still out */
-  busy: boolean;
+  readonly busy: boolean;
 }
 
 export interface GroupsState {
@@ -50,17 +51,13 @@ export interface GroupsState {
   selected: number;
   /** the group whose patients are listed; 0 for all patients */
   catId: number;
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "" before one came */
-  role: string;
+  /** the account's role: a doctor without a team keeps groups of their own, the others the team's */
+  role: Role;
   teamId: string;
-  /** the right column, in reply order */
+  /** the right column: the group's patients, paged */
+  readonly patients: PagedListState<GroupMemberRow>;
+  /** the right column's rows, in reply order */
   readonly rows: readonly GroupMemberRow[];
-  /** a page of patients is on its way */
-  readonly loading: boolean;
-  /** every patient of the group is listed */
-  readonly done: boolean;
-  /** at least one page came, so an empty column means "none" */
-  readonly loaded: boolean;
   assign: AssignState;
 }
 
@@ -70,6 +67,8 @@ export type GroupsPage = Pick<PageHooks, 'onShow' | 'onHide'> & {
   selectGroup(index: number): Promise<void>;
   /** The right column scrolled; `remaining` is what is left below the visible part (px). */
   scrolled(remaining: number): void;
+  /** "加载失败，点击重试" in the right column. */
+  retry(): void;
   /** A tap on a patient row: the chat, or the toast for a patient without consultation. */
   tapRow(row: GroupMemberRow): void;
   /** A press on a patient row began; held long enough, it opens the assign dialog. */
@@ -92,7 +91,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
   const { s } = ctx;
 
   const scope = () =>
-    state.role === '3'
+    state.role === 'doctor'
       ? { teamId: 0, doctorId: s.session.get('userId') }
       : { teamId: state.teamId, doctorId: 0 };
 
@@ -107,13 +106,18 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     groups: [],
     selected: 0,
     catId: 0,
-    role: '',
+    role: UNKNOWN_ROLE,
     teamId: '',
+    patients: patients.state,
     rows: computed(() => patients.state.rows),
-    loading: computed(() => patients.state.status === 'loading'),
-    done: computed(() => patients.state.status === 'done'),
-    loaded: computed(() => patients.state.loaded),
-    assign: { open: false, groups: [], marked: null, busy: false },
+    assign: {
+      open: false,
+      groups: [],
+      marked: null,
+      get busy() {
+        return confirmAssign.busy;
+      },
+    },
   });
 
   // Requests are never cancelled: a role or group list of an older show must not follow a newer one.
@@ -135,9 +139,8 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     state.selected = 0;
     const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
     if (!ticket.current || !role.ok) return;
-    state.role = String(role.data.type);
-    state.teamId = role.data.teamId == null ? '' : String(role.data.teamId);
-    await loadGroups(ticket);
+    Object.assign(state, parseRole(role.data));
+    if (state.role !== 'unknown') await loadGroups(ticket);
   }
 
   async function sendGroup(): Promise<boolean> {
@@ -157,22 +160,15 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
   }
 
   // one dialog, and one catAdd, at a time
-  let adding = false;
-  async function addGroup(before: number) {
-    if (adding) return;
-    adding = true;
-    try {
-      if (await sendGroup()) {
-        state.selected = 0;
-        await loadGroups();
-      } else if (state.groups[state.selected]?.catId === ADD_GROUP_ID) {
-        // nothing was added: the highlight goes back to the group whose patients are shown
-        state.selected = before;
-      }
-    } finally {
-      adding = false;
+  const addGroup = ctx.once(async (before: number) => {
+    if (await sendGroup()) {
+      state.selected = 0;
+      await loadGroups();
+    } else if (state.groups[state.selected]?.catId === ADD_GROUP_ID) {
+      // nothing was added: the highlight goes back to the group whose patients are shown
+      state.selected = before;
     }
-  }
+  });
 
   async function selectGroup(index: number) {
     const entry = state.groups[index];
@@ -197,7 +193,7 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
       longPressed = false;
       return;
     }
-    if (row.tid == null || row.tid === '') {
+    if (row.tid === null || row.tid === '') {
       s.ui.toast({ title: '该病友未创建咨询，不支持聊天', icon: 'none' });
       return;
     }
@@ -235,21 +231,19 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     cancelPress = null;
   }
 
-  async function confirmAssign() {
+  const confirmAssign = ctx.once(async () => {
     const a = state.assign;
     const row = assignee;
     const group = a.groups.find((g) => g.catId === a.marked);
-    if (a.busy || !row || !group || group.catId == null) return;
-    a.busy = true;
+    if (!row || !group || group.catId == null) return;
     const done =
       row.catId == null || row.id == null
         ? await ctx.ask('catUserAdd', { status: 0, userId: row.userId, catId: group.catId }, { toast: true })
         : await ctx.ask('catUserUpdate', { status: 0, id: row.id, catId: group.catId }, { toast: true });
-    a.busy = false;
     if (!done.ok) return;
     a.open = false;
     await patients.reload();
-  }
+  });
 
   return {
     state,
@@ -257,8 +251,9 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
     onHide: releaseRow,
     selectGroup,
     scrolled(remaining) {
-      if (remaining <= NEAR_END_PX && state.rows.length < patients.state.total) void patients.next();
+      if (remaining <= NEAR_END_PX) void patients.next();
     },
+    retry: () => void patients.retry(),
     tapRow,
     pressRow(row) {
       releaseRow();

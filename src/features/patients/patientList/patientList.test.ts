@@ -61,8 +61,9 @@ function leaveAndReturn(h: Harness) {
   h.nav.switchTab(TAB);
 }
 
-const names = (p: PatientListPage) => p.state.patients.map((r) => r.name);
-const footer = (p: PatientListPage) => (p.state.allLoaded ? '已加载全部数据!' : '加载更多数据~');
+const names = (p: PatientListPage) => p.state.rows.map((r) => r.name);
+const footer = (p: PatientListPage) =>
+  p.state.patients.status === 'done' ? '已加载全部数据!' : '加载更多数据~';
 
 afterEach(() => vi.useRealTimers());
 
@@ -70,8 +71,8 @@ describe('the doctor paging ten at a time', () => {
   it.each([
     // patients, reach-bottoms, requests sent, rows shown, footer
     [3, 0, 1, 3, '已加载全部数据!'],
-    [10, 0, 1, 10, '加载更多数据~'],
-    // a full first page may be the last: the next bottom finds no more and asks nothing
+    // the reply's paging says a full first page is the last: a bottom asks nothing
+    [10, 0, 1, 10, '已加载全部数据!'],
     [10, 1, 1, 10, '已加载全部数据!'],
     [25, 1, 2, 20, '加载更多数据~'],
     [25, 2, 3, 25, '已加载全部数据!'],
@@ -89,7 +90,7 @@ describe('the doctor paging ten at a time', () => {
     expect(h.api.callsOf('queryByParentIdPage')).toEqual(
       Array.from({ length: sent }, (_, i) => ({ parentId: 'u7', realName: '', page: i + 1, size: 10 })),
     );
-    expect(p.state.patients).toHaveLength(shown);
+    expect(p.state.rows).toHaveLength(shown);
     expect(p.state.total).toBe(n);
     expect(footer(p)).toBe(text);
     expect(h.ui.loading.every((t) => t === '加载中')).toBe(true);
@@ -118,18 +119,18 @@ describe('the doctor paging ten at a time', () => {
       page: 1,
       size: 10,
     });
-    expect(p.state.patients).toHaveLength(10);
-    expect(footer(p)).toBe('加载更多数据~');
+    expect(p.state.rows).toHaveLength(10);
+    expect(footer(p)).toBe('已加载全部数据!');
 
     p.setSearch('李');
     await flush();
-    expect(p.state.patients).toHaveLength(4);
+    expect(p.state.rows).toHaveLength(4);
     expect(footer(p)).toBe('已加载全部数据!');
 
     // nothing matches: no header, no rows (the empty state)
     p.setSearch('王');
     await flush();
-    expect(p.state.patients).toEqual([]);
+    expect(p.state.rows).toEqual([]);
     expect(p.state.total).toBeNull();
   });
 
@@ -193,7 +194,7 @@ describe('the doctor paging ten at a time', () => {
     h.api.refuse('queryByParentIdPage', '服务繁忙');
     p.onReachBottom!();
     await flush();
-    expect(p.state.patients).toHaveLength(10);
+    expect(p.state.rows).toHaveLength(10);
     expect(h.ui.toasts).toEqual([]);
     expect(h.ui.loadingShown).toBe(false);
     // the next bottom tries the same page again
@@ -201,17 +202,35 @@ describe('the doctor paging ten at a time', () => {
     p.onReachBottom!();
     await flush();
     expect(h.api.callsOf('queryByParentIdPage').map((b) => b.page)).toEqual([1, 2, 2]);
-    expect(p.state.patients).toHaveLength(15);
+    expect(p.state.rows).toHaveLength(15);
   });
 });
 
 describe('the role', () => {
-  it('before its reply the doctor layout shows, without rows', () => {
+  it('before its reply nothing that depends on it shows or is sent', async () => {
     const { h, open } = setup();
     h.api.defer('queryByAssistant');
     const p = open();
-    expect(p.state).toMatchObject({ role: '0', searchable: true, atTeams: false, patients: [], total: null });
+    expect(p.state).toMatchObject({
+      role: 'unknown',
+      searchable: false,
+      atTeams: false,
+      showsPatients: false,
+      rows: [],
+      total: null,
+    });
+    p.setSearch('张');
+    p.tapTile(1);
+    p.onReachBottom!();
+    await flush();
     expect(h.api.ops()).toEqual(['queryByAssistant']);
+    expect(h.routes()).toEqual([TAB]);
+    // the reply lists the search typed meanwhile
+    serve(h, 'queryByParentIdPage', [patient(1, { realName: '张三' }), patient(2)]);
+    h.api.pendingOf('queryByAssistant')[0]!.resolve({ code: 20000, data: { type: '3', teamId: '' } });
+    await flush();
+    expect(p.state).toMatchObject({ role: 'doctor', searchable: true, showsPatients: true });
+    expect(names(p)).toEqual(['张三']);
   });
 
   it('a refused role reply keeps the earlier role and rows', async () => {
@@ -222,19 +241,9 @@ describe('the role', () => {
     h.api.refuse('queryByAssistant', '服务繁忙');
     leaveAndReturn(h);
     await flush();
-    expect(p.state.role).toBe('2');
-    expect(p.state.patients).toHaveLength(3);
+    expect(p.state.role).toBe('leader');
+    expect(p.state.rows).toHaveLength(3);
     expect(h.api.callsOf('queryByParentIdPage')).toHaveLength(1);
-  });
-
-  it('is compared by value: a number 3 is a doctor', async () => {
-    const { h, open } = setup();
-    h.api.on('queryByAssistant', { code: 20000, data: { type: 3, teamId: 5 } });
-    serve(h, 'queryByParentIdPage', patients(2));
-    const p = open();
-    await flush();
-    expect(p.state).toMatchObject({ role: '3', teamId: '5' });
-    expect(p.state.patients).toHaveLength(2);
   });
 });
 
@@ -256,13 +265,8 @@ describe('the assistant', () => {
       { op: 'queryByAssistant', body: { userId: 'u7' } },
       { op: 'queryByAssistantList', body: { userId: 'u7' } },
     ]);
-    expect(p.state).toMatchObject({
-      atTeams: true,
-      searchable: false,
-      teams,
-      teamsLoaded: true,
-      total: null,
-    });
+    expect(p.state).toMatchObject({ atTeams: true, searchable: false, showsPatients: false, total: null });
+    expect(p.state.teams).toMatchObject({ rows: teams, status: 'done' });
     p.onReachBottom!();
     await flush();
     expect(h.api.ops()).toEqual(['queryByAssistant', 'queryByAssistantList']);
@@ -278,11 +282,11 @@ describe('the assistant', () => {
       { zhuliId: 'u7', parentId: 'leader2', realName: '', teamId: 'team2', page: 1, size: 10 },
     ]);
     expect(p.state).toMatchObject({ level: 'patients', atTeams: false, searchable: false, total: 12 });
-    expect(p.state.patients).toHaveLength(10);
+    expect(p.state.rows).toHaveLength(10);
     p.onReachBottom!();
     await flush();
     expect(h.api.callsOf('queryByZhuliPage').map((b) => b.page)).toEqual([1, 2]);
-    expect(p.state.patients).toHaveLength(12);
+    expect(p.state.rows).toHaveLength(12);
     expect(footer(p)).toBe('已加载全部数据!');
   });
 
@@ -303,8 +307,9 @@ describe('the assistant', () => {
     await flush();
     expect(h.api.callsOf('queryByAssistantList')).toHaveLength(2);
     expect(h.api.callsOf('queryByZhuliPage')).toHaveLength(1);
-    expect(p.state).toMatchObject({ level: 'patients', team: team(1), teams });
-    expect(p.state.patients).toHaveLength(10);
+    expect(p.state).toMatchObject({ level: 'patients', team: team(1) });
+    expect(p.state.teams.rows).toEqual(teams);
+    expect(p.state.rows).toHaveLength(10);
   });
 
   it('the floating button goes back to the teams, which are read again', async () => {
@@ -314,11 +319,12 @@ describe('the assistant', () => {
     await flush();
     h.api.ok('queryByAssistantList', [team(3)]);
     p.backToTeams();
-    expect(p.state.patients).toEqual([]);
-    expect(p.state.teams).toEqual([]);
+    expect(p.state.rows).toEqual([]);
+    expect(p.state.teams.rows).toEqual([]);
     await flush();
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(2);
-    expect(p.state).toMatchObject({ atTeams: true, team: null, teams: [team(3)], total: null });
+    expect(p.state).toMatchObject({ atTeams: true, team: null, total: null });
+    expect(p.state.teams.rows).toEqual([team(3)]);
     p.chooseTeam(0);
     await flush();
     expect(h.api.callsOf('queryByZhuliPage').at(-1)).toMatchObject({
@@ -333,7 +339,8 @@ describe('the assistant', () => {
     h.api.ok('queryByAssistantList', []);
     leaveAndReturn(h);
     await flush();
-    expect(p.state).toMatchObject({ atTeams: true, teams: [], teamsLoaded: true });
+    expect(p.state.atTeams).toBe(true);
+    expect(p.state.teams).toMatchObject({ rows: [], loaded: true, status: 'done' });
   });
 
   it('only the newest teams reply is taken', async () => {
@@ -346,7 +353,7 @@ describe('the assistant', () => {
     newer.resolve({ code: 20000, data: [team(2)] });
     older.resolve({ code: 20000, data: teams });
     await flush();
-    expect(p.state.teams).toEqual([team(2)]);
+    expect(p.state.teams.rows).toEqual([team(2)]);
   });
 });
 
@@ -354,7 +361,7 @@ describe('the rows', () => {
   it.each([
     [patient(1), { userId: 'p1', name: '病友1', detail: '痤疮组 湿疹', chat: true }],
     [
-      patient(2, { catName: null as unknown as string, msg: '', tid: null, tname: null }),
+      patient(2, { catName: '', msg: '', tid: null, tname: null }),
       { userId: 'p2', name: '病友2', detail: ' ', chat: false },
     ],
   ])('show name, group and text, and the icon only with a team', (row, shown) => {

@@ -1,8 +1,10 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import type { PatientRow, TeamEntry } from '@/core/api/contract';
-import { createPagedList } from '@/core/list/pagedList';
+import { createPagedList, type PagedListState } from '@/core/list/pagedList';
+import { createWholeList } from '@/core/list/wholeList';
 
 const PAGE_SIZE = 10;
 const LOADING = '加载中';
@@ -27,14 +29,12 @@ export interface PatientView {
   chat: boolean;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 export function patientView(row: PatientRow): PatientView {
   return {
-    userId: text(row.userId),
-    name: text(row.realName),
-    detail: `${text(row.catName)} ${text(row.msg)}`,
-    chat: row.tid !== null && row.tid !== undefined,
+    userId: row.userId,
+    name: row.realName,
+    detail: `${row.catName} ${row.msg}`,
+    chat: row.tid !== null,
   };
 }
 
@@ -42,8 +42,8 @@ export function patientView(row: PatientRow): PatientView {
 export type Level = 'teams' | 'patients';
 
 export interface PatientListState {
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "0" until one came */
-  role: string;
+  /** the account's role; nothing but the title shows before it is known */
+  role: Role;
   /** the account's own team, as the role reply names it */
   teamId: string;
   /** the search field's content; kept across shows */
@@ -52,24 +52,22 @@ export interface PatientListState {
   level: Level;
   /** the team whose patients the assistant sees */
   team: TeamEntry | null;
-  /** the teams the assistant works for */
-  teams: TeamEntry[];
-  /** the teams' reply came: their footer reads "all loaded" */
-  teamsLoaded: boolean;
+  /** the teams the assistant works for, not paged */
+  readonly teams: PagedListState<TeamEntry>;
+  /** the patients of the doctor, or of the team the assistant chose */
+  readonly patients: PagedListState<PatientRow>;
   /** the assistant's team list is showing (no search box, no tiles) */
   readonly atTeams: boolean;
   /** an assistant looks at one team's patients: the floating button back shows */
   readonly inTeam: boolean;
-  /** the search box shows: everyone but an assistant */
+  /** the tiles, the count and the patients show: the role is known and no team list is up */
+  readonly showsPatients: boolean;
+  /** the search box shows: a known role other than the assistant */
   readonly searchable: boolean;
-  /** the patient rows as shown; none while the role shows no patients */
-  readonly patients: readonly PatientView[];
+  /** the patient rows as shown */
+  readonly rows: readonly PatientView[];
   /** the count header's number, or null while it is hidden */
   readonly total: number | null;
-  /** the footer reads "all loaded" rather than "more" */
-  readonly allLoaded: boolean;
-  /** a page is on its way */
-  readonly loading: boolean;
 }
 
 export type PatientListPage = Pick<PageHooks, 'onShow' | 'onPullDownRefresh' | 'onReachBottom'> & {
@@ -86,20 +84,24 @@ export type PatientListPage = Pick<PageHooks, 'onShow' | 'onPullDownRefresh' | '
   openRecords(index: number): void;
   /** A tap on one of the three tiles. */
   tapTile(id: TileId): void;
+  /** "加载失败，点击重试" under the teams. */
+  retryTeams(): void;
+  /** "加载失败，点击重试" under the patients. */
+  retryPatients(): void;
 };
 
 export function createPatientListPage(ctx: PageContext): PatientListPage {
   const { s } = ctx;
   const userId = () => s.session.get('userId');
 
-  const list = createPagedList<PatientRow>({
+  const patients = createPagedList<PatientRow>({
     size: PAGE_SIZE,
-    key: (row) => text(row.userId),
+    key: (row) => row.userId,
     ui: s.ui,
     loadingText: LOADING,
     load(page, size) {
       const team = state.team;
-      if (state.role === '1' && team) {
+      if (state.role === 'assistant' && team) {
         return ctx.ask('queryByZhuliPage', {
           zhuliId: userId(),
           parentId: team.userId,
@@ -112,75 +114,55 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
       return ctx.ask('queryByParentIdPage', { parentId: userId(), realName: state.search, page, size });
     },
   });
-
-  // A page of exactly ten may be the last one; the footer says so only once a reach-bottom found
-  // nothing more to ask for.
-  const bottomed = ref(false);
-  const lastPageShort = () => list.state.loaded && list.state.rows.length < list.state.page * PAGE_SIZE;
-
-  const showsPatients = () => state.inTeam || state.role === '2' || state.role === '3';
+  const teams = createWholeList(() => ctx.ask('queryByAssistantList', { userId: userId() }), {
+    ui: s.ui,
+    loadingText: LOADING,
+  });
 
   const state: PatientListState = reactive({
-    role: '0',
+    role: UNKNOWN_ROLE,
     teamId: '',
     search: '',
     level: 'teams' as Level,
     team: null as TeamEntry | null,
-    teams: [] as TeamEntry[],
-    teamsLoaded: false,
-    atTeams: computed(() => state.role === '1' && state.level === 'teams'),
-    inTeam: computed(() => state.role === '1' && state.level === 'patients'),
-    searchable: computed(() => state.role !== '1'),
-    patients: computed(() => (showsPatients() ? list.state.rows.map(patientView) : [])),
+    teams: teams.state,
+    patients: patients.state,
+    atTeams: computed(() => state.role === 'assistant' && state.level === 'teams'),
+    inTeam: computed(() => state.role === 'assistant' && state.level === 'patients'),
+    showsPatients: computed(() => state.role !== 'unknown' && !state.atTeams),
+    searchable: computed(() => state.role !== 'unknown' && state.role !== 'assistant'),
+    rows: computed(() => (state.showsPatients ? patients.state.rows.map(patientView) : [])),
     total: computed(() => {
-      if (state.atTeams) return null;
-      const total = list.state.total;
-      if (state.role === '1') return list.state.rows.length ? Number(total) || 0 : null;
-      // a reply without a total still shows the header, with 0
-      return total === 0 ? null : Number(total) || 0;
+      if (!state.showsPatients) return null;
+      const total = patients.state.total;
+      if (state.inTeam) return patients.state.rows.length ? total : null;
+      return total === 0 ? null : total;
     }),
-    allLoaded: computed(() => bottomed.value || lastPageShort()),
-    loading: computed(() => list.state.status === 'loading'),
   });
 
   function reloadPatients() {
-    bottomed.value = false;
-    list.clear();
-    void list.reload();
+    patients.clear();
+    void patients.reload();
   }
 
-  // Requests are never cancelled: only the newest role and team replies are acted on.
+  // Requests are never cancelled: only the newest role reply is acted on.
   const freshRole = ctx.latest();
-  const freshTeams = ctx.latest();
-
-  async function loadTeams() {
-    const ticket = freshTeams();
-    state.teams = [];
-    state.teamsLoaded = false;
-    s.ui.showLoading({ title: LOADING });
-    const teams = await ctx.ask('queryByAssistantList', { userId: userId() });
-    if (!ticket.current) return;
-    s.ui.hideLoading();
-    if (!teams.ok) return;
-    state.teams = teams.data;
-    state.teamsLoaded = true;
-  }
 
   async function readRole() {
     const ticket = freshRole();
     const reply = await ctx.ask('queryByAssistant', { userId: userId() });
     if (!ticket.current || !reply.ok) return;
-    const role = reply.data;
-    state.role = text(role.type);
-    state.teamId = text(role.teamId);
-    if (state.role === '1') void loadTeams();
-    else reloadPatients();
+    Object.assign(state, parseRole(reply.data));
+    if (state.role === 'assistant') {
+      teams.clear();
+      void teams.reload();
+    } else if (state.role !== 'unknown') reloadPatients();
   }
 
   const scrollTop = () => s.ui.scrollTo({ scrollTop: 0, duration: 0 });
 
   const rowAt = (index: number): PatientRow | undefined =>
-    showsPatients() ? list.state.rows[index] : undefined;
+    state.showsPatients ? patients.state.rows[index] : undefined;
 
   const chat = chatOpener(ctx);
 
@@ -195,17 +177,14 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
       void readRole();
     },
     onReachBottom() {
-      if (state.atTeams || !list.state.loaded || list.state.status === 'loading') return;
-      if (list.state.status !== 'done' && list.state.rows.length < list.state.total) void list.next();
-      else bottomed.value = true;
+      if (state.showsPatients) void patients.next();
     },
     setSearch(value) {
       state.search = value;
-      if (state.role === '1') return;
-      reloadPatients();
+      if (state.searchable) reloadPatients();
     },
     chooseTeam(index) {
-      const team = state.teams[index];
+      const team = teams.state.rows[index];
       if (!team || !state.atTeams) return;
       state.team = team;
       state.level = 'patients';
@@ -215,8 +194,8 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
     backToTeams() {
       state.level = 'teams';
       state.team = null;
-      state.teams = [];
-      list.clear();
+      teams.clear();
+      patients.clear();
       scrollTop();
       void readRole();
     },
@@ -224,19 +203,22 @@ export function createPatientListPage(ctx: PageContext): PatientListPage {
       const row = rowAt(index);
       if (!row || chat.opening) return;
       const { tid, tname } = row;
-      if (tid === null || tid === undefined) return s.ui.toast({ title: NO_CHAT, icon: 'none' });
-      chat.open(tid, text(tname));
+      if (tid === null) return s.ui.toast({ title: NO_CHAT, icon: 'none' });
+      chat.open(tid, tname ?? '');
     },
     openRecords(index) {
       const row = rowAt(index);
-      if (row) s.nav.open('pages/sickFriend/diagnosis/index', { userId: text(row.userId) });
+      if (row) s.nav.open('pages/sickFriend/diagnosis/index', { userId: row.userId });
     },
     tapTile(id) {
+      if (!state.showsPatients) return;
       if (id === 1) return s.nav.open('pages/home/consultationSettings/index');
       if (id !== 2) return;
       const team = state.team;
-      if (state.role === '1' && team) s.nav.open('pages/home/ceshi', { userId: team.userId });
+      if (state.inTeam && team) s.nav.open('pages/home/ceshi', { userId: team.userId });
       else s.nav.open('pages/home/ceshi');
     },
+    retryTeams: () => void teams.retry(),
+    retryPatients: () => void patients.retry(),
   };
 }

@@ -3,6 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import { dataWhateverCode } from '@/core/api/ask';
 import { parseJsonParam, type Json } from '@/core/nav/route';
 import type { TeamEntry } from '@/core/api/contract';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import unwatchPicture from './unwatch.svg';
 
 /** The instruction under every code, line by line. */
@@ -41,8 +42,7 @@ const codeOf = (url: unknown): CodeView | null => (isPictureUrl(url) ? { src: ur
 // ---- the doctor's own code -------------------------------------------------------------------
 
 export interface OwnCodeState {
-  /** `type` of the role reply; "" before it came */
-  role: string;
+  role: Role;
   card: CardView | null;
   /** the code shown; null while none (still loading, or the account has none) */
   code: CodeView | null;
@@ -58,13 +58,13 @@ export type OwnCodePage = Pick<PageHooks, 'onLoad'> & {
 
 export function createOwnCodePage(ctx: PageContext): OwnCodePage {
   const { s } = ctx;
-  const state = reactive<OwnCodeState>({ role: '', card: null, code: null });
+  const state = reactive<OwnCodeState>({ role: UNKNOWN_ROLE, card: null, code: null });
 
   async function load() {
     const userId = s.session.get('userId');
     const role = await ctx.ask('queryByAssistant', { userId });
     if (!role.ok) return;
-    state.role = String(role.data.type);
+    state.role = parseRole(role.data).role;
     const card = dataWhateverCode(await ctx.ask('wardmateAdd', { userId }));
     if (!card) return;
     state.card = {
@@ -74,7 +74,8 @@ export function createOwnCodePage(ctx: PageContext): OwnCodePage {
       detail: card.hospital ?? '',
     };
     // an assistant has no code of his or her own
-    state.code = state.role === '1' ? { src: unwatchPicture, real: false } : codeOf(card.qrCodeUrl);
+    if (state.role === 'assistant') state.code = { src: unwatchPicture, real: false };
+    else if (state.role !== 'unknown') state.code = codeOf(card.qrCodeUrl);
   }
 
   return {
@@ -108,6 +109,7 @@ export function createTeamCodesPage(ctx: PageContext): TeamCodesPage {
   async function load() {
     const userId = s.session.get('userId');
     const teams = dataWhateverCode(await ctx.ask('queryByAssistantList', { memberId: userId, userId }));
+    // the list is taken whatever the code, and a refusal's data is no list of teams
     if (Array.isArray(teams)) state.teams = teams;
   }
 

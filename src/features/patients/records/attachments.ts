@@ -1,24 +1,18 @@
 /**
- * The record editor's picture grid: the tiles, limit and actions of the five-picture grid, where a
- * chosen picture is uploaded at once. A tile stands for its picture from the choice on, so a save can
- * wait for it (`settled`) and send what the grid shows; a failed upload stays on its tile, marked,
- * until it is tapped for another try or removed.
+ * The record editor's picture grid: up to five tiles, each an upload slot, so a chosen picture is
+ * uploaded at once with the slots' one rule: a refused picture is told and its tile goes, a failed
+ * transport leaves the tile marked until it is tapped for another try or removed. A save waits for
+ * the grid (`settled`) and sends what it shows.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Services } from '@/core/services';
-import { isSuccess } from '@/core/api/types';
+import { createUploadSlot, type UploadSlot } from '@/core/media/uploadSlot';
 import { choose, objectUrls, type GridTile, type LocalFiles } from '@/components/pickers/pictureGrid';
 import { PICKER_IMG_CHANGE_MAX } from '@/components/pickers/pickerImgChange';
 
-type Status = 'uploading' | 'ready' | 'failed';
-
-interface Attachment {
+interface Tile {
   key: string;
-  /** what the tile shows: the stored address, or the chosen file's local one */
-  src: string;
-  /** the stored path that the record keeps; empty until the upload answered */
-  path: string;
-  status: Status;
+  slot: UploadSlot;
 }
 
 export interface Attachments {
@@ -43,74 +37,68 @@ export function createAttachments(
   files: LocalFiles = objectUrls,
 ): Attachments {
   let keys = 0;
-  const items = reactive<Attachment[]>(
-    stored.map((path) => ({ key: `p${keys++}`, src: path, path, status: 'ready' })),
-  );
-  const local = new Map<string, { file: Blob; address: string }>();
+  const items = reactive<Tile[]>([]);
   const underWay = new Set<Promise<void>>();
 
-  function upload(key: string) {
-    const picked = local.get(key)!;
-    const setStatus = (status: Status, path = '') => {
-      const item = items.find((i) => i.key === key);
-      // a tile removed meanwhile keeps nothing
-      if (item) Object.assign(item, { status, path });
-    };
-    setStatus('uploading');
-    const run = s.api
-      .upload(picked.file)
-      .then((reply) => {
-        const rootPath = isSuccess(reply) ? reply.data?.rootPath : undefined;
-        if (typeof rootPath === 'string' && rootPath !== '') return setStatus('ready', rootPath);
-        const refusal = typeof reply === 'object' && reply !== null ? reply.msgContent : undefined;
-        if (refusal) s.ui.toast({ title: refusal, icon: 'none' });
-        setStatus('failed');
+  function newTile(): Tile {
+    const tile = { key: `p${keys++}`, slot: markRaw(createUploadSlot({ s, files })) };
+    items.push(tile);
+    return items.at(-1)!;
+  }
+  for (const path of stored) newTile().slot.fill(path);
+
+  function drop(tile: Tile) {
+    const at = items.indexOf(tile);
+    if (at >= 0) items.splice(at, 1);
+    // a removed tile's upload under way keeps nothing
+    tile.slot.clear();
+    tile.slot.dispose();
+  }
+
+  function track(tile: Tile, upload: Promise<void>) {
+    // a refusal put the slot back to empty: the tile it was chosen into goes
+    const run = upload
+      .then(() => {
+        if (tile.slot.state.status === 'empty') drop(tile);
       })
-      .catch(() => setStatus('failed'))
       .finally(() => underWay.delete(run));
     underWay.add(run);
   }
 
   return {
     tiles: () =>
-      items.map((i) => ({
-        key: i.key,
-        src: i.src,
-        ...(i.status === 'ready' ? {} : { mark: i.status }),
+      items.map(({ key, slot: { state } }) => ({
+        key,
+        src: state.src,
+        ...(state.status === 'uploading' || state.status === 'failed' ? { mark: state.status } : {}),
       })),
     showAdd: () => items.length < PICKER_IMG_CHANGE_MAX,
     async add() {
       const [file] = await choose(s.device, 1);
       if (!file || items.length >= PICKER_IMG_CHANGE_MAX) return;
-      const key = `p${keys++}`;
-      const address = files.address(file);
-      local.set(key, { file, address });
-      items.push({ key, src: address, path: '', status: 'uploading' });
-      upload(key);
+      const tile = newTile();
+      track(tile, tile.slot.put(file));
     },
     open(index) {
-      const item = items[index];
-      if (!item) return;
-      if (item.status === 'failed') return upload(item.key);
+      const tile = items[index];
+      if (!tile) return;
+      if (tile.slot.state.status === 'failed') return track(tile, tile.slot.retry());
       s.device.previewImages(
-        items.map((i) => i.src),
+        items.map((t) => t.slot.state.src),
         index,
       );
     },
     remove(index) {
-      const [gone] = items.splice(index, 1);
-      const picked = gone && local.get(gone.key);
-      if (!picked) return;
-      local.delete(gone.key);
-      files.release(picked.address);
+      const tile = items[index];
+      if (tile) drop(tile);
     },
     async settled() {
       while (underWay.size) await Promise.allSettled([...underWay]);
     },
-    paths: () => (items.every((i) => i.status === 'ready') ? items.map((i) => i.path) : null),
+    paths: () =>
+      items.every((t) => t.slot.state.status === 'ready') ? items.map((t) => t.slot.state.path) : null,
     dispose() {
-      for (const { address } of local.values()) files.release(address);
-      local.clear();
+      for (const t of items) t.slot.dispose();
     },
   };
 }

@@ -151,26 +151,19 @@ describe('saving', () => {
     ]);
   });
 
-  it.each([
-    [
-      'a refused upload, its text told',
-      { code: 50000, data: null, msgContent: '文件类型不支持' },
-      ['文件类型不支持'],
-    ],
-    ['a failed transport', new Error('offline'), []],
-  ])('%s: the tile is marked and kept, the save sends nothing until it is redone', async (_, reply, told) => {
+  it('a failed transport: the tile is marked and kept, the save sends nothing until it is redone', async () => {
     const { h, page } = await filled();
     const uploads = holdUploads(h);
     h.api.ok('bingliAdd', null);
     h.device.pictures = [picture('one')];
     await page.pictures.add();
-    uploads[0]!(reply);
+    uploads[0]!(new Error('offline'));
     await flush();
     expect(page.pictures.tiles().map((t) => t.mark)).toEqual(['failed']);
-    expect(titles(h)).toEqual(told);
+    expect(titles(h)).toEqual([]);
     await page.save();
     expect(h.api.callsOf('bingliAdd')).toEqual([]);
-    expect(titles(h).at(-1)).toBe('有图片上传失败，请点击图片重新上传或删除');
+    expect(titles(h)).toEqual(['有图片上传失败，请点击图片重新上传或删除']);
     // tapping the marked tile tries again, with the same file
     page.pictures.open(0);
     expect(h.device.previews).toEqual([]);
@@ -178,6 +171,24 @@ describe('saving', () => {
     await page.save();
     expect(h.api.uploads).toHaveLength(2);
     expect(h.api.uploads[1]).toBe(h.api.uploads[0]);
+    expect(h.api.callsOf('bingliAdd').map((b) => b.blPic1)).toEqual(['http://files/1.png']);
+  });
+
+  it.each([
+    ['msgContent', { code: 50000, data: null, msgContent: '文件类型不支持' }],
+    ['message', { code: 50000, data: null, message: '文件类型不支持' }],
+  ])('a refused upload says why (%s) and its tile goes; the save sends the others', async (_, reply) => {
+    const { h, page } = await filled();
+    const uploads = holdUploads(h);
+    h.api.ok('bingliAdd', null);
+    h.device.pictures = [picture('one')];
+    await page.pictures.add();
+    await page.pictures.add();
+    uploads[0]!(uploaded('http://files/1.png'));
+    uploads[1]!(reply);
+    await page.save();
+    expect(titles(h)).toEqual(['文件类型不支持', '新增成功']);
+    expect(h.api.uploads).toHaveLength(2);
     expect(h.api.callsOf('bingliAdd').map((b) => b.blPic1)).toEqual(['http://files/1.png']);
   });
 });

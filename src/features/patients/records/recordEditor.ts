@@ -94,11 +94,13 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
   const toast = (title: string) => s.ui.toast({ title, icon: 'none' });
 
   /** Runs one save or delete at a time; a tap while one is under way does nothing. */
-  const once = ctx.once((run: () => Promise<void>) => run());
+  const once = ctx.once((run: () => Promise<boolean | void>) => run());
 
+  // the editor leaves: its buttons stay closed
   function done(text: string) {
     toast(text);
     s.nav.handBack('application');
+    return true;
   }
 
   async function save() {
@@ -123,11 +125,10 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       };
       if (item) {
         const saved = await ctx.ask('bingliUpdate', { ...body, blId: item.blId }, { toast: true });
-        if (saved.ok) done('更新成功');
-      } else {
-        const saved = await ctx.ask('bingliAdd', body, { toast: true });
-        if (saved.ok) done('新增成功');
+        return saved.ok && done('更新成功');
       }
+      const saved = await ctx.ask('bingliAdd', body, { toast: true });
+      return saved.ok && done('新增成功');
     });
   }
 
@@ -160,7 +161,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
       if (!item) return;
       await once(async () => {
         const gone = await ctx.ask('bingliDelete', { blId: item.blId }, { toast: true });
-        if (gone.ok) done('删除成功');
+        return gone.ok && done('删除成功');
       });
     },
     back: () => s.nav.back(),

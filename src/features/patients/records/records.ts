@@ -67,7 +67,7 @@ export function profileRows(p: PatientProfile | null): { basic: ProfileRow[]; co
     condition: [
       { label: '病情描述', value: orNone(p?.content) },
       // 0 is the one value that means allergies; a missing field reads as none
-      { label: '过敏史', value: String(p?.isGuomi) === '0' ? '有' : '无' },
+      { label: '过敏史', value: p?.isGuomi === 0 ? '有' : '无' },
       { label: '问诊目的', value: orNone(p?.answer) },
     ],
   };
@@ -86,21 +86,22 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
   let userId = '';
 
   // only the newest request's reply is shown
-  const asked = { profile: 0, records: 0 };
+  const fresh = { profile: ctx.latest(), records: ctx.latest() };
 
   async function loadProfile() {
-    const n = ++asked.profile;
+    const ticket = fresh.profile();
     const profile = dataWhateverCode(await ctx.ask('queryUserInfo', { userId }));
-    if (!profile || n !== asked.profile) return;
+    if (!profile || !ticket.current) return;
     state.profile = profile;
     state.bzName = profile.bzName ?? '';
     state.pictures = profile.bzPic1 ? profile.bzPic1.split(',').filter(Boolean) : [];
   }
 
   async function loadRecords() {
-    const n = ++asked.records;
+    const ticket = fresh.records();
     const records = dataWhateverCode(await ctx.ask('zlqueryAll', { doctorId: s.session.get('userId') }));
-    if (!Array.isArray(records) || n !== asked.records) return;
+    // the list is taken whatever the code, and a refusal's data is no list of records
+    if (!Array.isArray(records) || !ticket.current) return;
     state.records = records;
   }
 

@@ -22,28 +22,31 @@ it('reads the members on load and again for every search, showing the newest rep
   expect(first.body).toEqual({ userId: 'u7', teamId: 'team4', realName: '' });
   first.resolve({ code: 20000, data: [member(1), member(2)] });
   await flush();
-  expect(p.state.members).toEqual([member(1), member(2)]);
+  expect(p.state.members.rows).toEqual([member(1), member(2)]);
 
   p.setSearch('医');
-  expect(p.state.members).toEqual([]);
+  expect(p.state.members.rows).toEqual([]);
   p.setSearch('医生2');
   const [typed, newest] = h.api.pendingOf('queryByTremManList');
   expect([typed.body.realName, newest.body.realName]).toEqual(['医', '医生2']);
   newest.resolve({ code: 20000, data: [member(2)] });
   typed.resolve({ code: 20000, data: [member(1), member(2)] });
   await flush();
-  expect(p.state.members).toEqual([member(2)]);
+  expect(p.state.members.rows).toEqual([member(2)]);
   expect(h.ui.loadingShown).toBe(false);
 });
 
-it('a refusal only hides the indicator; a pull-down asks nothing', async () => {
+it('a refusal hides the indicator and leaves a retry; a pull-down asks nothing', async () => {
   const { h, p } = openList();
   h.api.pendingOf('queryByTremManList')[0].resolve({ code: 50000, data: null, message: '无权限' });
   await flush();
-  expect(p.state.members).toEqual([]);
+  expect(p.state.members).toMatchObject({ rows: [], status: 'error' });
   expect(h.ui.loadingShown).toBe(false);
   expect(h.ui.toasts).toEqual([]);
+  const stops = h.ui.pullDownStops;
   p.onPullDownRefresh!();
-  expect(h.ui.pullDownStops).toBe(1);
+  expect(h.ui.pullDownStops).toBe(stops + 1);
   expect(h.api.calls).toHaveLength(1);
+  p.retry();
+  expect(h.api.calls).toHaveLength(2);
 });

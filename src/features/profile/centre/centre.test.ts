@@ -94,8 +94,16 @@ describe('entries by role and flags', () => {
     expect(labels(page)).toEqual(expected);
   });
 
-  it('before the role came it is none of the three', async () => {
-    const { page } = openCentre();
+  it('before the role came nothing that depends on it shows or opens', async () => {
+    const { h, page } = openCentre();
+    await flush();
+    expect(labels(page)).toEqual(ALWAYS);
+    page.tap('team');
+    page.tap('dataBoard');
+    expect(h.routes()).toEqual([CENTRE]);
+    // a collaboration assistant's consultation does not wait for the role
+    h.api.ok('bxXieQueryAssistant', assistants(ME));
+    showAgain(h);
     await flush();
     expect(labels(page)).toEqual(['会诊', ...ALWAYS]);
   });
@@ -229,7 +237,7 @@ describe('创建团队', () => {
     expect(h.api.callsOf('createTeam')).toEqual([{ userId: ME, name: '志远团队' }]);
     expect(h.ui.toastTitles).toEqual([TEAM_CREATED]);
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(2);
-    expect(page.state.role).toBe('2');
+    expect(page.state.role).toBe('leader');
     expect(labels(page)).not.toContain('创建团队');
     page.tap('team');
     expect(h.routes()).toEqual([CENTRE, 'pages/home/teamList/index']);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { Answer } from '@/core/api/ask';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 
 export type EntryId =
   | 'verification'
@@ -49,8 +50,8 @@ export interface CentreState {
   headimg: string;
   /** the badge beside the name; null until the record came */
   verified: boolean | null;
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "" until one came */
-  role: string;
+  /** the account's role; the entries that show or lead by it wait for it */
+  role: Role;
   /** "我的二维码" shows */
   qrOpen: boolean;
   /** the account is one of the collaboration assistants */
@@ -76,7 +77,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     position: '',
     headimg: '',
     verified: null,
-    role: '',
+    role: UNKNOWN_ROLE,
     qrOpen: false,
     collabAssistant: false,
   });
@@ -93,7 +94,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
   const userId = () => s.session.get('userId');
   const askRole = () =>
     fresh('role', ctx.ask('queryByAssistant', { userId: userId() }), (role) => {
-      if (role.type !== undefined && role.type !== null) state.role = String(role.type);
+      state.role = parseRole(role).role;
     });
 
   function refresh() {
@@ -129,6 +130,8 @@ export function createCentrePage(ctx: PageContext): CentrePage {
   }
 
   function tap(id: EntryId) {
+    // where these two lead depends on the role: before its reply they open nothing
+    if ((id === 'team' || id === 'dataBoard') && state.role === 'unknown') return;
     switch (id) {
       case 'verification':
         return s.nav.open('pages/my/authentication/index');
@@ -136,11 +139,11 @@ export function createCentrePage(ctx: PageContext): CentrePage {
         return s.nav.open('pages/my/basicInformation/index');
       case 'team':
         return s.nav.open(
-          state.role === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
+          state.role === 'leader' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
         );
       case 'dataBoard':
         return s.nav.open(
-          state.role === '1' ? 'pages/home/myAccount/accountList' : 'pages/home/myAccount/index',
+          state.role === 'assistant' ? 'pages/home/myAccount/accountList' : 'pages/home/myAccount/index',
         );
       case 'consultation':
         return s.nav.open('pages/my/meetDoctors/meetDoctor');
@@ -159,8 +162,8 @@ export function createCentrePage(ctx: PageContext): CentrePage {
 
   // the entries that show only for some roles and flags; the others always do
   const shownWhen: Partial<Record<EntryId, () => boolean>> = {
-    consultation: () => state.collabAssistant || state.role !== '1',
-    createTeam: () => state.role === '3',
+    consultation: () => state.collabAssistant || (state.role !== 'unknown' && state.role !== 'assistant'),
+    createTeam: () => state.role === 'doctor',
     qrCode: () => state.qrOpen,
   };
 

@@ -59,23 +59,27 @@ describe('tile dispatch', () => {
     4: [PATIENTS],
     5: [PATIENTS],
   };
-  const cases = (role: string, table: Record<number, string[]>) =>
-    Object.entries(table).map(([id, to]) => [role, Number(id) as TileId, to] as const);
+  // before the role reply only the tiles that do not depend on it lead anywhere
+  const unknown = { 0: [HOME], 1: [PATIENTS], 3: [HOME], 4: [HOME], 5: [HOME] };
+  const cases = (type: string | undefined, role: string, table: Record<number, string[]>) =>
+    Object.entries(table).map(([id, to]) => [role, Number(id) as TileId, to, type] as const);
 
-  it.each([...cases('0', doctor), ...cases('1', assistant), ...cases('2', doctor), ...cases('3', doctor)])(
-    'role %s, tile %i → %j',
-    async (role, id, to) => {
-      // role "0": tapped before the role reply came
-      const { h, page } = openHome(role === '0' ? undefined : role);
-      await flush();
-      expect(page.state.role).toBe(role);
-      page.tapTile(id);
-      expect(where(h)).toEqual(to);
-    },
-  );
+  it.each([
+    ...cases(undefined, 'unknown', unknown),
+    ...cases('1', 'assistant', assistant),
+    ...cases('2', 'leader', doctor),
+    ...cases('3', 'doctor', doctor),
+  ])('%s, tile %i → %j', async (role, id, to, type) => {
+    const { h, page } = openHome(type);
+    await flush();
+    expect(page.state.role).toBe(role);
+    page.tapTile(id);
+    expect(where(h)).toEqual(to);
+  });
 
   it('articles open with origin home', async () => {
     const { h, page } = openHome('2');
+    await flush();
     page.tapTile(5);
     expect(h.nav.current()!.params).toEqual({ origin: 'home' });
   });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { dataWhateverCode, type Answer } from '@/core/api/ask';
 import type { ArticleSummary, Banner } from '@/core/api/contract';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 
 export type TileId = 0 | 1 | 2 | 3 | 4 | 5;
 
@@ -26,8 +27,8 @@ export interface ArticleRow {
 }
 
 export interface HomeState {
-  /** `type` of the last role reply: "1" assistant, "2" team leader, "3" doctor; "0" until one came */
-  role: string;
+  /** the account's role; the tiles that lead by it wait for it */
+  role: Role;
   /** banner pictures in reply order */
   banners: Banner[];
   /** the four newest articles at most */
@@ -59,7 +60,7 @@ export function articleRow(a: ArticleSummary): ArticleRow {
 
 export function createHomePage(ctx: PageContext): HomePage {
   const { s } = ctx;
-  const state = reactive<HomeState>({ role: '0', banners: [], articles: [], unread: 0 });
+  const state = reactive<HomeState>({ role: UNKNOWN_ROLE, banners: [], articles: [], unread: 0 });
 
   // Requests are never cancelled: a reply from an older show must not overwrite a newer one.
   const fresh = { role: ctx.latest(), articles: ctx.latest(), banners: ctx.latest(), unread: ctx.latest() };
@@ -80,7 +81,7 @@ export function createHomePage(ctx: PageContext): HomePage {
   function refresh() {
     const userId = s.session.get('userId');
     whenFresh('role', ctx.ask('queryByAssistant', { userId }), (role) => {
-      if (role.type !== undefined && role.type !== null) state.role = String(role.type);
+      state.role = parseRole(role).role;
     });
     whenFresh(
       'articles',
@@ -107,14 +108,16 @@ export function createHomePage(ctx: PageContext): HomePage {
     const role = await ctx.ask('queryByAssistant', { userId: s.session.get('userId') });
     if (!role.ok) return;
     s.nav.open(
-      String(role.data?.type) === '2' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
+      parseRole(role.data).role === 'leader' ? 'pages/home/teamList/index' : 'pages/home/teamList/normalList',
     );
   }
 
   function tapTile(id: TileId) {
     // An assistant works through the patients tab, where a team is chosen first.
-    const assistant = state.role === '1';
+    const assistant = state.role === 'assistant';
     const patientsTab = () => s.nav.switchTab('pages/sickFriend/sickFriend');
+    // where the other tiles lead depends on the role: before its reply they open nothing
+    if (state.role === 'unknown' && id !== 1 && id !== 2) return;
     switch (id) {
       case 0:
         return assistant ? patientsTab() : s.nav.open('pages/home/addSickFriend/index');

@@ -111,6 +111,18 @@ describe('opening', () => {
     expect([page.state.rows, h.ui.toasts]).toEqual([[], []]);
   });
 
+  it('before the role came a pull-down or 搜索 lists nobody', async () => {
+    const h = createHarness({ session: { userId: 'd1' }, routes: routesWithStubs() });
+    h.api.defer('queryByAssistant');
+    const page = h.openPage(RECIPIENTS);
+    page.onPullDownRefresh!();
+    page.search();
+    page.resetChips();
+    await flush();
+    expect(h.api.ops()).toEqual(['queryByAssistant']);
+    expect(page.state.rows).toEqual([]);
+  });
+
   it.each([
     // role, what the patients tab chose, parentId, the groups' owner
     ['2', null, 'd1', { teamId: 'own1', doctorId: 0 }],

@@ -4,6 +4,7 @@ import type { Answer } from '@/core/api/ask';
 import type { GroupEntry, PatientRow } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
+import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 
 /** Rows per page of the plain patient query, and of the query by groups. */
 export const PLAIN_PAGE = 30;
@@ -25,8 +26,8 @@ export interface RecipientView {
 }
 
 export interface RecipientsState {
-  /** `type` of the role reply: "1" assistant, "2" team leader, "3" doctor; "" until it came */
-  role: string;
+  /** the account's role: whose patients are listed; none before it is known */
+  role: Role;
   /** the account's team, as the role reply names it */
   teamId: string;
   /** the groups, between the list's first entry (all patients) and its last (add a group) */
@@ -75,7 +76,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
 
   /** The doctor whose patients are listed: for an assistant the leader of the team chosen last. */
   function parentId(): string {
-    if (state.role !== '1') return userId();
+    if (state.role !== 'assistant') return userId();
     return text((s.state.fields.leaderUserId as { userId?: unknown }).userId);
   }
 
@@ -119,7 +120,10 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     filled = q;
     unmarked.clear();
   }
-  const byGroups = () => reload({ kind: 'groups', catIds: state.catIds.join(',') });
+  // whose patients they are is not known before the role came
+  const byGroups = async () => {
+    if (state.role !== 'unknown') await reload({ kind: 'groups', catIds: state.catIds.join(',') });
+  };
 
   const rows = computed<RecipientView[]>(() =>
     list.state.rows.map((r) => {
@@ -129,7 +133,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
   );
 
   const state: RecipientsState = reactive({
-    role: '',
+    role: UNKNOWN_ROLE,
     teamId: '',
     chips: [] as Chip[],
     catIds: [] as string[],
@@ -141,17 +145,17 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
 
   /** The group owner the categories are asked for: the doctor alone, or the team. */
   function groupScope() {
-    if (state.role === '3') return { teamId: 0, doctorId: userId() };
+    if (state.role === 'doctor') return { teamId: 0, doctorId: userId() };
     // an assistant's groups are those of the team chosen on the patients tab, not of its first team
     const chosen = text((s.state.fields.leaderUserId as { teamId?: unknown }).teamId);
-    return { teamId: state.role === '1' && chosen ? chosen : state.teamId, doctorId: 0 };
+    return { teamId: state.role === 'assistant' && chosen ? chosen : state.teamId, doctorId: 0 };
   }
 
   async function open() {
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (!role.ok) return;
-    state.role = text(role.data.type);
-    state.teamId = text(role.data.teamId);
+    Object.assign(state, parseRole(role.data));
+    if (state.role === 'unknown') return;
     const groups = await ctx.ask('bxCatQueryAll', groupScope());
     if (!groups.ok) return;
     state.chips = groups.data.slice(1, -1).map((g: GroupEntry) => ({

@@ -26,8 +26,10 @@ describe('the hash pool', () => {
       expect(pool.load).toEqual({ running: 2, queued: 3 });
       const got = await Promise.all(keys);
       words.forEach((w, i) => expect(got[i].equals(expected(w))).toBe(true));
-      // a later job never overtakes the queue
-      expect(done.indexOf('e')).toBeGreaterThan(done.indexOf('c'));
+      // a later job never overtakes the queue: e starts only once a, b and one of c and d are done
+      // (finishing order beyond that is the threads' own)
+      const at = (w: string) => done.indexOf(w);
+      expect(at('e')).toBeGreaterThan(Math.max(at('a'), at('b'), Math.min(at('c'), at('d'))));
       expect(pool.load).toEqual({ running: 0, queued: 0 });
     } finally {
       await pool.close();

@@ -338,8 +338,8 @@ describe('the microphone', () => {
     const { said } = reactionsOf(device);
     device.recorder.start();
     device.recorder.stop();
-    await settle();
-    expect(said).toEqual(['start', 'stop audio/mp4']);
+    // the microphone opens after a module load and a permission: on a busy machine that takes a while
+    await vi.waitFor(() => expect(said).toEqual(['start', 'stop audio/mp4']));
     expect(tracks[0].stop).toHaveBeenCalled();
   });
 

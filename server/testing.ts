@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { createHttpBackend, type BackendClient } from '../src/core/api/client';
 import type { LoginReply } from '../src/core/api/contract';
 import { assertReply } from '../src/core/api/replyCheck';
-import { isSuccess } from '../src/core/api/types';
+import { isSuccess, type ApiReply } from '../src/core/api/types';
 import { buildServer, type ServerOptions, type VireyaServer } from './app';
 import { copySeedTemplate, TEST_SCRYPT_N } from './seedTemplate';
 import { DEFAULT_SETTINGS } from './settings';
@@ -81,4 +81,10 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     },
   };
   return t;
+}
+
+/** The data of a successful reply; anything else fails the test with the reply. */
+export function dataOf<T>(reply: ApiReply<T>): T {
+  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
+  return reply.data;
 }

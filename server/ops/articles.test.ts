@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleSummary } from '../../src/core/api/contract';
-import type { ApiReply, PageData } from '../../src/core/api/types';
+import type { PageData } from '../../src/core/api/types';
 import { DEMO, type DemoArticle } from '../db/demo';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { DEFAULT_SETTINGS } from '../settings';
 import { monthText } from '../time';
 import { MONTHLY_POINTS_CAP, POINTS_PER_READ } from './articles';
@@ -23,11 +23,6 @@ beforeAll(async () => {
   await t.signIn(teamLeader.phone);
 });
 afterAll(() => t.stop());
-
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 
 async function allPages(body: { size: number; termId?: string; postTitle?: string }) {
   const pages: PageData<ArticleSummary>[] = [];

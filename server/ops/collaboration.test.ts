@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/core/api/client';
 import type { CollabEntry } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type AccountKey } from '../db/demo';
 import { clientMaker } from '../im/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { firstPyOf } from './collaboration';
 
 const A = DEMO.accounts;
@@ -35,10 +34,6 @@ afterAll(async () => {
   await t.stop();
 });
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const refused = { code: 40300, message: expect.stringMatching(/\S/), data: null };
 
 const statusOf = async (key: AccountKey) =>

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/core/api/client';
 import type { BoardCounts, PeriodType, RequestOf } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
 import { configValue } from '../accounts';
 import { DEMO, type DemoAccount, type DemoPatient } from '../db/demo';
 import { DAY } from '../db/seed/context';
 import { DEFAULT_SETTINGS } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { dayText } from '../time';
 import { periodOf } from './dataBoard';
 
@@ -85,11 +84,6 @@ beforeAll(async () => {
   }
 });
 afterAll(() => t.stop());
-
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 
 type Body = RequestOf<'addPatientCount'>;
 type CountOp = 'addPatientCount' | 'askPatientCount' | 'askNewPatientCount';

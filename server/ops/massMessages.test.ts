@@ -7,7 +7,7 @@ import { DEMO, DEMO_MASS_MESSAGES, type AccountKey, type PatientKey } from '../d
 import { openDevPages, type DevVisitor } from '../dev/testing';
 import { png } from '../im/media';
 import { clientMaker, collect, patientCredentials, until } from '../im/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 
 const A = DEMO.accounts;
 const P = DEMO.patients;
@@ -33,10 +33,6 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(closeAll);
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const codeOf = (reply: ApiReply<unknown>) => (typeof reply === 'string' ? reply : reply.code);
 
 const history = async (who: keyof typeof api) =>

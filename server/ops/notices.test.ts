@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/core/api/client';
 import type { SystemNotice } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
 import { DEMO } from '../db/demo';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const uid = (a: { userId: number }) => String(a.userId);
@@ -26,10 +25,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const page = (who: 'leader' | 'solo', n: number, a = who === 'leader' ? paging : soloDoctor) =>
   api[who].call('postsQuerySystemPage', { dockorId: uid(a), page: n, size: 10 });
 const count = (who: 'leader' | 'solo', a = who === 'leader' ? paging : soloDoctor) =>

@@ -7,7 +7,7 @@ import type { ImMessage } from '../../src/core/im/types';
 import { DEMO, type AccountKey, type DemoAccount, type PatientKey } from '../db/demo';
 import { demoPicture } from '../im/media';
 import { clientMaker, collect, staffCredentials, until } from '../im/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { QR_OPTIONS } from './joinCodes';
 import { ADD_GROUP_ENTRY, ALL_PATIENTS_ENTRY } from './patients';
 
@@ -38,10 +38,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const codeOf = (reply: ApiReply<unknown>) => (typeof reply === 'string' ? reply : reply.code);
 const refused = { code: 40300, message: expect.stringMatching(/\S/), data: null };
 

@@ -5,7 +5,7 @@ import { definitions, type DoctorRecord, type UploadReply } from '../../src/core
 import { assertReply } from '../../src/core/api/replyCheck';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type AccountKey } from '../db/demo';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 
 const A = DEMO.accounts;
 const uid = (key: AccountKey) => String(A[key].userId);
@@ -25,10 +25,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const refusal = (code: number) => ({ code, message: expect.stringMatching(/\S/), data: null });
 const recordOf = async (key: AccountKey) => dataOf(await api[key].call('appVrDockor', { userId: uid(key) }));
 const update = (key: AccountKey, record: Partial<DoctorRecord> & object) =>

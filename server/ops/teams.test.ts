@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/core/api/client';
 import type { MemberRow, TeamRow } from '../../src/core/api/contract';
-import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, type DemoAccount, type TeamKey } from '../db/demo';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { STATUS_NAMES } from './teams';
 
 const A = DEMO.accounts;
@@ -34,10 +33,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const refused = { code: 40300, message: expect.stringMatching(/\S/), data: null };
 const me = (who: Who) => ({ userId: uid(account[who]) });
 

@@ -4,7 +4,7 @@ import type { RequestOf, UploadReply } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_VERIFICATION } from '../db/demo';
 import { demoPicture } from '../im/media';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { openDevPages, type DevVisitor } from '../dev/testing';
 
 const A = DEMO.accounts;
@@ -30,10 +30,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const refused = (code: number) => ({ code, message: expect.stringMatching(/\S/), data: null });
 
 const regions = async (regionType: 1 | 2 | 3, parentId: number) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleSummary } from '../../src/core/api/contract';
-import type { ApiReply, PageData } from '../../src/core/api/types';
-import { startTestServer, type TestServer } from '../testing';
+import type { PageData } from '../../src/core/api/types';
+import { startTestServer, type TestServer, dataOf } from '../testing';
 import { DEMO } from '../db/demo';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
@@ -15,11 +15,6 @@ beforeAll(async () => {
   await t.signIn(teamLeader.phone);
 });
 afterAll(() => t.stop());
-
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 
 describe('postsQueryFristPage', () => {
   it('pages the articles newest first', async () => {

@@ -6,7 +6,7 @@ import type { ImCredentials } from '../../../src/core/im/client';
 import { DEMO, type DemoAccount, type DemoPatient } from '../../db/demo';
 import { DEMO_HISTORY } from '../../db/demoHistory';
 import { clientMaker, staffCredentials } from '../../im/testing';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestServer, type TestServer, dataOf } from '../../testing';
 import { MAX_HINTS } from './conversations';
 
 const { teamLeader, assistant } = DEMO.accounts;
@@ -57,10 +57,6 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(closeAll);
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const codeOf = (reply: ApiReply<unknown>) => (typeof reply === 'string' ? reply : reply.code);
 
 const recent = (who: Person, extra: { page?: number; size?: number; victory?: string } = {}) =>

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiReply } from '../../../src/core/api/types';
 import { DEMO } from '../../db/demo';
 import { DEMO_HISTORY } from '../../db/demoHistory';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestServer, type TestServer, dataOf } from '../../testing';
 
 const { teamLeader } = DEMO.accounts;
 const P = DEMO.patients;
@@ -16,10 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const search = async (realName: string, page = 1) =>
   dataOf(await t.api.call('conversationKey', { userId: me, page, size: 10, realName, status: '1' }));
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../../src/core/api/client';
-import type { ApiReply } from '../../../src/core/api/types';
 import { DEMO, DEMO_HISTORY_NEWS, type DemoAccount } from '../../db/demo';
 import { DEMO_HISTORY } from '../../db/demoHistory';
 import { openDevPages, type DevVisitor } from '../../dev/testing';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestServer, type TestServer, dataOf } from '../../testing';
 
 const { teamLeader, assistant, soloDoctor, collabAssistant, unverifiedDoctor } = DEMO.accounts;
 const P = DEMO.patients;
@@ -31,11 +30,6 @@ beforeAll(async () => {
   api.collab = await clientOf(collabAssistant);
 });
 afterAll(() => t.stop());
-
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 
 const history = (who: BackendClient, page: number, size = 10, team = tid) =>
   who.call('queryHistoryMessage', { tid: team, page, size });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuickReply } from '../../../src/core/api/contract';
-import type { ApiReply, PageData } from '../../../src/core/api/types';
+import type { PageData } from '../../../src/core/api/types';
 import { DEMO } from '../../db/demo';
 import { DEMO_HISTORY } from '../../db/demoHistory';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestServer, type TestServer, dataOf } from '../../testing';
 
 const { teamLeader, soloDoctor } = DEMO.accounts;
 const Q = DEMO_HISTORY.quickReplies;
@@ -16,10 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function dataOf<T>(reply: ApiReply<T>): T {
-  if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
-  return reply.data;
-}
 const list = async (docId: string, page = 1, title = '', size = 10) =>
   dataOf(await t.api.call('appReplyQueryPage', { docId, page, size, title })) as PageData<QuickReply>;
 const save = (body: { type: '0' | '1' | '2'; kid?: string | number; title?: string; content?: string }) =>

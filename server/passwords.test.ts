@@ -1,5 +1,6 @@
 import { scryptSync } from 'node:crypto';
-import { afterAll, describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from './db/demo';
 import { HashPool } from './hashPool';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
@@ -19,19 +20,19 @@ describe('the hash pool', () => {
 
   it('runs at most its bound at once, queues the rest in order, and answers each job its own key', async () => {
     const pool = new HashPool(2);
+    // the order jobs are handed to the threads; the order their answers arrive is the threads' own
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
     try {
       const words = ['a', 'b', 'c', 'd', 'e'];
-      const done: string[] = [];
-      const keys = words.map((w) => pool.scrypt(job(w)).then((k) => (done.push(w), k)));
+      const keys = words.map((w) => pool.scrypt(job(w)));
       expect(pool.load).toEqual({ running: 2, queued: 3 });
       const got = await Promise.all(keys);
       words.forEach((w, i) => expect(got[i].equals(expected(w))).toBe(true));
-      // a later job never overtakes the queue: e starts only once a, b and one of c and d are done
-      // (finishing order beyond that is the threads' own)
-      const at = (w: string) => done.indexOf(w);
-      expect(at('e')).toBeGreaterThan(Math.max(at('a'), at('b'), Math.min(at('c'), at('d'))));
+      // a later job never overtakes the queue
+      expect(posted.mock.calls.map(([m]) => (m as { password: string }).password)).toEqual(words);
       expect(pool.load).toEqual({ running: 0, queued: 0 });
     } finally {
+      posted.mockRestore();
       await pool.close();
     }
   });

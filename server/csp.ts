@@ -73,6 +73,14 @@ const DEV_PAGE: Directives = {
 /** The policy of a dev page; `more` replaces a directive the page needs wider. */
 export const devPagePolicy = (more: Directives = {}): string => policyText({ ...DEV_PAGE, ...more });
 
+/** A stored file is never a page of ours: no script runs in it, even when opened directly. */
+export const STORED_FILE_POLICY = policyText({
+  'default-src': ["'none'"],
+  'img-src': ['data:'],
+  'style-src': ["'unsafe-inline'"],
+  sandbox: [],
+});
+
 export const policyMeta = (policy: string) =>
   `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
 

@@ -30,6 +30,8 @@ describe('upload', () => {
     const res = await fetch(rootPath);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // opened on its own, a stored file runs nothing
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*; sandbox$/);
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
   });
 

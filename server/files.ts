@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { definitions, type UploadReply } from '../src/core/api/contract';
+import { STORED_FILE_POLICY } from './csp';
 import type { Db } from './db/open';
 import { Code, fail, ok } from './envelope';
 import { one, sql } from './sql';
@@ -359,11 +360,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      // a stored file is never a page of ours: no script runs in it, even when opened directly
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
-      );
+      res.setHeader('Content-Security-Policy', STORED_FILE_POLICY);
       // names are never reused
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },

@@ -11,7 +11,7 @@ const PagedList = compileSfc(import.meta.url, './PagedList.vue', {
   './EmptyState.vue': { default: EmptyState },
 });
 
-function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, footer = true) {
+function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, footer = true, empty = false) {
   const el = document.createElement('div');
   const retries: number[] = [];
   const s = reactive(state);
@@ -25,6 +25,7 @@ function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, f
           doneText: '已经到底了哦~',
           emptyText: '暂无数据',
           footer,
+          empty,
           onRetry: () => retries.push(1),
         },
         () => s.rows.map((r) => h('p', { class: 'row' }, r)),
@@ -34,7 +35,7 @@ function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, f
 }
 
 describe('<PagedList>', () => {
-  it.each<[string, { status: ListStatus; loaded: boolean; rows: string[] }, string, boolean?]>([
+  it.each<[string, { status: ListStatus; loaded: boolean; rows: string[] }, string, boolean?, boolean?]>([
     ['not loaded yet', { status: 'loading', loaded: false, rows: [] }, ''],
     ['rows, more to come', { status: 'idle', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
     ['rows, a page on its way', { status: 'loading', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
@@ -45,8 +46,22 @@ describe('<PagedList>', () => {
     ['rows of a list without footer', { status: 'idle', loaded: true, rows: ['a'] }, 'a', false],
     ['none, without footer', { status: 'done', loaded: true, rows: [] }, '暂无数据', false],
     ['failed, without footer', { status: 'error', loaded: true, rows: ['a'] }, 'a加载失败，点击重试', false],
-  ])('%s', (_, state, text, footer) => {
-    const { el } = mount(state, footer);
+    [
+      'nothing asked yet, the empty state asked for',
+      { status: 'idle', loaded: false, rows: [] },
+      '暂无数据',
+      true,
+      true,
+    ],
+    [
+      'a failed first page, the empty state asked for',
+      { status: 'error', loaded: false, rows: [] },
+      '加载失败，点击重试暂无数据',
+      true,
+      true,
+    ],
+  ])('%s', (_, state, text, footer, empty) => {
+    const { el } = mount(state, footer, empty);
     expect(el.textContent?.replace(/\s+/g, '')).toBe(text);
   });
 

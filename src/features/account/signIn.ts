@@ -3,15 +3,14 @@ import type { Services } from '@/core/services';
 
 /** The account fields a sign-in reply carries, by what they are kept as. */
 export interface SignedInAccount {
-  accid: unknown;
-  token: unknown;
-  id: unknown;
-  userId: unknown;
-  phone: unknown;
-  isCertification: unknown;
+  accid: string;
+  token: string;
+  id: string;
+  userId: string;
+  phone: string;
+  /** 0 not verified, 1 verified, as a number or its text */
+  isCertification: number | string;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * Keeps the account on the phone, opens the verification page over this one for a doctor not yet
@@ -22,11 +21,11 @@ export function enterSignedIn(
   s: Pick<Services, 'session' | 'nav' | 'api' | 'ui' | 'state'>,
   account: SignedInAccount,
 ): Promise<void> {
-  s.session.set('accid', text(account.accid));
-  s.session.set('token', text(account.token));
-  s.session.set('id', text(account.id));
-  s.session.set('userId', text(account.userId));
-  s.session.set('phone', text(account.phone));
+  s.session.set('accid', account.accid);
+  s.session.set('token', account.token);
+  s.session.set('id', account.id);
+  s.session.set('userId', account.userId);
+  s.session.set('phone', account.phone);
   if (account.isCertification === 0 || account.isCertification === '0')
     s.nav.open('pages/my/authentication/index');
   else s.nav.switchTab('pages/home/index');

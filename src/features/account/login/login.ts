@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
-import type { LoginReply } from '@/core/api/contract';
 import { firstFailing } from '@/core/util/checks';
 import { enterSignedIn } from '../signIn';
 
@@ -56,7 +55,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
       { toast: true },
     );
     if (!reply.ok) return;
-    const a: Partial<LoginReply> = reply.data ?? {};
+    const a = reply.data;
     await enterSignedIn(s, {
       accid: a.accidNew,
       token: a.token,

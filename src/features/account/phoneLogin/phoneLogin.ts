@@ -73,12 +73,12 @@ export function createPhoneLoginPage(ctx: PageContext): PhoneLoginPage {
     if (!reply.ok) return;
     const account = reply.data;
     await enterSignedIn(s, {
-      accid: account?.accidNew,
-      token: account?.tokenNew,
-      id: account?.id,
-      userId: account?.userId,
-      phone: account?.mobilePhone,
-      isCertification: account?.isCertification,
+      accid: account.accidNew,
+      token: account.tokenNew,
+      id: account.id,
+      userId: account.userId,
+      phone: account.mobilePhone,
+      isCertification: account.isCertification,
     });
   });
 

@@ -205,7 +205,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     withSender,
     scrollToBottom,
   });
-  const composer = createComposer(state.composer, { s, outbox, fitList });
+  const composer = createComposer(state.composer, { s, outbox, once: ctx.once, fitList });
 
   // ---- header ------------------------------------------------------------------------------
 

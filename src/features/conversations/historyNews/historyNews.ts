@@ -110,7 +110,13 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     scrollToBottom: fit.scrollToBottom,
     plain: true,
   });
-  const composer = createComposer(composerState, { s, outbox, fitList: fit.fitList, quietBlank: true });
+  const composer = createComposer(composerState, {
+    s,
+    outbox,
+    once: ctx.once,
+    fitList: fit.fitList,
+    quietBlank: true,
+  });
 
   /**
    * The list becomes what the backend gave, but for recalled messages, which have nothing left to

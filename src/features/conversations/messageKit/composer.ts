@@ -2,6 +2,7 @@
  * The input area: the text field, the extra panel with pictures and video, and voice mode with its
  * hold-to-record area and the recorder's reactions.
  */
+import type { PageContext } from '@/core/nav/page';
 import type { Services } from '@/core/services';
 import type { Outbox } from './outbox';
 
@@ -65,6 +66,8 @@ export interface InputModel {
 export interface ComposerDeps {
   s: Pick<Services, 'ui' | 'device'>;
   outbox: Outbox;
+  /** the page's one-tap guard */
+  once: PageContext['once'];
   /** fits the list to the open panel */
   fitList(): void;
   /** blank text is left unsent without a word (the send button only shows with text) */
@@ -78,17 +81,7 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
   let pressStart = 0;
   let lastPressMs = Infinity;
   // one tap, one choice: a picker or its sends under way ignore another tap
-  let picking = false;
-
-  async function pick(run: () => Promise<void>) {
-    if (picking) return;
-    picking = true;
-    try {
-      await run();
-    } finally {
-      picking = false;
-    }
-  }
+  const pick = d.once((run: () => Promise<void>) => run());
 
   return {
     state,

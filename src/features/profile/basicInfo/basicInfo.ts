@@ -79,10 +79,6 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
   });
   const avatar = ctx.track(createUploadSlot({ s }));
 
-  const text = (field: TextField) => {
-    const value = state.record[field];
-    return typeof value === 'string' ? value : '';
-  };
   const filled = (...values: boolean[]) => values.filter(Boolean).length;
 
   // the avatar on screen is the one a save sends
@@ -129,9 +125,10 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
       await avatar.put(files[0]);
       takeAvatar();
     },
-    basicProgress: () => filled(!!state.record.headimg, text('realName') !== '', state.loaded),
-    unitProgress: () => filled(text('address') !== '', text('company') !== '', text('position') !== ''),
-    counter: () => `${chars(text('doctorAbstract')).length}/${PROFILE_LIMITS.doctorAbstract}`,
+    basicProgress: () => filled(!!state.record.headimg, state.record.realName !== '', state.loaded),
+    unitProgress: () =>
+      filled(state.record.address !== '', state.record.company !== '', state.record.position !== ''),
+    counter: () => `${chars(state.record.doctorAbstract).length}/${PROFILE_LIMITS.doctorAbstract}`,
     submit,
     back: () => s.nav.back(),
   };

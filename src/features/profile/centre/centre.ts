@@ -68,8 +68,6 @@ export type CentrePage = Pick<PageHooks, 'onShow'> & {
   editProfile(): void;
 };
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export function createCentrePage(ctx: PageContext): CentrePage {
   const { s } = ctx;
   const state = reactive<CentreState>({
@@ -104,13 +102,13 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     });
     askRole();
     fresh('record', ctx.ask('appVrDockor', { userId: me }), (record) => {
-      state.realName = text(record.realName);
-      state.position = text(record.position);
-      state.headimg = text(record.headimg);
-      state.verified = Number(record.isCertification) !== 0;
+      state.realName = record.realName;
+      state.position = record.position;
+      state.headimg = record.headimg;
+      state.verified = record.isCertification !== 0;
     });
     fresh('collab', ctx.ask('bxXieQueryAssistant', { userId: me }), (list) => {
-      state.collabAssistant = list.some((a) => text(a?.userId) === me);
+      state.collabAssistant = list.some((a) => a.userId === me);
     });
   }
 

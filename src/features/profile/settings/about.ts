@@ -32,12 +32,12 @@ export function createAboutPage(ctx: PageContext): AboutPage {
       s.ui.showLoading({ title: '加载中' });
       const reply = await ctx.ask('agreement', { id: 6 });
       s.ui.hideLoading();
-      const rows = reply.ok ? reply.data : null;
-      if (!Array.isArray(rows)) return;
+      // id 6 answers the settings rows, not one text
+      if (!reply.ok || !Array.isArray(reply.data)) return;
       // in list order, so a repeated row ends with its last value
-      for (const row of rows) {
-        const place = PLACES[Number(row?.id) as keyof typeof PLACES];
-        if (place) state[place] = String(row.value ?? '');
+      for (const row of reply.data) {
+        const place = PLACES[row.id as keyof typeof PLACES];
+        if (place) state[place] = row.value;
       }
     },
     description: () => state.description || NO_DESCRIPTION,

@@ -12,8 +12,6 @@ export interface SettingsState {
   version: string;
   /** the app's public service filing number */
   filingNumber: string;
-  /** the cache is being cleared */
-  clearing: boolean;
 }
 
 export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
@@ -22,7 +20,7 @@ export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
   openAgreement(): void;
   /** "隐私政策". */
   openPolicy(): void;
-  /** "清理缓存": asks, then clears and shows what is left. */
+  /** "清理缓存": asks, then clears and shows what is left; taps meanwhile do nothing. */
   clearCache(): Promise<void>;
   /** "版本号": the update check, which says so when nothing is newer. */
   checkVersion(): Promise<void>;
@@ -55,7 +53,6 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     cacheSize: '',
     version: '',
     filingNumber: s.config.filingNumber,
-    clearing: false,
   });
 
   async function measure() {
@@ -82,19 +79,16 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     },
     openAgreement: () => s.nav.open('pages/agreement/agreement'),
     openPolicy: () => s.nav.open('pages/agreement/policy/policy'),
-    async clearCache() {
-      if (state.clearing) return;
+    clearCache: ctx.once(async () => {
       const { confirm } = await s.ui.modal(CLEAR_CACHE_DIALOG);
-      if (!confirm || state.clearing) return;
-      state.clearing = true;
+      if (!confirm) return;
       try {
         await s.device.cache.clear();
       } catch {
         // what could not be removed shows in the size below
       }
       await measure();
-      state.clearing = false;
-    },
+    }),
     async checkVersion() {
       const { createUpdater } = await import('@/core/update/updater');
       await createUpdater(s).check(true);

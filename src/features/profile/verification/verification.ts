@@ -4,6 +4,7 @@ import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
 import type { Once } from '@/core/nav/pageKit';
 import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
+import { textOf } from '@/core/util/textOf';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
 
 export const PHONE_LENGTH = 11;
@@ -62,8 +63,6 @@ export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPr
   getValue(value: ChosenValue): void;
 };
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
 export function createVerificationPage(ctx: PageContext): VerificationPage {
   const { s } = ctx;
   const state = reactive<VerificationState>({
@@ -83,15 +82,15 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
 
   function fill(stored: CertificateRecord) {
     Object.assign(state, {
-      realName: text(stored.realName),
-      mobilePhone: text(stored.mobilePhone).slice(0, PHONE_LENGTH),
-      address: text(stored.address),
-      regionIds: [stored.province, stored.city, stored.district].map(text).join(','),
-      hospital: text(stored.hospital),
-      isCertification: Number(stored.isCertification) || 0,
-      review: stored.status ?? null,
+      realName: stored.realName,
+      mobilePhone: stored.mobilePhone.slice(0, PHONE_LENGTH),
+      address: stored.address,
+      regionIds: [stored.province, stored.city, stored.district].join(','),
+      hospital: stored.hospital,
+      isCertification: stored.isCertification,
+      review: stored.status,
     });
-    shots.fill(text(stored.certificate).split(','));
+    shots.fill(stored.certificate.split(','));
   }
 
   // before the uploads are waited for, a picture on its way (or to be sent again) counts
@@ -192,7 +191,8 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     },
     getValue(value) {
       if (value === '') state.hospital = '';
-      else if (!Array.isArray(value) && 'hospitalName' in value) state.hospital = text(value.hospitalName);
+      // a handed-back record is typed by no contract
+      else if (!Array.isArray(value) && 'hospitalName' in value) state.hospital = textOf(value.hospitalName);
     },
   };
 }

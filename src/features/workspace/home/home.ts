@@ -87,6 +87,7 @@ export function createHomePage(ctx: PageContext): HomePage {
       'articles',
       ctx.ask('postsQueryFristPage', { page: 1, size: 4, postType: 1 }),
       (page) => {
+        // taken whatever the code, and a refusal's data may carry no rows
         if (Array.isArray(page.records)) state.articles = page.records.slice(0, 4).map(articleRow);
       },
       { anyCode: true },
@@ -95,6 +96,7 @@ export function createHomePage(ctx: PageContext): HomePage {
       'banners',
       ctx.ask('appSlideQueryAll', {}),
       (list) => {
+        // taken whatever the code, and a refusal's data may be no list
         if (Array.isArray(list)) state.banners = list;
       },
       { anyCode: true },

@@ -3,6 +3,7 @@ import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
 import type { Once } from '@/core/nav/pageKit';
 import { createUploadSlot } from '@/core/media/uploadSlot';
 import { firstFailing } from '@/core/util/checks';
+import { textOf } from '@/core/util/textOf';
 import { createPickerOne, type PickerOne } from '@/components/pickers/pickerOne';
 
 export const NO_RECIPIENTS = '请选择收件人';
@@ -53,8 +54,6 @@ export type ComposerPage = Pick<PageHooks, 'onUnload'> & {
 };
 
 const chars = (text: string) => [...text];
-// the recipient page hands back rows it read from the wire
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function createComposerPage(ctx: PageContext): ComposerPage {
   const { s } = ctx;
@@ -144,9 +143,10 @@ export function createComposerPage(ctx: PageContext): ComposerPage {
     submit,
     back: () => s.nav.back(),
     getValue(list) {
+      // a handed-back record is typed by no contract
       const rows = (Array.isArray(list) ? list : []) as Partial<Recipient>[];
-      state.obj = rows.map((r) => text(r.userId));
-      state.recipients = rows.map((r) => text(r.userName)).join(',');
+      state.obj = rows.map((r) => textOf(r.userId));
+      state.recipients = rows.map((r) => textOf(r.userName)).join(',');
     },
   };
 }

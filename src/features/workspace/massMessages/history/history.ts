@@ -15,16 +15,13 @@ export interface HistoryRow {
 
 /** The tag of each review state: 0 waiting, 1 sent; any other state has none. */
 const TAGS: Record<number, string> = { 0: '未审核', 1: '已发送' };
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-export function historyRow(e: MassMessageEntry, index: number): HistoryRow {
-  const reads = Number(e.hitcount) || 0;
+export function historyRow(e: MassMessageEntry): HistoryRow {
   return {
-    id: e.id === undefined || e.id === null ? `#${index}` : String(e.id),
-    title: text(e.title),
+    id: e.id,
+    title: e.title,
     tag: TAGS[e.status] ?? '',
-    addDay: text(e.addDay),
-    reads: reads ? `阅读量：${reads}` : '',
+    addDay: e.addDay,
+    reads: e.hitcount ? `阅读量：${e.hitcount}` : '',
   };
 }
 

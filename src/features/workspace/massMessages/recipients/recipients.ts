@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { Answer } from '@/core/api/ask';
-import type { GroupEntry, PatientRow } from '@/core/api/contract';
+import type { GroupEntry, PatientRow, TeamEntry } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
@@ -65,8 +65,6 @@ export type RecipientsPage = Pick<PageHooks, 'onLoad' | 'onPullDownRefresh' | 'o
   back(): void;
 };
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** What a load asks: the plain query, or the one by groups with the ids of its search. */
 type Query = { kind: 'plain' } | { kind: 'groups'; catIds: string };
 
@@ -75,9 +73,12 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
   const userId = () => s.session.get('userId');
 
   /** The doctor whose patients are listed: for an assistant the leader of the team chosen last. */
+  // the team chosen on the patients tab; empty before one is
+  const chosenTeam = (): Partial<TeamEntry> => s.state.fields.leaderUserId;
+
   function parentId(): string {
     if (state.role !== 'assistant') return userId();
-    return text((s.state.fields.leaderUserId as { userId?: unknown }).userId);
+    return chosenTeam().userId ?? '';
   }
 
   // what page 1 asks, and what filled the list (so that a next page continues that query)
@@ -87,7 +88,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
   const list = createPagedList<PatientRow>({
     // the smaller page size: a full page of either query never reads as the last one
     size: GROUP_PAGE,
-    key: (row) => text(row.userId),
+    key: (row) => row.userId,
     ui: s.ui,
     loadingText: LOADING,
     load(page): Promise<Answer<PageData<PatientRow>>> {
@@ -127,8 +128,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
 
   const rows = computed<RecipientView[]>(() =>
     list.state.rows.map((r) => {
-      const id = text(r.userId);
-      return { userId: id, userName: text(r.userName), selected: !unmarked.has(id) };
+      return { userId: r.userId, userName: r.userName, selected: !unmarked.has(r.userId) };
     }),
   );
 
@@ -138,7 +138,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     chips: [] as Chip[],
     catIds: [] as string[],
     rows,
-    total: computed(() => Number(list.state.total) || 0),
+    total: computed(() => list.state.total),
     allSelected: computed(() => rows.value.every((r) => r.selected)),
     leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
   });
@@ -147,7 +147,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
   function groupScope() {
     if (state.role === 'doctor') return { teamId: 0, doctorId: userId() };
     // an assistant's groups are those of the team chosen on the patients tab, not of its first team
-    const chosen = text((s.state.fields.leaderUserId as { teamId?: unknown }).teamId);
+    const chosen = chosenTeam().teamId;
     return { teamId: state.role === 'assistant' && chosen ? chosen : state.teamId, doctorId: 0 };
   }
 
@@ -159,8 +159,8 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     const groups = await ctx.ask('bxCatQueryAll', groupScope());
     if (!groups.ok) return;
     state.chips = groups.data.slice(1, -1).map((g: GroupEntry) => ({
-      catId: text(g.catId),
-      name: text(g.name),
+      catId: String(g.catId ?? ''),
+      name: g.name,
       selected: false,
     }));
     await reload({ kind: 'plain' });
@@ -200,7 +200,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
       else unmarked.clear();
     },
     confirm() {
-      const chosen = list.state.rows.filter((r) => !unmarked.has(text(r.userId)));
+      const chosen = list.state.rows.filter((r) => !unmarked.has(r.userId));
       s.nav.handBack('getValue', chosen);
     },
     back: () => s.nav.back(),

@@ -22,10 +22,8 @@ export interface MemberView {
   detail: string;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 export function memberView(row: MemberRow): MemberView {
-  return { mid: text(row.mid), name: text(row.userName), detail: text(row.hospital) + text(row.position) };
+  return { mid: row.mid, name: row.userName, detail: row.hospital + row.position };
 }
 
 export interface LeaderTeamState {
@@ -89,6 +87,7 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
   async function loadMembers() {
     const ticket = freshMembers();
     const rows = dataWhateverCode(await ctx.ask('trimMan', me()));
+    // the list is taken whatever the code, and a refusal's data may be no list
     if (!ticket.current || !Array.isArray(rows)) return;
     state.members = rows.map(memberView);
   }

@@ -1,3 +1,4 @@
+import type { Browser } from '@playwright/test';
 import { DEMO_HISTORY } from '../server/db/demoHistory';
 import { DEMO, expect, signIn, test } from './fixtures';
 
@@ -8,21 +9,26 @@ const HISTORY = frame('pages/circle/historyCircle');
 const patient = DEMO.patients[DEMO.chats.long.patient];
 const Q = DEMO_HISTORY.quickReplies;
 
-test('from a chat, 常用语 sends a reply; a new own reply is written and sent; 历史会话 opens an ended consultation', async ({
-  browser,
-  standIn,
-}) => {
+/** The owner of the own replies, signed in, in the chat with the long history. */
+async function inChat(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const doctor = await context.newPage();
-  await signIn(doctor, standIn.url, DEMO.accounts[Q.owner].phone);
+  await signIn(doctor, url, DEMO.accounts[Q.owner].phone);
   await doctor.getByText('Virey会话').last().click();
   await doctor.getByText(patient.tname!).first().click();
   const chat = doctor.locator(CHAT);
   await expect(chat.locator('.message').first()).toBeVisible();
+  return { context, doctor, chat, replies: doctor.locator(REPLIES) };
+}
+
+test('from a chat, 常用语 sends a reply; a new own reply is written and sent; 历史会话 opens an ended consultation', async ({
+  browser,
+  standIn,
+}) => {
+  const { context, doctor, chat, replies } = await inChat(browser, standIn.url);
 
   // an official reply, found by its title, goes into the chat as title and content together
   await chat.getByRole('button', { name: '常用语', exact: true }).click();
-  const replies = doctor.locator(REPLIES);
   await expect(replies.getByRole('tab')).toHaveText(['全部', '官方常用语', '医生自定义']);
   await replies.getByRole('tab', { name: '官方常用语' }).click();
   await replies.getByPlaceholder('搜索会话').fill(Q.search.text);
@@ -55,5 +61,31 @@ test('from a chat, 常用语 sends a reply; a new own reply is written and sent;
   await expect(history.locator('.row .title')).toHaveText([ended.tname]);
   await history.getByText(ended.tname).click();
   await expect(doctor.locator(CHAT).locator('.message').first()).toBeVisible();
+  await context.close();
+});
+
+test('the quick-reply search stays on every tab, and each tab lists what it finds', async ({
+  browser,
+  standIn,
+}) => {
+  const { context, chat, replies } = await inChat(browser, standIn.url);
+  await chat.getByRole('button', { name: '常用语', exact: true }).click();
+  const field = replies.getByPlaceholder('搜索会话');
+
+  await replies.getByRole('tab', { name: '官方常用语' }).click();
+  await field.fill(Q.search.text);
+  await expect(replies.locator('.reply .title')).toHaveText([...Q.search.official]);
+
+  // no own reply has the word in its title: 全部 finds the official ones, 医生自定义 none
+  await replies.getByRole('tab', { name: '全部' }).click();
+  await expect(field).toHaveValue(Q.search.text);
+  await expect(replies.locator('.reply .title')).toHaveText([...Q.search.official]);
+  await replies.getByRole('tab', { name: '医生自定义' }).click();
+  await expect(field).toHaveValue(Q.search.text);
+  await expect(replies.locator('.empty-state')).toBeVisible();
+  await expect(replies.locator('.reply')).toHaveCount(0);
+
+  await field.fill('');
+  await expect(replies.locator('.reply')).toHaveCount(10);
   await context.close();
 });

@@ -63,6 +63,23 @@ describe('quick replies', () => {
     expect(p.state.list.rows.map((r) => r.kid)).toEqual([3, 4]);
   });
 
+  // the field shows on every tab with what it holds, so each tab's list is filtered by it
+  it.each([
+    [0, ''],
+    [1, '0'],
+    [2, ME],
+  ] as [ReplyTab, string][])(
+    'a search typed on another tab filters tab %s (docId "%s")',
+    async (tab, docId) => {
+      const { h, p } = openReplies();
+      p.selectTab(tab === 1 ? 2 : 1);
+      p.setSearch('防晒');
+      p.selectTab(tab);
+      expect(p.state.search).toBe('防晒');
+      expect(h.api.callsOf('appReplyQueryPage').at(-1)).toEqual({ docId, page: 1, size: 10, title: '防晒' });
+    },
+  );
+
   it('choosing a reply hands title and content, joined, to the chat and goes back', async () => {
     const { h, p, handed, answer } = openReplies();
     await answer(pageOf(1, 1, 1, 1));

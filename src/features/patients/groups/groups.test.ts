@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, flush, routesWithStubs } from '@/testing/harness';
-import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
+import type { GroupEntry, GroupMemberRow, TeamEntry } from '@/core/api/contract';
 import { ADD_GROUP_ID, LONG_PRESS_MS, groupNameProblem } from './groups';
 
 const GROUPS = 'pages/home/ceshi';
@@ -33,9 +33,21 @@ const page = (records: GroupMemberRow[], total = records.length, current = 1) =>
   pages: Math.max(1, Math.ceil(total / 20)),
 });
 
-function setup({ role = '2', list = groups('痤疮', '敏感肌') } = {}) {
+const CHOSEN_TEAM: TeamEntry = {
+  teamId: 'team2',
+  name: '文博痤疮诊疗团队',
+  userId: 'lead2',
+  realName: '文博',
+  headimg: '',
+  memberId: 'mem2',
+  qcode: null,
+  joinUrl: null,
+};
+
+function setup({ role = '2', list = groups('痤疮', '敏感肌'), chosen = null as TeamEntry | null } = {}) {
   const routes = routesWithStubs().map((r) => (r.route === GROUPS ? r : { ...r, create: () => ({}) }));
   const h = createHarness({ session: { userId: 'u7' }, routes });
+  if (chosen) h.state.SET_LEADERUSERID(chosen);
   h.api
     .ok('queryByAssistant', { type: role, teamId: 'team9' })
     .ok('bxCatQueryAll', list)
@@ -70,11 +82,15 @@ describe('a new group name', () => {
 
 describe('the groups and their patients', () => {
   it.each([
-    ['3', { teamId: 0, doctorId: 'u7' }],
-    ['2', { teamId: 'team9', doctorId: 0 }],
-    ['1', { teamId: 'team9', doctorId: 0 }],
-  ] as const)('role %s asks within its own scope', async (role, owner) => {
-    const { h, open } = setup({ role });
+    // role, the team chosen on the patients tab, the groups' owner
+    ['3', null, { teamId: 0, doctorId: 'u7' }],
+    ['2', null, { teamId: 'team9', doctorId: 0 }],
+    ['2', CHOSEN_TEAM, { teamId: 'team9', doctorId: 0 }],
+    // an assistant: the chosen team, and the role reply's (first) team only before any choice
+    ['1', null, { teamId: 'team9', doctorId: 0 }],
+    ['1', CHOSEN_TEAM, { teamId: 'team2', doctorId: 0 }],
+  ] as const)('role %s with %o chosen asks within its scope', async (role, chosen, owner) => {
+    const { h, open } = setup({ role, chosen });
     const p = await open();
     expect(h.api.ops()).toEqual(['queryByAssistant', 'bxCatQueryAll', 'bxCatUserQueryAllPage']);
     expect(h.api.callsOf('bxCatQueryAll')).toEqual([owner]);
@@ -251,18 +267,23 @@ describe('assigning a patient', () => {
     expect(h.api.callsOf('bxCatUserQueryAllPage')).toHaveLength(2);
   });
 
-  it('marks the patient’s group; the mark stays for a patient in none; nothing is sent without a mark', async () => {
-    const { h, p } = await pressed({ catId: null, id: null });
-    expect(p.state.assign.marked).toBeNull();
+  it.each([
+    // the patient pressed before, the one pressed now, what the dialog marks
+    ['in group 2', 'in no group', { catId: null, id: null }, null],
+    ['in group 2', 'in group 1', { catId: 1 }, 1],
+    ['marked 1 by hand', 'in no group', { catId: null, id: null }, null],
+    ['in group 2', 'in a group no longer offered', { catId: 7 }, null],
+  ] as const)('after a patient %s, a patient %s opens marked %s', async (before, _now, over, marked) => {
+    const { h, p } = await pressed({ catId: 2 });
+    if (before === 'marked 1 by hand') p.mark(1);
+    p.closeAssign();
+    await p.openAssign(member('z', over));
+    expect(p.state.assign.marked).toBe(marked);
+    // one tap on 确定 files nobody where they were not marked
     await p.confirmAssign();
-    expect(h.api.ops()).not.toContain('catUserAdd');
-
-    p.closeAssign();
-    await p.openAssign(member('y', { catId: 2 }));
-    expect(p.state.assign.marked).toBe(2);
-    p.closeAssign();
-    await p.openAssign(member('z', { catId: null, id: null }));
-    expect(p.state.assign.marked).toBe(2);
+    expect(h.api.ops().filter((op) => op === 'catUserAdd' || op === 'catUserUpdate')).toEqual(
+      marked === null ? [] : ['catUserUpdate'],
+    );
   });
 
   it('a refused move keeps the dialog open', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
+import { groupOwner } from '@/core/domain/groupOwner';
 import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
@@ -38,7 +39,7 @@ export interface AssignState {
   open: boolean;
   /** the groups a patient can be put into */
   groups: GroupEntry[];
-  /** the marked group's id; null while none is marked. Kept between long presses. */
+  /** the marked group's id; null while none is marked. Each opening starts from the patient's group. */
   marked: number | null;
   /** "确定" was sent and its reply is still out */
   readonly busy: boolean;
@@ -90,10 +91,9 @@ export type GroupsPage = Pick<PageHooks, 'onShow' | 'onHide'> & {
 export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
   const { s } = ctx;
 
+  // for an assistant the team chosen on the patients tab, as recipient selection uses it
   const scope = () =>
-    state.role === 'doctor'
-      ? { teamId: 0, doctorId: s.session.get('userId') }
-      : { teamId: state.teamId, doctorId: 0 };
+    groupOwner(state.role, state.teamId, s.session.get('userId'), s.state.fields.leaderUserId);
 
   const patients = createPagedList<GroupMemberRow>({
     size: PAGE_SIZE,
@@ -218,8 +218,9 @@ export function createGroupsPage(ctx: PageContext<GroupsParams>): GroupsPage {
       s.ui.toast({ title: '暂无分类数据', icon: 'error', duration: 1000 });
       return;
     }
+    // each opening starts from this patient's own group: an earlier patient's mark would file this one there
     const current = list.find((g) => g.catId != null && g.catId === row.catId);
-    if (current) state.assign.marked = current.catId;
+    state.assign.marked = current?.catId ?? null;
     state.assign.groups = list;
     state.assign.open = true;
   }

@@ -4,6 +4,7 @@ import type { Answer } from '@/core/api/ask';
 import type { GroupEntry, PatientRow, TeamEntry } from '@/core/api/contract';
 import type { PageData } from '@/core/api/types';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
+import { groupOwner } from '@/core/domain/groupOwner';
 import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 
 /** Rows per page of the plain patient query, and of the query by groups. */
@@ -143,13 +144,7 @@ export function createRecipientsPage(ctx: PageContext): RecipientsPage {
     leadText: computed(() => (state.catIds.length ? '重置' : '全部')),
   });
 
-  /** The group owner the categories are asked for: the doctor alone, or the team. */
-  function groupScope() {
-    if (state.role === 'doctor') return { teamId: 0, doctorId: userId() };
-    // an assistant's groups are those of the team chosen on the patients tab, not of its first team
-    const chosen = chosenTeam().teamId;
-    return { teamId: state.role === 'assistant' && chosen ? chosen : state.teamId, doctorId: 0 };
-  }
+  const groupScope = () => groupOwner(state.role, state.teamId, userId(), chosenTeam());
 
   async function open() {
     const role = await ctx.ask('queryByAssistant', { userId: userId() });

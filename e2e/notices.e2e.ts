@@ -116,7 +116,9 @@ test('the doctor sends feedback with a picture and a 16x number, and the operato
     'src',
     /\/files\//,
   );
-  await form.getByLabel('联系电话').fill('16612345678');
+  // pasted with dashes: every digit is kept
+  await form.getByLabel('联系电话').fill('166-1234-5678');
+  await expect(form.getByLabel('联系电话')).toHaveValue('16612345678');
   await form.getByRole('button', { name: '提 交' }).click();
   await expect(help).toBeVisible();
 

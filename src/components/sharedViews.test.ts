@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as vue from 'vue';
 import { createApp, h, nextTick, ref, type App } from 'vue';
+import * as vant from 'vant';
+import { PHONE_FIELD } from '@/core/util/mobile';
 import { compileSfc } from '@/testing/compileSfc';
 
 const SegmentTabs = compileSfc(import.meta.url, './SegmentTabs.vue', { vue });
@@ -114,5 +116,52 @@ describe('SearchBar', () => {
       null,
       '搜索会话',
     ]);
+  });
+});
+
+describe('a phone field', () => {
+  function field() {
+    const value = ref('');
+    const root = mount(() =>
+      h(vant.Field, {
+        ...PHONE_FIELD,
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: string) => (value.value = v),
+      }),
+    );
+    const input = root.querySelector('input')!;
+    return { input, value };
+  }
+
+  it('offers the numeric keyboard', () => {
+    const { input } = field();
+    expect([input.type, input.inputMode]).toEqual(['tel', 'numeric']);
+  });
+
+  it.each([
+    ['139-1234-5678', '13912345678'],
+    ['138 0000 0001', '13800000001'],
+    ['138a', '138'],
+  ])('%j typed or pasted: the field and the model hold %j', async (typed, kept) => {
+    const { input, value } = field();
+    input.value = typed;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await nextTick();
+    expect([input.value, value.value]).toEqual([kept, kept]);
+  });
+
+  // a maxlength beside the formatter cuts "139-1234-5678" to "139-1234-56" before the dashes go
+  it('every phone field of the screens binds PHONE_FIELD, without a length cap of its own', () => {
+    const views = Object.entries(
+      import.meta.glob<string>('/src/features/**/*.vue', { query: '?raw', import: 'default', eager: true }),
+    );
+    const tags = views.flatMap(([file, text]) =>
+      [...text.matchAll(/<(Field|input)\b[^>]*>/g)].map((m) => [file, m[0]] as const),
+    );
+    const phoneTags = tags.filter(([, tag]) => /PHONE_FIELD|type="tel"|手机|电话/.test(tag));
+    expect(phoneTags.length).toBeGreaterThanOrEqual(7);
+    expect(
+      phoneTags.filter(([, tag]) => !tag.includes('v-bind="PHONE_FIELD"') || /maxlength/i.test(tag)),
+    ).toEqual([]);
   });
 });

@@ -62,12 +62,23 @@ describe('checks, in order', () => {
   );
 });
 
-it('keeps at most 300 characters and 11 digits, and counts what it keeps', () => {
+it('keeps at most 300 characters, and counts what it keeps', () => {
   const { page } = open();
   page.setFeedback('字'.repeat(301));
-  page.setPhone('139-1234-5678 9');
-  expect(page.state).toMatchObject({ feedback: '字'.repeat(300), phone: '13912345678' });
+  expect(page.state.feedback).toBe('字'.repeat(300));
   expect(page.counter()).toBe('300/300');
+});
+
+// the separators go before the cap: a pasted number keeps every digit
+it.each([
+  ['139-1234-5678', '13912345678'],
+  ['139-1234-5678 9', '13912345678'],
+  ['+86 139 1234 5678', '13912345678'],
+  ['139x', '139'],
+])('the phone %j is kept as %j', (typed, kept) => {
+  const { page } = open();
+  page.setPhone(typed);
+  expect(page.state.phone).toBe(kept);
 });
 
 describe('the picture', () => {

@@ -2,12 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/core/nav/page';
 import { createUploadSlot, type UploadSlotState } from '@/core/media/uploadSlot';
 import { firstFailing } from '@/core/util/checks';
-import { isMobileNumber } from '@/core/util/mobile';
+import { isMobileNumber, phoneDigits } from '@/core/util/mobile';
 import { choose } from '@/components/pickers/pictureGrid';
 
 const FEEDBACK_MAX = 300;
 const FEEDBACK_MIN = 10;
-const PHONE_MAX = 11;
 const PICTURE_FAILED = '图片上传失败';
 
 export interface FeedbackState {
@@ -75,7 +74,7 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
       state.feedback = text.slice(0, FEEDBACK_MAX);
     },
     setPhone(text) {
-      state.phone = text.replace(/\D/g, '').slice(0, PHONE_MAX);
+      state.phone = phoneDigits(text);
     },
     async choosePicture() {
       if (picture.state.status === 'failed') return picture.retry();

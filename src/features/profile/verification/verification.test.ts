@@ -90,6 +90,20 @@ describe('checks, in order', () => {
     expect(h.api.callsOf('userCertificateUpdate')).toEqual([]);
   });
 
+  it.each([
+    ['139-0000-0005', '13900000005'],
+    ['139 0000 0005', '13900000005'],
+    ['1390000000５', '13900000005'],
+    ['139000000051', '13900000005'],
+  ])('the phone %j is kept as %j and sent', async (typed, kept) => {
+    const { h, page } = await open();
+    await fillIn(h, page);
+    page.setPhone(typed);
+    expect(page.state.mobilePhone).toBe(kept);
+    await page.submit();
+    expect(h.api.callsOf('userCertificateUpdate').map((b) => b.mobilePhone)).toEqual([kept]);
+  });
+
   it('the hospital row before any region says so and opens nothing', async () => {
     const { h, page } = await open();
     expect(page.hospitalText()).toBe('请选择医院');

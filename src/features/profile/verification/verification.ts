@@ -4,10 +4,10 @@ import type { ChosenValue, PageContext, PageHooks } from '@/core/nav/page';
 import type { Once } from '@/core/nav/pageKit';
 import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
+import { MOBILE_LENGTH, phoneDigits } from '@/core/util/mobile';
 import { textOf } from '@/core/util/textOf';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
 
-export const PHONE_LENGTH = 11;
 export const NO_REGION = '请选择地区';
 export const NO_HOSPITAL = '请选择医院';
 /** Under the form while a submission waits for review, and after review refused the last one. */
@@ -47,7 +47,7 @@ export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPr
   /** The line under the form about review, or "" when there is none to say. */
   reviewLine(): string;
   setName(value: string): void;
-  /** Sets the phone, cut to 11 characters. */
+  /** The phone field changed: its digits, at most 11. */
   setPhone(value: string): void;
   /** The region row: opens the region selector. */
   openRegion(): void;
@@ -83,7 +83,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
   function fill(stored: CertificateRecord) {
     Object.assign(state, {
       realName: stored.realName,
-      mobilePhone: stored.mobilePhone.slice(0, PHONE_LENGTH),
+      mobilePhone: phoneDigits(stored.mobilePhone),
       address: stored.address,
       regionIds: [stored.province, stored.city, stored.district].join(','),
       hospital: stored.hospital,
@@ -98,7 +98,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
   const check = (shot = shown) =>
     firstFailing([
       [state.realName !== '', '请输入真实姓名'],
-      [state.mobilePhone.length === PHONE_LENGTH, '请输入正确手机号码'],
+      [state.mobilePhone.length === MOBILE_LENGTH, '请输入正确手机号码'],
       [state.address !== '', NO_REGION],
       [state.hospital !== '', NO_HOSPITAL],
       [() => shot(0) && shot(1), '请上传图片'],
@@ -176,7 +176,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
       state.realName = value;
     },
     setPhone(value) {
-      state.mobilePhone = value.slice(0, PHONE_LENGTH);
+      state.mobilePhone = phoneDigits(value);
     },
     openRegion: () => s.nav.open('pages/rgs-selectCity/rgs-selectCity'),
     openHospital() {

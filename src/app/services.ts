@@ -10,6 +10,7 @@ import { createWebDevice } from '@/core/platform/web/webDevice';
 import { cachedStorage } from '@/core/platform/web/cachedStorage';
 import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
+import type { ImHubDeps } from '@/core/im/imHub';
 import { entriesOf, loginRow } from './screen';
 import { stopAllPullDowns } from './pullDown';
 
@@ -33,8 +34,8 @@ async function platformParts(): Promise<{ device: Device; storage: KeyValueBacke
   return { device: createWebDevice(), storage: cachedStorage(window) };
 }
 
-/** Builds the messaging layer; `onKicked` is the end-of-session routine for a sign-in elsewhere. */
-export type ImMaker = (s: Omit<Services, 'im'>, onKicked: () => void) => ImHub;
+/** Builds the messaging layer; `endSession` is the end-of-session routine for a sign-in it ended. */
+export type ImMaker = (s: Omit<Services, 'im'>, endSession: ImHubDeps['endSession']) => ImHub;
 
 // the end of a session is rare: its routine loads when one ends
 const endSession: (typeof import('@/core/state/endSession'))['endSession'] = (s, reason) => {
@@ -81,6 +82,6 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
     services: () => services,
   });
   const base = { api, session, state, nav, ui, device, config };
-  services = { ...base, im: makeIm(base, () => endSession(services, 'kicked')) };
+  services = { ...base, im: makeIm(base, (reason) => endSession(services, reason)) };
   return services;
 }

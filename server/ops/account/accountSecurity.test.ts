@@ -322,14 +322,15 @@ describe('passwords', () => {
     try {
       const im = make(await staffCredentials(t, unverifiedDoctor.phone));
       await im.connect();
-      const dropped = collect<{ code: number }>(im, 'disconnect');
+      const dropped = collect<{ code: number; refused: boolean }>(im, 'disconnect');
       const signedIn = t.token;
       t.token = '';
       const code = await sms.code(unverifiedDoctor.phone, 'reset');
       const reset = { userName: unverifiedDoctor.phone, code, password: NEW_PASSWORD };
       expect(await t.api.call('updatePhone', reset)).toMatchObject({ code: 20000 });
       await until(() => dropped.length === 1);
-      expect(dropped[0].code).toBe(4003);
+      // the app ends its session on this, before any backend call
+      expect(dropped[0]).toMatchObject({ code: 4003, refused: true });
       expect(await asks(signedIn, unverifiedDoctor.userId)).toMatchObject({ code: 40100 });
       t.token = '';
       expect(await t.api.call('updatePhone', reset)).toEqual(refused(CODE_EXPIRED));

@@ -103,6 +103,17 @@ export interface SessionsQuery {
   desc?: boolean;
 }
 
+/** The `disconnect` event's payload: how the connection closed. */
+export interface ImDisconnect {
+  code: number;
+  reason: string;
+  /** the service ended this sign-in (a password reset, a cancellation): its credentials are refused now */
+  refused: boolean;
+}
+
+/** A refusal of the credentials: connecting again with them will not help. */
+export const isRefusedLogin = (err: unknown) => (err as { code?: unknown } | null)?.code === 'AUTH_FAILED';
+
 /** The operations of the messaging client that the app uses. */
 export interface ImClient {
   subscribe<E extends ImEvent>(event: E, handler: ImEventHandler<E>): void;

@@ -28,7 +28,7 @@ function setup(opts: { random?: () => number; signedIn?: boolean } = {}) {
     ...h.services,
     factory,
     random: opts.random,
-    onKicked: () => endSession(h.services, 'kicked'),
+    endSession: (reason) => endSession(h.services, reason),
   });
   if (opts.signedIn !== false) h.state.SET_YXINFO(creds);
   h.nav.switchTab('pages/home/index');
@@ -235,6 +235,65 @@ describe('timers', () => {
     await flush();
     expect(c.log.filter((l) => l === 'connect')).toHaveLength(1);
     expect(hub.connection.reconnecting).toBe(false);
+  });
+
+  // a password reset elsewhere ends every sign-in: the service cuts the connection and refuses it again
+  const refusal = () => Object.assign(new Error('消息服务登录失败'), { code: 'AUTH_FAILED' });
+  it.each([
+    [
+      'the live connection is cut as refused',
+      async (x: ReturnType<typeof setup>) => {
+        await x.hub.yxIM();
+        x.factory.made[0].connected = false;
+        x.factory.made[0].emit('disconnect', { code: 4003, reason: 'signed out', refused: true });
+      },
+    ],
+    [
+      'a reconnect is refused',
+      async (x: ReturnType<typeof setup>) => {
+        await x.hub.yxIM();
+        const c = x.factory.made[0];
+        c.connected = false;
+        c.connectError = refusal();
+        c.emit('disconnect', { code: 1006, reason: '', refused: false });
+        vi.advanceTimersByTime(1000);
+        await flush();
+      },
+    ],
+    [
+      'the first connect is refused',
+      async (x: ReturnType<typeof setup>) => {
+        x.factory.next((c) => (c.connectError = refusal()));
+        await x.hub.yxIM();
+      },
+    ],
+  ])('%s: the session ends at once, as an expired sign-in', async (_, refuse) => {
+    const x = setup();
+    const { h, hub, factory } = x;
+    h.nav.open('pages/circle/teamMessage/index', { to: '7100001' });
+    await refuse(x);
+    expect(['id', 'userId', 'token'].map((k) => h.session.get(k as 'id'))).toEqual(['', '', '']);
+    expect(h.api.ended).toEqual([]);
+    expect(h.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }]);
+    expect(h.routes()).toEqual(['pages/login/login']);
+    expect(h.state.fields.yxInfo).toEqual({});
+    expect(hub.connection.reconnecting).toBe(false);
+    const connects = factory.made[0].log.filter((l) => l === 'connect').length;
+    vi.advanceTimersByTime(120_000);
+    await flush();
+    expect(factory.made[0].log.filter((l) => l === 'connect')).toHaveLength(connects);
+  });
+
+  it('a kicked client cut afterwards ends the session once, as kicked', async () => {
+    const { h, hub, factory } = setup();
+    await hub.yxIM();
+    const c = factory.made[0];
+    c.emit('kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
+    c.connected = false;
+    c.emit('disconnect', { code: 4003, reason: 'signed out', refused: true });
+    vi.advanceTimersByTime(2000);
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['该账号已在其它端登录']);
+    expect(h.routes()).toEqual(['pages/login/login']);
   });
 
   it('teardown: disconnect now, destroy 5000 ms later', async () => {

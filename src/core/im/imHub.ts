@@ -9,9 +9,11 @@ import type { Device } from '../platform/device';
 import { isEmptyRecord, type AppState } from '../state/appState';
 import {
   IM_EVENTS,
+  isRefusedLogin,
   type ImClient,
   type ImClientFactory,
   type ImCredentials,
+  type ImDisconnect,
   type ImEvent,
   type PushPlugin,
 } from './client';
@@ -41,8 +43,11 @@ export interface ImHubDeps {
   random?: () => number;
   /** The native push plug-in; by default the device's push registration (none on a browser). */
   loadPushPlugin?: () => Promise<PushPlugin | null>;
-  /** Signed in on another device: the end-of-session routine. */
-  onKicked(): void;
+  /**
+   * The end-of-session routine: signed in on another device ("kicked"), or the service refused the
+   * stored credentials ("expired": a password reset or a cancellation ended every sign-in).
+   */
+  endSession(reason: 'kicked' | 'expired'): void;
 }
 
 interface Attempt {
@@ -67,8 +72,8 @@ export function createImHub(deps: ImHubDeps): ImHub {
   let generation = 0;
   let background = false;
   const connection = reactive({ reconnecting: false });
-  // a kicked client is never brought back: the other device holds the sign-in now
-  const kickedClients = new WeakSet<ImClient>();
+  // a kicked or refused client is never brought back: the other device holds the sign-in now, or none does
+  const endedClients = new WeakSet<ImClient>();
   let reconnectAttempt = 0;
   let reconnectRun = 0;
   // the teardown count when the handle was set: a torn-down handle is never brought back
@@ -90,12 +95,14 @@ export function createImHub(deps: ImHubDeps): ImHub {
         deps.state.SET_SYNCDONE(payload);
         break;
       case 'kicked':
-        kickedClients.add(client);
+        endedClients.add(client);
         timers.setTimeout(() => client.destroy(), KICKED_DESTROY_MS);
-        deps.onKicked();
+        deps.endSession('kicked');
         break;
       case 'disconnect':
-        if (client === handle) dropped(client);
+        if (client !== handle) break;
+        if ((payload as ImDisconnect | undefined)?.refused) refused(client);
+        else dropped(client);
         break;
       default:
         break;
@@ -111,9 +118,18 @@ export function createImHub(deps: ImHubDeps): ImHub {
     connection.reconnecting = false;
   }
 
+  /** The service will not take this client's credentials again: the session is over, at once. */
+  function refused(client: ImClient) {
+    // a session already ended (signed out meanwhile) is not ended twice
+    if (endedClients.has(client) || handleGeneration !== generation) return;
+    endedClients.add(client);
+    stopReconnecting();
+    deps.endSession('expired');
+  }
+
   /** The live connection dropped: while in the foreground, bring it back with growing pauses. */
   function dropped(client: ImClient) {
-    if (kickedClients.has(client) || background || handleGeneration !== generation) return;
+    if (endedClients.has(client) || background || handleGeneration !== generation) return;
     connection.reconnecting = true;
     const run = ++reconnectRun;
     const attempt = () => {
@@ -124,8 +140,8 @@ export function createImHub(deps: ImHubDeps): ImHub {
         },
         (err: { code?: string }) => {
           if (run !== reconnectRun) return;
-          // refused credentials will not get better by trying; the next sign-in or start brings new ones
-          if (err?.code === 'AUTH_FAILED') return stopReconnecting();
+          // refused credentials will not get better by trying
+          if (isRefusedLogin(err)) return refused(client);
           schedule();
         },
       );
@@ -170,9 +186,11 @@ export function createImHub(deps: ImHubDeps): ImHub {
         c.setPushConfig(plugin, deps.config.push);
         if (background) c.setBackground(true);
         await c.connect();
-      } catch {
-        // silent: conversations stay without live updates until the next return to the foreground
+      } catch (err) {
         client?.destroy();
+        // the stored credentials were ended elsewhere (a password reset): the session is over
+        if (isRefusedLogin(err) && started === generation) deps.endSession('expired');
+        // anything else is silent: conversations stay without live updates until the next foreground
         return;
       } finally {
         if (connecting === attempt) connecting = null;

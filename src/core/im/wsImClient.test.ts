@@ -100,7 +100,30 @@ describe('socket', () => {
     const pending = c.getSessions({ limit: 20 });
     ws.onclose?.({ code: 1006, reason: '' });
     await expect(pending).rejects.toMatchObject({ code: 'CLOSED' });
-    expect(drops).toEqual([{ code: 1006, reason: '' }]);
+    expect(drops).toEqual([{ code: 1006, reason: '', refused: false }]);
+    expect(c.connected).toBe(false);
+  });
+
+  it.each([
+    [4003, true],
+    [4001, false],
+    [1001, false],
+  ])('a connection closed with %i tells refused: %s', async (code, refused) => {
+    const c = make();
+    const drops: unknown[] = [];
+    c.subscribe('disconnect', (p) => drops.push(p));
+    const ws = await signedIn(c);
+    ws.onclose?.({ code, reason: 'signed out' });
+    expect(drops).toEqual([{ code, reason: 'signed out', refused }]);
+  });
+
+  it('a refused login rejects the connect with its code', async () => {
+    const c = make();
+    const done = c.connect();
+    const ws = ScriptedSocket.last;
+    ws.open();
+    ws.reply({ id: ws.sent[0].id, ok: false, error: { code: 'AUTH_FAILED', message: '消息服务登录失败' } });
+    await expect(done).rejects.toMatchObject({ code: 'AUTH_FAILED' });
     expect(c.connected).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import type {
   ImClient,
   ImClientFactory,
   ImCredentials,
+  ImDisconnect,
   ImEvent,
   DevicePushToken,
   PushPlugin,
@@ -15,6 +16,7 @@ import type {
 } from './client';
 import type { ImEventHandler } from './events';
 import type { ErrorCode, MessageType, Op, OpArgs, OpResults, WireError } from './protocol';
+import { CLOSE } from './closeCodes';
 import { teamSessionId, type ImMessage, type ImSession, type MessageAttach } from './types';
 
 /** The part of the WebSocket API the client uses: the browser's and the `ws` package's both fit. */
@@ -405,7 +407,9 @@ export class WsImClient implements ImClient {
     if (ws !== this.socket) return;
     const wasSignedIn = this.signedIn;
     this.dropSocket(ws, new ImError('CLOSED', '连接已断开'));
-    if (wasSignedIn) this.emit('disconnect', { code: ev.code, reason: ev.reason });
+    if (!wasSignedIn) return;
+    const drop: ImDisconnect = { code: ev.code, reason: ev.reason, refused: ev.code === CLOSE.AUTH_FAILED };
+    this.emit('disconnect', drop);
   }
 
   private emit(event: string, payload: unknown): void {

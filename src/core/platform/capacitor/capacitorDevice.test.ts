@@ -139,6 +139,28 @@ describe('the recorder', () => {
     expect(await readBytes(files[0])).toEqual(bytes);
   });
 
+  // a tap is start and stop with its touch, then start once more: the last start must record
+  it.each([
+    ['while the microphone opens', false, ['start']],
+    ['once it is open', true, ['start', 'stop audio/aac', 'start']],
+  ])('a tap %s records on until the next stop', async (_, openFirst, afterTap) => {
+    plugins.requestAudioRecordingPermission.mockResolvedValue({ value: true });
+    plugins.startRecording.mockResolvedValue({ value: true });
+    plugins.stopRecording.mockResolvedValue({
+      value: { recordDataBase64: btoa('voice'), mimeType: 'audio/aac' },
+    });
+    const { recorder, said } = await recorderOf();
+    recorder.start();
+    if (openFirst) await settle();
+    recorder.stop();
+    recorder.start();
+    await settle();
+    expect(said).toEqual(afterTap);
+    recorder.stop();
+    await settle();
+    expect(said).toEqual([...afterTap, 'stop audio/aac']);
+  });
+
   it('reports a refused microphone as an error and records nothing', async () => {
     plugins.requestAudioRecordingPermission.mockResolvedValue({ value: false });
     const { recorder, said } = await recorderOf();

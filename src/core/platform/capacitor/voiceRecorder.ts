@@ -14,7 +14,9 @@ export function blobFromBase64(base64: string, type: string): Blob {
 export function createVoiceRecorder(): AudioRecorder {
   const hub = reactionHub();
   let phase: 'idle' | 'opening' | 'recording' | 'closing' = 'idle';
+  // the latest of start and stop wins: a tap's stop and restart can both arrive while the microphone opens
   let stopWanted = false;
+  let restartWanted = false;
   let canRecord = true;
   // a native project synced without the plug-in answers with an error: no recording there
   VoiceRecorder.canDeviceVoiceRecord().then(
@@ -24,6 +26,7 @@ export function createVoiceRecorder(): AudioRecorder {
 
   const failed = (err: unknown) => {
     phase = 'idle';
+    restartWanted = false;
     hub.tell((r) => r.error(err));
   };
 
@@ -37,33 +40,48 @@ export function createVoiceRecorder(): AudioRecorder {
       hub.tell((r) => r.stop(file));
     } catch (err) {
       failed(err);
+      return;
     }
+    if (restartWanted) {
+      restartWanted = false;
+      start();
+    }
+  }
+
+  function start() {
+    if (phase === 'closing') {
+      restartWanted = true;
+      return;
+    }
+    if (phase !== 'idle') {
+      stopWanted = false;
+      return;
+    }
+    phase = 'opening';
+    stopWanted = false;
+    void (async () => {
+      try {
+        // asks only the first time; refused, startRecording would reject with MISSING_PERMISSION
+        const { value: allowed } = await VoiceRecorder.requestAudioRecordingPermission();
+        if (!allowed) throw new Error('MISSING_PERMISSION');
+        await VoiceRecorder.startRecording();
+      } catch (err) {
+        failed(err);
+        return;
+      }
+      phase = 'recording';
+      hub.tell((r) => r.start());
+      if (stopWanted) await finish();
+    })();
   }
 
   return {
     get available() {
       return canRecord;
     },
-    start() {
-      if (phase !== 'idle') return;
-      phase = 'opening';
-      stopWanted = false;
-      void (async () => {
-        try {
-          // asks only the first time; refused, startRecording would reject with MISSING_PERMISSION
-          const { value: allowed } = await VoiceRecorder.requestAudioRecordingPermission();
-          if (!allowed) throw new Error('MISSING_PERMISSION');
-          await VoiceRecorder.startRecording();
-        } catch (err) {
-          failed(err);
-          return;
-        }
-        phase = 'recording';
-        hub.tell((r) => r.start());
-        if (stopWanted) await finish();
-      })();
-    },
+    start,
     stop() {
+      restartWanted = false;
       if (phase === 'opening') stopWanted = true;
       else if (phase === 'recording') void finish();
     },

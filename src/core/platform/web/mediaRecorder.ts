@@ -33,8 +33,10 @@ export function reactionHub() {
 export function createMediaRecorder(win: Window): AudioRecorder {
   const hub = reactionHub();
   const nav = win.navigator;
-  let phase: 'idle' | 'opening' | 'recording' = 'idle';
+  let phase: 'idle' | 'opening' | 'recording' | 'closing' = 'idle';
+  // the latest of start and stop wins: a tap's stop and restart can both arrive while the microphone opens
   let stopWanted = false;
+  let restartWanted = false;
   let recorder: MediaRecorder | null = null;
 
   const canRecord = () => canRecordIn(win);
@@ -52,6 +54,10 @@ export function createMediaRecorder(win: Window): AudioRecorder {
       if (recorder !== rec) return;
       recorder = null;
       phase = 'idle';
+      if (restartWanted) {
+        restartWanted = false;
+        start();
+      }
     };
     rec.addEventListener('dataavailable', (e) => {
       if (e.data.size > 0) chunks.push(e.data);
@@ -59,7 +65,7 @@ export function createMediaRecorder(win: Window): AudioRecorder {
     rec.addEventListener('start', () => {
       hub.tell((r) => r.start());
       // the stop was asked for while the microphone was being opened
-      if (stopWanted && rec.state !== 'inactive') rec.stop();
+      if (stopWanted && rec.state !== 'inactive') close(rec);
     });
     rec.addEventListener('stop', () => {
       finish();
@@ -69,6 +75,7 @@ export function createMediaRecorder(win: Window): AudioRecorder {
     });
     rec.addEventListener('error', (e) => {
       failed = true;
+      restartWanted = false;
       finish();
       const err = (e as Event & { error?: unknown }).error ?? e;
       hub.tell((r) => r.error(err));
@@ -78,31 +85,46 @@ export function createMediaRecorder(win: Window): AudioRecorder {
     rec.start();
   }
 
+  function close(rec: MediaRecorder) {
+    phase = 'closing';
+    rec.stop();
+  }
+
+  function start() {
+    if (phase === 'closing') {
+      restartWanted = true;
+      return;
+    }
+    if (phase !== 'idle') {
+      stopWanted = false;
+      return;
+    }
+    phase = 'opening';
+    stopWanted = false;
+    let mic: MediaStream | null = null;
+    void Promise.resolve()
+      .then(() => {
+        if (!canRecord()) throw new Error('recording is not supported here');
+        return nav.mediaDevices.getUserMedia({ audio: true });
+      })
+      .then((stream) => record((mic = stream)))
+      .catch((err: unknown) => {
+        letGo(mic);
+        recorder = null;
+        phase = 'idle';
+        hub.tell((r) => r.error(err));
+      });
+  }
+
   return {
     get available() {
       return canRecord();
     },
-    start() {
-      if (phase !== 'idle') return;
-      phase = 'opening';
-      stopWanted = false;
-      let mic: MediaStream | null = null;
-      void Promise.resolve()
-        .then(() => {
-          if (!canRecord()) throw new Error('recording is not supported here');
-          return nav.mediaDevices.getUserMedia({ audio: true });
-        })
-        .then((stream) => record((mic = stream)))
-        .catch((err: unknown) => {
-          letGo(mic);
-          recorder = null;
-          phase = 'idle';
-          hub.tell((r) => r.error(err));
-        });
-    },
+    start,
     stop() {
+      restartWanted = false;
       if (phase === 'opening') stopWanted = true;
-      else if (recorder && recorder.state !== 'inactive') recorder.stop();
+      else if (recorder && recorder.state !== 'inactive') close(recorder);
     },
     react: hub.react,
   };

@@ -343,6 +343,27 @@ describe('the microphone', () => {
     expect(tracks[0].stop).toHaveBeenCalled();
   });
 
+  // a tap is start and stop with its touch, then start once more: the last start must record
+  it.each([
+    ['while the microphone opens', false, ['start']],
+    ['once it is open', true, ['start', 'stop audio/mp4', 'start']],
+  ])('a tap %s records on until the next stop', async (_, openFirst, afterTap) => {
+    installMicrophone();
+    FakeMediaRecorder.supported = ['audio/mp4'];
+    const device = deviceAt();
+    const { said } = reactionsOf(device);
+    device.recorder.start();
+    if (openFirst) await vi.waitFor(() => expect(said).toEqual(['start']));
+    device.recorder.stop();
+    device.recorder.start();
+    await vi.waitFor(() => expect(said).toEqual(afterTap));
+    await settle();
+    expect(said).toEqual(afterTap);
+    device.recorder.stop();
+    await vi.waitFor(() => expect(said).toEqual([...afterTap, 'stop audio/mp4']));
+    expect(tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+  });
+
   it('reports a refused microphone as an error, and nothing else', async () => {
     installMicrophone();
     micRefused = true;

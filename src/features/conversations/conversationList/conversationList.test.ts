@@ -167,7 +167,7 @@ describe('the recent conversations', () => {
   });
 
   type Failing = (x: ReturnType<typeof setup>) => void;
-  it.each<[string, Failing]>([
+  const failures: [string, Failing][] = [
     ['the role is refused', ({ h }) => h.api.refuse('queryByAssistant', 'x')],
     ['the role request fails', ({ h }) => h.api.fail('queryByAssistant')],
     [
@@ -177,7 +177,20 @@ describe('the recent conversations', () => {
     ['no messaging client is up', ({ hub }) => (hub.client = null)],
     ['the conversations are refused', ({ h }) => h.api.refuse('conversation', 'x')],
     ['the conversations request fails', ({ h }) => h.api.fail('conversation')],
-  ])('a reload where %s shows nothing and leaves no indicator', async (_, failing) => {
+  ];
+  it.each(failures)('a reload where %s keeps the rows it had', async (_, failing) => {
+    const x = setup();
+    x.h.api.ok('conversation', page([row('a'), row('b')]));
+    const p = x.open();
+    await flush();
+    failing(x);
+    p.onShow!();
+    await flush();
+    expect(tids(p)).toEqual(['a', 'b']);
+    expect(x.h.ui.loadingShown).toBe(false);
+  });
+
+  it.each(failures)('a first load where %s shows nothing and leaves no indicator', async (_, failing) => {
     const x = setup();
     x.h.api.ok('conversation', page([row('a')]));
     failing(x);
@@ -404,7 +417,8 @@ describe('incoming messages', () => {
     const { h, hub, p } = await listed(1);
     h.api.ok('conversation', page([row('t9'), row('t1')]));
     hub.emit('msg', message('t9'));
-    expect(p.state.list.rows).toEqual([]);
+    // the rows stay until the reply replaces them
+    expect(tids(p)).toEqual(['t1', 't2']);
     await flush();
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(2);
     expect(tids(p)).toEqual(['t9', 't1']);

@@ -113,12 +113,11 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     count: computed(() => current().state.total),
   });
 
-  // show, sync, a message for an unlisted team: each reloads, and only the newest one's role counts
+  // show, sync, a message for an unlisted team: each reloads, and only the newest one's role counts.
+  // The rows stay until a reply replaces them: a read that fails (the connection is down) keeps them.
   const freshLoad = ctx.latest();
   async function reload() {
     const ticket = freshLoad();
-    recent.clear();
-    history.clear();
     const role = await ctx.ask('queryByAssistant', { userId: userId() });
     if (!ticket.current) return;
     if (!role.ok) return s.ui.hideLoading();

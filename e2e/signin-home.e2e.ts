@@ -49,6 +49,26 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await expect(page.locator('[data-route="pages/login/login"]')).toHaveCount(0);
 });
 
+test('a first start shows the logo and a spinner until the first page is drawn', async ({
+  page,
+  standIn,
+}) => {
+  // hold the app's code back, as a slow network does
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(standIn.url, { waitUntil: 'commit' });
+  const boot = page.locator('#boot');
+  await expect(boot.getByRole('img', { name: 'Vireya' })).toBeVisible();
+  await expect(boot.locator('.spin')).toBeVisible();
+  release();
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+  await expect(boot).toHaveCount(0);
+});
+
 test('a sign-in the backend no longer accepts ends the session, with a word why', async ({
   page,
   standIn,

@@ -1,4 +1,4 @@
-import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, holdRequests, signIn, test } from './fixtures';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
   const response = await page.goto(standIn.url);
@@ -53,13 +53,7 @@ test('a first start shows the logo and a spinner until the first page is drawn',
   page,
   standIn,
 }) => {
-  // hold the app's code back, as a slow network does
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/assets/*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/assets/*.js');
   await page.goto(standIn.url, { waitUntil: 'commit' });
   const boot = page.locator('#boot');
   await expect(boot.getByRole('img', { name: 'Vireya' })).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { addDays, dayOf, dayText, formatDay, monthStart } from '../server/time';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, holdRequests, signIn, test } from './fixtures';
 
 const BOARD = '.page-frame.is-current[data-route="pages/home/myAccount/index"]';
 const TEAMS = '.page-frame.is-current[data-route="pages/home/myAccount/accountList"]';
@@ -14,9 +14,10 @@ const ZONE = DEFAULT_SETTINGS.TZ;
 // the seed dates each patient's joining so many days before it ran
 const joinedDaysOf = (seededAt: number) => theirs.map((p) => dayText(seededAt - p.daysAgo * DAY, ZONE));
 
-/** The four numbers as shown, once the period line names the period. */
+/** The four numbers as shown, once the period line names the period and no tile waits. */
 async function numbers(board: Locator, start: string, end: string) {
   await expect(board.locator('.span')).toHaveText(`数据统计时间: ${start} ~ ${end}`);
+  await expect(board.locator('.tiles [role="status"]')).toHaveCount(0);
   const tile = (key: string) => board.locator(`.tile[data-tile="${key}"] .number`).innerText();
   return {
     total: Number(await tile('total')),
@@ -60,9 +61,16 @@ test('the board shows the numbers of today, this month and a chosen range, each 
     joinedDays.filter((d) => start <= d && d <= end).length;
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await signIn(page, standIn.url, doctor.phone);
+  // until its numbers come, a tile shows that it loads, never a 0
+  const release = await holdRequests(page, '**/databoard/addPatientCount', 1);
   await page.getByText('数据看板').click();
   const board = page.locator(BOARD);
   await expect(board.getByText('我的数据看板')).toBeVisible();
+  const tile = (key: string) => board.locator(`.tile[data-tile="${key}"] .number`);
+  await expect(tile('total').getByRole('status', { name: '加载中' })).toBeVisible();
+  await expect(tile('total')).not.toHaveText('0');
+  await expect(tile('consulting').getByRole('status')).toHaveCount(0);
+  release();
 
   const now = dayOf(Date.now(), ZONE);
   const today = formatDay(now);

@@ -82,3 +82,18 @@ export async function signIn(page: Page, url: string, phone: string): Promise<vo
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
 }
+
+/** Holds the requests to `url` (the first `times` of them, or all) back until the returned call, as a slow network does. */
+export async function holdRequests(page: Page, url: string, times?: number): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    url,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times },
+  );
+  return release;
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { dayText } from '../server/time';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, holdRequests, signIn, test } from './fixtures';
 
 const PATIENTS = '.page-frame.is-current[data-route="pages/sickFriend/sickFriend"]';
 const RECORDS = '.page-frame.is-current[data-route="pages/sickFriend/diagnosis/index"]';
@@ -32,10 +32,15 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await signIn(page, standIn.url, doctor.phone);
   await page.getByRole('tab', { name: '我的病友' }).click();
+  // until the records come, the tab shows that it loads, not that there are none
+  const release = await holdRequests(page, '**/bxDoctorBingli/queryAll', 1);
   await page.locator(PATIENTS).locator('.row', { hasText: patient.name }).getByAltText('病友资料').click();
 
   const records = page.locator(RECORDS);
   await expect(records.getByRole('tab', { name: '诊疗记录' })).toHaveAttribute('aria-selected', 'true');
+  await expect(records.getByRole('status')).toContainText('加载中');
+  await expect(records.getByText('暂无诊疗记录~')).toHaveCount(0);
+  release();
   const cards = records.locator('.card');
   await expect(cards.first()).toBeVisible();
   const before = await cards.count();

@@ -1,4 +1,4 @@
-import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, holdRequests, signIn, test } from './fixtures';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
   const response = await page.goto(standIn.url);
@@ -47,6 +47,20 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await page.reload();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
   await expect(page.locator('[data-route="pages/login/login"]')).toHaveCount(0);
+});
+
+test('a first start shows the logo and a spinner until the first page is drawn', async ({
+  page,
+  standIn,
+}) => {
+  const release = await holdRequests(page, '**/assets/*.js');
+  await page.goto(standIn.url, { waitUntil: 'commit' });
+  const boot = page.locator('#boot');
+  await expect(boot.getByRole('img', { name: 'Vireya' })).toBeVisible();
+  await expect(boot.locator('.spin')).toBeVisible();
+  release();
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+  await expect(boot).toHaveCount(0);
 });
 
 test('a sign-in the backend no longer accepts ends the session, with a word why', async ({

@@ -22,11 +22,16 @@ async function start() {
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   shell.launch(location.hash.replace(/^#\/?/, ''));
-  // phones keep their start screen up until the first page has rendered
+  // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void services.nav
     .settled()
     .then(() => nextTick())
-    .then(() => requestAnimationFrame(() => services.device.hideSplash()));
+    .then(() =>
+      requestAnimationFrame(() => {
+        document.getElementById('boot')?.remove();
+        services.device.hideSplash();
+      }),
+    );
   shell.show();
   services.device.onAppState((active) => (active ? shell.show() : shell.hide()));
   services.device.onBackKey(() => services.nav.backKey());

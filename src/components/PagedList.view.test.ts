@@ -6,9 +6,11 @@ import type { ListStatus } from '@/core/list/pagedList';
 import { compileSfc } from '@/testing/compileSfc';
 
 const EmptyState = { props: ['text'], setup: (p: { text?: string }) => () => h('div', p.text) };
+const LoadingState = { setup: () => () => h('div', '加载中...') };
 const PagedList = compileSfc(import.meta.url, './PagedList.vue', {
   vue,
   './EmptyState.vue': { default: EmptyState },
+  './LoadingState.vue': { default: LoadingState },
 });
 
 function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, footer = true, empty = false) {
@@ -36,7 +38,15 @@ function mount(state: { status: ListStatus; loaded: boolean; rows: string[] }, f
 
 describe('<PagedList>', () => {
   it.each<[string, { status: ListStatus; loaded: boolean; rows: string[] }, string, boolean?, boolean?]>([
-    ['not loaded yet', { status: 'loading', loaded: false, rows: [] }, ''],
+    ['the first page on its way', { status: 'loading', loaded: false, rows: [] }, '加载中...'],
+    ['nothing asked yet', { status: 'idle', loaded: false, rows: [] }, ''],
+    [
+      'the first page on its way, the empty state asked for',
+      { status: 'loading', loaded: false, rows: [] },
+      '暂无数据',
+      true,
+      true,
+    ],
     ['rows, more to come', { status: 'idle', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
     ['rows, a page on its way', { status: 'loading', loaded: true, rows: ['a'] }, 'a上拉加载更多'],
     ['every row', { status: 'done', loaded: true, rows: ['a', 'b'] }, 'ab已经到底了哦~'],

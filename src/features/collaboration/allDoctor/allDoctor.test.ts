@@ -10,6 +10,20 @@ function open() {
 }
 
 describe('joined doctors', () => {
+  it.each([
+    ['doctors', { code: 20000, data: [entry(1)] }],
+    ['a refusal', { code: 50000, data: null, message: '服务繁忙' }],
+  ])('the list loads until the first reply (%s)', async (_, reply) => {
+    const h = createHarness({ session: { userId: 'u7' } });
+    h.api.defer('appQueryXieDockor');
+    const p = h.openPage('pages/my/meetDoctors/allDoctor', { teamId: '9' });
+    await flush();
+    expect(p.state.loaded).toBe(false);
+    h.api.pendingOf('appQueryXieDockor')[0].resolve(reply);
+    await flush();
+    expect(p.state.loaded).toBe(true);
+  });
+
   it('lists every joined doctor while no letter is chosen', async () => {
     const { h, p } = open();
     await flush();

@@ -15,6 +15,8 @@ export interface AllDoctorState {
   letter: string;
   /** the joined doctors of the last list that came */
   rows: CollabEntry[];
+  /** the first reply has come, whatever it said; until then the list shows that it loads */
+  loaded: boolean;
 }
 
 export type AllDoctorPage = Pick<PageHooks, 'onShow'> & {
@@ -28,7 +30,7 @@ export type AllDoctorPage = Pick<PageHooks, 'onShow'> & {
 
 export function createAllDoctorPage(ctx: PageContext<AllDoctorParams>): AllDoctorPage {
   const { s, params } = ctx;
-  const state: AllDoctorState = reactive({ letter: '', rows: [] as CollabEntry[] });
+  const state: AllDoctorState = reactive({ letter: '', rows: [] as CollabEntry[], loaded: false });
 
   // letters tapped in a row: only the reply to the last one fills the list
   const fresh = ctx.latest();
@@ -39,8 +41,9 @@ export function createAllDoctorPage(ctx: PageContext<AllDoctorParams>): AllDocto
       status: 1,
       firstPy: state.letter.toLowerCase(),
     });
-    if (!ticket.current || !rows.ok) return;
-    state.rows = rows.data;
+    if (!ticket.current) return;
+    state.loaded = true;
+    if (rows.ok) state.rows = rows.data;
   }
 
   return {

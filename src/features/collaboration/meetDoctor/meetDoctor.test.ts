@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import { FakeImClient } from '@/testing/fakeImClient';
 import type { FakeImHub } from '@/testing/fakeImHub';
-import type { CollabStatusRecord, ConversationRow } from '@/core/api/contract';
+import type { CollabStatusRecord, ConversationRow, OperationName } from '@/core/api/contract';
 import type { ImSession } from '@/core/im/types';
+import type { ApiReply } from '@/core/api/types';
 import { ALREADY_APPLIED, ALREADY_JOINED } from './meetDoctor';
 
 const HOME = 'pages/my/meetDoctors/meetDoctor';
@@ -37,7 +38,10 @@ const session = (tid: string): ImSession => ({
 });
 const page = (records: ConversationRow[]) => ({ records, total: records.length, current: 1, pages: 1 });
 
-function setup(status: CollabStatusRecord['status'], { assistant = false, waiting = 0 } = {}) {
+function setup(
+  status: CollabStatusRecord['status'],
+  { assistant = false, waiting = 0, held = [] as OperationName[] } = {},
+) {
   const routes = routesWithStubs().map((r) => (r.route === HOME ? r : { ...r, create: () => ({}) }));
   const h = createHarness({ session: { userId: 'u7' }, routes });
   const im = new FakeImClient({ appKey: 'k', account: 'vr7', token: 't' });
@@ -61,11 +65,27 @@ function setup(status: CollabStatusRecord['status'], { assistant = false, waitin
       })),
     )
     .ok('conversationXie', page([row('c1')]));
+  for (const op of held) h.api.defer(op);
   const p = h.openPage(HOME);
   return { h, p, im };
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe('before the first replies', () => {
+  it.each<[string, OperationName, ApiReply<unknown>]>([
+    ['the record', 'bxVrUserXieQueryAll', { code: 20000, data: record(1) }],
+    ['a refused record', 'bxVrUserXieQueryAll', { code: 50000, data: null, message: '服务繁忙' }],
+    ['the assistants', 'bxXieQueryAssistant', { code: 20000, data: [] }],
+  ])('the screen loads, no empty state, until %s has come', async (_, op, reply) => {
+    const { h, p } = setup(null, { held: [op] });
+    await flush();
+    expect(p.state.known).toBe(false);
+    h.api.pendingOf(op)[0].resolve(reply);
+    await flush();
+    expect(p.state.known).toBe(true);
+  });
+});
 
 describe("a doctor's apply button", () => {
   it.each([

@@ -39,6 +39,8 @@ export interface MeetDoctorState {
   readonly apply: string | null;
   /** the conversations are shown: to assistants and joined doctors */
   readonly showList: boolean;
+  /** the first replies that decide `showList` have come; until then the screen shows that it loads */
+  readonly known: boolean;
 }
 
 export type MeetDoctorPage = Pick<PageHooks, 'onShow' | 'onReachBottom' | 'onHide'> & {
@@ -97,14 +99,19 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     subtitle: computed(() => (state.assistant ? state.record?.position : state.record?.teamName) ?? ''),
     apply: computed(() => (state.assistant ? null : applyLabel(state.record?.status))),
     showList: computed(() => state.assistant || state.record?.status === 1),
+    known: computed(() => replied.assistant && replied.record),
   });
+  // whatever they said: a refusal leaves the screen as it is, not waiting
+  const replied = reactive({ assistant: false, record: false });
 
   const freshRecord = ctx.latest();
 
   async function readRecord() {
     const ticket = freshRecord();
     const reply = await ctx.ask('bxVrUserXieQueryAll', { userId });
-    if (!ticket.current || !reply.ok) return;
+    if (!ticket.current) return;
+    replied.record = true;
+    if (!reply.ok) return;
     const record = reply.data;
     state.record = record;
     if (!record) return;
@@ -150,6 +157,7 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     state,
     onShow() {
       void ctx.ask('bxXieQueryAssistant', { userId }).then((list) => {
+        replied.assistant = true;
         if (list.ok && list.data.some((a) => a.userId === userId)) state.assistant = true;
       });
       void readRecord();

@@ -168,3 +168,26 @@ describe('records', () => {
     expect(page.state.records).toHaveLength(2);
   });
 });
+
+describe('loading', () => {
+  it.each([
+    ['queryUserInfo', 'profile'],
+    ['zlqueryAll', 'records'],
+  ] as const)(
+    '%s: the %s tab shows that it loads until the first reply, whatever it says',
+    async (op, tab) => {
+      const h = createHarness({ session: { userId: 'd1' }, routes: routesWithStubs() });
+      h.api
+        .ok('queryUserInfo', profile())
+        .ok('zlqueryAll', [record(1)])
+        .defer(op);
+      h.nav.open('pages/home/index');
+      const page = h.openPage(RECORDS, { userId: 'p1' });
+      await flush();
+      expect(page.state.loaded).toEqual({ profile: tab !== 'profile', records: tab !== 'records' });
+      h.api.pendingOf(op)[0].resolve({ code: 50000, data: null, message: '服务繁忙' });
+      await flush();
+      expect(page.state.loaded).toEqual({ profile: true, records: true });
+    },
+  );
+});

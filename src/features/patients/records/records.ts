@@ -28,6 +28,8 @@ export interface RecordsState {
   records: TreatmentRecord[];
   /** the "新增诊疗记录" button shows (not when opened from a team conversation) */
   canAdd: boolean;
+  /** each tab's first reply has come; until then the tab shows that it loads */
+  loaded: { profile: boolean; records: boolean };
 }
 
 export type RecordsPage = Pick<PageHooks, 'onLoad' | 'onShow'> & {
@@ -82,6 +84,7 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
     pictures: [],
     records: [],
     canAdd: true,
+    loaded: { profile: false, records: false },
   });
   let userId = '';
 
@@ -91,7 +94,9 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
   async function loadProfile() {
     const ticket = fresh.profile();
     const profile = dataWhateverCode(await ctx.ask('queryUserInfo', { userId }));
-    if (!profile || !ticket.current) return;
+    if (!ticket.current) return;
+    state.loaded.profile = true;
+    if (!profile) return;
     state.profile = profile;
     state.bzName = profile.bzName ?? '';
     state.pictures = profile.bzPic1 ? profile.bzPic1.split(',').filter(Boolean) : [];
@@ -100,8 +105,10 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
   async function loadRecords() {
     const ticket = fresh.records();
     const records = dataWhateverCode(await ctx.ask('zlqueryAll', { doctorId: s.session.get('userId') }));
+    if (!ticket.current) return;
+    state.loaded.records = true;
     // the list is taken whatever the code, and a refusal's data is no list of records
-    if (!Array.isArray(records) || !ticket.current) return;
+    if (!Array.isArray(records)) return;
     state.records = records;
   }
 

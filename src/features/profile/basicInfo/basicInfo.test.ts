@@ -40,6 +40,21 @@ async function openBasic(record: ReturnType<typeof received> | null = received()
 const picture = () => new Blob(['png'], { type: 'image/png' });
 
 describe('opening', () => {
+  it.each([
+    ['the record', { code: 20000, data: received() }],
+    ['a refusal', { code: 50000, data: null, message: '资料读取失败' }],
+  ])('shows that it loads until the reply (%s)', async (_, reply) => {
+    const h = createHarness({ session: { userId: ME }, routes: routesWithStubs() });
+    h.api.defer('appVrDockor');
+    h.nav.switchTab(CENTRE);
+    const page = h.openPage(BASIC);
+    await flush();
+    expect(page.state.replied).toBe(false);
+    h.api.pendingOf('appVrDockor').at(-1)!.resolve(reply);
+    await flush();
+    expect(page.state.replied).toBe(true);
+  });
+
   it('reads the record of the signed-in doctor', async () => {
     const { h, page } = await openBasic();
     // the personal centre below asked first

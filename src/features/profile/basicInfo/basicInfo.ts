@@ -15,6 +15,8 @@ export interface BasicInfoState {
   record: DoctorRecord;
   /** the record has come (before, a submit would send an empty record over the stored one) */
   loaded: boolean;
+  /** the record's reply has come, whatever it said; until then the screen shows that it loads */
+  replied: boolean;
   /** the sex picker is up */
   choosingSex: boolean;
   /** an avatar upload is under way */
@@ -69,6 +71,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
   const state = reactive<BasicInfoState>({
     record: emptyRecord(),
     loaded: false,
+    replied: false,
     choosingSex: false,
     get uploading() {
       return avatar.state.status === 'uploading';
@@ -98,6 +101,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     state,
     async onLoad() {
       const record = await ctx.ask('appVrDockor', { userId: s.session.get('userId') }, { toast: true });
+      state.replied = true;
       if (!record.ok) return;
       state.record = { ...record.data };
       state.loaded = true;

@@ -167,6 +167,26 @@ describe('where the entries lead', () => {
 
 describe('the header', () => {
   it.each([
+    ['the record', { code: 20000, data: record() }],
+    ['a refusal', { code: 50000, data: null, message: '服务繁忙' }],
+  ])('the name line loads until the first record reply (%s), and not again', async (_, reply) => {
+    const h = createHarness({ session: { userId: ME }, routes: routesWithStubs() });
+    h.api.defer('appVrDockor');
+    h.nav.switchTab(CENTRE);
+    const page = h.nav.current()!.model as CentrePage;
+    await flush();
+    expect(page.state.recordReplied).toBe(false);
+    h.api.pendingOf('appVrDockor')[0].resolve(reply);
+    await flush();
+    expect(page.state.recordReplied).toBe(true);
+    showAgain(h);
+    await flush();
+    // the new show's request is still out
+    expect(h.api.pendingOf('appVrDockor')).toHaveLength(1);
+    expect(page.state.recordReplied).toBe(true);
+  });
+
+  it.each([
     [0, false],
     [1, true],
     [2, true],

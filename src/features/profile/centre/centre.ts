@@ -50,6 +50,8 @@ export interface CentreState {
   headimg: string;
   /** the badge beside the name; null until the record came */
   verified: boolean | null;
+  /** the first record reply has come, whatever it said; until then the name line shows that it loads */
+  recordReplied: boolean;
   /** the account's role; the entries that show or lead by it wait for it */
   role: Role;
   /** "我的二维码" shows */
@@ -75,6 +77,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     position: '',
     headimg: '',
     verified: null,
+    recordReplied: false,
     role: UNKNOWN_ROLE,
     qrOpen: false,
     collabAssistant: false,
@@ -82,10 +85,18 @@ export function createCentrePage(ctx: PageContext): CentrePage {
 
   // Requests are never cancelled: each part takes the reply of its newest request only.
   const latest = { flag: ctx.latest(), role: ctx.latest(), record: ctx.latest(), collab: ctx.latest() };
-  function fresh<T>(part: keyof typeof latest, reply: Promise<Answer<T>>, apply: (value: T) => void) {
+  /** `replied`: called on the newest reply, whatever it says. */
+  function fresh<T>(
+    part: keyof typeof latest,
+    reply: Promise<Answer<T>>,
+    apply: (value: T) => void,
+    replied?: () => void,
+  ) {
     const ticket = latest[part]();
     void reply.then((answer) => {
-      if (ticket.current && answer.ok && answer.data !== null) apply(answer.data);
+      if (!ticket.current) return;
+      replied?.();
+      if (answer.ok && answer.data !== null) apply(answer.data);
     });
   }
 
@@ -101,12 +112,17 @@ export function createCentrePage(ctx: PageContext): CentrePage {
       state.qrOpen = String(flag.isOpen) === '1';
     });
     askRole();
-    fresh('record', ctx.ask('appVrDockor', { userId: me }), (record) => {
-      state.realName = record.realName;
-      state.position = record.position;
-      state.headimg = record.headimg;
-      state.verified = record.isCertification !== 0;
-    });
+    fresh(
+      'record',
+      ctx.ask('appVrDockor', { userId: me }),
+      (record) => {
+        state.realName = record.realName;
+        state.position = record.position;
+        state.headimg = record.headimg;
+        state.verified = record.isCertification !== 0;
+      },
+      () => (state.recordReplied = true),
+    );
     fresh('collab', ctx.ask('bxXieQueryAssistant', { userId: me }), (list) => {
       state.collabAssistant = list.some((a) => a.userId === me);
     });

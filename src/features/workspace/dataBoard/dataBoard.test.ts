@@ -94,6 +94,31 @@ describe('the board', () => {
   });
 });
 
+describe('loading', () => {
+  const counted = (p: DataBoardPage) => Object.values(p.state.counted);
+  it.each([
+    ['counts', { code: 20000, data: counts(5, 2) }],
+    ['no data', { code: 20000, data: null }],
+    ['a refusal', { code: 40300, data: null, message: '无权查看该医生的数据看板' }],
+  ])('each tile loads until its own first reply (%s)', async (_, reply) => {
+    const { h, p } = openBoard();
+    expect(counted(p)).toEqual([false, false, false, false]);
+    h.api.pendingOf('addPatientCount')[0].resolve(reply);
+    await flush();
+    expect(counted(p)).toEqual([true, true, false, false]);
+    h.api.pendingOf('askPatientCount')[0].resolve(reply);
+    await flush();
+    expect(counted(p)).toEqual([true, true, true, true]);
+  });
+
+  it('a stale reply does not end the wait of a newer tap', async () => {
+    const { h, p } = openBoard();
+    p.selectPeriod(2);
+    await answer(h, counts(5, 2), counts(3, 1));
+    expect(counted(p)).toEqual([false, false, false, false]);
+  });
+});
+
 describe('the custom range', () => {
   const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 

@@ -48,6 +48,8 @@ export interface DataBoardState {
   overTime: string;
   /** the four numbers */
   counts: Record<TileKey, number>;
+  /** a tile's first reply has come; until then it shows that it loads, not a 0 */
+  counted: Record<TileKey, boolean>;
   /** the counted period's first and last day, as the backend gives them */
   start: string;
   end: string;
@@ -76,6 +78,7 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
     startTime: '',
     overTime: '',
     counts: { total: 0, added: 0, consulting: 0, newConsulting: 0 },
+    counted: { total: false, added: false, consulting: false, newConsulting: false },
     start: '',
     end: '',
     pickerShown: false,
@@ -103,7 +106,9 @@ export function createDataBoardPage(ctx: PageContext<DataBoardParams>): DataBoar
         const data = dataWhateverCode(answer);
         const message = answer.refused?.message;
         if (!data && message) s.ui.toast({ title: message, icon: 'none' });
-        if (ticket.current && data) apply(data, keysOf[op]);
+        if (!ticket.current) return;
+        for (const key of keysOf[op]) state.counted[key] = true;
+        if (data) apply(data, keysOf[op]);
       });
     }
   }

@@ -131,6 +131,21 @@ describe('articles', () => {
     expect(page.state.articles.map((a) => a.id)).toEqual(ids);
   });
 
+  it.each([
+    ['a feed', { code: 20000, data: feed(article(1)) }],
+    ['a refusal without rows', { code: 50000, data: null, message: '服务繁忙' }],
+  ])('the section shows that it loads until the first reply (%s)', async (_, reply) => {
+    const h = createHarness({ session: { userId: 'u7' }, routes: routesWithStubs() });
+    h.api.defer('postsQueryFristPage').ok('queryByAssistant', { type: '2', teamId: 't1' });
+    h.nav.switchTab(HOME);
+    const page = h.nav.current()!.model as HomePage;
+    await flush();
+    expect(page.state.articlesLoaded).toBe(false);
+    h.api.pendingOf('postsQueryFristPage')[0].resolve(reply);
+    await flush();
+    expect(page.state.articlesLoaded).toBe(true);
+  });
+
   it('rows carry the reader count and a cover only when there is one', async () => {
     const { h, page } = openHome('2');
     h.api.ok('postsQueryFristPage', feed(article(1), article(2, null)));

@@ -33,6 +33,8 @@ export interface HomeState {
   banners: Banner[];
   /** the four newest articles at most */
   articles: ArticleRow[];
+  /** the first articles reply has come; until then the section shows that it loads */
+  articlesLoaded: boolean;
   /** unread system notices, the badge of the notices control */
   unread: number;
 }
@@ -60,21 +62,32 @@ export function articleRow(a: ArticleSummary): ArticleRow {
 
 export function createHomePage(ctx: PageContext): HomePage {
   const { s } = ctx;
-  const state = reactive<HomeState>({ role: UNKNOWN_ROLE, banners: [], articles: [], unread: 0 });
+  const state = reactive<HomeState>({
+    role: UNKNOWN_ROLE,
+    banners: [],
+    articles: [],
+    articlesLoaded: false,
+    unread: 0,
+  });
 
   // Requests are never cancelled: a reply from an older show must not overwrite a newer one.
   const fresh = { role: ctx.latest(), articles: ctx.latest(), banners: ctx.latest(), unread: ctx.latest() };
-  /** Applies the data of the part's newest reply; `anyCode`: also the data a refusal carries. */
+  /**
+   * Applies the data of the part's newest reply; `anyCode`: also the data a refusal carries;
+   * `replied`: called on that reply, whatever it says.
+   */
   function whenFresh<T>(
     part: keyof typeof fresh,
     reply: Promise<Answer<T>>,
     apply: (value: T) => void,
-    opts: { anyCode?: boolean } = {},
+    opts: { anyCode?: boolean; replied?: () => void } = {},
   ) {
     const ticket = fresh[part]();
     void reply.then((answer) => {
+      if (!ticket.current) return;
+      opts.replied?.();
       const value = opts.anyCode ? dataWhateverCode(answer) : answer.ok ? answer.data : undefined;
-      if (ticket.current && value !== undefined && value !== null) apply(value);
+      if (value !== undefined && value !== null) apply(value);
     });
   }
 
@@ -90,7 +103,7 @@ export function createHomePage(ctx: PageContext): HomePage {
         // taken whatever the code, and a refusal's data may carry no rows
         if (Array.isArray(page.records)) state.articles = page.records.slice(0, 4).map(articleRow);
       },
-      { anyCode: true },
+      { anyCode: true, replied: () => (state.articlesLoaded = true) },
     );
     whenFresh(
       'banners',

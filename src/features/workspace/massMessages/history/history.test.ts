@@ -41,4 +41,16 @@ describe('the history', () => {
     const { h, page } = await open((h) => h.api.refuse('batchMessageQueryAll', '失败'));
     expect([page.state.rows, h.ui.toasts]).toEqual([[], []]);
   });
+
+  it.each([
+    ['entries', { code: 20000, data: [entry(1, 0)] }],
+    ['none', { code: 20000, data: [] }],
+    ['a refusal', { code: 50000, data: null, message: '失败' }],
+  ])('shows that it loads until the reply (%s)', async (_, reply) => {
+    const { h, page } = await open((h) => h.api.defer('batchMessageQueryAll'));
+    expect(page.state.loaded).toBe(false);
+    h.api.pendingOf('batchMessageQueryAll')[0].resolve(reply);
+    await flush();
+    expect(page.state.loaded).toBe(true);
+  });
 });

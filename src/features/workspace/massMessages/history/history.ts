@@ -28,6 +28,8 @@ export function historyRow(e: MassMessageEntry): HistoryRow {
 export interface HistoryState {
   /** in reply order */
   rows: HistoryRow[];
+  /** the reply has come; until then the screen shows that it loads */
+  loaded: boolean;
 }
 
 export type HistoryPage = Pick<PageHooks, 'onLoad'> & {
@@ -37,11 +39,12 @@ export type HistoryPage = Pick<PageHooks, 'onLoad'> & {
 
 export function createHistoryPage(ctx: PageContext): HistoryPage {
   const { s } = ctx;
-  const state = reactive<HistoryState>({ rows: [] });
+  const state = reactive<HistoryState>({ rows: [], loaded: false });
   return {
     state,
     async onLoad() {
       const entries = await ctx.ask('batchMessageQueryAll', { doctorId: s.session.get('userId') });
+      state.loaded = true;
       if (entries.ok) state.rows = entries.data.map(historyRow);
     },
     back: () => s.nav.back(),

@@ -26,6 +26,20 @@ function open(members: MemberRow[] = [row(1)], requests: MemberRow[] = [], teamI
 const names = (rows: { name: string }[]) => rows.map((r) => r.name);
 
 describe('the header and the lists on load', () => {
+  it.each([
+    ['members', { code: 20000, data: [row(1)] }],
+    ['a refusal', { code: 50000, data: null, message: '服务繁忙' }],
+  ])('the members tab shows that it loads until its first reply (%s)', async (_, reply) => {
+    const h = createHarness({ session: { userId: 'u7' } });
+    h.api.ok('trimInfo', header('8')).defer('trimMan').ok('trimAsk', []);
+    const p = h.openPage(ROUTE);
+    await flush();
+    expect(p.state.loaded).toBe(false);
+    h.api.pendingOf('trimMan')[0].resolve(reply);
+    await flush();
+    expect(p.state.loaded).toBe(true);
+  });
+
   it('shows the team, its members and the waiting requests behind the dot', async () => {
     const { h, p } = open([row(1), row(2)], [row(3)]);
     await flush();

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { dataWhateverCode } from '@/core/api/ask';
 import type { MemberRow, TeamHeader } from '@/core/api/contract';
@@ -41,6 +41,8 @@ export interface LeaderTeamState {
   readonly requestDot: boolean;
   /** a decision is on its way: the buttons take no further tap */
   readonly deciding: boolean;
+  /** the shown tab's rows have come (the requests tab opens only once they have) */
+  readonly loaded: boolean;
 }
 
 export type LeaderTeamPage = Pick<PageHooks, 'onLoad'> & {
@@ -70,7 +72,9 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
     rows: computed(() => (state.tab === 'members' ? state.members : state.requests)),
     requestDot: computed(() => state.requests.length > 0),
     deciding: computed(() => decide.busy),
+    loaded: computed(() => state.tab === 'requests' || membersReplied.value),
   });
+  const membersReplied = ref(false);
 
   // Replies are never cancelled: only the newest of each list is shown, and a requests reply
   // switches tabs only while no later tap chose otherwise.
@@ -87,8 +91,10 @@ export function createLeaderTeamPage(ctx: PageContext): LeaderTeamPage {
   async function loadMembers() {
     const ticket = freshMembers();
     const rows = dataWhateverCode(await ctx.ask('trimMan', me()));
+    if (!ticket.current) return;
+    membersReplied.value = true;
     // the list is taken whatever the code, and a refusal's data may be no list
-    if (!ticket.current || !Array.isArray(rows)) return;
+    if (!Array.isArray(rows)) return;
     state.members = rows.map(memberView);
   }
 

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { count, done, epochMs, idText, pageFields, pageOf, userIdField } from './common';
 import { op } from './define';
+import { QUICK_REPLY_LIMITS } from './limits';
+import { chars } from './text';
 import { yxInfo } from './account';
 import type { ImMessage } from '../../im/types';
 
@@ -111,8 +113,8 @@ export const appReplyQueryPageRequest = z.object({
 /** `type`: "0" new, "1" edit, "2" delete; `kid` names the reply for "1" and "2". */
 export const appReplyAddRequest = z.object({
   docId: userIdField,
-  title: z.string().max(100),
-  content: z.string().max(5000),
+  title: chars('标题', QUICK_REPLY_LIMITS.title),
+  content: chars('内容', QUICK_REPLY_LIMITS.content),
   type: z.enum(['0', '1', '2']),
   kid: idText,
 });

@@ -5,6 +5,8 @@ import type { Once } from '@/core/nav/pageKit';
 import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
 import { textOf } from '@/core/util/textOf';
+import { cutChars } from '@/core/util/text';
+import { MAX_REAL_NAME } from '@/core/api/contract/limits';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
 
 export const PHONE_LENGTH = 11;
@@ -46,6 +48,7 @@ export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPr
   hospitalText(): string;
   /** The line under the form about review, or "" when there is none to say. */
   reviewLine(): string;
+  /** Sets the name, cut to the length the service takes. */
   setName(value: string): void;
   /** Sets the phone, cut to 11 characters. */
   setPhone(value: string): void;
@@ -173,7 +176,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     hospitalText: () => (state.address ? state.hospital : NO_HOSPITAL),
     reviewLine: () => (state.review === null ? '' : (REVIEW_LINES[state.review] ?? '')),
     setName(value) {
-      state.realName = value;
+      state.realName = cutChars(value, MAX_REAL_NAME);
     },
     setPhone(value) {
       state.mobilePhone = value.slice(0, PHONE_LENGTH);

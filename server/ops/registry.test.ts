@@ -198,7 +198,7 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   conversationXie: { userId: '10004', status: '0', victory: [] },
   teamInfoByTid: { tid: '' },
   queryHistoryMessage: { tid: '7100001', page: '1', size: 10 },
-  adviceOrderUpdate: { status: 1, tid: '7100001' },
+  adviceOrderUpdate: { status: 2, tid: 7100001 },
   conversationZhuliKey: { userId: '1', page: 1, size: 10, realName: '', status: '0', teamId: {} },
   conversationUserKey: { userId: [], page: 1, size: 10 },
   getSessionIdList: { userId: 10001 },

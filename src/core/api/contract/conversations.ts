@@ -140,8 +140,14 @@ export type HistoryMessage = z.output<typeof historyMessage>;
 
 /** The team's stored messages, oldest first. */
 export const queryHistoryMessageRequest = z.object({ tid, ...pageFields });
-/** Ends the consultation of the team; "1" (ended) is the only state it sets. */
-export const adviceOrderUpdateRequest = z.object({ status: z.literal('1'), tid });
+/**
+ * Ends the consultation of the team; 1 (ended) is the only state it sets. The number is the form;
+ * its text is taken too, as a backend that reads numbers from JSON takes it.
+ */
+export const adviceOrderUpdateRequest = z.object({
+  status: z.union([z.literal(1), z.literal('1')]).transform(Number),
+  tid,
+});
 /** An assistant's search of one served team's consultations by the patient's name. */
 export const conversationZhuliKeyRequest = conversationKeyRequest.extend({ teamId: idText });
 /** The consultations of one patient that the caller takes part in: `userId` is the patient. */

@@ -302,6 +302,7 @@ describe('typed text', () => {
     ],
     ['appReplyAdd', 'content', 5000, '内容', { docId: me, title: '', type: '0', kid: '' }],
     ['createTeam', 'name', 20, '团队名称', { userId: me }],
+    ['upateIntro', 'intro', 500, '群介绍', { tid: '7100001', owner: 'x' }],
   ] as const;
   // "好转👍" is three characters and four UTF-16 units: the caps in units would refuse these
   const ofChars = (n: number) => [...'好转👍'.repeat(n)].slice(0, n).join('');

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { count, done, epochMs, idText, pageFields, pageOf, userIdField } from './common';
 import { op } from './define';
-import { QUICK_REPLY_LIMITS } from './limits';
+import { MAX_TEAM_NOTE, QUICK_REPLY_LIMITS } from './limits';
 import { chars } from './text';
 import { yxInfo } from './account';
 import type { ImMessage } from '../../im/types';
@@ -128,7 +128,7 @@ export const upateIntroRequest = z.object({
   tid,
   /** the accid of the team's owner, as the chat's first header names it */
   owner: z.string().min(1).max(64),
-  intro: z.string().max(500),
+  intro: chars('群介绍', MAX_TEAM_NOTE),
 });
 
 /** One stored message of the message history: the message and its sender's IM account. */

@@ -30,5 +30,7 @@ export const MASS_TITLE_MAX = 50;
 export const MASS_CONTENT_MAX = 200;
 /** A doctor's own quick reply. */
 export const QUICK_REPLY_LIMITS = { title: 100, content: 5000 } as const;
+/** A consultation's note (群介绍). */
+export const MAX_TEAM_NOTE = 500;
 /** A treatment record's condition name. */
 export const MAX_CONDITION_NAME = 50;

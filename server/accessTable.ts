@@ -382,7 +382,7 @@ export function accessTable(found: Found): AccessTable {
     },
     adviceOrderUpdate: {
       kind: 'write',
-      named: ofConversations(conversations)((k) => ({ status: '1', tid: k.tid })),
+      named: ofConversations(conversations)((k) => ({ status: 1, tid: k.tid })),
     },
     conversationUserKey: { kind: 'read', named: ofPatients((p) => ({ userId: String(p.userId), ...page })) },
 

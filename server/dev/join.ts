@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { chars } from '../../src/core/api/contract/text';
 import { imAccountOf } from '../accounts';
 import { avatar, PALETTES } from '../db/artwork';
 import { nameKeys } from '../db/names';
@@ -23,17 +24,21 @@ export const JOIN_ROUTES = [
 ];
 
 const code = z.string().min(1).max(64);
-// a name or a condition is one line of ordinary text
-const line = (max: number) =>
+// a name or a condition is one line of ordinary text; each refusal names its field
+const line = (label: string, max: number) =>
   z
     .string()
     .trim()
-    .min(1)
-    .refine((s) => [...s].length <= max, `不超过${max}个字`)
-    .refine((s) => !/[\p{Cc}\p{Cf}]/u.test(s), '含有不可见字符');
+    .pipe(chars(label, max, 1))
+    .refine((s) => !/[\p{Cc}\p{Cf}]/u.test(s), `${label}含有不可见字符`);
 // a person's name: letters of any script, and the "·" and spaces between its parts
-const personName = line(20).refine((s) => /^[\p{L}\p{M}0-9 ·.-]+$/u.test(s), '姓名只能包含文字');
-const joinRequest = z.object({ code, name: personName, condition: line(30) }).strict();
+const personName = line('姓名', 20).refine((s) => /^[\p{L}\p{M}0-9 ·.-]+$/u.test(s), '姓名只能包含文字');
+const joinRequest = z.object({ code, name: personName, condition: line('病症', 30) }).strict();
+
+/** What is wrong with a join, in the page's words: the first field a person filled in wrong. */
+function joinProblem(issues: z.ZodIssue[]): string {
+  return issues.find((issue) => issue.code === 'custom')?.message ?? '请填写姓名和病症';
+}
 
 /** Per client address: a few new patients in a row, then one every two minutes; lookups more freely. */
 const JOIN_LIMIT = { burst: 5, perSecond: 1 / 120 };
@@ -178,7 +183,7 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
   app.post(JOIN_PATH, async (request, reply) => {
     if (!mayLook(request.ip)) return reply.code(429).send(tooMany);
     const parsed = joinRequest.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send({ error: '请填写姓名（20字以内）和病症（30字以内）' });
+    if (!parsed.success) return reply.code(400).send({ error: joinProblem(parsed.error.issues) });
     const { name, condition } = parsed.data;
     const target = joinTarget(db, parsed.data.code);
     if (!target) return reply.code(404).send(unknownCode);

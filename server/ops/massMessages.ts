@@ -1,9 +1,5 @@
 import type { MassMessageEntry, PatientRow } from '../../src/core/api/contract';
-import {
-  MASS_CONTENT_MAX,
-  MASS_TITLE_MAX,
-  MassMessageStatus,
-} from '../../src/core/api/contract/massMessages';
+import { MassMessageStatus } from '../../src/core/api/contract/massMessages';
 import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
 import type { Caller } from '../auth';
@@ -19,8 +15,6 @@ import { storedPicture } from '../storedPictures';
 
 const NOT_YOUR_PATIENTS = '收件人中有不属于您的病友';
 const ONE_DOCTOR = '一次群发的收件人须为同一位医生的病友';
-
-const chars = (text: string) => [...text].length;
 
 // ---- recipient selection ---------------------------------------------------------------------
 
@@ -117,9 +111,7 @@ export function registerMassMessageOps(reg: OpRegistry): void {
     callerFields: ['doctorId'],
     handle: ({ db, caller, body }) => {
       if (body.title === '') invalid('需输入群发标题');
-      if (chars(body.title) > MASS_TITLE_MAX) invalid(`群发标题不能超过${MASS_TITLE_MAX}字`);
       if (body.content === '') invalid('需输入群发内容');
-      if (chars(body.content) > MASS_CONTENT_MAX) invalid(`群发内容不能超过${MASS_CONTENT_MAX}字`);
       const { patients, doctor } = recipientsOf(db, caller, body.obj);
       // a picture must be one stored here: an address of someone else's choosing never reaches patients
       const picture =

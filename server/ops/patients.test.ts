@@ -620,19 +620,28 @@ describe('joining through a QR code', () => {
     });
   });
 
+  // the page shows the error as it comes: it says what is wrong, and with which field
   it.each([
-    ['no name', { name: '' }, 400],
-    ['a name of 21 characters', { name: '名'.repeat(21) }, 400],
-    ['an invisible character', { name: '张\u0000三' }, 400],
-    ['markup in the name', { name: '<b>张三</b>' }, 400],
-    ['a field of its own', { doctorUserId: A.soloDoctor.userId }, 400],
-    ['a code we did not issue', { code: 'not-a-code' }, 404],
-  ])('refuses a join with %s', async (_what, extra, status) => {
+    ['no name', { name: ' ' }, 400, '请填写姓名'],
+    ['a name of 21 characters', { name: '名'.repeat(21) }, 400, '姓名不能超过20字'],
+    ['an invisible character', { name: '张\u0000三' }, 400, '姓名含有不可见字符'],
+    ['markup in the name', { name: '<b>张三</b>' }, 400, '姓名只能包含文字'],
+    ['a condition of 31 characters', { condition: '👍'.repeat(31) }, 400, '病症不能超过30字'],
+    ['a field of its own', { doctorUserId: A.soloDoctor.userId }, 400, '请填写姓名和病症'],
+    ['a code we did not issue', { code: 'not-a-code' }, 404, '二维码无效或已失效'],
+  ])('refuses a join with %s', async (_what, extra, status, error) => {
     const code = (await leaderCode()).searchParams.get('code')!;
     const count = () => (t.db.prepare('SELECT count(*) AS n FROM patients').get() as { n: number }).n;
     const before = count();
-    expect((await join(t.base, { code, name: '张三', condition: '痤疮', ...extra })).status).toBe(status);
+    const res = await join(t.base, { code, name: '张三', condition: '痤疮', ...extra });
+    expect([res.status, await res.json()]).toEqual([status, { error }]);
     expect(count()).toBe(before);
+  });
+
+  it('takes a condition of 30 characters, counted as characters', async () => {
+    const code = (await leaderCode()).searchParams.get('code')!;
+    const res = await join(t.base, { code, name: '张三', condition: '👍'.repeat(30) });
+    expect(res.status).toBe(200);
   });
   it('adds five patients in a row from one address, then one every two minutes', async () => {
     const other = await startTestServer({ devPages: true });

@@ -1,5 +1,4 @@
 import type { DoctorRecord } from '../../src/core/api/contract';
-import { MAX_TEAM_NAME } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { newJoinCode } from '../db/seed/register';
@@ -125,10 +124,7 @@ export function registerProfileOps(reg: OpRegistry): void {
     callerFields: ['userId'],
     handle: async ({ db, caller, body, filesDir, origin }) => {
       if (caller.kind !== 'doctor') refuse('助理不能创建团队');
-      const name = body.name.trim();
-      if (name === '') invalid('请填写团队名称');
-      if ([...name].length > MAX_TEAM_NAME) invalid(`团队名称不能超过${MAX_TEAM_NAME}个字`);
-      const team = createTeamOf(db, caller, name, Date.now());
+      const team = createTeamOf(db, caller, body.name, Date.now());
       // the team's QR picture is drawn now, so that its code pages show it at once
       await codePicture(db, filesDir, team.code, origin);
       return null;

@@ -198,7 +198,7 @@ const wrongTypes: Record<DescribedOp, unknown> = {
   conversationXie: { userId: '10004', status: '0', victory: [] },
   teamInfoByTid: { tid: '' },
   queryHistoryMessage: { tid: '7100001', page: '1', size: 10 },
-  adviceOrderUpdate: { status: 1, tid: '7100001' },
+  adviceOrderUpdate: { status: 2, tid: 7100001 },
   conversationZhuliKey: { userId: '1', page: 1, size: 10, realName: '', status: '0', teamId: {} },
   conversationUserKey: { userId: [], page: 1, size: 10 },
   getSessionIdList: { userId: 10001 },
@@ -250,5 +250,80 @@ describe('malformed requests', () => {
 
   it('keeps answering after all of it', async () => {
     expect(await t.api.call('queryByAssistant', { userId: uid(teamLeader) })).toMatchObject({ code: 20000 });
+  });
+});
+
+// A person's text is counted in characters, as the screens count it, and a refusal of its length
+// names the field in the screen's words.
+describe('typed text', () => {
+  const me = uid(teamLeader);
+  const record = {
+    userName: '',
+    blDay: '2026-01-01',
+    userId: '1',
+    blResult: '',
+    blPrescription: '',
+    blPic1: '',
+    doctorId: me,
+  };
+  const lengths = [
+    ['bingliAdd', 'blBase', 200, '病情描述', record],
+    ['bingliUpdate', 'blPrescription', 200, '诊疗处方', { ...record, blBase: '好转', blId: '1' }],
+    ['upateBingzheng', 'bzName', 50, '病症名称', { bzId: '1', userId: '1' }],
+    ['catAdd', 'catName', 10, '分类名称', { teamId: '0', doctorId: me, status: 0 }],
+    ['bxFeedAdd', 'feedback', 300, '问题与意见', { phone: '13800000001', url: '', userId: me }],
+    [
+      'userCertificateUpdate',
+      'realName',
+      30,
+      '真实姓名',
+      { userId: me, mobilePhone: '', province: '1', city: '1', district: '1', hospital: '', certificate: '' },
+    ],
+    [
+      'bxVrDockorUpdate',
+      'doctorAbstract',
+      500,
+      '个人简介',
+      { userId: me, headimg: '', realName: '', sex: 0, address: '', company: '', position: '' },
+    ],
+    [
+      'batchMessageAdd',
+      'title',
+      50,
+      '群发标题',
+      { content: '您好', activeRadio: '', doctorId: me, obj: [], imgs: '' },
+    ],
+    [
+      'batchMessageAdd',
+      'content',
+      200,
+      '群发内容',
+      { title: '通知', activeRadio: '', doctorId: me, obj: [], imgs: '' },
+    ],
+    ['appReplyAdd', 'content', 5000, '内容', { docId: me, title: '', type: '0', kid: '' }],
+    ['createTeam', 'name', 20, '团队名称', { userId: me }],
+    ['upateIntro', 'intro', 500, '群介绍', { tid: '7100001', owner: 'x' }],
+  ] as const;
+  // "好转👍" is three characters and four UTF-16 units: the caps in units would refuse these
+  const ofChars = (n: number) => [...'好转👍'.repeat(n)].slice(0, n).join('');
+
+  it.each(lengths)('%s takes %s of %i characters with emoji', (op, field, max, _label, body) => {
+    const parsed = definitions[op].request.safeParse({ ...body, [field]: ofChars(max) });
+    expect(parsed.error?.issues ?? []).toEqual([]);
+  });
+
+  it.each(lengths)(
+    "%s refuses %s over %i characters in the screen's words",
+    async (op, field, max, label, body) => {
+      const reply = await t.post(pathOf(op), JSON.stringify({ ...body, [field]: ofChars(max + 1) }), auth());
+      expect(reply).toEqual({ code: 40000, message: `${label}不能超过${max}字`, data: null });
+    },
+  );
+
+  it("counts feedback's least in characters, too", async () => {
+    const body = { phone: '13800000001', url: '', userId: me, feedback: '👍'.repeat(9) };
+    expect(await t.post(pathOf('bxFeedAdd'), JSON.stringify(body), auth())).toMatchObject({
+      message: '问题与意见不能少于10字',
+    });
   });
 });

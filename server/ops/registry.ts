@@ -181,7 +181,12 @@ function describeIssue(issue: ZodIssue): string {
   }
 }
 
-/** A plain message naming what is wrong with the request body. */
+/**
+ * A plain message naming what is wrong with the request body. A field a person types is refused in
+ * the words its screen uses, alone; anything else is a fault of the caller, named by its path.
+ */
 export function describeIssues(issues: ZodIssue[]): string {
+  const typed = issues.find((issue) => issue.code === 'custom');
+  if (typed) return typed.message;
   return '请求参数有误：' + issues.slice(0, 3).map(describeIssue).join('；');
 }

@@ -80,7 +80,7 @@ describe('queryHistoryMessage: the stored messages of a team', () => {
   });
 });
 
-const end = (who: BackendClient, team = tid) => who.call('adviceOrderUpdate', { status: '1', tid: team });
+const end = (who: BackendClient, team = tid) => who.call('adviceOrderUpdate', { status: 1, tid: team });
 const activeOf = (team: string) =>
   (t.db.prepare('SELECT active FROM im_teams WHERE tid = ?').get(team) as { active: number }).active;
 const consultations = async (status: '0' | '1') =>
@@ -165,6 +165,22 @@ describe('adviceOrderUpdate: ending a consultation', () => {
     );
     member.run(soloAsPatient, soloDoctor.accid, '0', now);
     member.run(soloAsPatient, teamLeader.accid, '1', now);
+  });
+
+  // the number is the form the app sends; its text is taken as well
+  it.each([1, '1'] as const)('ends a consultation with the state %j', async (status) => {
+    const other = status === 1 ? '7900002' : '7900003';
+    const now = Date.now();
+    t.db
+      .prepare(
+        "INSERT INTO im_teams (tid, tname, createtime, kind, owner_user_id) VALUES (?, '状态', ?, 'consult', ?)",
+      )
+      .run(other, now, teamLeader.userId);
+    t.db
+      .prepare('INSERT INTO im_team_members (tid, accid, type, joined_at) VALUES (?, ?, ?, ?)')
+      .run(other, teamLeader.accid, '1', now);
+    expect(await api.leader.call('adviceOrderUpdate', { status, tid: other })).toMatchObject({ code: 20000 });
+    expect(activeOf(other)).toBe(0);
   });
 
   it.each([

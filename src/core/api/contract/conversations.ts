@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { count, done, epochMs, idText, pageFields, pageOf, userIdField } from './common';
 import { op } from './define';
+import { MAX_TEAM_NOTE, QUICK_REPLY_LIMITS } from './limits';
+import { chars } from './text';
 import { yxInfo } from './account';
 import type { ImMessage } from '../../im/types';
 
@@ -111,8 +113,8 @@ export const appReplyQueryPageRequest = z.object({
 /** `type`: "0" new, "1" edit, "2" delete; `kid` names the reply for "1" and "2". */
 export const appReplyAddRequest = z.object({
   docId: userIdField,
-  title: z.string().max(100),
-  content: z.string().max(5000),
+  title: chars('标题', QUICK_REPLY_LIMITS.title),
+  content: chars('内容', QUICK_REPLY_LIMITS.content),
   type: z.enum(['0', '1', '2']),
   kid: idText,
 });
@@ -126,7 +128,7 @@ export const upateIntroRequest = z.object({
   tid,
   /** the accid of the team's owner, as the chat's first header names it */
   owner: z.string().min(1).max(64),
-  intro: z.string().max(500),
+  intro: chars('群介绍', MAX_TEAM_NOTE),
 });
 
 /** One stored message of the message history: the message and its sender's IM account. */
@@ -138,8 +140,14 @@ export type HistoryMessage = z.output<typeof historyMessage>;
 
 /** The team's stored messages, oldest first. */
 export const queryHistoryMessageRequest = z.object({ tid, ...pageFields });
-/** Ends the consultation of the team; "1" (ended) is the only state it sets. */
-export const adviceOrderUpdateRequest = z.object({ status: z.literal('1'), tid });
+/**
+ * Ends the consultation of the team; 1 (ended) is the only state it sets. The number is the form;
+ * its text is taken too, as a backend that reads numbers from JSON takes it.
+ */
+export const adviceOrderUpdateRequest = z.object({
+  status: z.union([z.literal(1), z.literal('1')]).transform(Number),
+  tid,
+});
 /** An assistant's search of one served team's consultations by the patient's name. */
 export const conversationZhuliKeyRequest = conversationKeyRequest.extend({ teamId: idText });
 /** The consultations of one patient that the caller takes part in: `userId` is the patient. */

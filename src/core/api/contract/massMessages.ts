@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { count, done, idText, pageFields, pageOf, userIdField } from './common';
 import { op } from './define';
+import { MASS_CONTENT_MAX, MASS_TITLE_MAX, MAX_SEARCH_TEXT } from './limits';
 import { patientRow } from './patients';
+import { chars } from './text';
 
-/** The longest text of a mass message, in characters. */
-export const MASS_CONTENT_MAX = 200;
-/** The longest title the stand-in takes, in characters. */
-export const MASS_TITLE_MAX = 50;
 /** Far more patients than one doctor has; keeps one request small. */
 export const MASS_RECIPIENTS_MAX = 5000;
 
@@ -29,11 +27,9 @@ export const massMessageEntry = z.strictObject({
 });
 export type MassMessageEntry = z.output<typeof massMessageEntry>;
 
-// Lengths are checked by the stand-in in characters, with texts of its own; these bounds only keep
-// a body small.
 export const batchMessageAddRequest = z.object({
-  title: z.string().max(4 * MASS_TITLE_MAX),
-  content: z.string().max(4 * MASS_CONTENT_MAX),
+  title: chars('群发标题', MASS_TITLE_MAX),
+  content: chars('群发内容', MASS_CONTENT_MAX),
   /** always empty */
   activeRadio: z.string().max(64),
   doctorId: userIdField,
@@ -47,7 +43,7 @@ export const queryByCatParentIdPageRequest = z.object({
   /** group ids joined with ","; empty for every patient */
   catIds: z.string().max(2000),
   parentId: userIdField,
-  realName: z.string().max(50),
+  realName: chars('搜索内容', MAX_SEARCH_TEXT),
   ...pageFields,
 });
 

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { dayReply, done, idText, pageFields, pageOf, userIdField } from './common';
 import { op } from './define';
+import { MAX_CONDITION_NAME, MAX_GROUP_NAME, MAX_RECORD_TEXT, MAX_SEARCH_TEXT } from './limits';
+import { chars } from './text';
 
 /** The role of the signed-in account: "1" assistant, "2" team leader, "3" doctor without a team. */
 export const accountRole = z.strictObject({
@@ -126,8 +128,7 @@ export const codeCard = z.strictObject({
 });
 export type CodeCard = z.output<typeof codeCard>;
 
-const nameSearch = z.string().max(50);
-const recordText = z.string().max(200);
+const nameSearch = chars('搜索内容', MAX_SEARCH_TEXT);
 /** "YYYY-MM-DD", optionally followed by a time the stand-in drops. */
 const dayText = z.string().regex(/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/);
 /** Five stored-file addresses at most. */
@@ -161,7 +162,7 @@ export const queryByTremManListRequest = z.object({
 export const queryUserInfoRequest = z.object({ userId: idText });
 export const upateBingzhengRequest = z.object({
   bzId: idText,
-  bzName: z.string().max(50),
+  bzName: chars('病症名称', MAX_CONDITION_NAME),
   userId: idText,
 });
 export const zlqueryAllRequest = z.object({ doctorId: userIdField });
@@ -169,9 +170,9 @@ export const bingliAddRequest = z.object({
   userName: z.string().max(50),
   blDay: dayText,
   userId: idText,
-  blBase: recordText.min(1),
-  blResult: recordText,
-  blPrescription: recordText,
+  blBase: chars('病情描述', MAX_RECORD_TEXT, 1),
+  blResult: chars('病情诊断', MAX_RECORD_TEXT),
+  blPrescription: chars('诊疗处方', MAX_RECORD_TEXT),
   blPic1: pictureList,
   doctorId: userIdField,
 });
@@ -181,7 +182,11 @@ export const bingliDeleteRequest = z.object({ blId: idText });
 export const queryAllRequest = z.object({ userId: idText });
 export const bxCatQueryAllRequest = z.object(groupScope);
 export const queryCatRequest = z.object(groupScope);
-export const catAddRequest = z.object({ ...groupScope, catName: z.string().min(1).max(10), status });
+export const catAddRequest = z.object({
+  ...groupScope,
+  catName: chars('分类名称', MAX_GROUP_NAME, 1),
+  status,
+});
 export const bxCatUserQueryAllPageRequest = z.object({ ...groupScope, catIds: idText, ...pageFields });
 export const catUserAddRequest = z.object({ status, userId: idText, catId: idText });
 export const catUserUpdateRequest = z.object({ status, id: idText, catId: idText });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { done, userIdField } from './common';
 import { op } from './define';
-import { PROFILE_LIMITS } from './limits';
+import { MAX_TEAM_NAME, PROFILE_LIMITS } from './limits';
+import { chars } from './text';
 
 /** The doctor record: the public profile as the profile screens read it and write it back whole. */
 export const doctorRecord = z.strictObject({
@@ -33,13 +34,15 @@ export type DoctorRecord = z.output<typeof doctorRecord>;
 export const qrCodeFlag = z.strictObject({ isOpen: z.union([z.number().int(), z.string()]) });
 export type QrCodeFlag = z.output<typeof qrCodeFlag>;
 
-// counted as the doctor sees characters, as the page's counter counts them
-const upTo = (max: number) =>
-  z.string().refine((text) => [...text].length <= max, { message: `不能超过${max}个字` });
-
 const ownAccount = z.object({ userId: userIdField });
 export const isAssistantListRequest = z.object({ memberId: userIdField, userId: userIdField });
-export const createTeamRequest = z.object({ userId: userIdField, name: z.string().max(200) });
+export const createTeamRequest = z.object({
+  userId: userIdField,
+  name: z
+    .string()
+    .trim()
+    .pipe(chars('团队名称', MAX_TEAM_NAME, 1)),
+});
 /**
  * The record as the page sends it back: only these fields are written; the rest of the record rides
  * along and is dropped, so verification state, phone and hospital stay the backend's own.
@@ -47,12 +50,12 @@ export const createTeamRequest = z.object({ userId: userIdField, name: z.string(
 export const bxVrDockorUpdateRequest = z.object({
   userId: userIdField,
   headimg: z.string().max(1024),
-  realName: upTo(PROFILE_LIMITS.realName),
+  realName: chars('姓名', PROFILE_LIMITS.realName),
   sex: z.number().int().min(0).max(9),
-  address: upTo(PROFILE_LIMITS.address),
-  company: upTo(PROFILE_LIMITS.company),
-  position: upTo(PROFILE_LIMITS.position),
-  doctorAbstract: upTo(PROFILE_LIMITS.doctorAbstract),
+  address: chars('所在地址', PROFILE_LIMITS.address),
+  company: chars('所在科室', PROFILE_LIMITS.company),
+  position: chars('目前职称', PROFILE_LIMITS.position),
+  doctorAbstract: chars('个人简介', PROFILE_LIMITS.doctorAbstract),
 });
 
 /** The doctor's own record, the personal centre's entries and creating a team. */

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { done, flag, idText, userIdField } from './common';
 import { op } from './define';
 import { MAX_HOSPITAL_NAME, MAX_REAL_NAME } from './limits';
+import { chars } from './text';
 
 /** 1 province, 2 city, 3 district. */
 export const regionType = z.union([z.literal(1), z.literal(2), z.literal(3)]);
@@ -61,12 +62,12 @@ export const appHospitalRequest = z.object({
 export const userCertificateQueryAllRequest = z.object({ userId: userIdField });
 export const userCertificateUpdateRequest = z.object({
   userId: userIdField,
-  realName: z.string().max(MAX_REAL_NAME),
+  realName: chars('真实姓名', MAX_REAL_NAME),
   mobilePhone: z.string().max(20),
   province: idText,
   city: idText,
   district: idText,
-  hospital: z.string().max(MAX_HOSPITAL_NAME),
+  hospital: chars('医院名称', MAX_HOSPITAL_NAME),
   certificate: z.string().max(1000),
   /** the state the page loaded; the backend decides the state, so it is not taken from here */
   isCertification: z.union([z.number().int(), z.string().max(8)]).optional(),

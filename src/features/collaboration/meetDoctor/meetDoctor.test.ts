@@ -121,7 +121,7 @@ describe("a doctor's apply button", () => {
     h.api.defer('appAddXieDockor');
     p.applyTap();
     p.applyTap();
-    expect(h.api.callsOf('appAddXieDockor')).toEqual([{ userId: '567', memberId: 'u7', teamId: '9' }]);
+    expect(h.api.callsOf('appAddXieDockor')).toEqual([{ userId: 567, memberId: 'u7', teamId: '9' }]);
     h.api.ok('bxVrUserXieQueryAll', record(0));
     h.api.pendingOf('appAddXieDockor')[0].resolve({ code: 20000, data: null });
     await flush();

@@ -10,7 +10,7 @@ import { rowView } from '@/features/conversations/conversationList/conversationL
 /** As many conversations as one read of the messaging service gives. */
 export const PAGE_SIZE = 20;
 /** The number the app sends as `userId` of an application; the applicant travels as `memberId`. */
-const APPLICATION_USER_ID = '567';
+const APPLICATION_USER_ID = 567;
 export const ALREADY_APPLIED = '已申请,请勿反复申请~';
 export const ALREADY_JOINED = '已加入,请勿反复申请~';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, flush } from '@/testing/harness';
 import type { TeamMemberHeader } from '@/core/api/contract';
 import type { Platform } from '@/core/platform/device';
-import { NOTE_REQUIRED } from './chatDetails';
+import { NOTE_REQUIRED, NOTE_TOO_LONG } from './chatDetails';
 
 const ME = 'd1';
 const owner: TeamMemberHeader = {
@@ -70,12 +70,24 @@ describe('chat details', () => {
     },
   );
 
-  it('an empty note is refused on the phone; nothing is sent', async () => {
+  // the service takes 500 characters, an emoji counting once
+  it.each([
+    ['empty', '', NOTE_REQUIRED],
+    ['of 501 characters', '👍'.repeat(501), NOTE_TOO_LONG],
+  ])('a note %s is refused on the phone; nothing is sent', async (_what, value, toast) => {
     const { h, p } = openDetails();
-    h.ui.promptAnswers.push({ confirm: true, value: '' });
+    h.ui.promptAnswers.push({ confirm: true, value });
     await p.editNote();
-    expect(h.ui.toasts).toEqual([{ title: NOTE_REQUIRED, icon: 'none' }]);
+    expect(h.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
     expect(h.api.callsOf('upateIntro')).toEqual([]);
+  });
+
+  it('a note of 500 emoji is sent', async () => {
+    const { h, p } = openDetails();
+    h.api.ok('upateIntro', null).ok('imMessageTeamHeader', [owner, patient]);
+    h.ui.promptAnswers.push({ confirm: true, value: '👍'.repeat(500) });
+    await p.editNote();
+    expect(h.api.callsOf('upateIntro')).toHaveLength(1);
   });
 
   it('a saved note reloads the headers; a refusal changes nothing', async () => {

@@ -2,8 +2,12 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { parseJsonParam, type Json } from '@/core/nav/route';
 import type { TeamMemberHeader } from '@/core/api/contract';
+import { MAX_TEAM_NOTE } from '@/core/api/contract/limits';
+import { firstFailing } from '@/core/util/checks';
+import { charCount } from '@/core/util/text';
 
 export const NOTE_REQUIRED = '请输入群备注~';
+export const NOTE_TOO_LONG = `群介绍不能超过${MAX_TEAM_NOTE}字`;
 const CALL = '呼叫';
 
 export type ChatDetailsParams = {
@@ -83,7 +87,11 @@ export function createChatDetailsPage(ctx: PageContext<ChatDetailsParams>): Chat
     editNote: ctx.once(async () => {
       const { confirm, value } = await s.ui.prompt({ title: '修改群介绍', placeholder: '请输入' });
       if (!confirm) return;
-      if (!value) return s.ui.toast({ title: NOTE_REQUIRED, icon: 'none' });
+      const failing = firstFailing([
+        [value !== '', NOTE_REQUIRED],
+        [() => charCount(value) <= MAX_TEAM_NOTE, NOTE_TOO_LONG],
+      ]);
+      if (failing) return s.ui.toast({ title: failing, icon: 'none' });
       await saveNote(value);
     }),
     back: () => s.nav.back(),

@@ -209,7 +209,7 @@ describe('the extra panel and the shortcuts', () => {
     h.api.defer('adviceOrderUpdate');
     void top.endConsultation();
     void top.endConsultation();
-    expect(h.api.callsOf('adviceOrderUpdate')).toEqual([{ status: '1', tid: TID }]);
+    expect(h.api.callsOf('adviceOrderUpdate')).toEqual([{ status: 1, tid: TID }]);
     h.api.pendingOf('adviceOrderUpdate')[0].resolve({ code: 50000, message: 'x', data: null });
     await settle();
     expect([h.routes().length, h.ui.toastTitles]).toEqual([2, []]);

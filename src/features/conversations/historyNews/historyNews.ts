@@ -189,7 +189,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     resend: (row) => outbox.resend(row.id),
     endConsultation: ctx.once(async () => {
       // the lists ask for open consultations each time they are shown: this one has left them then
-      const done = await ctx.ask('adviceOrderUpdate', { status: '1', tid });
+      const done = await ctx.ask('adviceOrderUpdate', { status: 1, tid });
       if (!done.ok) return;
       s.nav.back();
       // once ended, the screen is on its way out: a second tap sends nothing

@@ -6,6 +6,8 @@ import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import type { GroupEntry, GroupMemberRow } from '@/core/api/contract';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { firstFailing } from '@/core/util/checks';
+import { MAX_GROUP_NAME } from '@/core/api/contract/limits';
+import { charCount } from '@/core/util/text';
 
 export type GroupsParams = {
   /** accepted and carried; the page's requests do not use it */
@@ -19,7 +21,7 @@ export const LONG_PRESS_MS = 450;
 const NEAR_END_PX = 100;
 /** The backend's entry that stands for adding a group. */
 export const ADD_GROUP_ID = 99999;
-export const NAME_MAX = 10;
+export const NAME_MAX = MAX_GROUP_NAME;
 
 /**
  * Why a new group name is refused, or null when it may be sent. `taken` are the names of the left
@@ -28,8 +30,7 @@ export const NAME_MAX = 10;
 export function groupNameProblem(name: string, taken: readonly string[]): string | null {
   return firstFailing([
     [name !== '', '请填写分类名称~'],
-    // characters, not UTF-16 units: an emoji counts once
-    [() => [...name].length <= NAME_MAX, '分类字数需在10个字以内哦~'],
+    [() => charCount(name) <= NAME_MAX, '分类字数需在10个字以内哦~'],
     [() => !taken.includes(name), '分类名称已存在'],
   ]);
 }

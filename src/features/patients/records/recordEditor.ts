@@ -5,6 +5,8 @@ import type { TreatmentRecord } from '@/core/api/contract';
 import { firstFailing } from '@/core/util/checks';
 import { dayText } from '@/core/domain/time';
 import { createAttachments, type Attachments } from './attachments';
+import { MAX_RECORD_TEXT } from '@/core/api/contract/limits';
+import { charCount, cutChars } from '@/core/util/text';
 
 export type RecordEditorParams = {
   userId?: string;
@@ -15,7 +17,7 @@ export type RecordEditorParams = {
 
 /** `blDay` until a date is chosen. */
 export const NO_DAY = '请选择时间';
-export const TEXT_MAX = 200;
+export const TEXT_MAX = MAX_RECORD_TEXT;
 
 export type TextField = 'blBase' | 'blResult' | 'blPrescription';
 
@@ -59,7 +61,6 @@ export type RecordEditorPage = Pick<PageHooks, 'onUnload'> & {
   back(): void;
 };
 
-const chars = (text: string) => [...text];
 const pad = (n: number) => String(n).padStart(2, '0');
 // a stored day may come with a time; the form keeps the date the doctor chose
 const dayOf = (text: string | undefined) => /^\d{4}-\d{2}-\d{2}/.exec(text ?? '')?.[0] ?? (text || NO_DAY);
@@ -67,10 +68,7 @@ const dayOf = (text: string | undefined) => /^\d{4}-\d{2}-\d{2}/.exec(text ?? ''
 export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): RecordEditorPage {
   const { s, params } = ctx;
   const item = parseJsonParam(params.item);
-  const cut = (text: unknown) =>
-    chars(typeof text === 'string' ? text : '')
-      .slice(0, TEXT_MAX)
-      .join('');
+  const cut = (text: unknown) => cutChars(typeof text === 'string' ? text : '', TEXT_MAX);
   const state = reactive<RecordEditorState>({
     userName: params.realName ?? '',
     blDay: item ? dayOf(item.blDay) : NO_DAY,
@@ -139,7 +137,7 @@ export function createRecordEditorPage(ctx: PageContext<RecordEditorParams>): Re
     setText(field, value) {
       state[field] = cut(value);
     },
-    counter: (field) => `${chars(state[field]).length}/${TEXT_MAX}`,
+    counter: (field) => `${charCount(state[field])}/${TEXT_MAX}`,
     noDay: () => state.blDay === NO_DAY,
     openDayPicker() {
       state.choosingDay = true;

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { dataWhateverCode } from '@/core/api/ask';
 import type { PatientProfile, TreatmentRecord } from '@/core/api/contract';
+import { MAX_CONDITION_NAME } from '@/core/api/contract/limits';
+import { cutChars } from '@/core/util/text';
 
 export type RecordsParams = {
   userId?: string;
@@ -40,7 +42,7 @@ export type RecordsPage = Pick<PageHooks, 'onLoad' | 'onShow'> & {
   conditionRows(): ProfileRow[];
   /** A tab header: selects it and reloads it. */
   selectTab(tab: RecordsTab): void;
-  /** The "病症名称" input. */
+  /** The "病症名称" input, cut to the length the service takes. */
   setBzName(text: string): void;
   /** The input lost focus: the name is sent, changed or not. */
   saveBzName(): Promise<void>;
@@ -132,7 +134,7 @@ export function createRecordsPage(ctx: PageContext<RecordsParams>): RecordsPage 
     conditionRows: () => profileRows(state.profile).condition,
     selectTab,
     setBzName(text) {
-      state.bzName = text;
+      state.bzName = cutChars(text, MAX_CONDITION_NAME);
     },
     async saveBzName() {
       const p = state.profile;

@@ -4,6 +4,7 @@ import type { Once } from '@/core/nav/pageKit';
 import { createUploadSlot } from '@/core/media/uploadSlot';
 import type { DoctorRecord } from '@/core/api/contract';
 import { PROFILE_LIMITS } from '@/core/api/contract/limits';
+import { charCount, cutChars } from '@/core/util/text';
 
 export const SEX_CHOICES = ['男', '女'] as const;
 export const PICTURE_FAILED = '图片上传失败';
@@ -47,8 +48,6 @@ export type BasicInfoPage = Pick<PageHooks, 'onLoad'> & {
   submit(): Promise<void>;
   back(): void;
 };
-
-const chars = (text: string) => [...text];
 
 // the record before the reply: the fields the page shows, all empty
 const emptyRecord = (): DoctorRecord => ({
@@ -107,7 +106,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
       state.loaded = true;
     },
     setText(field, value) {
-      state.record[field] = chars(value).slice(0, PROFILE_LIMITS[field]).join('');
+      state.record[field] = cutChars(value, PROFILE_LIMITS[field]);
     },
     sexLabel: () => (state.loaded ? SEX_CHOICES[Number(state.record.sex) === 0 ? 0 : 1] : ''),
     openSexPicker: () => void (state.choosingSex = true),
@@ -132,7 +131,7 @@ export function createBasicInfoPage(ctx: PageContext): BasicInfoPage {
     basicProgress: () => filled(!!state.record.headimg, state.record.realName !== '', state.loaded),
     unitProgress: () =>
       filled(state.record.address !== '', state.record.company !== '', state.record.position !== ''),
-    counter: () => `${chars(state.record.doctorAbstract).length}/${PROFILE_LIMITS.doctorAbstract}`,
+    counter: () => `${charCount(state.record.doctorAbstract)}/${PROFILE_LIMITS.doctorAbstract}`,
     submit,
     back: () => s.nav.back(),
   };

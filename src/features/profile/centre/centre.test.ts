@@ -265,12 +265,27 @@ describe('创建团队', () => {
 
   it('a refusal shows its reason and leaves the role alone', async () => {
     const { h, page } = await doctorWithoutTeam();
-    h.api.refuse('createTeam', '团队名称不能超过20个字', 40000);
-    h.ui.promptAnswers.push({ confirm: true, value: '名'.repeat(21) });
+    h.api.refuse('createTeam', '您已创建过团队', 40000);
+    h.ui.promptAnswers.push({ confirm: true, value: '文博团队' });
     page.tap('createTeam');
     await flush();
-    expect(h.ui.toastTitles).toEqual(['团队名称不能超过20个字']);
+    expect(h.ui.toastTitles).toEqual(['您已创建过团队']);
     expect(h.api.callsOf('queryByAssistant')).toHaveLength(1);
     expect(labels(page)).toContain('创建团队');
+  });
+
+  // characters as the doctor counts them: an emoji is one
+  it.each([
+    ['twenty emoji', '👍'.repeat(20), null],
+    ['twenty-one characters', '名'.repeat(21), '团队名称不能超过20字'],
+    ['only spaces', '   ', '请填写团队名称~'],
+  ])('a name of %s is checked before it is sent', async (_, value, toast) => {
+    const { h, page } = await doctorWithoutTeam();
+    h.api.ok('createTeam', null);
+    h.ui.promptAnswers.push({ confirm: true, value });
+    page.tap('createTeam');
+    await flush();
+    expect(h.api.callsOf('createTeam')).toHaveLength(toast ? 0 : 1);
+    if (toast) expect(h.ui.toastTitles).toEqual([toast]);
   });
 });

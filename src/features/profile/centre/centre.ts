@@ -2,6 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { Answer } from '@/core/api/ask';
 import { parseRole, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
+import { MAX_TEAM_NAME } from '@/core/api/contract/limits';
+import { firstFailing } from '@/core/util/checks';
+import { charCount } from '@/core/util/text';
 
 export type EntryId =
   | 'verification'
@@ -129,7 +132,7 @@ export function createCentrePage(ctx: PageContext): CentrePage {
   }
 
   const create = ctx.once(async (name: string) => {
-    // the backend's reason shows (a name too long, a team already led), so the doctor knows
+    // the backend's reason shows (a team already led), so the doctor knows
     const done = await ctx.ask('createTeam', { userId: userId(), name }, { toast: true });
     if (!done.ok) return;
     s.ui.toast({ title: TEAM_CREATED, icon: 'none' });
@@ -139,7 +142,11 @@ export function createCentrePage(ctx: PageContext): CentrePage {
     const { confirm, value } = await s.ui.prompt(CREATE_TEAM_DIALOG);
     if (!confirm) return;
     const name = value.trim();
-    if (!name) return s.ui.toast({ title: NO_TEAM_NAME, icon: 'none' });
+    const failing = firstFailing([
+      [name !== '', NO_TEAM_NAME],
+      [charCount(name) <= MAX_TEAM_NAME, `团队名称不能超过${MAX_TEAM_NAME}字`],
+    ]);
+    if (failing) return s.ui.toast({ title: failing, icon: 'none' });
     await create(name);
   }
 

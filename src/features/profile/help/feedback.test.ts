@@ -33,6 +33,8 @@ describe('checks, in order', () => {
     ['', VALID_PHONE, '请填写相关的问题,请填写10个字以上哦'],
     ['一二三四五六七八九', VALID_PHONE, '请填写相关的问题,请填写10个字以上哦'],
     ['一二三四五六七八九', '139', '请填写相关的问题,请填写10个字以上哦'],
+    // nine characters, eighteen UTF-16 units: still too short
+    ['👍'.repeat(9), VALID_PHONE, '请填写相关的问题,请填写10个字以上哦'],
     [TEN, '', '请填写正确的手机号'],
     [TEN, '1391234567', '请填写正确的手机号'],
     [TEN, '12912345678', '请填写正确的手机号'],
@@ -62,12 +64,16 @@ describe('checks, in order', () => {
   );
 });
 
-it('keeps at most 300 characters, and counts what it keeps', () => {
-  const { page } = open();
-  page.setFeedback('字'.repeat(301));
-  expect(page.state.feedback).toBe('字'.repeat(300));
-  expect(page.counter()).toBe('300/300');
-});
+it.each(['字', '👍'])(
+  'keeps at most 300 characters of %s and 11 digits, and counts what it keeps',
+  (char) => {
+    const { page } = open();
+    page.setFeedback(char.repeat(301));
+    page.setPhone('139-1234-5678 9');
+    expect(page.state).toMatchObject({ feedback: char.repeat(300), phone: '13912345678' });
+    expect(page.counter()).toBe('300/300');
+  },
+);
 
 // the separators go before the cap: a pasted number keeps every digit
 it.each([

@@ -4,9 +4,10 @@ import { createUploadSlot, type UploadSlotState } from '@/core/media/uploadSlot'
 import { firstFailing } from '@/core/util/checks';
 import { isMobileNumber, phoneDigits } from '@/core/util/mobile';
 import { choose } from '@/components/pickers/pictureGrid';
+import { FEEDBACK_LIMITS } from '@/core/api/contract/limits';
+import { charCount, cutChars } from '@/core/util/text';
 
-const FEEDBACK_MAX = 300;
-const FEEDBACK_MIN = 10;
+const { min: FEEDBACK_MIN, max: FEEDBACK_MAX } = FEEDBACK_LIMITS;
 const PICTURE_FAILED = '图片上传失败';
 
 export interface FeedbackState {
@@ -41,7 +42,7 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
 
   const submit = ctx.once(async () => {
     const failure = firstFailing([
-      [state.feedback.length >= FEEDBACK_MIN, '请填写相关的问题,请填写10个字以上哦'],
+      [charCount(state.feedback) >= FEEDBACK_MIN, '请填写相关的问题,请填写10个字以上哦'],
       [isMobileNumber(state.phone), '请填写正确的手机号'],
     ]);
     if (failure) return s.ui.toast({ title: failure, icon: 'none' });
@@ -69,9 +70,9 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
   return {
     state,
     picture: picture.state,
-    counter: () => `${state.feedback.length}/${FEEDBACK_MAX}`,
+    counter: () => `${charCount(state.feedback)}/${FEEDBACK_MAX}`,
     setFeedback(text) {
-      state.feedback = text.slice(0, FEEDBACK_MAX);
+      state.feedback = cutChars(text, FEEDBACK_MAX);
     },
     setPhone(text) {
       state.phone = phoneDigits(text);

@@ -67,6 +67,13 @@ async function fillIn(h: Harness, page: VerificationPage) {
 
 afterEach(() => vi.useRealTimers());
 
+// the service takes 30 characters of name, counted as characters
+it.each(['孙', '𠀋', '👍'])('keeps a name of 30 × %s and cuts the 31st', async (char) => {
+  const { page } = await open();
+  page.setName(char.repeat(31));
+  expect(page.state.realName).toBe(char.repeat(30));
+});
+
 describe('checks, in order', () => {
   it.each<[string, (h: Harness, page: VerificationPage) => void | Promise<void>, string]>([
     ['an empty form', (_h, p) => p.setName(''), '请输入真实姓名'],

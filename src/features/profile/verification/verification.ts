@@ -6,6 +6,8 @@ import { endSession } from '@/core/state/endSession';
 import { firstFailing } from '@/core/util/checks';
 import { MOBILE_LENGTH, phoneDigits } from '@/core/util/mobile';
 import { textOf } from '@/core/util/textOf';
+import { cutChars } from '@/core/util/text';
+import { MAX_REAL_NAME } from '@/core/api/contract/limits';
 import { createCertificateSlots, type CertificateSlots } from './certificateSlots';
 
 export const NO_REGION = '请选择地区';
@@ -46,6 +48,7 @@ export type VerificationPage = Pick<PageHooks, 'onLoad' | 'onUnload' | 'onBackPr
   hospitalText(): string;
   /** The line under the form about review, or "" when there is none to say. */
   reviewLine(): string;
+  /** Sets the name, cut to the length the service takes. */
   setName(value: string): void;
   /** The phone field changed: its digits, at most 11. */
   setPhone(value: string): void;
@@ -173,7 +176,7 @@ export function createVerificationPage(ctx: PageContext): VerificationPage {
     hospitalText: () => (state.address ? state.hospital : NO_HOSPITAL),
     reviewLine: () => (state.review === null ? '' : (REVIEW_LINES[state.review] ?? '')),
     setName(value) {
-      state.realName = value;
+      state.realName = cutChars(value, MAX_REAL_NAME);
     },
     setPhone(value) {
       state.mobilePhone = phoneDigits(value);

@@ -83,6 +83,13 @@ describe('checks, in order', () => {
 });
 
 describe('the text', () => {
+  // the service takes 50 characters of title; an emoji counts once there, too
+  it('keeps a title of 50 characters and cuts the 51st', () => {
+    const { page } = open();
+    page.setTitle('👍'.repeat(51));
+    expect(page.state.title).toBe('👍'.repeat(50));
+  });
+
   it('takes 200 characters, counted as characters, and refuses the 201st', () => {
     const { page } = open();
     page.setContent('😀' + '字'.repeat(199));

@@ -5,10 +5,12 @@ import { createUploadSlot } from '@/core/media/uploadSlot';
 import { firstFailing } from '@/core/util/checks';
 import { textOf } from '@/core/util/textOf';
 import { createPickerOne, type PickerOne } from '@/components/pickers/pickerOne';
+import { MASS_CONTENT_MAX, MASS_TITLE_MAX } from '@/core/api/contract/limits';
+import { charCount, cutChars } from '@/core/util/text';
 
 export const NO_RECIPIENTS = '请选择收件人';
 /** The longest text, in characters. */
-export const CONTENT_MAX = 200;
+export const CONTENT_MAX = MASS_CONTENT_MAX;
 const PICTURE_FAILED = '图片上传失败，请删除后重新选择';
 
 /** A chosen recipient as the recipient page hands it back. */
@@ -52,8 +54,6 @@ export type ComposerPage = Pick<PageHooks, 'onUnload'> & {
   /** The recipient page's choice; replaces the earlier one. */
   getValue(list: ChosenValue): void;
 };
-
-const chars = (text: string) => [...text];
 
 export function createComposerPage(ctx: PageContext): ComposerPage {
   const { s } = ctx;
@@ -131,12 +131,12 @@ export function createComposerPage(ctx: PageContext): ComposerPage {
     picker,
     onUnload: () => picker.dispose(),
     recipientsText: () => state.recipients || NO_RECIPIENTS,
-    counter: () => `${chars(state.content).length}/${CONTENT_MAX}`,
+    counter: () => `${charCount(state.content)}/${CONTENT_MAX}`,
     setTitle(value) {
-      state.title = value;
+      state.title = cutChars(value, MASS_TITLE_MAX);
     },
     setContent(value) {
-      state.content = chars(value).slice(0, CONTENT_MAX).join('');
+      state.content = cutChars(value, CONTENT_MAX);
     },
     chooseRecipients: () => s.nav.open('pages/home/consultationSettings/receiving/index'),
     openHistory: () => s.nav.open('pages/home/consultationSettings/history/index'),

@@ -51,8 +51,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 /**
- * Every visible control on the page offers a 44 × 44 target: its own box, or a transparent hit area
- * drawn by its ::before / ::after.
+ * Every visible control on the page offers a 44 × 44 target: its own box, its list row's (a row is
+ * tapped anywhere), or a transparent hit area drawn by its ::before / ::after. Links inside running
+ * text are exempt, as the guideline exempts them.
  */
 export async function expectTouchTargets(
   page: Page,
@@ -65,7 +66,7 @@ export async function expectTouchTargets(
       `${rootSelector} :is(button, a, input[type=checkbox], [role=button], [role=link], [role=tab], [role=checkbox])`,
     );
     const extent = (el: HTMLElement) => {
-      const box = el.getBoundingClientRect();
+      const box = (el.closest('li') ?? el).getBoundingClientRect();
       let width = box.width;
       let height = box.height;
       for (const pseudo of ['::before', '::after']) {
@@ -78,6 +79,7 @@ export async function expectTouchTargets(
     };
     return [...controls]
       .filter((el) => el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => getComputedStyle(el).display !== 'inline')
       .map((el) => ({ el, ...extent(el) }))
       .filter((c) => c.width < MIN - 0.5 || c.height < MIN - 0.5)
       .map(

@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const LIST = '.page-frame.is-current[data-route="pages/circle/circle"]';
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
@@ -17,6 +17,7 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await expect(list.locator('.row')).toHaveCount(20);
   await expect(list.getByText('上拉加载更多数据~')).toBeVisible();
   await expectAccessible(doctor, 'the conversations tab');
+  await expectTouchTargets(doctor, 'the conversations tab');
   const row = list.locator('.row', { hasText: patient.tname! });
   await expect(row.locator('.preview')).not.toBeEmpty();
   const badge = row.locator('.van-badge');
@@ -50,6 +51,7 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await expect(chat.locator('.message').last().locator('.voice')).toBeVisible();
   await expect(sim.locator('#messages audio')).toHaveCount(voicesBefore + 1);
   await expectAccessible(doctor, 'a chat with a voice message');
+  await expectTouchTargets(doctor, 'a chat with a voice message');
 
   await sim.close();
   await doctor.close();

@@ -1,5 +1,5 @@
 import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
   const response = await page.goto(standIn.url);
@@ -16,6 +16,7 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
   await expectAccessible(page, 'sign-in');
+  await expectTouchTargets(page, 'sign-in');
 
   const signIn = page.getByRole('button', { name: '登录', exact: true });
   const toast = page.locator('.van-toast');
@@ -47,6 +48,7 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await expect(home.locator('.article-readers').first()).toContainText('人已读');
   await expect(page.getByRole('tab')).toHaveText(['首页', 'Virey会话', '我的病友', '个人中心']);
   await expectAccessible(page, 'home');
+  await expectTouchTargets(page, 'home');
 
   await page.reload();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();

@@ -1,4 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const LIST = '.page-frame.is-current[data-route="pages/circle/circle"]';
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
@@ -15,6 +16,8 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await expect(list.getByText(/^总会话数: \d+$/)).toBeVisible();
   await expect(list.locator('.row')).toHaveCount(20);
   await expect(list.getByText('上拉加载更多数据~')).toBeVisible();
+  await expectAccessible(doctor, 'the conversations tab');
+  await expectTouchTargets(doctor, 'the conversations tab');
   const row = list.locator('.row', { hasText: patient.tname! });
   await expect(row.locator('.preview')).not.toBeEmpty();
   const badge = row.locator('.van-badge');
@@ -35,6 +38,7 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await row.click();
   const chat = doctor.locator(CHAT);
   await expect(chat.getByText('医生，我又有点痒')).toBeVisible();
+  await expectAccessible(doctor, 'a chat');
   const voicesBefore = await sim.locator('#messages audio').count();
   await chat.getByRole('button', { name: '语音输入' }).click();
   const hold = chat.getByText('按住录音');
@@ -46,6 +50,8 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await doctor.mouse.up();
   await expect(chat.locator('.message').last().locator('.voice')).toBeVisible();
   await expect(sim.locator('#messages audio')).toHaveCount(voicesBefore + 1);
+  await expectAccessible(doctor, 'a chat with a voice message');
+  await expectTouchTargets(doctor, 'a chat with a voice message');
 
   await sim.close();
   await doctor.close();

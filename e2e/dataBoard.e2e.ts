@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { addDays, dayOf, dayText, formatDay, monthStart } from '../server/time';
 import { DEMO, expect, holdRequests, signIn, test } from './fixtures';
+import { expectAccessible } from './axe';
 
 const BOARD = '.page-frame.is-current[data-route="pages/home/myAccount/index"]';
 const TEAMS = '.page-frame.is-current[data-route="pages/home/myAccount/accountList"]';
@@ -71,6 +72,8 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   await expect(tile('total')).not.toHaveText('0');
   await expect(tile('consulting').getByRole('status')).toHaveCount(0);
   release();
+  await expect(board.getByRole('status')).toHaveCount(0);
+  await expectAccessible(page, 'the data board');
 
   const now = dayOf(Date.now(), ZONE);
   const today = formatDay(now);
@@ -116,6 +119,7 @@ test("the assistant opens the board of a team's leader", async ({ browser, stand
     t.members.some((m) => m.account === 'assistant' && m.status === 1),
   );
   await expect(teams.getByText(`总人数: ${served.length}`)).toBeVisible();
+  await expectAccessible(page, 'the board teams');
   await teams.getByText(DEMO.teams.skinCare.name).click();
   const today = dayText(Date.now(), ZONE);
   expect(await numbers(page.locator(BOARD), today, today)).toMatchObject({ total: theirs.length });

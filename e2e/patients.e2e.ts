@@ -1,5 +1,6 @@
 import { DEMO, expect, signIn, test } from './fixtures';
 import { pullDown } from './gestures';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const PATIENTS = '.page-frame.is-current[data-route="pages/sickFriend/sickFriend"]';
 const RECORDS = '.page-frame.is-current[data-route="pages/sickFriend/diagnosis/index"]';
@@ -22,6 +23,8 @@ test('the doctor pages the patients, finds one by name and by initials and opens
   await expect(list.getByText(`总人数: ${own.length}`)).toBeVisible();
   await expect(list.locator('.row')).toHaveCount(10);
   await expect(list.getByText('加载更多数据~')).toBeVisible();
+  await expectAccessible(page, 'the patients tab');
+  await expectTouchTargets(page, 'the patients tab');
   await list.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(list.locator('.row')).toHaveCount(20);
 
@@ -43,6 +46,7 @@ test('the doctor pages the patients, finds one by name and by initials and opens
   await expect(list.locator('.row .chat')).toHaveCount(1);
   await list.locator('.row').getByAltText('病友资料').click();
   await expect(page.locator(RECORDS)).toBeVisible();
+  await expectAccessible(page, 'the records');
   await page.close();
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const route = (r: string) => `.page-frame.is-current[data-route="${r}"]`;
 const CENTRE = route('pages/my/my');
@@ -18,9 +19,12 @@ const intro = '周一、周四上午门诊；线上咨询请先上传清晰的�
 async function openBasicInformation(page: Page) {
   await page.getByRole('tab', { name: '个人中心' }).click();
   await expect(page.locator(CENTRE).getByText(doctor.name)).toBeVisible();
+  await expectAccessible(page, 'the centre');
+  await expectTouchTargets(page, 'the centre');
   await page.locator(CENTRE).getByRole('button', { name: '编辑资料' }).click();
   const basic = page.locator(BASIC);
   await expect(basic.locator('input').first()).toHaveValue(doctor.name);
+  await expectAccessible(page, 'the basic information');
   return basic;
 }
 

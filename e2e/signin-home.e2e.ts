@@ -1,4 +1,5 @@
 import { DEMO, DEMO_PASSWORD, expect, holdRequests, signIn, test } from './fixtures';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 test('first run: consent, checks, sign-in, home tab; a reload stays signed in', async ({ page, standIn }) => {
   const response = await page.goto(standIn.url);
@@ -11,8 +12,11 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   const dialog = page.locator('.privacy-dialog, [role="dialog"]').filter({ hasText: '温馨提示' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('感谢您信任并使用Vireya!');
+  await expectAccessible(page, 'the consent dialog');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
+  await expectAccessible(page, 'sign-in');
+  await expectTouchTargets(page, 'sign-in');
 
   const signIn = page.getByRole('button', { name: '登录', exact: true });
   const toast = page.locator('.van-toast');
@@ -43,6 +47,8 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await expect(home.locator('.article')).toHaveCount(4);
   await expect(home.locator('.article-readers').first()).toContainText('人已读');
   await expect(page.getByRole('tab')).toHaveText(['首页', 'Virey会话', '我的病友', '个人中心']);
+  await expectAccessible(page, 'home');
+  await expectTouchTargets(page, 'home');
 
   await page.reload();
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();

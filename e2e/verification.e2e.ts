@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { DEMO_VERIFICATION } from '../server/db/demo';
+import { expectAccessible } from './axe';
 
 const LOGIN = '.page-frame.is-current[data-route="pages/login/login"]';
 const VERIFY = '.page-frame.is-current[data-route="pages/my/authentication/index"]';
@@ -33,6 +34,7 @@ test('an unverified doctor submits a verification, is approved on the review pag
   // the page that lets nobody in: no back arrow
   const form = page.locator(VERIFY);
   await expect(form.getByRole('heading', { name: '身份验证' })).toBeVisible();
+  await expectAccessible(page, 'the verification form');
   await expect(form.getByRole('button', { name: '返回' })).toHaveCount(0);
 
   await form.getByPlaceholder('请输入真实姓名').fill(doctor.name);
@@ -88,5 +90,6 @@ test('an unverified doctor submits a verification, is approved on the review pag
   await signIn(page, standIn.url, doctor.phone);
   await page.getByRole('tab', { name: '个人中心' }).click();
   await expect(page.locator(CENTRE).getByText('已认证', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the verified centre');
   await expect(page.locator(CENTRE).getByText('未认证', { exact: true })).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { loadOnce } from '@/core/util/loadOnce';
+import { activateRolesByKeyboard } from './keyboard';
 
 async function start() {
   const services = await createServices(createAppIm);
@@ -21,6 +22,7 @@ async function start() {
   const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
+  activateRolesByKeyboard();
   shell.launch(location.hash.replace(/^#\/?/, ''));
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void services.nav

@@ -16,7 +16,7 @@ export function showModal({
     showCancelButton: showCancel,
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
-    confirmButtonColor: '#008CAF',
+    confirmButtonColor: 'var(--accent-text)',
   })
     .then(() => ({ confirm: true }))
     .catch(() => ({ confirm: false }));

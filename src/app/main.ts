@@ -21,10 +21,10 @@ async function start() {
   const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
-  shell.launch(location.hash.replace(/^#\/?/, ''));
   // phones keep their start screen up until the first page has rendered
-  void services.nav
-    .settled()
+  void shell
+    .launch(location.hash.replace(/^#\/?/, ''))
+    .catch(() => undefined)
     .then(() => nextTick())
     .then(() => requestAnimationFrame(() => services.device.hideSplash()));
   shell.show();

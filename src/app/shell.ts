@@ -2,13 +2,8 @@ import { watch, type Ref } from 'vue';
 import type { Services } from '@/core/services';
 import { isEmptyRecord } from '@/core/state/appState';
 import { parseUrl } from '@/core/nav/url';
-import {
-  checkVerification,
-  HOME_ROUTE,
-  lastKnownUnverified,
-  openStart,
-  VERIFICATION_ROUTE,
-} from '@/core/domain/verification';
+import { openStart } from '@/core/domain/verification';
+import type { SignedInStart } from './start';
 
 export interface ShellDeps {
   /** The update component's check, run on every return to the foreground. */
@@ -26,42 +21,18 @@ export const LINKED_ROUTES: readonly string[] = ['pages/sickFriend/historyNews']
 /** Start, foreground and background of the app. */
 export function createShell(s: Services, deps: ShellDeps) {
   const hasCredentials = () => !isEmptyRecord(s.state.fields.yxInfo);
-  // The sign-in whose verification state the start had to take from the phone, and what it showed.
-  let recheckFor = '';
-  let shownUnverified = false;
-  let rechecking = false;
+  let start: SignedInStart | undefined;
+  const loadStart = () => import('./start').then((m) => (start ??= m.createSignedInStart(s)));
 
-  /**
-   * Nothing of the signed-in screens shows until the backend has said whether the account is
-   * verified. When it does not answer, the start goes by the state the last sign-in or start kept,
-   * and none kept (a sign-in of an earlier version) counts as verified: a bad network must not lock
-   * a verified doctor out, and the stand-in refuses a doctor's work to an unverified account anyway.
-   * The state is asked again at each return to the foreground until the backend answers.
-   */
   async function enter(link: string) {
-    const checked = await checkVerification(s);
-    if (checked === 'ended') return;
-    const unverified = checked === 'unknown' ? lastKnownUnverified(s.session) : checked === 'unverified';
-    if (checked === 'unknown') recheckFor = s.session.get('token');
-    shownUnverified = unverified;
+    // like every screen's code, loaded with its first need
+    const unverified = await (await loadStart()).enter();
+    if (unverified === null) return;
     openStart(s.nav, unverified);
     const { route, params } = parseUrl(link);
     if (!unverified && LINKED_ROUTES.includes(route))
       s.nav.open(route as 'pages/sickFriend/historyNews', params as never);
     if (!hasCredentials()) void import('@/core/state/routines').then((m) => m.initDockor(s));
-  }
-
-  async function recheck() {
-    rechecking = true;
-    const checked = await checkVerification(s);
-    rechecking = false;
-    if (checked === 'unknown') return;
-    const shownFor = recheckFor;
-    recheckFor = '';
-    // signed out or in again meanwhile: that sign-in chose its own screen
-    if (checked === 'ended' || shownFor !== s.session.get('token')) return;
-    if (checked === 'unverified' && !shownUnverified) s.nav.relaunch(VERIFICATION_ROUTE);
-    if (checked === 'verified' && shownUnverified) s.nav.switchTab(HOME_ROUTE);
   }
 
   return {
@@ -99,7 +70,7 @@ export function createShell(s: Services, deps: ShellDeps) {
       deps.checkUpdate();
       if (hasCredentials()) void s.im.yxIM();
       s.im.setBackground(false);
-      if (recheckFor && recheckFor === s.session.get('token') && !rechecking) void recheck();
+      void start?.recheck();
     },
     hide() {
       s.im.setBackground(true);

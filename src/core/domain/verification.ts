@@ -4,8 +4,6 @@
  * Its state (`isCertification`: 0 not verified, 1 verified) comes with each sign-in and with the
  * doctor record (`appVrDockor`), which a start asks for; the last one known is kept on the phone.
  */
-import { ask } from '../api/ask';
-import { isSignInRefused } from '../api/types';
 import type { Services } from '../services';
 import type { SessionStore } from '../state/session';
 
@@ -16,29 +14,13 @@ export const HOME_ROUTE = 'pages/home/index';
 export const isUnverified = (isCertification: number | string): boolean =>
   isCertification === 0 || isCertification === '0';
 
-/** What a start learnt of the state: `ended` when the backend refused the sign-in itself. */
-export type VerificationCheck = 'verified' | 'unverified' | 'unknown' | 'ended';
-
 export function rememberVerification(session: SessionStore, unverified: boolean): void {
   session.set('isCertification', unverified ? 0 : 1);
 }
 
-/** The state kept by the last sign-in or start; none kept counts as verified (see the shell). */
+/** The state kept by the last sign-in or start; none kept counts as verified (see `app/start.ts`). */
 export const lastKnownUnverified = (session: SessionStore): boolean =>
   isUnverified(session.get('isCertification'));
-
-/** Asks the backend, and keeps what it answered. A refused sign-in is ended by the session guard. */
-export async function checkVerification(
-  s: Pick<Services, 'api' | 'ui' | 'session'>,
-): Promise<VerificationCheck> {
-  const record = await ask(s, 'appVrDockor', { userId: s.session.get('userId') });
-  if (record.ok && record.data) {
-    const unverified = isUnverified(record.data.isCertification);
-    rememberVerification(s.session, unverified);
-    return unverified ? 'unverified' : 'verified';
-  }
-  return record.refused && isSignInRefused(record.refused) ? 'ended' : 'unknown';
-}
 
 /** The first screen of a signed-in account: the verification page over what is shown, or the home tab. */
 export function openStart(nav: Services['nav'], unverified: boolean): void {

@@ -163,11 +163,8 @@ test('the phone number moves to a new one, which then signs in', async ({ page, 
 });
 
 test('a cancelled account signs in neither by password nor by code', async ({ page, standIn }) => {
-  const outbox = await openOutbox(page, standIn);
-  await openLogin(page, standIn.url);
-  await register(page, outbox, NEW_DOCTOR);
-  await signInWith(page, NEW_DOCTOR, NEW_PASSWORD);
-  await expect(current(page, 'pages/my/authentication/index')).toBeVisible();
+  // a verified doctor: one not yet verified reaches nothing but the verification page
+  await signIn(page, standIn.url, solo.phone);
   // the stored account opens the home tab at the next start
   await page.reload();
   await expect(current(page, HOME)).toBeVisible();
@@ -184,13 +181,13 @@ test('a cancelled account signs in neither by password nor by code', async ({ pa
   await page.reload();
   await expect(current(page, LOGIN)).toBeVisible();
 
-  await signInWith(page, NEW_DOCTOR, NEW_PASSWORD);
+  await signInWith(page, solo.phone, DEMO_PASSWORD);
   await expect(toast(page)).toContainText(WRONG_CREDENTIALS);
   await expect(current(page, LOGIN)).toBeVisible();
 
   await current(page, LOGIN).getByRole('button', { name: '切换手机验证码登录' }).click();
   const sms = current(page, 'pages/login/phoneLogin/index');
-  await sms.getByPlaceholder('请输入手机号').fill(NEW_DOCTOR);
+  await sms.getByPlaceholder('请输入手机号').fill(solo.phone);
   await sms.getByRole('button', { name: '获取验证码' }).click();
   // refused, so no countdown for a code that never comes
   await expect(toast(page)).toContainText(NOT_REGISTERED);

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { definitions } from '../src/core/api/contract';
 import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { DEMO_VERIFICATION } from '../server/db/demo';
 import { expectAccessible } from './axe';
@@ -8,6 +10,7 @@ const VERIFY = '.page-frame.is-current[data-route="pages/my/authentication/index
 const REGIONS = '.page-frame.is-current[data-route="pages/rgs-selectCity/rgs-selectCity"]';
 const HOSPITALS = '.page-frame.is-current[data-route="pages/my/authentication/hospital/index"]';
 const CENTRE = '.page-frame.is-current[data-route="pages/my/my"]';
+const HOME = '.page-frame[data-route="pages/home/index"]';
 
 const doctor = DEMO.accounts.unverifiedDoctor;
 const { choice } = DEMO_VERIFICATION;
@@ -18,18 +21,24 @@ const screenshot = {
   buffer: readFileSync('public/static/sctp.png'),
 };
 
-test('an unverified doctor submits a verification, is approved on the review page and then gets in', async ({
-  browser,
-  standIn,
-}) => {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  await page.goto(standIn.url);
+/** Signs the unverified doctor in: the verification page opens, not the home tab. */
+async function signInUnverified(page: Page, url: string) {
+  await page.goto(url);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible().catch(() => false)) await agree.click();
   await page.getByPlaceholder('请输入手机号').fill(doctor.phone);
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator(VERIFY).getByRole('heading', { name: '身份验证' })).toBeVisible();
+}
+
+test('an unverified doctor submits a verification, is approved on the review page and then gets in', async ({
+  browser,
+  standIn,
+}) => {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await signInUnverified(page, standIn.url);
 
   // the page that lets nobody in: no back arrow
   const form = page.locator(VERIFY);
@@ -92,4 +101,25 @@ test('an unverified doctor submits a verification, is approved on the review pag
   await expect(page.locator(CENTRE).getByText('已认证', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the verified centre');
   await expect(page.locator(CENTRE).getByText('未认证', { exact: true })).toHaveCount(0);
+});
+
+test('an unverified doctor who restarts the app is back on the verification page, not the home tab', async ({
+  browser,
+  standIn,
+}) => {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await signInUnverified(page, standIn.url);
+  await page.reload();
+  await expect(page.locator(VERIFY).getByRole('heading', { name: '身份验证' })).toBeVisible();
+  await expect(page.locator(VERIFY).getByRole('button', { name: '返回' })).toHaveCount(0);
+  await expect(page.locator(HOME)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '个人中心' })).toHaveCount(0);
+
+  // and the stand-in refuses the work the home tab would ask for
+  const token = await page.evaluate(() => localStorage.getItem('vireya.token'));
+  const reply = await page.request.post(`${standIn.url}/manager${definitions.queryByAssistant.path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { userId: String(doctor.userId) },
+  });
+  expect(await reply.json()).toMatchObject({ code: 40300, message: '请先完成身份认证' });
 });

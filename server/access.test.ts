@@ -12,7 +12,7 @@ import {
   type Named,
 } from './accessTable';
 import { DEMO, type AccountKey, type DemoAccount } from './db/demo';
-import { Code, type Envelope } from './envelope';
+import { Code, NOT_VERIFIED, type Envelope } from './envelope';
 import { createRegistry } from './ops';
 import { OpRegistry } from './ops/registry';
 import { startTestServer } from './testing';
@@ -190,15 +190,42 @@ describe("a request naming another account's object is refused", () => {
 });
 
 describe("a hint naming another account's conversation is left out of the answer", () => {
-  const rows = entries.flatMap(([op, a]) => (a.hinted ?? []).map((n) => [op, n.what, n] as const));
+  const rows = entries.flatMap(([op, a]) => (a.hinted ?? []).map((n) => [op, n.what, n, a] as const));
 
-  it.each(rows)('%s: %s', async (op, _what, n: Named) => {
-    const others = askers(n, 'others');
+  it.each(rows)('%s: %s', async (op, _what, n: Named, a) => {
+    // where the request is refused outright to an account not yet verified: the next block
+    const others = askers(n, 'others').filter((c) => c.verified || !a.verifiedOnly);
     const got = await verdicts(others, async (c) => {
       const reply = await ask(op, c, n.body(c)!);
       return reply.code === SUCCESS ? lists(reply, n.mark!) : `${reply.code} ${reply.message}`;
     });
     expect(got).toEqual(all(others, 'left out'));
+  });
+});
+
+describe("an account not yet verified is refused a doctor's work, and reads what it needs to get verified", () => {
+  const unverified = accounts.filter((a) => !a.verified);
+  const work = entries.filter(([, a]) => a.verifiedOnly);
+  // asking a write of its own could change the account (a password, a cancellation): reads only
+  const openReads = entries.filter(([, a]) => !a.verifiedOnly && a.kind === 'read' && a.own);
+
+  it('the demo has such an account', () => expect(unverified.length).toBeGreaterThan(0));
+
+  it.each(work)('%s is refused', async (op, a) => {
+    const before = writes();
+    const got = await verdicts(unverified, async (c) => {
+      const reply = await ask(op, c, baseOf(a, c));
+      return reply.code === Code.FORBIDDEN && reply.message === NOT_VERIFIED
+        ? 'refused until verified'
+        : `${reply.code} ${reply.message}`;
+    });
+    expect(got).toEqual(all(unverified, 'refused until verified'));
+    expect(writes()).toBe(before);
+  });
+
+  it.each(openReads)('%s is answered', async (op, a) => {
+    const got = await verdicts(unverified, async (c) => answer(await ask(op, c, a.own!(c)), undefined));
+    expect(got).toEqual(all(unverified, 'answered'));
   });
 });
 

@@ -51,6 +51,8 @@ export interface Access {
   hinted?: readonly Named[];
   /** objects of others that the caller's own request (`own`) never lists */
   unlisted?: readonly Listed[];
+  /** a doctor's work: refused to an account not yet verified, whatever the request names */
+  verifiedOnly?: true;
 }
 
 /** An object with its owners and a text of it that shows wherever it is listed. */
@@ -239,6 +241,25 @@ const board = (): Access => ({ kind: 'read', named: ofDoctors((d) => ({ timeType
 /** The first member who joined a team: its membership names it. */
 const joinedMember = (t: DemoTeam) => t.members.find((m) => m.status === 1)!;
 
+const verified = (keys: readonly AccountKey[]) => keys.filter((k) => accounts[k].verified);
+const ownedByVerified = <T extends { owners: readonly AccountKey[] }>(rows: readonly T[] | undefined) =>
+  rows?.map((r) => ({ ...r, owners: verified(r.owners) }));
+
+/** Rows of a doctor's work: an account not yet verified is refused them, and owns nothing in them. */
+function doctorsWork<K extends string>(rows: Record<K, Access>): Record<K, Access> {
+  const marked = Object.entries<Access>(rows).map(([op, a]): [string, Access] => [
+    op,
+    {
+      ...a,
+      verifiedOnly: true,
+      named: ownedByVerified(a.named),
+      hinted: ownedByVerified(a.hinted),
+      unlisted: ownedByVerified(a.unlisted),
+    },
+  ]);
+  return Object.fromEntries(marked) as Record<K, Access>;
+}
+
 /** An entry for every operation without a reason: a new operation fails the type check until it has one. */
 export type AccessTable = Record<Exclude<OperationName, keyof typeof NAMES_NO_ONE>, Access>;
 
@@ -299,290 +320,298 @@ export function accessTable(found: Found): AccessTable {
     },
     appDockorDelete: { kind: 'write', own: (c) => ({ userId: uid(c) }) },
 
-    // ---- conversations ----
-    conversation: {
-      kind: 'read',
-      own: (c) => ({ userId: uid(c), ...page, status: '0' }),
-      hinted: ofConversations(consultations)(
-        (k, c) => ({ userId: uid(c), ...page, status: '0', victory: victory(k) }),
-        listedTid,
-      ),
-    },
-    conversationZhili: {
-      kind: 'read',
-      named: ofTeams(assistsTeam)((t, c) => ({ userId: uid(c), ...page, status: '0', teamId: t.teamId })),
-    },
-    conversationZhuliKey: {
-      kind: 'read',
-      named: ofTeams(assistsTeam)((t, c) => ({
-        userId: uid(c),
-        ...page,
-        realName: '',
-        status: '0',
-        teamId: t.teamId,
-      })),
-    },
-    lastConversation: {
-      kind: 'read',
-      own: (c) => ({ userId: uid(c), ...page, role: c.roleType, tname: '' }),
-      unlisted: listed(conversations, (k) => k.tname),
-    },
-    conversationKey: { kind: 'read', own: (c) => ({ userId: uid(c), ...page, realName: '', status: '0' }) },
-    getSessionIdList: {
-      kind: 'read',
-      own: (c) => ({ userId: uid(c) }),
-      unlisted: listed(consultations, (k) => `team-${k.tid}`),
-    },
-    imAdd: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    imMessageTeamHeader: {
-      kind: 'read',
-      named: ofConversations(conversations)((k, c) => ({ tid: k.tid, userId: uid(c) }), {
-        mark: (k) => k.tname,
-      }),
-    },
-    imMessageHeader: {
-      kind: 'read',
-      named: ofConversations(withMessages)(
-        (k, c) => ({ tid: k.tid, accids: messageRef(k), userId: uid(c) }),
-        { mark: (k) => messageOf(k)!.idClient },
-      ),
-      // another team's message named beside the caller's own conversation
-      hinted: ofConversations(withMessages)(
-        (k, c) => {
-          const own = ownConversationOf(c);
-          return own && { tid: own.tid, accids: messageRef(k), userId: uid(c) };
-        },
-        { beside: 'conversation', mark: (k) => messageOf(k)!.idClient },
-      ),
-    },
-    queryHistoryMessage: {
-      kind: 'read',
-      named: ofConversations(withMessages)((k) => ({ tid: k.tid, page: 1, size: 10 }), {
-        mark: (k) => messageOf(k)!.idClient,
-      }),
-    },
-    teamInfoByTid: {
-      kind: 'read',
-      named: ofConversations(conversations)((k) => ({ tid: k.tid }), { mark: (k) => k.tname }),
-    },
-    imMessageAdd: {
-      kind: 'write',
-      named: ofConversations(withMessages)((k) => {
-        const m = messageOf(k)!;
-        return { fromto: m.from, sendtime: m.time, tid: k.tid, type: 'text', msg: '' };
-      }),
-    },
-    upateIntro: {
-      kind: 'write',
-      named: ofConversations(conversations)((k) => ({
-        tid: k.tid,
-        owner: accounts[k.owner].accid,
-        intro: '改了',
-      })),
-    },
-    adviceOrderUpdate: {
-      kind: 'write',
-      named: ofConversations(conversations)((k) => ({ status: 1, tid: k.tid })),
-    },
-    conversationUserKey: { kind: 'read', named: ofPatients((p) => ({ userId: String(p.userId), ...page })) },
-
-    // ---- quick replies ----
-    // "" asks for every reply the caller may use: the official ones and the caller's own
-    appReplyQueryPage: {
-      kind: 'read',
-      callerChecked: ['docId'],
-      own: () => ({ docId: '', ...page, title: '' }),
-      unlisted: [{ what: `${replyOwner.key}'s own replies`, owners: [replyOwner.key], mark: ownReplyTitle }],
-    },
-    appReplyAdd: {
-      kind: 'write',
-      own: (c) => ({ docId: uid(c), title: '新回复', content: '内容', type: '0', kid: '' }),
-      named: (['1', '2'] as const).map((type) => ({
-        what: `${type === '1' ? 'editing' : 'deleting'} reply ${ownReply}`,
-        owners: [replyOwner.key],
-        body: (c: DemoAccount) => ({
-          docId: uid(c),
-          title: '改了',
-          content: '改了',
-          type,
-          kid: String(ownReply),
-        }),
-      })),
-    },
-
-    // ---- patients and records ----
-    queryByAssistant: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    queryByAssistantList: {
-      kind: 'read',
-      own: (c) => ({ userId: uid(c), memberId: uid(c) }),
-      unlisted: teams.map((t) => ({ what: `team ${t.key}`, owners: inTeam(t).slice(1), mark: t.name })),
-    },
-    queryByParentIdPage: {
-      kind: 'read',
-      named: ofDoctors((d) => ({ parentId: uid(d), realName: '', ...page }), {
-        mark: (d) => firstPatientName(d.key),
-      }),
-    },
-    queryByZhuliPage: {
-      kind: 'read',
-      named: ofTeams((t) => keysOf(assistantsOf(t.key)))(
-        (t, c) => ({
-          zhuliId: uid(c),
-          parentId: uid(accounts[t.leader]),
-          realName: '',
-          teamId: t.teamId,
+    // a doctor's work, refused to an account not yet verified
+    ...doctorsWork({
+      // ---- conversations ----
+      conversation: {
+        kind: 'read',
+        own: (c) => ({ userId: uid(c), ...page, status: '0' }),
+        hinted: ofConversations(consultations)(
+          (k, c) => ({ userId: uid(c), ...page, status: '0', victory: victory(k) }),
+          listedTid,
+        ),
+      },
+      conversationZhili: {
+        kind: 'read',
+        named: ofTeams(assistsTeam)((t, c) => ({ userId: uid(c), ...page, status: '0', teamId: t.teamId })),
+      },
+      conversationZhuliKey: {
+        kind: 'read',
+        named: ofTeams(assistsTeam)((t, c) => ({
+          userId: uid(c),
           ...page,
-        }),
-        { mark: teamPatientName },
-      ),
-    },
-    queryByTremManList: {
-      kind: 'read',
-      named: ofTeams(inTeam)((t, c) => ({ userId: uid(c), teamId: t.teamId, realName: '' }), {
-        mark: (t) => accounts[t.leader].name,
-      }),
-    },
-    // a team's card for one of its members (by the membership) or its leader
-    wardmateAdd: {
-      kind: 'read',
-      named: ofTeams((t) => [t.leader, joinedMember(t).account])(
-        (t, c) => ({ userId: uid(c), teamId: t.teamId, memberId: joinedMember(t).mid }),
-        { mark: (t) => accounts[t.leader].name },
-      ),
-    },
-    queryUserInfo: { kind: 'read', named: ofPatients((p) => ({ userId: String(p.userId) })) },
-    queryAll: {
-      kind: 'read',
-      named: ofRecords((r) => ({ userId: String(DEMO.patients[r.patient].userId) })),
-    },
-    zlqueryAll: {
-      kind: 'read',
-      own: (c) => ({ doctorId: uid(c) }),
-      unlisted: DEMO.register.records.map((r) => ({
-        what: `record ${r.blId}`,
-        owners: patientReach(DEMO.patients[r.patient]),
-        mark: r.base,
-      })),
-    },
-    upateBingzheng: {
-      kind: 'write',
-      named: [
-        ...ofPatients((p) => ({
-          bzId: found.conditionOf(p.userId),
-          bzName: '改了',
-          userId: String(p.userId),
+          realName: '',
+          status: '0',
+          teamId: t.teamId,
         })),
-        ...ofPatients(
-          (p, c) => {
-            const own = ownPatientOf(c);
-            return own && { bzId: found.conditionOf(p.userId), bzName: '改了', userId: String(own.userId) };
-          },
-          { beside: 'patient (its condition)' },
+      },
+      lastConversation: {
+        kind: 'read',
+        own: (c) => ({ userId: uid(c), ...page, role: c.roleType, tname: '' }),
+        unlisted: listed(conversations, (k) => k.tname),
+      },
+      conversationKey: { kind: 'read', own: (c) => ({ userId: uid(c), ...page, realName: '', status: '0' }) },
+      getSessionIdList: {
+        kind: 'read',
+        own: (c) => ({ userId: uid(c) }),
+        unlisted: listed(consultations, (k) => `team-${k.tid}`),
+      },
+      imAdd: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+      imMessageTeamHeader: {
+        kind: 'read',
+        named: ofConversations(conversations)((k, c) => ({ tid: k.tid, userId: uid(c) }), {
+          mark: (k) => k.tname,
+        }),
+      },
+      imMessageHeader: {
+        kind: 'read',
+        named: ofConversations(withMessages)(
+          (k, c) => ({ tid: k.tid, accids: messageRef(k), userId: uid(c) }),
+          { mark: (k) => messageOf(k)!.idClient },
         ),
-      ],
-    },
-    bingliAdd: {
-      kind: 'write',
-      named: ofPatients((p, c) => ({ ...recordOf(p), doctorId: uid(c) })),
-    },
-    bingliUpdate: {
-      kind: 'write',
-      named: ofRecords((r, c) => ({ ...recordOf(DEMO.patients[r.patient]), doctorId: uid(c), blId: r.blId })),
-    },
-    bingliDelete: { kind: 'write', named: ofRecords((r) => ({ blId: r.blId })) },
+        // another team's message named beside the caller's own conversation
+        hinted: ofConversations(withMessages)(
+          (k, c) => {
+            const own = ownConversationOf(c);
+            return own && { tid: own.tid, accids: messageRef(k), userId: uid(c) };
+          },
+          { beside: 'conversation', mark: (k) => messageOf(k)!.idClient },
+        ),
+      },
+      queryHistoryMessage: {
+        kind: 'read',
+        named: ofConversations(withMessages)((k) => ({ tid: k.tid, page: 1, size: 10 }), {
+          mark: (k) => messageOf(k)!.idClient,
+        }),
+      },
+      imMessageAdd: {
+        kind: 'write',
+        named: ofConversations(withMessages)((k) => {
+          const m = messageOf(k)!;
+          return { fromto: m.from, sendtime: m.time, tid: k.tid, type: 'text', msg: '' };
+        }),
+      },
+      upateIntro: {
+        kind: 'write',
+        named: ofConversations(conversations)((k) => ({
+          tid: k.tid,
+          owner: accounts[k.owner].accid,
+          intro: '改了',
+        })),
+      },
+      adviceOrderUpdate: {
+        kind: 'write',
+        named: ofConversations(conversations)((k) => ({ status: 1, tid: k.tid })),
+      },
+      conversationUserKey: {
+        kind: 'read',
+        named: ofPatients((p) => ({ userId: String(p.userId), ...page })),
+      },
 
-    // ---- groups ----
-    bxCatQueryAll: { kind: 'read', named: ofGroups((g) => groupScope(g)) },
-    queryCat: { kind: 'read', named: ofGroups((g) => groupScope(g)) },
-    catAdd: { kind: 'write', named: ofGroups((g) => ({ ...groupScope(g), catName: '新分组', status: 0 })) },
-    bxCatUserQueryAllPage: {
-      kind: 'read',
-      named: [
-        ...ofGroups((g) => ({ ...groupScope(g), catIds: g.catId, ...page }), byPatientName),
-        ...ofGroups(
-          (g, c) => {
-            const own = ownGroupOf(c);
-            return own && { ...groupScope(own), catIds: g.catId, ...page };
-          },
-          { ...byPatientName, beside: 'group owner' },
-        ),
-      ],
-    },
-    catUserAdd: {
-      kind: 'write',
-      named: [
-        ...ofGroups((g) => ({ status: 0, userId: firstPatient(g).userId, catId: g.catId })),
-        ...ofPatients(
-          (p, c) => {
-            const own = ownGroupOf(c);
-            return own && { status: 0, userId: p.userId, catId: own.catId };
-          },
-          { beside: 'group' },
-        ),
-      ],
-    },
-    catUserUpdate: {
-      kind: 'write',
-      named: [
-        ...ofGroups((g) => ({ status: 0, id: membershipOf(g), catId: g.catId })),
-        ...ofGroups(
-          (g, c) => {
-            const own = ownGroupOf(c);
-            return own && { status: 0, id: membershipOf(g), catId: own.catId };
-          },
-          { beside: 'group, its patient moved there' },
-        ),
-        ...ofGroups(
-          (g, c) => {
-            const own = ownGroupOf(c);
-            return own && { status: 0, id: membershipOf(own), catId: g.catId };
-          },
-          { beside: 'patient, moved there' },
-        ),
-      ],
-    },
+      // ---- quick replies ----
+      // "" asks for every reply the caller may use: the official ones and the caller's own
+      appReplyQueryPage: {
+        kind: 'read',
+        callerChecked: ['docId'],
+        own: () => ({ docId: '', ...page, title: '' }),
+        unlisted: [
+          { what: `${replyOwner.key}'s own replies`, owners: [replyOwner.key], mark: ownReplyTitle },
+        ],
+      },
+      appReplyAdd: {
+        kind: 'write',
+        own: (c) => ({ docId: uid(c), title: '新回复', content: '内容', type: '0', kid: '' }),
+        named: (['1', '2'] as const).map((type) => ({
+          what: `${type === '1' ? 'editing' : 'deleting'} reply ${ownReply}`,
+          owners: [replyOwner.key],
+          body: (c: DemoAccount) => ({
+            docId: uid(c),
+            title: '改了',
+            content: '改了',
+            type,
+            kid: String(ownReply),
+          }),
+        })),
+      },
 
-    // ---- mass messages ----
-    batchMessageAdd: {
-      kind: 'write',
-      named: [
-        ...ofPatients((p, c) => massMessage(c, [p])),
-        ...ofPatients(
-          (p, c) => {
-            const own = ownPatientOf(c);
-            return own && massMessage(c, [own, p]);
-          },
-          { beside: 'patient' },
-        ),
-      ],
-    },
-    // a doctor's history holds what an assistant sent in the doctor's name, the assistant's its own
-    batchMessageQueryAll: {
-      kind: 'read',
-      own: (c) => ({ doctorId: uid(c) }),
-      unlisted: DEMO_MASS_MESSAGES.map((m) => ({
-        what: `mass message ${m.id}`,
-        owners: [m.doctor, m.sender],
-        mark: m.title,
-      })),
-    },
-    queryByCatParentIdPage: {
-      kind: 'read',
-      named: [
-        ...ofDoctors((d) => ({ catIds: '', parentId: uid(d), realName: '', ...page }), {
+      // ---- patients and records ----
+      queryByAssistant: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+      queryByAssistantList: {
+        kind: 'read',
+        own: (c) => ({ userId: uid(c), memberId: uid(c) }),
+        unlisted: teams.map((t) => ({ what: `team ${t.key}`, owners: inTeam(t).slice(1), mark: t.name })),
+      },
+      queryByParentIdPage: {
+        kind: 'read',
+        named: ofDoctors((d) => ({ parentId: uid(d), realName: '', ...page }), {
           mark: (d) => firstPatientName(d.key),
         }),
-        ...ofGroups(
-          (g, c) => ({
-            catIds: String(g.catId),
-            parentId: listingDoctor(c, 'team' in g.owner ? DEMO.teams[g.owner.team] : undefined),
+      },
+      queryByZhuliPage: {
+        kind: 'read',
+        named: ofTeams((t) => keysOf(assistantsOf(t.key)))(
+          (t, c) => ({
+            zhuliId: uid(c),
+            parentId: uid(accounts[t.leader]),
             realName: '',
+            teamId: t.teamId,
             ...page,
           }),
-          byPatientName,
+          { mark: teamPatientName },
         ),
-      ],
-    },
+      },
+      queryByTremManList: {
+        kind: 'read',
+        named: ofTeams(inTeam)((t, c) => ({ userId: uid(c), teamId: t.teamId, realName: '' }), {
+          mark: (t) => accounts[t.leader].name,
+        }),
+      },
+      // a team's card for one of its members (by the membership) or its leader
+      wardmateAdd: {
+        kind: 'read',
+        named: ofTeams((t) => [t.leader, joinedMember(t).account])(
+          (t, c) => ({ userId: uid(c), teamId: t.teamId, memberId: joinedMember(t).mid }),
+          { mark: (t) => accounts[t.leader].name },
+        ),
+      },
+      queryUserInfo: { kind: 'read', named: ofPatients((p) => ({ userId: String(p.userId) })) },
+      queryAll: {
+        kind: 'read',
+        named: ofRecords((r) => ({ userId: String(DEMO.patients[r.patient].userId) })),
+      },
+      zlqueryAll: {
+        kind: 'read',
+        own: (c) => ({ doctorId: uid(c) }),
+        unlisted: DEMO.register.records.map((r) => ({
+          what: `record ${r.blId}`,
+          owners: patientReach(DEMO.patients[r.patient]),
+          mark: r.base,
+        })),
+      },
+      upateBingzheng: {
+        kind: 'write',
+        named: [
+          ...ofPatients((p) => ({
+            bzId: found.conditionOf(p.userId),
+            bzName: '改了',
+            userId: String(p.userId),
+          })),
+          ...ofPatients(
+            (p, c) => {
+              const own = ownPatientOf(c);
+              return own && { bzId: found.conditionOf(p.userId), bzName: '改了', userId: String(own.userId) };
+            },
+            { beside: 'patient (its condition)' },
+          ),
+        ],
+      },
+      bingliAdd: {
+        kind: 'write',
+        named: ofPatients((p, c) => ({ ...recordOf(p), doctorId: uid(c) })),
+      },
+      bingliUpdate: {
+        kind: 'write',
+        named: ofRecords((r, c) => ({
+          ...recordOf(DEMO.patients[r.patient]),
+          doctorId: uid(c),
+          blId: r.blId,
+        })),
+      },
+      bingliDelete: { kind: 'write', named: ofRecords((r) => ({ blId: r.blId })) },
+
+      // ---- groups ----
+      bxCatQueryAll: { kind: 'read', named: ofGroups((g) => groupScope(g)) },
+      queryCat: { kind: 'read', named: ofGroups((g) => groupScope(g)) },
+      catAdd: { kind: 'write', named: ofGroups((g) => ({ ...groupScope(g), catName: '新分组', status: 0 })) },
+      bxCatUserQueryAllPage: {
+        kind: 'read',
+        named: [
+          ...ofGroups((g) => ({ ...groupScope(g), catIds: g.catId, ...page }), byPatientName),
+          ...ofGroups(
+            (g, c) => {
+              const own = ownGroupOf(c);
+              return own && { ...groupScope(own), catIds: g.catId, ...page };
+            },
+            { ...byPatientName, beside: 'group owner' },
+          ),
+        ],
+      },
+      catUserAdd: {
+        kind: 'write',
+        named: [
+          ...ofGroups((g) => ({ status: 0, userId: firstPatient(g).userId, catId: g.catId })),
+          ...ofPatients(
+            (p, c) => {
+              const own = ownGroupOf(c);
+              return own && { status: 0, userId: p.userId, catId: own.catId };
+            },
+            { beside: 'group' },
+          ),
+        ],
+      },
+      catUserUpdate: {
+        kind: 'write',
+        named: [
+          ...ofGroups((g) => ({ status: 0, id: membershipOf(g), catId: g.catId })),
+          ...ofGroups(
+            (g, c) => {
+              const own = ownGroupOf(c);
+              return own && { status: 0, id: membershipOf(g), catId: own.catId };
+            },
+            { beside: 'group, its patient moved there' },
+          ),
+          ...ofGroups(
+            (g, c) => {
+              const own = ownGroupOf(c);
+              return own && { status: 0, id: membershipOf(own), catId: g.catId };
+            },
+            { beside: 'patient, moved there' },
+          ),
+        ],
+      },
+
+      // ---- mass messages ----
+      batchMessageAdd: {
+        kind: 'write',
+        named: [
+          ...ofPatients((p, c) => massMessage(c, [p])),
+          ...ofPatients(
+            (p, c) => {
+              const own = ownPatientOf(c);
+              return own && massMessage(c, [own, p]);
+            },
+            { beside: 'patient' },
+          ),
+        ],
+      },
+      // a doctor's history holds what an assistant sent in the doctor's name, the assistant's its own
+      batchMessageQueryAll: {
+        kind: 'read',
+        own: (c) => ({ doctorId: uid(c) }),
+        unlisted: DEMO_MASS_MESSAGES.map((m) => ({
+          what: `mass message ${m.id}`,
+          owners: [m.doctor, m.sender],
+          mark: m.title,
+        })),
+      },
+      queryByCatParentIdPage: {
+        kind: 'read',
+        named: [
+          ...ofDoctors((d) => ({ catIds: '', parentId: uid(d), realName: '', ...page }), {
+            mark: (d) => firstPatientName(d.key),
+          }),
+          ...ofGroups(
+            (g, c) => ({
+              catIds: String(g.catId),
+              parentId: listingDoctor(c, 'team' in g.owner ? DEMO.teams[g.owner.team] : undefined),
+              realName: '',
+              ...page,
+            }),
+            byPatientName,
+          ),
+        ],
+      },
+    }),
 
     // ---- articles, the data board ----
     doctorCount: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
@@ -590,38 +619,40 @@ export function accessTable(found: Found): AccessTable {
     askPatientCount: board(),
     askNewPatientCount: board(),
 
-    // ---- teams ----
-    teamQueryUser: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    teamQueryAllPage: { kind: 'read', own: (c) => ({ teamId: '1', userId: uid(c), ...page }) },
-    // anybody may ask to join a team found by its code: only the applicant is the caller's own
-    teamMemberAdd: { kind: 'write', own: (c) => ({ teamId: '1', memberId: uid(c) }) },
-    teamMemberUpdate: {
-      kind: 'write',
-      named: ofTeams((t) => t.members.filter((m) => m.status === 1).map((m) => m.account))((t, c) => ({
-        memberId: uid(c),
-        teamId: t.teamId,
-        status: 3,
-      })),
-    },
-    trimInfo: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    trimMan: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
-    trimAsk: {
-      kind: 'read',
-      own: (c) => ({ userId: uid(c) }),
-      unlisted: DEMO.teamRequests.pending.map((m) => ({
-        what: `request ${m.mid}`,
-        owners: [DEMO.teams[m.team].leader],
-        mark: accounts[m.account].name,
-      })),
-    },
-    trimState: {
-      kind: 'write',
-      named: DEMO.teamRequests.pending.map((m) => ({
-        what: `request ${m.mid}`,
-        owners: [DEMO.teams[m.team].leader],
-        body: () => ({ mid: m.mid, status: 1 }),
-      })),
-    },
+    ...doctorsWork({
+      // ---- teams ----
+      teamQueryUser: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+      teamQueryAllPage: { kind: 'read', own: (c) => ({ teamId: '1', userId: uid(c), ...page }) },
+      // anybody may ask to join a team found by its code: only the applicant is the caller's own
+      teamMemberAdd: { kind: 'write', own: (c) => ({ teamId: '1', memberId: uid(c) }) },
+      teamMemberUpdate: {
+        kind: 'write',
+        named: ofTeams((t) => t.members.filter((m) => m.status === 1).map((m) => m.account))((t, c) => ({
+          memberId: uid(c),
+          teamId: t.teamId,
+          status: 3,
+        })),
+      },
+      trimInfo: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+      trimMan: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+      trimAsk: {
+        kind: 'read',
+        own: (c) => ({ userId: uid(c) }),
+        unlisted: DEMO.teamRequests.pending.map((m) => ({
+          what: `request ${m.mid}`,
+          owners: [DEMO.teams[m.team].leader],
+          mark: accounts[m.account].name,
+        })),
+      },
+      trimState: {
+        kind: 'write',
+        named: DEMO.teamRequests.pending.map((m) => ({
+          what: `request ${m.mid}`,
+          owners: [DEMO.teams[m.team].leader],
+          body: () => ({ mid: m.mid, status: 1 }),
+        })),
+      },
+    }),
 
     // ---- profile, verification, notices, feedback ----
     isAssistantList: { kind: 'read', own: (c) => ({ memberId: uid(c), userId: uid(c) }) },
@@ -683,6 +714,11 @@ export function accessTable(found: Found): AccessTable {
     },
 
     // ---- collaboration ----
+    // a conversation's team, for the chat's title: the collaboration's area
+    teamInfoByTid: {
+      kind: 'read',
+      named: ofConversations(conversations)((k) => ({ tid: k.tid }), { mark: (k) => k.tname }),
+    },
     bxXieQueryAssistant: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
     bxVrUserXieQueryAll: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
     // anybody may apply to the consultation team: only the applicant is the caller's own

@@ -49,3 +49,4 @@ export function invalid(message: string): never {
 export const NOT_SIGNED_IN = '请先登录';
 export const NOT_YOURSELF = '无权以其他账号的身份操作';
 export const NOT_AVAILABLE = 'operation not available';
+export const NOT_VERIFIED = '请先完成身份认证';

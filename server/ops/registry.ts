@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodIssue, ZodTypeAny } from 'zod';
 import {
+  conversationOps,
   definitions,
+  massMessageOps,
+  patientOps,
+  teamOps,
   type DescribedOp,
   type OperationName,
   type ParsedRequestOf,
@@ -10,11 +14,12 @@ import {
 import type { Caller } from '../auth';
 import type { AuthMode } from '../caller';
 import type { Db } from '../db/open';
-import { Code, fail, NOT_AVAILABLE, NOT_YOURSELF, ok, OpError } from '../envelope';
+import { Code, fail, NOT_AVAILABLE, NOT_VERIFIED, NOT_YOURSELF, ok, OpError } from '../envelope';
 import type { Passwords } from '../passwords';
 import type { ServerSettings } from '../settings';
 import type { SmsCodes } from '../sms';
 import { checkScope, type Found, type RuleName } from '../scopes';
+import { one } from '../sql';
 import { publicOrigin } from '../urls';
 import { registerSessionEnd } from './account/sessionEnd';
 
@@ -71,7 +76,21 @@ interface Entry {
   name: DescribedOp;
   schema: ZodTypeAny;
   def: OpDef<DescribedOp, Record<string, RuleName>>;
+  verifiedOnly: boolean;
 }
+
+/**
+ * A doctor's work — patients with their records and groups, conversations, mass messages, teams —
+ * waits until the account's identity is verified. The account, its profile, the verification with
+ * its regions and hospitals, uploads and the shared reads stay open, so that it can get verified.
+ */
+const VERIFIED_ONLY: ReadonlySet<string> = new Set(
+  [patientOps, conversationOps, massMessageOps, teamOps].flatMap((area) => Object.keys(area)),
+);
+
+/** Read at each request: an approval on the review page opens the work at once. */
+const isVerified = (db: Db, userId: string) =>
+  one<{ v: number }>(db, 'SELECT is_certification AS v FROM profiles WHERE user_id = ?', userId)?.v === 1;
 
 /** Operations by catalogue name; paths and request schemas come from the definitions only. */
 export class OpRegistry {
@@ -82,7 +101,12 @@ export class OpRegistry {
     // Names that share a path (agreement / registerAgreement) share its one handler.
     const existing = this.byPath.get(path);
     if (existing) throw new Error(`${path} is already served by ${existing.name}`);
-    this.byPath.set(path, { name, schema: request as ZodTypeAny, def: def as unknown as Entry['def'] });
+    this.byPath.set(path, {
+      name,
+      schema: request as ZodTypeAny,
+      def: def as unknown as Entry['def'],
+      verifiedOnly: VERIFIED_ONLY.has(name),
+    });
   }
 
   has(name: OperationName): boolean {
@@ -107,6 +131,10 @@ export class OpRegistry {
     const entry = this.byPath.get(path);
     if (!entry) return reply.send(fail(Code.NOT_AVAILABLE, NOT_AVAILABLE));
     const { def, schema } = entry;
+    const { caller } = request;
+    if (entry.verifiedOnly && caller && !isVerified(deps.db, caller.userId)) {
+      return reply.send(fail(Code.FORBIDDEN, NOT_VERIFIED));
+    }
 
     const raw = request.body;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -116,7 +144,6 @@ export class OpRegistry {
     if (!parsed.success) return reply.send(fail(Code.BAD_REQUEST, describeIssues(parsed.error.issues)));
     const body = parsed.data as ParsedRequestOf<DescribedOp>;
 
-    const { caller } = request;
     const fields = body as Record<string, unknown>;
     if ('callerFields' in def && caller) {
       for (const field of def.callerFields) {

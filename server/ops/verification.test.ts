@@ -4,6 +4,7 @@ import type { RequestOf, UploadReply } from '../../src/core/api/contract';
 import type { ApiReply } from '../../src/core/api/types';
 import { DEMO, DEMO_VERIFICATION } from '../db/demo';
 import { demoPicture } from '../im/media';
+import { NOT_VERIFIED } from '../envelope';
 import { startTestServer, type TestServer, dataOf } from '../testing';
 import { openDevPages, type DevVisitor } from '../dev/testing';
 
@@ -32,10 +33,11 @@ afterAll(() => t.stop());
 
 const refused = (code: number) => ({ code, message: expect.stringMatching(/\S/), data: null });
 
+// asked as the verification page asks them, by a doctor not yet verified
 const regions = async (regionType: 1 | 2 | 3, parentId: number) =>
-  dataOf(await leader.call('appRegionQueryAll', { regionType, parentId }));
+  dataOf(await unverified.call('appRegionQueryAll', { regionType, parentId }));
 const hospitals = async (description: string) =>
-  dataOf(await leader.call('appHospital', { description })).map((h) => h.hospitalName);
+  dataOf(await unverified.call('appHospital', { description })).map((h) => h.hospitalName);
 const certificates = async (api: BackendClient = unverified, a = A.unverifiedDoctor) =>
   dataOf(await api.call('userCertificateQueryAll', { userId: uid(a) }));
 
@@ -165,9 +167,14 @@ describe('submissions', () => {
   });
 
   it('a submission waits for review without verifying, a second one takes its place, and approval verifies', async () => {
+    // a doctor's work is refused until approval, and open from it on, without a new sign-in
+    const work = () => unverified.call('queryByAssistant', { userId: uid(A.unverifiedDoctor) });
+    const notYet = { code: 40300, message: NOT_VERIFIED, data: null };
+    expect(await work()).toEqual(notYet);
     // the state the page sends is not the backend's to take
     expect(dataOf(await submit({ isCertification: 1 }))).toBeNull();
     expect(await signInState()).toBe(0);
+    expect(await work()).toEqual(notYet);
     expect(await submit({ realName: ' 孙丽华 ', mobilePhone: '13900000006' })).toMatchObject({ code: 20000 });
 
     const stored = await certificates();
@@ -195,12 +202,14 @@ describe('submissions', () => {
     expect(await review(item!.id, 'refuse')).toEqual({ status: 200, body: { message: '已驳回' } });
     expect(await certificates()).toMatchObject([{ status: 2, isCertification: 0 }]);
     expect(await signInState()).toBe(0);
+    expect(await work()).toEqual(notYet);
     // a decided submission is not decided again
     expect((await review(item!.id, 'approve')).status).toBe(409);
 
     await submit();
     const [again] = await waitingReview();
     expect((await review(again!.id, 'approve')).status).toBe(200);
+    expect(await work()).toMatchObject({ code: 20000, data: { type: '3' } });
     expect(await signInState()).toBe(1);
     expect((await certificates()).map((c) => [c.status, c.isCertification])).toEqual([
       [1, 1],

@@ -23,10 +23,10 @@ async function start() {
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   activateRolesByKeyboard();
-  shell.launch(location.hash.replace(/^#\/?/, ''));
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
-  void services.nav
-    .settled()
+  void shell
+    .launch(location.hash.replace(/^#\/?/, ''))
+    .catch(() => undefined)
     .then(() => nextTick())
     .then(() =>
       requestAnimationFrame(() => {

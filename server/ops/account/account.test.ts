@@ -126,8 +126,11 @@ describe('initDockor', () => {
 });
 
 describe('queryByAssistant', () => {
+  // an account not yet verified is refused it (registry.test.ts)
   it.each(
-    Object.values(DEMO.accounts).map((a) => [a.phone, a.roleType, a.teamId === null ? '' : String(a.teamId)]),
+    Object.values(DEMO.accounts)
+      .filter((a) => a.verified)
+      .map((a) => [a.phone, a.roleType, a.teamId === null ? '' : String(a.teamId)]),
   )('%s has role %s (team %s)', async (phone, type, teamId) => {
     const me = await t.signIn(phone);
     const reply = await t.api.call('queryByAssistant', { userId: me.userId });

@@ -13,6 +13,7 @@ import {
   SENDS_PER_NUMBER_A_DAY,
 } from '../../sms/codes';
 import type { SmsOutbox } from '../../sms';
+import { NOT_VERIFIED } from '../../envelope';
 import { LOCK_MS } from '../../signInThrottle';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
 import { ALREADY_REGISTERED, NOT_REGISTERED, TAKEN_NUMBER, WRONG_CREDENTIALS } from './account';
@@ -226,10 +227,10 @@ describe('registration', () => {
 
     const me = await t.signIn(phone, NEW_PASSWORD);
     expect(me).toMatchObject({ isCertification: 0, mobilePhone: phone, accidNew: `vr${me.userId}` });
-    expect(await t.api.call('queryByAssistant', { userId: me.userId })).toMatchObject({
-      code: 20000,
-      data: { type: '3', teamId: '' },
-    });
+    const role = () => t.api.call('queryByAssistant', { userId: me.userId });
+    expect(await role()).toEqual(refused(NOT_VERIFIED));
+    t.db.prepare('UPDATE profiles SET is_certification = 1 WHERE user_id = ?').run(me.userId);
+    expect(await role()).toMatchObject({ code: 20000, data: { type: '3', teamId: '' } });
     const im = await t.api.call('initDockor', { userId: me.userId });
     expect(im).toMatchObject({ code: 20000, data: { accidNew: me.accidNew, tokenNew: expect.any(String) } });
     const stored = t.db.prepare('SELECT password_hash FROM accounts WHERE mobile_phone = ?').get(phone) as {

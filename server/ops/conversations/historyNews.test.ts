@@ -137,7 +137,9 @@ describe('the uncalled operations', () => {
   });
 
   it('imAdd: makes the caller’s messaging account once and names it', async () => {
+    // a newcomer, verified since, whose messaging account was never made
     t.db.prepare('DELETE FROM im_accounts WHERE user_id = ?').run(unverifiedDoctor.userId);
+    t.db.prepare('UPDATE profiles SET is_certification = 1 WHERE user_id = ?').run(unverifiedDoctor.userId);
     const newcomer = await clientOf(unverifiedDoctor);
     const body = { userId: uid(unverifiedDoctor) };
     const first = dataOf(await newcomer.call('imAdd', body));

@@ -1,6 +1,15 @@
 /** The keys kept on the phone between runs. */
 export type SessionKey =
-  'id' | 'userId' | 'accid' | 'token' | 'phone' | 'agree' | 'topBarHeight' | 'versionName';
+  | 'id'
+  | 'userId'
+  | 'accid'
+  | 'token'
+  | 'phone'
+  | 'agree'
+  | 'topBarHeight'
+  | 'versionName'
+  /** the last verification state the backend gave: "0" not verified, "1" verified */
+  | 'isCertification';
 
 /** Synchronous key-value store; a key never written reads as "". */
 export interface SessionStore {

@@ -1,5 +1,6 @@
 /** What both sign-in pages do with an accepted sign-in. */
 import type { Services } from '@/core/services';
+import { isUnverified, openStart, rememberVerification } from '@/core/domain/verification';
 
 /** The account fields a sign-in reply carries, by what they are kept as. */
 export interface SignedInAccount {
@@ -26,9 +27,9 @@ export function enterSignedIn(
   s.session.set('id', account.id);
   s.session.set('userId', account.userId);
   s.session.set('phone', account.phone);
-  if (account.isCertification === 0 || account.isCertification === '0')
-    s.nav.open('pages/my/authentication/index');
-  else s.nav.switchTab('pages/home/index');
+  const unverified = isUnverified(account.isCertification);
+  rememberVerification(s.session, unverified);
+  openStart(s.nav, unverified);
   // the routine is needed once signed in, not to draw the login page
   void import('@/core/state/routines').then((m) => m.initDockor(s));
   return s.nav.settled();

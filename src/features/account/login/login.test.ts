@@ -58,13 +58,14 @@ describe('sign-in checks', () => {
 });
 
 describe('sign-in reply', () => {
+  // the state is kept for a start that cannot ask the backend
   it.each([
-    [0, ['pages/login/login', 'pages/my/authentication/index']],
-    ['0', ['pages/login/login', 'pages/my/authentication/index']],
-    [1, ['pages/home/index']],
-    ['1', ['pages/home/index']],
-    ['', ['pages/home/index']],
-  ])('isCertification %j → %j', async (isCertification, stack) => {
+    [0, ['pages/login/login', 'pages/my/authentication/index'], '0'],
+    ['0', ['pages/login/login', 'pages/my/authentication/index'], '0'],
+    [1, ['pages/home/index'], '1'],
+    ['1', ['pages/home/index'], '1'],
+    ['', ['pages/home/index'], '1'],
+  ])('isCertification %j → %j, kept as %j', async (isCertification, stack, kept) => {
     const { h, page } = openLogin();
     h.api.ok('login', { ...account, isCertification });
     fill(page);
@@ -72,6 +73,7 @@ describe('sign-in reply', () => {
     await flush();
     expect(h.routes()).toEqual(stack);
     expect(h.nav.activeTab()).toBe(stack.length === 1 ? 'pages/home/index' : null);
+    expect(h.session.get('isCertification')).toBe(kept);
     expect(h.ui.toasts).toEqual([]);
   });
 

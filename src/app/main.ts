@@ -6,7 +6,6 @@ import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { loadOnce } from '@/core/util/loadOnce';
-import { activateRolesByKeyboard } from './keyboard';
 
 async function start() {
   const services = await createServices(createAppIm);
@@ -22,7 +21,8 @@ async function start() {
   const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
-  activateRolesByKeyboard();
+  // a moment after the first paint is soon enough for a key press
+  void import('./keyboard').then((m) => m.activateRolesByKeyboard());
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void shell
     .launch(location.hash.replace(/^#\/?/, ''))

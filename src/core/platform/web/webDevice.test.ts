@@ -59,9 +59,10 @@ describe('createWebDevice', () => {
     await expect(device.systemInfo()).resolves.toEqual({ platform, brand: 'web', statusBarHeight });
   });
 
-  it('quits to a page that only says 已退出', () => {
+  it('quits to a page that only says 已退出', async () => {
     document.body.innerHTML = '<div id="app"><p>首页</p></div>';
     deviceAt().quit();
+    await vi.waitFor(() => expect(document.body.textContent).toBe('已退出'));
     expect(document.body.children).toHaveLength(1);
     expect(document.body.textContent).toBe('已退出');
   });

@@ -4,7 +4,6 @@ import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
 import { createPicturePreview } from './picturePreview';
-import { showQuitScreen } from './quitScreen';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -56,7 +55,8 @@ export function createWebDevice(win: Window = window): Device {
       done.catch(() => Object.assign(badge, { off: true, shown: null }));
     },
     // a browser cannot close the tab it did not open
-    quit: () => showQuitScreen(win.document),
+    // only the two quit buttons need it
+    quit: () => void import('./quitScreen').then((m) => m.showQuitScreen(win.document)),
     openInBrowser(url) {
       if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
     },

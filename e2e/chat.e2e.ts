@@ -70,7 +70,7 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   // the patient writes: the open chat shows it at once
   await sim.locator('#text').fill('医生，今天额头又长了两个痘');
   await sim.getByRole('button', { name: '发送' }).click();
-  await expect(chat.getByText('医生，今天额头又长了两个痘')).toBeVisible();
+  await expect(chat.getByText('医生，今天额头又长了两个痘', { exact: true })).toBeVisible();
 
   // the doctor answers with text and a picture; the patient's view shows both
   await chat.getByPlaceholder('发送消息').fill('请拍一张清晰的照片给我');

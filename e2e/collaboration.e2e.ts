@@ -62,7 +62,7 @@ test('a doctor applies to the collaboration team, its assistant accepts, and the
   await home.locator('.row', { hasText: conversation }).click();
   await expect(doctor.locator(CHAT).getByText('陈医生您好，欢迎加入会诊团队')).toBeVisible();
   await say(doctor, '谢谢，有疑难病例时请多指教');
-  await expect(helper.locator(CHAT).getByText('谢谢，有疑难病例时请多指教')).toBeVisible();
+  await expect(helper.locator(CHAT).getByText('谢谢，有疑难病例时请多指教', { exact: true })).toBeVisible();
   await doctor.close();
   await helper.close();
 });

@@ -53,6 +53,12 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await expectAccessible(doctor, 'a chat with a voice message');
   await expectTouchTargets(doctor, 'a chat with a voice message');
 
+  // a screen reader hears what arrives, and the doctor's own messages are named as such
+  await expect(chat.locator('.own .name').last()).toHaveText(/^我：/);
+  await sim.locator('#text').fill('好的，谢谢医生');
+  await sim.getByRole('button', { name: '发送' }).click();
+  await expect(chat.locator('[aria-live=polite]')).toHaveText(/：好的，谢谢医生$/);
+
   await sim.close();
   await doctor.close();
 });

@@ -216,6 +216,21 @@ describe('incoming messages', () => {
     ]);
   });
 
+  it('the newest one someone else sent is what a screen reader announces; history and own messages are not', async () => {
+    const { im, page } = openChat(many(2));
+    await settle();
+    expect(page.state.heard).toBe('');
+    im.emit('msg', msg({ body: '医生您好' }));
+    await settle();
+    expect(page.state.heard).toBe('李患者：医生您好');
+    im.emit('msg', msg({ type: 'image', attach: { url: 'http://files/a.png', w: 10, h: 10 } }));
+    await settle();
+    expect(page.state.heard).toBe('李患者：图片');
+    im.emit('msg', msg({ from: DOC, body: '我在另一台手机上回的' }));
+    await settle();
+    expect(page.state.heard).toBe('李患者：图片');
+  });
+
   it.each([
     ['of another team', msg({ to: 't2' })],
     ['of a kind the chat does not take in', msg({ type: 'file', attach: { name: 'a.pdf', size: 10 } })],

@@ -67,6 +67,8 @@ export interface ChatState {
   /** the message the action pop-up was opened on */
   selected: ImMessage | null;
   popup: PopupState;
+  /** the newest message someone else sent since the chat opened, as a screen reader announces it */
+  heard: string;
 }
 
 export type { ListLayout as ChatLayout } from '../messageKit/listFit';
@@ -148,6 +150,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     composer: composerState,
     selected: null,
     popup: { visible: false, recallable: false },
+    heard: '',
     get topLine() {
       return this.allLoaded ? '已经没有更多的历史消息' : '上拉获取历史消息';
     },
@@ -182,6 +185,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     // a message shown already (a resend, an echo) is brought up to date, not shown twice
     if (!list.append(full)) return void list.update(full);
     report(full, label);
+    if (full.from !== ownAccount)
+      state.heard = `${full.fromNick ?? ''}：${label === '文字' ? full.body : label}`;
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
     // meanwhile, must not wipe a reply that is half typed.
     const sentText = label === '文字' && msg.from === ownAccount;

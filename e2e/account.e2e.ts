@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { NOT_REGISTERED, WRONG_CREDENTIALS } from '../server/ops/account/account';
 import { DEMO, DEMO_PASSWORD, expect, signIn, test, type StandIn } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const toast = (page: Page) => page.locator('.van-toast');
 const current = (page: Page, route: string) => page.locator(`.page-frame.is-current[data-route="${route}"]`);
@@ -60,6 +60,7 @@ async function register(page: Page, outbox: Page, phone: string) {
   await form.getByRole('button', { name: '获取验证码' }).click();
   await expect(form.getByRole('button', { name: /^重新获取\d\d$/ })).toBeVisible();
   await expectAccessible(page, 'registration');
+  await expectTouchTargets(page, 'registration');
   await form.getByPlaceholder('登录密码').fill(NEW_PASSWORD);
   await form.getByPlaceholder('验证码').fill(await codeFor(outbox, phone, '注册'));
   await form.getByRole('button', { name: '注册' }).click();
@@ -106,6 +107,7 @@ test('a forgotten password is reset with a code, and the new one signs in', asyn
   await reset.getByRole('button', { name: '获取验证码' }).click();
   await expect(reset.getByRole('button', { name: /^重新获取\d+$/ })).toBeVisible();
   await expectAccessible(page, 'the password reset');
+  await expectTouchTargets(page, 'the password reset');
   await reset.getByPlaceholder('请输入短信验证码').fill(await codeFor(outbox, solo.phone, '重置密码'));
   await reset.getByRole('button', { name: '下一步' }).click();
 

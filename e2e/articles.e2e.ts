@@ -1,6 +1,6 @@
 import { settingsFromEnv } from '../src/core/config';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
 const LIST = '.page-frame.is-current[data-route="pages/home/massMessaging/index"]';
@@ -34,6 +34,7 @@ test('from a chat, 学术天地 sends an article into the conversation, and the 
   await expect(articles.getByRole('tab', { selected: true })).toHaveText(first[0].name);
   await expect(articles.locator('.row')).toHaveCount(10);
   await expectAccessible(doctor, 'the article list');
+  await expectTouchTargets(doctor, 'the article list');
 
   // the points term lists four at a time with the month's points under them
   await articles.getByRole('tab', { name: terms.find((t) => t.termId === pointsTerm)!.name }).click();
@@ -60,6 +61,7 @@ test('from a chat, 学术天地 sends an article into the conversation, and the 
   await expect(page.locator('h2')).toHaveText(shared.title);
   await expect(page.getByText(/^浏览次数： \d+次$/)).toBeVisible();
   await expectAccessible(doctor, 'an article');
+  await expectTouchTargets(doctor, 'an article');
   await expect(page.locator('.body script, .body [onclick], .body a[href^="javascript"]')).toHaveCount(0);
 
   // this article's links all lead to its own page

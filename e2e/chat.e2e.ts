@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { DEMO, expect, signIn, test } from './fixtures';
 import { pullDown } from './gestures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
 const patient = DEMO.patients[DEMO.chats.long.patient];
@@ -57,6 +57,7 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(messages).toHaveCount(30);
   await expect(chat.getByRole('menu')).toHaveCount(0);
   await expectAccessible(doctor, 'the team chat');
+  await expectTouchTargets(doctor, 'the team chat');
   expect(await chat.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
   const sim = await browser.newPage();

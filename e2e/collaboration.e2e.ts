@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const frame = (route: string) => `.page-frame.is-current[data-route="${route}"]`;
 const HOME = frame('pages/my/meetDoctors/meetDoctor');
@@ -17,6 +17,7 @@ async function openCollaboration(page: Page) {
   const home = page.locator(HOME);
   await expect(home.getByRole('heading', { name: '我的会诊' })).toBeVisible();
   await expectAccessible(page, 'the collaboration home');
+  await expectTouchTargets(page, 'the collaboration home');
   return home;
 }
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { addDays, dayOf, dayText, formatDay, monthStart } from '../server/time';
 import { DEMO, expect, holdRequests, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const BOARD = '.page-frame.is-current[data-route="pages/home/myAccount/index"]';
 const TEAMS = '.page-frame.is-current[data-route="pages/home/myAccount/accountList"]';
@@ -74,6 +74,7 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   release();
   await expect(board.getByRole('status')).toHaveCount(0);
   await expectAccessible(page, 'the data board');
+  await expectTouchTargets(page, 'the data board');
 
   const now = dayOf(Date.now(), ZONE);
   const today = formatDay(now);
@@ -120,6 +121,7 @@ test("the assistant opens the board of a team's leader", async ({ browser, stand
   );
   await expect(teams.getByText(`总人数: ${served.length}`)).toBeVisible();
   await expectAccessible(page, 'the board teams');
+  await expectTouchTargets(page, 'the board teams');
   await teams.getByText(DEMO.teams.skinCare.name).click();
   const today = dayText(Date.now(), ZONE);
   expect(await numbers(page.locator(BOARD), today, today)).toMatchObject({ total: theirs.length });

@@ -1,6 +1,6 @@
 import { DEMO, expect, signIn, test } from './fixtures';
 import { pullDown } from './gestures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const GROUPS = '.page-frame.is-current[data-route="pages/home/ceshi"]';
 const OWN_CODE = '.page-frame.is-current[data-route="pages/home/addSickFriend/index"]';
@@ -23,6 +23,7 @@ test('the doctor moves a patient into another group with a long press', async ({
   const row = groups.locator('.row', { hasText: moved.name });
   await expect(row).toBeVisible();
   await expectAccessible(page, 'the groups');
+  await expectTouchTargets(page, 'the groups');
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -60,6 +61,7 @@ test('a new patient joins through the address of the doctor’s QR code', async 
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(own.getByText('3、患者提交后进入聊天页面可与医生进行咨询')).toBeVisible();
   await expectAccessible(page, 'the QR code');
+  await expectTouchTargets(page, 'the QR code');
 
   const name = '新病友测试';
   const join = await browser.newPage({ viewport: { width: 375, height: 812 } });

@@ -1,7 +1,7 @@
 import { DEMO_HISTORY_NEWS } from '../server/db/demo';
 import { DEMO, expect, signIn, test } from './fixtures';
 import { pullDown } from './gestures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const frame = (route: string) => `.page-frame.is-current[data-route="${route}"]`;
 const NEWS = frame('pages/sickFriend/historyNews');
@@ -24,6 +24,7 @@ test('the message history: stored messages, the latest on a pull-down, an answer
   await expect(news.getByRole('heading', { name: '历史消息' })).toBeVisible();
   await expect(news.locator('.message')).toHaveCount(10);
   await expectAccessible(doctor, 'the message history');
+  await expectTouchTargets(doctor, 'the message history');
 
   await pullDown(doctor, NEWS);
   await expect(news.locator('.message')).toHaveCount(N.messages - N.recalled);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const HOME = '.page-frame.is-current[data-route="pages/home/index"]';
 const COMPOSER = '.page-frame.is-current[data-route="pages/home/consultationSettings/index"]';
@@ -31,6 +31,7 @@ test('a mass message with a picture waits for review, then reaches its two patie
   const composer = page.locator(COMPOSER);
   await expect(composer.getByText('请选择收件人')).toBeVisible();
   await expectAccessible(page, 'the mass-message composer');
+  await expectTouchTargets(page, 'the mass-message composer');
 
   // every patient starts selected: unmark them all, then mark the two
   await composer.getByRole('button', { name: /收件人/ }).click();
@@ -41,6 +42,7 @@ test('a mass message with a picture waits for review, then reaches its two patie
   await chooser.getByRole('button', { name: '全选' }).click();
   await expect(chooser.getByRole('button', { name: '非全选' })).toBeVisible();
   await expectAccessible(page, 'the recipients');
+  await expectTouchTargets(page, 'the recipients');
   for (const p of recipients) await rows.filter({ hasText: p.name }).click();
   await expect(rows.and(chooser.locator('[aria-checked="true"]'))).toHaveCount(2);
   await chooser.getByRole('button', { name: '确认' }).click();

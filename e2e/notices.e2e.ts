@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const current = (route: string) => `.page-frame.is-current[data-route="${route}"]`;
 const HOME = current('pages/home/index');
@@ -34,6 +34,7 @@ async function openHelp(page: Page) {
     });
   await expect(page.locator(HELP)).toBeVisible();
   await expectAccessible(page, 'help');
+  await expectTouchTargets(page, 'help');
 }
 
 test('the doctor pages through the notices, reads an unread one, and its dot and the badge follow', async ({
@@ -51,6 +52,7 @@ test('the doctor pages through the notices, reads an unread one, and its dot and
   await expect(list.locator('.title-bar')).toContainText('系统消息');
   await expect(rows).toHaveCount(10);
   await expectAccessible(page, 'the notices');
+  await expectTouchTargets(page, 'the notices');
   await expect(rows.locator('.title')).toHaveText(mine.slice(0, 10).map((n) => n.title));
   for (const count of [20, 25]) {
     // a reader's scroll: away from the end the last page left, then down to the new end

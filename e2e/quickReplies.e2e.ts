@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { DEMO_HISTORY } from '../server/db/demoHistory';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const frame = (route: string) => `.page-frame.is-current[data-route="${route}"]`;
 const CHAT = frame('pages/circle/teamMessage/index');
@@ -45,6 +45,7 @@ test('from a chat, 常用语 sends a reply; a new own reply is written and sent;
   await expect(replies.locator('.reply')).toHaveCount(10);
   await expect(replies.getByRole('button', { name: '删除' })).toHaveCount(10);
   await expectAccessible(doctor, 'the quick replies');
+  await expectTouchTargets(doctor, 'the quick replies');
   await replies.getByRole('button', { name: '自定义', exact: true }).click();
   await doctor.getByPlaceholder('请输入标题').fill('晚间护理：');
   await doctor.getByPlaceholder('请输入内容').fill('睡前洁面后薄涂药膏。');
@@ -59,6 +60,7 @@ test('from a chat, 常用语 sends a reply; a new own reply is written and sent;
   const history = doctor.locator(HISTORY);
   await expect(history.getByText('总会话数: 10')).toBeVisible();
   await expectAccessible(doctor, 'the conversation history');
+  await expectTouchTargets(doctor, 'the conversation history');
   const ended = DEMO_HISTORY.ended[5];
   await history.getByPlaceholder('搜索会话').fill(ended.name);
   await expect(history.locator('.row .title')).toHaveText([ended.tname]);

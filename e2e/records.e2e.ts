@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { dayText } from '../server/time';
 import { DEMO, expect, holdRequests, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const PATIENTS = '.page-frame.is-current[data-route="pages/sickFriend/sickFriend"]';
 const RECORDS = '.page-frame.is-current[data-route="pages/sickFriend/diagnosis/index"]';
@@ -48,6 +48,7 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   await records.getByRole('tab', { name: '个人资料' }).click();
   await expect(records.getByText(patient.name).first()).toBeVisible();
   await expectAccessible(page, 'the records');
+  await expectTouchTargets(page, 'the records');
   await records.getByRole('tab', { name: '诊疗记录' }).click();
 
   // a new record: today's date, a description and two pictures
@@ -60,6 +61,7 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   await editor.getByLabel('病情描述:').fill('双颊红斑，轻度瘙痒。');
   await expect(editor.getByText('10/200')).toBeVisible();
   await expectAccessible(page, 'the record editor');
+  await expectTouchTargets(page, 'the record editor');
   for (const file of pictures) await addPicture(page, file);
   await expect(editor.getByRole('button', { name: '查看图片' })).toHaveCount(2);
   await editor.getByRole('button', { name: '提交' }).click();

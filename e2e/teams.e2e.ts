@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const APPLICANT = '.page-frame.is-current[data-route="pages/home/teamList/normalList"]';
 const LEADER = '.page-frame.is-current[data-route="pages/home/teamList/index"]';
@@ -18,6 +18,7 @@ test('a doctor finds a team by its code and applies; the leader accepts and list
   const teams = asking.locator(APPLICANT);
   await expect(teams.getByRole('heading', { name: '团队列表' })).toBeVisible();
   await expectAccessible(asking, 'the team list');
+  await expectTouchTargets(asking, 'the team list');
   await expect(teams.getByRole('tab', { name: '已申请团队' })).toHaveAttribute('aria-selected', 'true');
 
   await teams.getByRole('tab', { name: '未申请团队' }).click();
@@ -37,6 +38,7 @@ test('a doctor finds a team by its code and applies; the leader accepts and list
   const mine = deciding.locator(LEADER);
   await expect(mine.getByText(`邀请码:${team.teamId}`)).toBeVisible();
   await expectAccessible(deciding, 'the own team');
+  await expectTouchTargets(deciding, 'the own team');
   await expect(mine.getByLabel('有新的入团请求')).toBeVisible();
   await mine.getByRole('tab', { name: /入团请求/ }).click();
   const request = mine.locator('.row', { hasText: applicant.name });

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { definitions } from '../src/core/api/contract';
 import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { DEMO_VERIFICATION } from '../server/db/demo';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectTouchTargets } from './axe';
 
 const LOGIN = '.page-frame.is-current[data-route="pages/login/login"]';
 const VERIFY = '.page-frame.is-current[data-route="pages/my/authentication/index"]';
@@ -44,6 +44,7 @@ test('an unverified doctor submits a verification, is approved on the review pag
   const form = page.locator(VERIFY);
   await expect(form.getByRole('heading', { name: '身份验证' })).toBeVisible();
   await expectAccessible(page, 'the verification form');
+  await expectTouchTargets(page, 'the verification form');
   await expect(form.getByRole('button', { name: '返回' })).toHaveCount(0);
 
   await form.getByPlaceholder('请输入真实姓名').fill(doctor.name);
@@ -100,6 +101,7 @@ test('an unverified doctor submits a verification, is approved on the review pag
   await page.getByRole('tab', { name: '个人中心' }).click();
   await expect(page.locator(CENTRE).getByText('已认证', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the verified centre');
+  await expectTouchTargets(page, 'the verified centre');
   await expect(page.locator(CENTRE).getByText('未认证', { exact: true })).toHaveCount(0);
 });
 

@@ -91,6 +91,15 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(messages.last().locator('img.picture')).toBeVisible();
   await expect(messages.last()).toContainText('未读');
 
+  // the picture opens full screen; its close button and Escape each close it
+  const close = doctor.getByRole('button', { name: '关闭' });
+  for (const shut of [() => close.click(), () => doctor.keyboard.press('Escape')]) {
+    await messages.last().locator('img.picture').click();
+    await expect(close).toBeVisible();
+    await shut();
+    await expect(doctor.locator('.van-image-preview')).toBeHidden();
+  }
+
   // a fresh own message can be recalled: it leaves the chat, the patient sees the notice
   const noticesBefore = await sim.getByText('撤回了一条消息').count();
   await chat

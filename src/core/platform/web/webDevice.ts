@@ -3,7 +3,7 @@ import { createHtmlAudioPlayer } from './audioPlayer';
 import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
-import { createPicturePreview } from './picturePreview';
+import { loadOnce } from '../../util/loadOnce';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
 export function platformFromQuery(search: string): Platform {
@@ -32,7 +32,11 @@ function copyBySelection(doc: Document, text: string): boolean {
 export function createWebDevice(win: Window = window): Device {
   const platform = platformFromQuery(win.location.search);
   const nav = win.navigator;
-  const preview = createPicturePreview();
+  // the preview's code loads with the first picture shown; before that none can be open
+  let preview: ReturnType<typeof import('./picturePreview').createPicturePreview> | undefined;
+  const loadPreview = loadOnce(() =>
+    import('./picturePreview').then((m) => (preview ??= m.createPicturePreview())),
+  );
   const badge = { shown: null as number | null, off: false };
   return {
     platform,
@@ -69,7 +73,7 @@ export function createWebDevice(win: Window = window): Device {
       // The browser's back button acts as the system back key; the app keeps its own history entry.
       win.history.pushState({ vireya: true }, '');
       const handler = () => {
-        if (!preview.close()) listener();
+        if (!preview?.close()) listener();
         win.history.pushState({ vireya: true }, '');
       };
       win.addEventListener('popstate', handler);
@@ -84,7 +88,7 @@ export function createWebDevice(win: Window = window): Device {
       const files = await pickFiles(win, { accept: 'video/*', multiple: false });
       return ofKind(files, 'video', 1)[0] ?? null;
     },
-    previewImages: (urls, index) => preview.open(urls, index),
+    previewImages: (urls, index) => void loadPreview().then((p) => p.open(urls, index)),
     async copyText(text) {
       if (nav.clipboard?.writeText) return nav.clipboard.writeText(text);
       if (!copyBySelection(win.document, text)) throw new Error('the clipboard is not available');

@@ -16,7 +16,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { definitions, type DescribedOp } from '../../src/core/api/contract';
+import { definitions, type OperationName } from '../../src/core/api/contract';
 import { DEMO } from '../../server/db/demo';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { buildInto, root } from '../baseline';
@@ -62,7 +62,7 @@ function serve(args: string[]): Promise<Server> {
 
 type Request = autocannon.Request;
 type Load = Awaited<ReturnType<typeof load>>;
-const json = (op: DescribedOp, body: unknown, token?: string): Request => ({
+const json = (op: OperationName, body: unknown, token?: string): Request => ({
   method: 'POST',
   path: '/manager' + definitions[op].path,
   headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { definitions, type DescribedOp, type OperationName } from '../../src/core/api/contract';
+import { definitions, type OperationName } from '../../src/core/api/contract';
 import { startTestServer, type TestServer } from '../testing';
 import { createRegistry } from './index';
 import { DEMO } from '../db/demo';
@@ -79,7 +79,7 @@ describe('sign-in token', () => {
 });
 
 // a body of the right shape but wrong field types, per operation
-const wrongTypes: Record<DescribedOp, unknown> = {
+const wrongTypes: Record<OperationName, unknown> = {
   login: { userName: 13800000001, password: 'x' },
   initView: { userId: {} },
   initDockor: { userId: 10001 },
@@ -215,7 +215,7 @@ const badBodies: [string, string][] = [
 
 describe('malformed requests', () => {
   // only operations the stand-in serves validate; the rest answer 40400 whatever the body
-  const ops = (Object.keys(wrongTypes) as DescribedOp[]).filter((op) => served.has(op));
+  const ops = (Object.keys(wrongTypes) as OperationName[]).filter((op) => served.has(op));
   const cases = ops.flatMap((op) => [
     ...badBodies.map(([what, body]) => [op, what, body] as const),
     [op, 'wrong types', JSON.stringify(wrongTypes[op])] as const,

@@ -6,7 +6,6 @@ import {
   massMessageOps,
   patientOps,
   teamOps,
-  type DescribedOp,
   type OperationName,
   type ParsedRequestOf,
   type ReplyOf,
@@ -37,20 +36,20 @@ export interface OpDeps {
   signInLimits: boolean;
 }
 
-export interface OpContext<K extends DescribedOp> extends OpDeps {
+export interface OpContext<K extends OperationName> extends OpDeps {
   body: ParsedRequestOf<K>;
   request: FastifyRequest;
   /** Base for the full addresses of stored files. */
   origin: string;
 }
 
-type Result<K extends DescribedOp> = ReplyOf<K> | Promise<ReplyOf<K>>;
-type Field<K extends DescribedOp> = keyof ParsedRequestOf<K> & string;
+type Result<K extends OperationName> = ReplyOf<K> | Promise<ReplyOf<K>>;
+type Field<K extends OperationName> = keyof ParsedRequestOf<K> & string;
 
 /** Which request fields name which kind of object (server/scopes.ts), each checked before `handle`. */
-export type Scope<K extends DescribedOp> = { readonly [F in Field<K>]?: RuleName };
+export type Scope<K extends OperationName> = { readonly [F in Field<K>]?: RuleName };
 
-export type OpDef<K extends DescribedOp, S extends Scope<K> = Scope<K>> =
+export type OpDef<K extends OperationName, S extends Scope<K> = Scope<K>> =
   | {
       /** Reachable without a sign-in token. */
       auth: 'public';
@@ -73,9 +72,9 @@ export type OpDef<K extends DescribedOp, S extends Scope<K> = Scope<K>> =
     };
 
 interface Entry {
-  name: DescribedOp;
+  name: OperationName;
   schema: ZodTypeAny;
-  def: OpDef<DescribedOp, Record<string, RuleName>>;
+  def: OpDef<OperationName, Record<string, RuleName>>;
   verifiedOnly: boolean;
 }
 
@@ -96,7 +95,10 @@ const isVerified = (db: Db, userId: string) =>
 export class OpRegistry {
   private readonly byPath = new Map<string, Entry>();
 
-  define<K extends DescribedOp, S extends Scope<K> = Record<never, never>>(name: K, def: OpDef<K, S>): void {
+  define<K extends OperationName, S extends Scope<K> = Record<never, never>>(
+    name: K,
+    def: OpDef<K, S>,
+  ): void {
     const { path, request } = definitions[name];
     // Names that share a path (agreement / registerAgreement) share its one handler.
     const existing = this.byPath.get(path);
@@ -142,7 +144,7 @@ export class OpRegistry {
     }
     const parsed = schema.safeParse(raw);
     if (!parsed.success) return reply.send(fail(Code.BAD_REQUEST, describeIssues(parsed.error.issues)));
-    const body = parsed.data as ParsedRequestOf<DescribedOp>;
+    const body = parsed.data as ParsedRequestOf<OperationName>;
 
     const fields = body as Record<string, unknown>;
     if ('callerFields' in def && caller) {
@@ -154,7 +156,7 @@ export class OpRegistry {
       }
     }
 
-    const ctx = new Context(deps, body, request, caller) as unknown as OpContext<DescribedOp> & {
+    const ctx = new Context(deps, body, request, caller) as unknown as OpContext<OperationName> & {
       caller: Caller;
       found: Record<string, unknown>;
     };
@@ -178,7 +180,7 @@ const NOTHING_FOUND: Record<string, unknown> = Object.freeze({});
 class Context {
   constructor(
     deps: OpDeps,
-    readonly body: ParsedRequestOf<DescribedOp>,
+    readonly body: ParsedRequestOf<OperationName>,
     readonly request: FastifyRequest,
     readonly caller: Caller | null,
   ) {

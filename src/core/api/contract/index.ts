@@ -45,8 +45,6 @@ export type EntryName = keyof Definitions;
 export type OperationName = {
   [K in EntryName]: Definitions[K] extends OpDefinition<'json'> ? K : never;
 }[EntryName];
-/** The operations the registry serves. */
-export type DescribedOp = OperationName;
 
 /** What the app sends (before the stand-in's transforms). */
 export type RequestOf<K extends OperationName> = z.input<Definitions[K]['request']>;

@@ -4,6 +4,7 @@ import { DEMO } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
 import { clientMaker } from '../im/testing';
 import { png } from '../im/media';
+import { PATIENT_LIST_LIMIT } from './patient';
 import { openDevPages, type DevVisitor } from './testing';
 
 let dev: TestServer;
@@ -100,6 +101,28 @@ describe('patient simulator', () => {
     const html = await (await operator.fetch('/dev/push')).text();
     expect(html).toContain('&lt;b&gt;急&lt;/b&gt;');
     expect(html).not.toContain('<b>急</b>');
+  });
+
+  it('lists only the first patients, yet hands a token to any of them', async () => {
+    const { n: last } = dev.db.prepare('SELECT max(user_id) AS n FROM users').get() as { n: number };
+    const more = Array.from({ length: PATIENT_LIST_LIMIT }, (_, i) => last + 1 + i);
+    const rows = [
+      "INSERT INTO users (user_id, kind, real_name, created_at) VALUES (@id, 'patient', 'p' || @id, 0)",
+      'INSERT INTO im_accounts (accid, user_id, created_at) VALUES (@accid, @id, 0)',
+      "INSERT INTO im_teams (tid, tname, createtime) VALUES (@tid, 't', 0)",
+      'INSERT INTO patients (user_id, doctor_user_id, tid, created_at) VALUES (@id, @doctor, @tid, 0)',
+    ].map((text) => dev.db.prepare(text));
+    const doctor = DEMO.accounts.teamLeader.userId;
+    dev.db.transaction(() =>
+      more.forEach((id) => rows.forEach((r) => r.run({ id, doctor, accid: `vr${id}`, tid: `9${id}` }))),
+    )();
+    const listed = (await (await operator.fetch('/dev/patient/patients')).json()) as { userId: number }[];
+    expect(listed).toHaveLength(PATIENT_LIST_LIMIT);
+    const ids = listed.map((p) => p.userId);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids).toContain(zhangWei.userId);
+    expect(ids).not.toContain(more.at(-1));
+    expect(await token(more.at(-1)!)).toMatchObject({ status: 200, body: { accid: `vr${more.at(-1)}` } });
   });
 
   it.each(['/dev/patient', '/dev/patient/patients', '/dev/push'])(

@@ -3,10 +3,11 @@ import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
 import { MAX_UPLOAD_BYTES, receiveUpload, UploadRefused, type FileKind, type Refusal } from '../files';
-import { one, all } from '../sql';
+import { all, one, rowId } from '../sql';
 import type { ServerSettings } from '../settings';
 import { devPagePolicy } from '../csp';
 import { publicOrigin } from '../urls';
+import { imStatement } from '../im/statements';
 import { devAsset, devAssets, operatorStyle, servePage } from './asset';
 
 const MB = 1024 * 1024;
@@ -59,33 +60,33 @@ interface PatientRow {
   ended: boolean;
 }
 
+const PATIENT_ROWS = `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname,
+       COALESCE(d.real_name, '') AS doctor, t.active
+  FROM patients p
+  JOIN users u ON u.user_id = p.user_id
+  JOIN im_accounts a ON a.user_id = p.user_id
+  JOIN im_teams t ON t.tid = p.tid
+  LEFT JOIN users d ON d.user_id = p.doctor_user_id`;
+// The page offers the first patients only: a real practice's thousands make no choice list.
+export const PATIENT_LIST_LIMIT = 200;
+const PATIENT_LIST = imStatement(`${PATIENT_ROWS} ORDER BY p.user_id LIMIT ${PATIENT_LIST_LIMIT}`);
+const PATIENT = imStatement(`${PATIENT_ROWS} WHERE p.user_id = ?`);
+const PATIENT_ACCOUNT = imStatement(
+  `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+    WHERE a.accid = ? AND u.kind = 'patient'`,
+);
+
+type StoredPatientRow = Omit<PatientRow, 'ended'> & { active: number };
+const toPatient = ({ active, ...row }: StoredPatientRow): PatientRow => ({ ...row, ended: active === 0 });
+
 /**
  * /dev/patient: a page on which a person writes into a team conversation as one of the demo patients.
  * Only registered with the dev pages, behind the dev key: it hands out patients' IM tokens.
  */
 export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
   const { db } = opts;
-  const patients = (): PatientRow[] =>
-    all<Omit<PatientRow, 'ended'> & { active: number }>(
-      db,
-      `SELECT u.user_id AS userId, u.real_name AS name, a.accid, t.tid, t.tname, COALESCE(d.real_name, '') AS doctor,
-              t.active
-         FROM patients p
-         JOIN users u ON u.user_id = p.user_id
-         JOIN im_accounts a ON a.user_id = p.user_id
-         JOIN im_teams t ON t.tid = p.tid
-         LEFT JOIN users d ON d.user_id = p.doctor_user_id
-        ORDER BY u.user_id`,
-    ).map(({ active, ...row }) => ({ ...row, ended: active === 0 }));
-
-  /** The patient account an upload or token request acts for, or null. */
-  const patientAccid = (accid: string) =>
-    one(
-      db,
-      `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
-        WHERE a.accid = ? AND u.kind = 'patient'`,
-      accid,
-    ) !== undefined;
+  /** Whether an upload acts for a patient's account. */
+  const patientAccid = (accid: string) => one(db, PATIENT_ACCOUNT, accid) !== undefined;
 
   servePage(app, {
     path: '/dev/patient',
@@ -99,13 +100,15 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
     policy: devPagePolicy({ 'img-src': ['*', 'data:', 'blob:'], 'media-src': ['*', 'blob:'] }),
   });
 
-  app.get('/dev/patient/patients', () => patients());
+  app.get('/dev/patient/patients', () => all<StoredPatientRow>(db, PATIENT_LIST).map(toPatient));
 
   app.post('/dev/patient/token', (request, reply) => {
     const parsed = tokenRequest.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ error: '请求有误' });
-    const row = patients().find((p) => String(p.userId) === parsed.data.userId);
-    if (!row) return reply.code(404).send({ error: '没有这位病友' });
+    const userId = rowId(parsed.data.userId);
+    const row = userId === null ? undefined : one<StoredPatientRow>(db, PATIENT, userId);
+    if (!row || String(row.userId) !== parsed.data.userId)
+      return reply.code(404).send({ error: '没有这位病友' });
     return { appid: opts.settings.IM_APP_KEY, accid: row.accid, token: issueImToken(db, row.accid) };
   });
 

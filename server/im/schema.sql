@@ -1,6 +1,9 @@
 -- The stand-in messaging service. Applied on every open after server/db/schema.sql (accounts and
 -- teams live there: im_accounts, im_teams, im_team_members). Times are milliseconds since the epoch.
 
+-- The highest collaboration conversation number, read by one seek when the next one is made.
+CREATE INDEX IF NOT EXISTS im_teams_collab_number ON im_teams (CAST(tid AS INTEGER)) WHERE kind = 'collab';
+
 -- Team messages. A message is stored once per sender and client id: a resend is not duplicated.
 CREATE TABLE IF NOT EXISTS im_messages (
   seq          INTEGER PRIMARY KEY,
@@ -41,6 +44,8 @@ CREATE TABLE IF NOT EXISTS im_sessions (
   PRIMARY KEY (accid, tid)
 );
 CREATE INDEX IF NOT EXISTS im_sessions_order ON im_sessions (accid, update_time, tid);
+-- whether another member has read up to a message: a seek into the team's few conversations
+CREATE INDEX IF NOT EXISTS im_sessions_team_read ON im_sessions (tid, read_time, accid);
 
 -- What each client of an account reported last: background state and offline push settings.
 CREATE TABLE IF NOT EXISTS im_clients (

@@ -9,6 +9,7 @@ import {
 } from '../../src/core/im/types';
 import type { Db } from '../db/open';
 import { sql } from '../sql';
+import { imStatement } from './statements';
 
 /** A refusal of the messaging service; it becomes an error frame. */
 export class ImServiceError extends Error {
@@ -89,7 +90,7 @@ export class ImStore {
   private readonly q: Record<string, Statement>;
 
   constructor(private readonly db: Db) {
-    const p = (text: string) => sql(db, text);
+    const p = (text: string) => sql(db, imStatement(text));
     this.q = {
       nick: p(
         `SELECT u.real_name AS nick FROM im_accounts a JOIN users u ON u.user_id = a.user_id WHERE a.accid = ?`,
@@ -110,7 +111,7 @@ export class ImStore {
       ),
       history: p(
         `${SELECT_MESSAGE}
-          WHERE m.tid = ? AND (? = 0 OR m.time < ?)
+          WHERE m.tid = ? AND m.time < ?
             AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = ? AND h.seq = m.seq)
           ORDER BY m.time DESC, m.seq DESC LIMIT ?`,
       ),
@@ -124,13 +125,13 @@ export class ImStore {
       sessionsDesc: p(
         `SELECT s.accid, s.tid, s.unread, s.update_time FROM im_sessions s
            JOIN im_team_members tm ON tm.tid = s.tid AND tm.accid = s.accid
-          WHERE s.accid = ? AND (? IS NULL OR (s.update_time, s.tid) < (?, ?))
+          WHERE s.accid = ? AND (s.update_time, s.tid) < (?, ?)
           ORDER BY s.update_time DESC, s.tid DESC LIMIT ?`,
       ),
       sessionsAsc: p(
         `SELECT s.accid, s.tid, s.unread, s.update_time FROM im_sessions s
            JOIN im_team_members tm ON tm.tid = s.tid AND tm.accid = s.accid
-          WHERE s.accid = ? AND (? IS NULL OR (s.update_time, s.tid) > (?, ?))
+          WHERE s.accid = ? AND (s.update_time, s.tid) > (?, ?)
           ORDER BY s.update_time ASC, s.tid ASC LIMIT ?`,
       ),
       resetUnread: p(
@@ -155,6 +156,16 @@ export class ImStore {
       outbox: p(
         `INSERT INTO im_push_outbox (accid, tid, from_accid, id_client, text, reason, services, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // the dev page's list, newest first
+      pushOutbox: p(
+        `SELECT o.id, o.accid, o.tid, o.from_accid AS fromAccid, o.id_client AS idClient, o.text, o.reason,
+                o.services, o.created_at AS createdAt,
+                COALESCE(ru.real_name, '') AS toNick, COALESCE(fu.real_name, '') AS fromNick
+           FROM im_push_outbox o
+           LEFT JOIN im_accounts ra ON ra.accid = o.accid LEFT JOIN users ru ON ru.user_id = ra.user_id
+           LEFT JOIN im_accounts fa ON fa.accid = o.from_accid LEFT JOIN users fu ON fu.user_id = fa.user_id
+          ORDER BY o.id DESC LIMIT ?`,
       ),
     };
   }
@@ -236,8 +247,9 @@ export class ImStore {
   /** The latest `limit` messages before `endTime` (exclusive; 0: up to now), as this account sees them. */
   history(accid: string, q: OpArgs<'getHistory'>): ImMessage[] {
     this.assertMember(accid, q.to);
-    const end = q.endTime ?? 0;
-    const rows = (this.q.history.all(q.to, end, end, accid, q.limit) as MessageRow[]).map(toMessage);
+    // no end: past the newest, so that both pages seek the team's messages by time
+    const before = q.endTime || Infinity;
+    const rows = (this.q.history.all(q.to, before, accid, q.limit) as MessageRow[]).map(toMessage);
     return q.asc === false ? rows : rows.reverse();
   }
 
@@ -268,12 +280,13 @@ export class ImStore {
       after = (this.q.session.get(accid, teamIdOfSession(q.lastSessionId)) as SessionRow | undefined) ?? null;
       if (!after) return [];
     }
-    const stmt = q.desc === false ? this.q.sessionsAsc : this.q.sessionsDesc;
-    const rows = stmt.all(
+    const asc = q.desc === false;
+    // the first page starts past the end it begins at, so that every page seeks by the same index
+    const [time, tid] = after ? [after.update_time, after.tid] : [asc ? -Infinity : Infinity, ''];
+    const rows = (asc ? this.q.sessionsAsc : this.q.sessionsDesc).all(
       accid,
-      after ? 1 : null,
-      after?.update_time ?? 0,
-      after?.tid ?? '',
+      time,
+      tid,
       q.limit,
     ) as SessionRow[];
     return rows.map((r) => this.toSession(r));
@@ -325,17 +338,8 @@ export class ImStore {
   }
 
   /** The newest offline pushes, for the dev page. */
-  pushOutbox(limit = 200) {
-    return sql<PushOutboxRow>(
-      this.db,
-      `SELECT o.id, o.accid, o.tid, o.from_accid AS fromAccid, o.id_client AS idClient, o.text, o.reason,
-                o.services, o.created_at AS createdAt,
-                COALESCE(ru.real_name, '') AS toNick, COALESCE(fu.real_name, '') AS fromNick
-           FROM im_push_outbox o
-           LEFT JOIN im_accounts ra ON ra.accid = o.accid LEFT JOIN users ru ON ru.user_id = ra.user_id
-           LEFT JOIN im_accounts fa ON fa.accid = o.from_accid LEFT JOIN users fu ON fu.user_id = fa.user_id
-          ORDER BY o.id DESC LIMIT ?`,
-    ).all(limit);
+  pushOutbox(limit = 200): PushOutboxRow[] {
+    return this.q.pushOutbox.all(limit) as PushOutboxRow[];
   }
 }
 

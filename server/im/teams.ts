@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { one, sql } from '../sql';
+import { imStatement } from './statements';
 
 export interface NewTeamMember {
   accid: string;
@@ -10,6 +11,22 @@ export interface NewTeamMember {
 /** Collaboration conversations are numbered on from here, apart from the consultations. */
 const FIRST_COLLAB_TID = 7200000;
 
+// one seek into im_teams_collab_number
+const LAST_COLLAB_TID = imStatement(
+  "SELECT max(CAST(tid AS INTEGER)) AS n FROM im_teams WHERE kind = 'collab'",
+);
+const INSERT_COLLAB_TEAM = imStatement(
+  `INSERT INTO im_teams (tid, tname, intro, createtime, kind, owner_user_id, active)
+   VALUES (?, ?, NULL, ?, 'collab', ?, 1)`,
+);
+const INSERT_MEMBER = imStatement(
+  'INSERT OR IGNORE INTO im_team_members (tid, accid, type, joined_at) VALUES (?, ?, ?, ?)',
+);
+const OPEN_SESSION = imStatement(
+  `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time) VALUES (?, ?, 0, 0, ?)
+   ON CONFLICT (accid, tid) DO UPDATE SET update_time = max(update_time, excluded.update_time)`,
+);
+
 /**
  * A collaboration conversation with its members, each with a conversation of its own at once, so
  * that it is listed on both sides before anybody has written. Runs inside the caller's transaction.
@@ -19,16 +36,9 @@ export function createCollabTeam(
   team: { tname: string; ownerUserId: number; members: readonly NewTeamMember[] },
   now = Date.now(),
 ): string {
-  const last = one<{ n: number | null }>(
-    db,
-    "SELECT max(CAST(tid AS INTEGER)) AS n FROM im_teams WHERE kind = 'collab'",
-  )!.n;
+  const last = one<{ n: number | null }>(db, LAST_COLLAB_TID)!.n;
   const tid = String(Math.max(last ?? 0, FIRST_COLLAB_TID) + 1);
-  sql(
-    db,
-    `INSERT INTO im_teams (tid, tname, intro, createtime, kind, owner_user_id, active)
-     VALUES (?, ?, NULL, ?, 'collab', ?, 1)`,
-  ).run(tid, team.tname, now, team.ownerUserId);
+  sql(db, INSERT_COLLAB_TEAM).run(tid, team.tname, now, team.ownerUserId);
   addTeamMembers(db, tid, team.members, now);
   return tid;
 }
@@ -40,15 +50,8 @@ export function addTeamMembers(
   members: readonly NewTeamMember[],
   now = Date.now(),
 ): void {
-  const member = sql(
-    db,
-    'INSERT OR IGNORE INTO im_team_members (tid, accid, type, joined_at) VALUES (?, ?, ?, ?)',
-  );
-  const session = sql(
-    db,
-    `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time) VALUES (?, ?, 0, 0, ?)
-     ON CONFLICT (accid, tid) DO UPDATE SET update_time = max(update_time, excluded.update_time)`,
-  );
+  const member = sql(db, INSERT_MEMBER);
+  const session = sql(db, OPEN_SESSION);
   for (const m of members) {
     member.run(tid, m.accid, m.type, now);
     session.run(m.accid, tid, now);

@@ -80,7 +80,9 @@ export class PushDelivery {
         this.db,
         `INSERT OR IGNORE INTO im_push_deliveries (outbox_id, accid, client_type, next_at, updated_at)
          SELECT o.id, v.accid, v.client_type, ?, ?
-           FROM im_push_outbox o JOIN im_push_devices v ON v.accid = o.accid
+           -- the few unqueued, not every push of the day that the time bound would walk
+           FROM im_push_outbox o INDEXED BY im_push_outbox_unqueued
+           JOIN im_push_devices v ON v.accid = o.accid
           WHERE o.queued_at IS NULL AND o.created_at > ? AND v.dead_at IS NULL
             AND v.service IN (SELECT value FROM json_each(?))`,
       ).run(now, now, now - this.opts.ttlMs, JSON.stringify(this.dispatcher.services));

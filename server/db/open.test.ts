@@ -28,6 +28,25 @@ describe('open', () => {
     expect(readdirSync(dir).filter((f) => f.endsWith('.old'))).toHaveLength(1);
   });
 
+  it('keeps a stored database when only plain indexes were added, and adds them at open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireya-open-'));
+    const path = join(dir, 'vireya.db');
+    const first = open(path);
+    first.prepare("INSERT INTO app_config (key, value) VALUES ('MARK', 'kept')").run();
+    const [{ name }] = first
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE INDEX%' LIMIT 1")
+      .all() as { name: string }[];
+    // as a database made before that index existed
+    first.exec(`DROP INDEX ${name}`);
+    first.close();
+    const asides: string[] = [];
+    const again = open(path, (a) => asides.push(a));
+    expect(asides).toEqual([]);
+    expect(again.prepare("SELECT value FROM app_config WHERE key = 'MARK'").get()).toEqual({ value: 'kept' });
+    expect(again.prepare('SELECT 1 AS ok FROM sqlite_master WHERE name = ?').get(name)).toEqual({ ok: 1 });
+    again.close();
+  });
+
   it('takes an empty file or one without a version as a database of another schema only when it holds tables', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vireya-open-'));
     const path = join(dir, 'vireya.db');

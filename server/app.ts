@@ -18,6 +18,7 @@ import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { devPages } from './dev/plugin';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
+import { startMassMessageSends } from './ops/massMessageSends';
 import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
@@ -211,7 +212,9 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
     const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
-    if (options.devPages) await app.register(devPages, { db, settings, filesDir, im, sms: smsSender });
+    const massSends = startMassMessageSends(app, db, im);
+    if (options.devPages)
+      await app.register(devPages, { db, settings, filesDir, im, sms: smsSender, massSends });
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();

@@ -22,6 +22,7 @@ import { startMassMessageSends } from './ops/massMessageSends';
 import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
+import { startPruning } from './pruning';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
@@ -213,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // serves with a route of its own is left to it.
     const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
     const massSends = startMassMessageSends(app, db, im);
+    startPruning(app, db, settings);
     if (options.devPages)
       await app.register(devPages, { db, settings, filesDir, im, sms: smsSender, massSends });
     for (const plugin of options.plugins ?? []) await plugin(app, db);

@@ -6,7 +6,7 @@ import { DEMO } from '../db/demo';
 import type { Db } from '../db/open';
 import { openDevPages, type DevVisitor } from '../dev/testing';
 import { dataOf, startTestServer, type TestServer } from '../testing';
-import { addConsultingPatients } from './testing';
+import { addConsultingPatients } from './testingPatients';
 
 const doctor = DEMO.accounts.teamLeader;
 const started: TestServer[] = [];

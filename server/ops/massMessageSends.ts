@@ -92,11 +92,11 @@ export class MassMessageSends {
   progress(now = Date.now()): SendProgress[] {
     return all<ProgressRow>(
       this.db,
-      `SELECT * FROM (${SELECT_PROGRESS} WHERE s.finished_at IS NULL
-                      UNION ALL ${SELECT_PROGRESS} WHERE s.finished_at > ?)
-        ORDER BY id DESC`,
+      `${SELECT_PROGRESS} WHERE s.finished_at IS NULL UNION ALL ${SELECT_PROGRESS} WHERE s.finished_at > ?`,
       now - SHOWN_AFTER_MS,
-    ).map(fromRow);
+    )
+      .map(fromRow)
+      .sort((a, b) => b.id - a.id);
   }
 
   /** Goes on with the deliveries a stop or a crash cut short. */

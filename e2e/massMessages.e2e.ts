@@ -72,7 +72,8 @@ test('a mass message with a picture waits for review, then reaches its two patie
   await expect(item).toContainText(content);
   await expect(item.getByRole('img', { name: '附件图片' })).toBeVisible();
   await item.getByRole('button', { name: '通过' }).click();
-  await expect(operator.locator('#status')).toContainText('已发送给 2 位病友');
+  await expect(operator.locator('#status')).toContainText('已通过，正在发送给 2 位病友');
+  await expect(operator.locator('#progress-list li', { hasText: title })).toContainText('已发送给 2 位病友');
   await expect(operator.locator('.item', { hasText: title })).toHaveCount(0);
 
   // each patient finds it in the conversation with the doctor, the text and then the picture

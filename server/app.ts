@@ -18,9 +18,11 @@ import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { devPages } from './dev/plugin';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
+import { startMassMessageSends } from './ops/massMessageSends';
 import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
+import { startPruning } from './pruning';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
@@ -211,7 +213,10 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
     const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
-    if (options.devPages) await app.register(devPages, { db, settings, filesDir, im, sms: smsSender });
+    const massSends = startMassMessageSends(app, db, im);
+    startPruning(app, db, settings);
+    if (options.devPages)
+      await app.register(devPages, { db, settings, filesDir, im, sms: smsSender, massSends });
     for (const plugin of options.plugins ?? []) await plugin(app, db);
     // ---------------------------------------------------------------------------------------
     await app.after();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerForToken, issueApiToken, issueImToken, tokenHash, verifyImToken } from './auth';
+import { callerForToken, issueApiToken, issueImToken, verifyImToken } from './auth';
 import { DEMO } from './db/demo';
 import { open } from './db/open';
 import { startTestServer, type TestServer } from './testing';
@@ -74,32 +74,16 @@ describe('the sign-in token check', () => {
       db.close();
     }
   });
-
-  it('prunes expired tokens of every account at a sign-in, through the expiry index', () => {
-    const stale = issueApiToken(t.db, teamLeader.accountId, Date.now() - 40 * 24 * 3600 * 1000);
-    issueApiToken(t.db, assistant.accountId);
-    const left = t.db
-      .prepare('SELECT count(*) AS n FROM api_tokens WHERE token_hash = ?')
-      .get(tokenHash(stale));
-    expect(left).toEqual({ n: 0 });
-    expect(plan('DELETE FROM api_tokens WHERE expires_at <= 1')).toContain(
-      'USING COVERING INDEX api_tokens_expires',
-    );
-  });
 });
 
 describe('IM tokens', () => {
-  it('stay valid until they expire; expired ones of any account go at the next issue, by the expiry index', () => {
+  it('stay valid until they expire, for their own account only', () => {
     const now = Date.now();
     const old = issueImToken(t.db, soloDoctor.accid, now - 40 * 24 * 3600 * 1000);
     const live = issueImToken(t.db, soloDoctor.accid, now - 1000);
-    issueImToken(t.db, teamLeader.accid, now);
-    const kept = t.db.prepare('SELECT token_hash FROM im_tokens').pluck().all();
-    expect(kept).not.toContain(tokenHash(old));
+    expect(verifyImToken(t.db, soloDoctor.accid, old)).toBe(false);
     expect(verifyImToken(t.db, soloDoctor.accid, live)).toBe(true);
-    expect(plan('DELETE FROM im_tokens WHERE expires_at <= 1')).toContain(
-      'USING COVERING INDEX im_tokens_expires',
-    );
+    expect(verifyImToken(t.db, teamLeader.accid, live)).toBe(false);
   });
 });
 

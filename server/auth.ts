@@ -34,8 +34,6 @@ export function issueApiToken(db: Db, accountId: number, now = Date.now()): stri
   const token = newToken();
   db.transaction(() => {
     sql(db, 'DELETE FROM api_tokens WHERE account_id = ?').run(accountId);
-    // expired tokens of everybody else go too, found by their expiry's index
-    sql(db, 'DELETE FROM api_tokens WHERE expires_at <= ?').run(now);
     // the caller's columns are filled from the account by the schema's trigger
     sql(
       db,
@@ -136,8 +134,6 @@ export function bearerToken(header: string | string[] | undefined): string {
 export function issueImToken(db: Db, accid: string, now = Date.now()): string {
   const token = newToken();
   db.transaction(() => {
-    // by the expiry's index: an account's live tokens are never scanned
-    sql(db, 'DELETE FROM im_tokens WHERE expires_at <= ?').run(now);
     sql(db, 'INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       accid,

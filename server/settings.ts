@@ -23,6 +23,11 @@ export interface ServerSettings {
   SMS_GATEWAY_URL: string;
   SMS_GATEWAY_KEY: string;
   /**
+   * Whole days the push outbox keeps each push (at least one: a push is tried for a day); older
+   * ones are pruned, with their deliveries.
+   */
+  PUSH_OUTBOX_KEEP_DAYS: string;
+  /**
    * Offline push through Apple: the token key (.p8 file) with its key id, the team id and the app's
    * bundle id; the gateway address (Apple's sandbox for development builds). Off without a key file.
    */
@@ -58,6 +63,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SMS_SENDER: 'outbox',
   SMS_GATEWAY_URL: '',
   SMS_GATEWAY_KEY: '',
+  PUSH_OUTBOX_KEEP_DAYS: '7',
   APNS_KEY_FILE: '',
   APNS_KEY_ID: '',
   APNS_TEAM_ID: '',

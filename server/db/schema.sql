@@ -297,6 +297,22 @@ CREATE TABLE IF NOT EXISTS batch_message_deliveries (
   PRIMARY KEY (message_id, patient_user_id)
 );
 
+-- An approved mass message's delivery, worked through a slice at a time beside the requests:
+-- recipients up to `cursor` (a patient_user_id; they are taken in that order) are done. Kept once
+-- finished, as the review page's record of it.
+CREATE TABLE IF NOT EXISTS batch_message_sends (
+  message_id  INTEGER PRIMARY KEY REFERENCES batch_messages (id) ON DELETE CASCADE,
+  total       INTEGER NOT NULL,
+  cursor      INTEGER NOT NULL DEFAULT 0,
+  -- recipients worked through so far, and those of them it reached
+  handled     INTEGER NOT NULL DEFAULT 0,
+  delivered   INTEGER NOT NULL DEFAULT 0,
+  started_at  INTEGER NOT NULL,
+  -- NULL while under way
+  finished_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS batch_message_sends_finished ON batch_message_sends (finished_at, message_id);
+
 -- Doctor collaboration: consultation teams run by collaboration assistants.
 CREATE TABLE IF NOT EXISTS collab_teams (
   team_id    INTEGER PRIMARY KEY,

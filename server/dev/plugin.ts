@@ -2,6 +2,7 @@ import fastifyPlugin from 'fastify-plugin';
 import type { Db } from '../db/open';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ImService } from '../im/service';
+import type { MassMessageSends } from '../ops/massMessageSends';
 import type { ServerSettings } from '../settings';
 import type { SmsSender } from '../sms';
 import { registerFeedbackPage } from './feedback';
@@ -23,6 +24,8 @@ export interface DevPagesOptions {
   im: ImService;
   /** where SMS codes go; the outbox page lists them */
   sms: SmsSender;
+  /** what approving a mass message hands it to */
+  massSends: MassMessageSends;
 }
 
 /**
@@ -37,7 +40,7 @@ export const devPages = fastifyPlugin<DevPagesOptions>(
     const zone = opts.settings.TZ;
     registerPushOutboxPage(app, opts.im.store, opts.db, zone);
     registerSmsOutboxPage(app, opts.sms, zone);
-    registerReviewPage(app, [massMessageReview(opts.db, opts.im), certificateReview(opts.db)], zone);
+    registerReviewPage(app, [massMessageReview(opts.db, opts.massSends), certificateReview(opts.db)], zone);
     registerFeedbackPage(app, opts.db, zone);
     registerJoinPage(app, opts);
     done();

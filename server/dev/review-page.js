@@ -3,6 +3,29 @@
 // Everything the page shows is put in with textContent; no markup from a submission is ever parsed.
 (() => {
   const { $, statusLine, setStatus, timeText, ownPicture, el } = listing;
+  const PROGRESS_EVERY_MS = 1000;
+  let nextProgress = null;
+
+  // what approvals started (a mass message reaching its recipients), asked again while any runs
+  async function showProgress() {
+    clearTimeout(nextProgress);
+    nextProgress = null;
+    const res = await fetch('/dev/review/progress');
+    if (!res.ok) throw new Error(`请求失败（${res.status}）`);
+    const { progress } = await res.json();
+    const list = $('progress-list');
+    list.replaceChildren(
+      ...progress.map((p) => {
+        const row = el('li', p.finished ? 'finished' : 'running', `「${p.title}」${p.text}`);
+        row.dataset.id = p.id;
+        return row;
+      }),
+    );
+    $('progress').hidden = progress.length === 0;
+    if (progress.some((p) => !p.finished))
+      nextProgress = setTimeout(() => showProgress().catch(showError), PROGRESS_EVERY_MS);
+  }
+  const showError = (err) => setStatus(`出错了：${err.message}`);
 
   async function decide(kind, item, decision, row) {
     for (const b of row.querySelectorAll('button')) b.disabled = true;
@@ -16,9 +39,9 @@
       if (!res.ok) throw new Error(data.error || `请求失败（${res.status}）`);
       setStatus(`「${item.title}」${data.message}`);
     } catch (err) {
-      setStatus(`出错了：${err.message}`);
+      showError(err);
     }
-    await load();
+    await Promise.all([load(), showProgress()]);
   }
 
   function itemRow(kind, item) {
@@ -64,5 +87,5 @@
     if (statusLine.textContent.startsWith('正在读取')) setStatus('请逐条审核。');
   }
 
-  load().catch((err) => setStatus(`出错了：${err.message}`));
+  Promise.all([load(), showProgress()]).catch(showError);
 })();

@@ -16,6 +16,15 @@ export interface ReviewItem {
   at: number;
 }
 
+/** Where an approved item's work stands (a mass message reaching its recipients). */
+export interface ReviewProgress {
+  id: string;
+  title: string;
+  /** the status line, e.g. how many of how many */
+  text: string;
+  finished: boolean;
+}
+
 /**
  * One kind of submission the operator decides on: mass messages, identity verifications. A
  * decision answers the status line's text, or null when the item was no longer waiting.
@@ -26,6 +35,8 @@ export interface ReviewKind {
   waiting(): ReviewItem[];
   approve(id: string): string | null;
   refuse(id: string): string | null;
+  /** the work approvals started that is under way or just finished, for kinds that have some */
+  progress?(): ReviewProgress[];
 }
 
 const decision = z
@@ -54,6 +65,11 @@ export function registerReviewPage(app: FastifyInstance, kinds: readonly ReviewK
 
   app.get('/dev/review/items', () => ({
     kinds: kinds.map((k) => ({ kind: k.kind, label: k.label, items: k.waiting() })),
+  }));
+
+  // polled by the page while something it approved is under way
+  app.get('/dev/review/progress', () => ({
+    progress: kinds.flatMap((k) => (k.progress?.() ?? []).map((p) => ({ kind: k.kind, ...p }))),
   }));
 
   app.post('/dev/review/decide', (request, reply) => {

@@ -74,6 +74,18 @@ const waiting = async () =>
     (k) => k.kind === 'massMessage',
   )!.items;
 
+/** What the review page's progress list says of an approved message once it has gone out. */
+async function sentText(id: string): Promise<string> {
+  for (;;) {
+    const { progress } = (await (await operator.fetch('/dev/review/progress')).json()) as {
+      progress: { kind: string; id: string; text: string; finished: boolean }[];
+    };
+    const mine = progress.find((p) => p.kind === 'massMessage' && p.id === id);
+    if (mine?.finished) return mine.text;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** Submits a message and returns its id, as the history and the review page name it. */
 async function submit(who: keyof typeof api, over: Partial<RequestOf<'batchMessageAdd'>> = {}) {
   const title = `${over.title ?? '群发'}-${Math.random().toString(36).slice(2, 8)}`;
@@ -243,9 +255,10 @@ describe('review', () => {
     );
 
     const approved = await review('massMessage', entry.id, 'approve');
-    expect(approved).toEqual({ status: 200, body: { message: '已发送给 2 位病友' } });
+    expect(approved).toEqual({ status: 200, body: { message: '已通过，正在发送给 2 位病友' } });
     // a second approval (a double click) sends nothing more
     expect((await review('massMessage', entry.id, 'approve')).status).toBe(409);
+    expect(await sentText(entry.id)).toBe('已发送给 2 位病友');
 
     for (const p of patients) {
       await until(() => p.got.length === 2);
@@ -276,9 +289,8 @@ describe('review', () => {
 
   it('leaves out a recipient without a consultation, and says so', async () => {
     const entry = await submit('teamLeader', { obj: [pid('zhangWei'), pid('chenJing')] });
-    expect((await review('massMessage', entry.id, 'approve')).body.message).toBe(
-      '已发送给 1 位病友，1 位尚无咨询会话，未送达',
-    );
+    expect((await review('massMessage', entry.id, 'approve')).status).toBe(200);
+    expect(await sentText(entry.id)).toBe('已发送给 1 位病友，1 位尚无咨询会话，未送达');
   });
 
   it('refusing sends nothing and ends the review', async () => {

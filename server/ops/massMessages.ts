@@ -1,13 +1,11 @@
 import type { MassMessageEntry, PatientRow } from '../../src/core/api/contract';
 import { MassMessageStatus } from '../../src/core/api/contract/massMessages';
 import type { PageData } from '../../src/core/api/types';
-import { imAccountOf } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { invalid, refuse } from '../envelope';
-import type { ImService } from '../im/service';
 import { group, massMessagesInReach, PATIENT_GROUPS, patientsInReach } from '../scopes';
-import { all, one, paged, rowId, sql } from '../sql';
+import { all, paged, rowId, sql } from '../sql';
 import { minuteText } from '../time';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
@@ -201,68 +199,6 @@ export function massMessagesAwaitingReview(db: Db): MassMessageForReview[] {
       r.id,
     ).map((x) => x.name),
   }));
-}
-
-export type ReviewMessenger = Pick<ImService, 'post' | 'store'>;
-
-/** What an approval did: recipients named, and those whose conversation it reached. */
-export interface Delivery {
-  recipients: number;
-  delivered: number;
-}
-
-/**
- * Approves a waiting message: the doctor sends it (the title and text, then the picture) into each
- * recipient's consultation conversation, and it is marked sent. A recipient without a consultation
- * the doctor is in has no conversation to receive it and is left out. Each part has a client id of
- * its own per recipient, so however often this runs (an approval cut short and given again), every
- * recipient gets it once. Null when the message is not waiting for review.
- */
-export function approveMassMessage(db: Db, im: ReviewMessenger, id: number): Delivery | null {
-  const message = one<{ doctor: number; title: string; content: string; imgs: string }>(
-    db,
-    'SELECT doctor_user_id AS doctor, title, content, imgs FROM batch_messages WHERE id = ? AND status = ?',
-    id,
-    MassMessageStatus.waiting,
-  );
-  if (!message) return null;
-  const from = imAccountOf(db, message.doctor);
-  const recipients = all<{ userId: number; tid: string | null }>(
-    db,
-    `SELECT r.patient_user_id AS userId, p.tid FROM batch_message_recipients r
-       JOIN patients p ON p.user_id = r.patient_user_id WHERE r.message_id = ? ORDER BY r.rowid`,
-    id,
-  );
-  const record = sql(
-    db,
-    `INSERT OR IGNORE INTO batch_message_deliveries (message_id, patient_user_id, tid, delivered_at)
-     VALUES (?, ?, ?, ?)`,
-  );
-  let delivered = 0;
-  // all of it runs without a pause, so a second approval arriving meanwhile finds it sent
-  for (const r of recipients) {
-    if (!r.tid || !im.store.isMember(from, r.tid)) continue;
-    const ref = `mass-${id}-${r.userId}`;
-    let last = im.post(from, {
-      scene: 'team',
-      to: r.tid,
-      idClient: ref,
-      type: 'text',
-      body: `${message.title}\n${message.content}`,
-    });
-    if (message.imgs)
-      last = im.post(from, {
-        scene: 'team',
-        to: r.tid,
-        idClient: `${ref}-picture`,
-        type: 'image',
-        attach: { url: message.imgs },
-      });
-    record.run(id, r.userId, r.tid, last.time);
-    delivered++;
-  }
-  sql(db, 'UPDATE batch_messages SET status = ? WHERE id = ?').run(MassMessageStatus.sent, id);
-  return { recipients: recipients.length, delivered };
 }
 
 /** Refuses a waiting message; it stays in the history without a tag. False when it was not waiting. */

@@ -15,7 +15,8 @@ export const SENDS_PER_NUMBER_A_DAY = 10;
 /** Numbers one client address may text: enough for a household or an office, not for a list. */
 export const CLIENT_NUMBERS_AN_HOUR = 10;
 export const CLIENT_NUMBERS_A_DAY = 30;
-const KEEP_ROWS_MS = 48 * HOUR;
+/** How long a code's row is kept: it counts the texts of its number and client for a day. */
+export const SMS_ROWS_KEPT_MS = 48 * HOUR;
 
 export const CODE_EXPIRED = '验证码已失效，请重新获取';
 export const CODE_WRONG = '验证码错误';
@@ -60,7 +61,6 @@ export class SmsCodes {
     const code = newCode();
     const id = this.db.transaction(() => {
       this.checkLimits(mobilePhone, client, now);
-      sql(this.db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_ROWS_MS);
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE mobile_phone = ? AND purpose = ? AND used = 0').run(
         mobilePhone,
         purpose,

@@ -3,7 +3,7 @@
  * socket; each message's time is from its frame going out to its acknowledgement. The stand-in is
  * measured against a bare `ws` relay that commits each message durably (WAL, synchronous=FULL) and
  * answers it, each server in a process of its own, rounds taking turns. Fails when the stand-in's
- * p50 is over 3 × the relay's.
+ * p50 is over 3 × the relay's. A relay that only answers is shown beside them: what the socket costs.
  *
  * BENCH_ROUNDS (default 7) sets the rounds of each.
  */
@@ -29,7 +29,7 @@ interface Ready {
 }
 
 /** The stand-in on a copy of a seeded database, with a patient's sign-in for its socket. */
-async function serveStandIn(dir: string): Promise<Ready> {
+async function serveStandIn(dir: string, templateDir: string): Promise<Ready> {
   const [{ buildServer }, { copySeedTemplate, TEST_SCRYPT_N }, { issueImToken }, { DEMO }] =
     await Promise.all([
       import('../../server/app'),
@@ -37,7 +37,7 @@ async function serveStandIn(dir: string): Promise<Ready> {
       import('../../server/auth'),
       import('../../server/db/demo'),
     ]);
-  const dbPath = copySeedTemplate(join(dir, 'template'), dir, 'bench.db');
+  const dbPath = copySeedTemplate(templateDir, dir, 'bench.db');
   const s = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const patient = DEMO.patients.zhangWei;
@@ -49,9 +49,9 @@ async function serveStandIn(dir: string): Promise<Ready> {
   };
 }
 
-/** What a relay must do at the least: take the frame, commit it durably, answer it. */
-async function serveRelay(dir: string): Promise<Ready> {
-  const db = new Database(join(dir, 'relay.db'));
+/** What a relay must do at the least: take the frame, commit it durably (unless `echo`), answer it. */
+async function serveRelay(dir: string, echo: boolean): Promise<Ready> {
+  const db = new Database(echo ? ':memory:' : join(dir, 'relay.db'));
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -65,7 +65,7 @@ async function serveRelay(dir: string): Promise<Ready> {
       const { id, op, args } = JSON.parse(String(data));
       if (op !== 'send') return ws.send(JSON.stringify({ id, ok: true, result: {} }));
       const time = Date.now();
-      insert.run(args.idClient, args.to, time, args.body);
+      if (!echo) insert.run(args.idClient, args.to, time, args.body);
       ws.send(JSON.stringify({ id, ok: true, result: { ...args, time, status: 'success' } }));
     }),
   );
@@ -77,8 +77,10 @@ interface Server extends Ready {
   stop(): void;
 }
 
-function start(kind: 'standin' | 'relay', dir: string): Promise<Server> {
-  const child = fork(SELF, ['serve', kind, dir], {
+type Kind = 'standin' | 'relay' | 'echo';
+
+function start(kind: Kind, dir: string, templateDir: string): Promise<Server> {
+  const child = fork(SELF, ['serve', kind, dir, templateDir], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -135,41 +137,40 @@ const quantile = (values: number[], q: number) => {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'vireya-burst-'));
+  // loaded here, not at the top: the relays' processes do without the stand-in's modules
   const { makeSeedTemplate } = await import('../../server/seedTemplate');
-  const { cpSync } = await import('node:fs');
   const template = await makeSeedTemplate();
-  cpSync(template.dir, join(dir, 'template'), { recursive: true });
-  template.remove();
-  const standIn = await start('standin', dir);
-  const relay = await start('relay', dir);
+  const kinds: Kind[] = ['standin', 'relay', 'echo'];
+  const servers = await Promise.all(kinds.map((kind) => start(kind, dir, template.dir)));
   try {
-    const times = { standin: [] as number[], relay: [] as number[] };
+    const times = kinds.map(() => [] as number[]);
     // a round of each to warm up, not counted
-    await burst(standIn, 'warm');
-    await burst(relay, 'warm');
-    for (let r = 0; r < ROUNDS; r++) {
-      times.standin.push(...(await burst(standIn, `s${r}`)));
-      times.relay.push(...(await burst(relay, `r${r}`)));
-    }
+    for (const server of servers) await burst(server, 'warm');
+    for (let r = 0; r < ROUNDS; r++)
+      for (const [k, server] of servers.entries()) times[k].push(...(await burst(server, `${k}-${r}`)));
     console.log(`${BURST} messages back to back, ${ROUNDS} rounds (ms per message, frame to answer)`);
-    for (const [name, t] of Object.entries(times))
-      console.log(`  ${name.padEnd(8)} p50 ${fmt(quantile(t, 0.5))}  p99 ${fmt(quantile(t, 0.99))}`);
-    const ratio = quantile(times.standin, 0.5) / quantile(times.relay, 0.5);
+    for (const [k, kind] of kinds.entries())
+      console.log(
+        `  ${kind.padEnd(8)} p50 ${fmt(quantile(times[k], 0.5))}  p99 ${fmt(quantile(times[k], 0.99))}`,
+      );
+    const ratio = quantile(times[0], 0.5) / quantile(times[1], 0.5);
     conclude(
       report([
         { what: 'burst p50 vs the durable relay', value: ratio, bound: 'max', limit: BUDGET, unit: '×' },
       ]),
     );
   } finally {
-    standIn.stop();
-    relay.stop();
+    for (const server of servers) server.stop();
     rmSync(dir, { recursive: true, force: true });
+    template.remove();
   }
 }
 
 if (process.argv[2] === 'serve') {
-  const [, , , kind, dir] = process.argv;
-  const ready = await (kind === 'relay' ? serveRelay(dir) : serveStandIn(dir));
+  const [, , , kind, dir, templateDir] = process.argv;
+  const ready = await (kind === 'standin'
+    ? serveStandIn(dir, templateDir)
+    : serveRelay(dir, kind === 'echo'));
   process.send?.(ready);
   process.on('disconnect', () => process.exit(0));
 } else await main();

@@ -17,6 +17,7 @@ const CHILD = fileURLToPath(new URL('./childServer.ts', import.meta.url));
 // within one connection's allowance
 const MESSAGES = 90;
 const KILL_AFTER = 30;
+const IN_FLIGHT = 10;
 
 const dir = mkdtempSync(join(tmpdir(), 'vireya-crash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,18 +72,25 @@ describe('a crash of the server', () => {
 
     const { ws, answers, sendFrame } = await socket(imUrl(`http://127.0.0.1:${ready.port}`), ready.login);
     const acked = () => [...answers.values()].filter((a) => a.id > 0 && a.ok).map((a) => a.result!);
+    // a window of messages always in flight, so that the kill finds some taken in and not yet answered
+    let sent = 0;
+    let killed = false;
+    const refill = () => {
+      while (!killed && sent < MESSAGES && sent - acked().length < IN_FLIGHT)
+        ws.send(sendFrame(++sent, ready.to));
+    };
     ws.on('message', () => {
-      if (acked().length >= KILL_AFTER) child.kill('SIGKILL');
+      if (!killed && acked().length >= KILL_AFTER) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+      refill();
     });
-    // a steady stream, so that the kill finds messages taken in and not yet answered
-    for (let i = 1; i <= MESSAGES && child.exitCode === null && child.signalCode === null; i++) {
-      if (ws.readyState === ws.OPEN) ws.send(sendFrame(i, ready.to));
-      if (i % 5 === 0) await new Promise((r) => setTimeout(r, 1));
-    }
+    refill();
     await exited;
     const before = acked();
     expect(before.length).toBeGreaterThanOrEqual(KILL_AFTER);
-    expect(before.length).toBeLessThan(MESSAGES);
+    expect(before.length).toBeLessThanOrEqual(KILL_AFTER + IN_FLIGHT);
 
     const stored = new Map(storedRefs(dbPath).map((r) => [r.ref, r]));
     for (const m of before)

@@ -178,6 +178,35 @@ describe('messages', () => {
     expect(history.filter((m) => m.idClient === 'resend-1')).toHaveLength(1);
   });
 
+  it('answers a burst in order; a client id twice in it is one message, both answered with it', async () => {
+    const doc = await online(doctor);
+    const got = collect<ImMessage>(doc, 'msg');
+    const raw = await rawSocket(t.base);
+    expect(await raw.call('login', patientCredentials(t, PATIENT.userId))).toMatchObject({ ok: true });
+    const refs = ['burst-1', 'burst-2', 'burst-1', 'burst-3'];
+    // one write to the socket: the frames arrive together and share a commit
+    const frames = refs.map((idClient, i) =>
+      JSON.stringify({ id: 500 + i, op: 'send', args: { ...send, idClient, type: 'text', body: idClient } }),
+    );
+    frames.push(JSON.stringify({ id: 600, op: 'getHistory', args: { ...send, limit: 3, asc: true } }));
+    for (const frame of frames) raw.ws.send(frame);
+    const answers = () => raw.frames.filter((f) => typeof f.id === 'number' && f.id >= 500);
+    await until(() => answers().length === frames.length);
+    const [a, b, again, c, history] = answers() as { id: number; ok: true; result: ImMessage }[];
+    expect([a, b, again, c, history].map((f) => f.id)).toEqual([500, 501, 502, 503, 600]);
+    expect(again.result).toEqual(a.result);
+    // the read behind the sends waited for them
+    expect((history.result as unknown as ImMessage[]).map((m) => m.idClient)).toEqual([
+      'burst-1',
+      'burst-2',
+      'burst-3',
+    ]);
+    await until(() => got.length >= 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual([a.result, b.result, c.result]);
+    raw.close();
+  });
+
   it('uploads media first, reports the stages, then sends the measured attach', async () => {
     const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect<ImMessage>(patient, 'msg');

@@ -22,6 +22,7 @@ import { publicOrigin, toPublicUrl } from '../urls';
 import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
+import { CommitQueue, type Settled } from './commitQueue';
 import { ImServiceError, ImStore, type Presence } from './store';
 
 export const IM_PATH = '/im';
@@ -50,6 +51,8 @@ interface Conn {
   allowance: Allowance;
   /** let go by the service: frames still arriving are not read */
   dropped: boolean;
+  /** its frames waiting for a group commit; what it sends next waits behind them, so that it runs in order */
+  queued: number;
 }
 
 /** Live connections by account. */
@@ -74,6 +77,20 @@ class Connections {
     const conns = this.of(accid);
     if (conns.length === 0) return 'offline';
     return conns.some((c) => !c.background) ? 'online' : 'background';
+  }
+}
+
+/** What an operation answers, and what it pushes once answered. */
+interface Ran {
+  result: unknown;
+  after?: () => void;
+}
+
+function attempt(work: () => Ran): Settled<Ran> {
+  try {
+    return { ok: true, value: work() };
+  } catch (error) {
+    return { ok: false, error };
   }
 }
 
@@ -117,6 +134,7 @@ export interface ImService {
 /** The stand-in messaging service on a WebSocket at /im. */
 export async function registerImService(app: FastifyInstance, opts: ImServiceOptions): Promise<ImService> {
   const store = new ImStore(opts.db);
+  const commits = new CommitQueue(opts.db);
   const conns = new Connections();
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -145,6 +163,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     for (const c of conns.of(accid)) drop(c, CLOSE.AUTH_FAILED, 'signed out');
   });
   app.addHook('onClose', async () => stopListening());
+  // what was taken in before the stop is still stored
+  app.addHook('onClose', async () => commits.flush());
 
   const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
     write(c, { event, payload });
@@ -189,7 +209,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   }
 
   /** Runs one signed-in operation; returns the result and what to push after the answer. */
-  function run(c: Conn, op: Exclude<Op, 'login'>, raw: unknown): { result: unknown; after?: () => void } {
+  function run(c: Conn, op: Exclude<Op, 'login'>, raw: unknown): Ran {
     const accid = c.accid!;
     switch (op) {
       case 'send': {
@@ -262,18 +282,38 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     if (!args.success)
       return refuse(c, id, { code: 'BAD_REQUEST', message: describeIssues(args.error.issues) });
 
+    if (op === 'login') {
+      if (c.accid) return refuse(c, id, { code: 'BAD_REQUEST', message: '已登录' });
+      return finish(
+        c,
+        id,
+        op,
+        attempt(() => ({
+          result: login(c, args.data as OpArgs<'login'>),
+          after: () => {
+            emit(c, 'logined', { account: c.accid!, clientType: c.clientType });
+            emit(c, 'syncdone', { time: Date.now() });
+          },
+        })),
+      );
+    }
+    if (!c.accid) return refuse(c, id, { code: 'NOT_LOGGED_IN', message: '请先登录消息服务' });
+    const work = () => run(c, op as Exclude<Op, 'login'>, args.data);
+    // a message is acknowledged, and delivered, only once it is committed
+    if (op !== 'send' && c.queued === 0) return finish(c, id, op, attempt(work));
+    c.queued++;
+    commits.enqueue(work, (outcome) => {
+      c.queued--;
+      finish(c, id, op, outcome);
+    });
+  }
+
+  /** Answers a frame that has run (committed, when it was queued) and pushes what follows from it. */
+  function finish(c: Conn, id: number, op: string, outcome: Settled<Ran>): void {
     try {
-      if (op === 'login') {
-        if (c.accid) return refuse(c, id, { code: 'BAD_REQUEST', message: '已登录' });
-        answer(c, id, login(c, args.data as OpArgs<'login'>));
-        emit(c, 'logined', { account: c.accid!, clientType: c.clientType });
-        emit(c, 'syncdone', { time: Date.now() });
-        return;
-      }
-      if (!c.accid) return refuse(c, id, { code: 'NOT_LOGGED_IN', message: '请先登录消息服务' });
-      const { result, after } = run(c, op as Exclude<Op, 'login'>, args.data);
-      answer(c, id, result);
-      after?.();
+      if (!outcome.ok) throw outcome.error;
+      answer(c, id, outcome.value.result);
+      outcome.value.after?.();
     } catch (err) {
       if (err instanceof ImServiceError) {
         refuse(c, id, { code: err.code, message: err.message });
@@ -306,6 +346,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           loginTimer: null,
           allowance: new Allowance(limits),
           dropped: false,
+          queued: 0,
         };
         c.loginTimer = setTimeout(() => ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout'), loginTimeoutMs);
         ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));

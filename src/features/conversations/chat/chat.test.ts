@@ -386,9 +386,12 @@ describe('pictures and video', () => {
     const loadingBefore = [...h.ui.loading];
     client.holdUploads = true;
     h.device.pictures = [new Blob(['1']), new Blob(['2']), new Blob(['3'])];
+    page.composer.togglePanel();
     await page.composer.pickPictures();
     await settle();
     expect(h.device.pictureLimits).toEqual([9]);
+    // the panel makes way for the pictures on their way
+    expect(page.state.composer.panelOpen).toBe(false);
     const shown = ids(page);
     expect(page.state.messages.map((r) => [r.msg.status, r.upload])).toEqual(Array(3).fill(['sending', 0]));
     expect(client.heldUploads.map((u) => u.opts.file)).toEqual(h.device.pictures.slice(0, 1));

@@ -83,6 +83,11 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
   // one tap, one choice: an open picker ignores another tap; once chosen, the files show in the list
   // with their progress, and another choice may follow while they upload
   const pick = d.once((run: () => Promise<void>) => run());
+  // the chosen files show in the list at once: the panel makes way for them
+  const closePanel = () => {
+    state.panelOpen = false;
+    d.fitList();
+  };
 
   return {
     state,
@@ -117,12 +122,16 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
     pickPictures: () =>
       pick(async () => {
         const files = await s.device.choosePictures(MAX_PICTURES);
-        if (files.length) void outbox.sendPictures(files.slice(0, MAX_PICTURES));
+        if (!files.length) return;
+        closePanel();
+        void outbox.sendPictures(files.slice(0, MAX_PICTURES));
       }),
     pickVideo: () =>
       pick(async () => {
         const file = await s.device.chooseVideo();
-        if (file) void outbox.sendVideo(file);
+        if (!file) return;
+        closePanel();
+        void outbox.sendVideo(file);
       }),
     holdStart() {
       pressStart = Date.now();

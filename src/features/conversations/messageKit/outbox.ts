@@ -125,7 +125,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
     });
 
   function progress(id: string, u: Unsent, percent: number) {
-    if (!u.stop) return;
+    // the message history shows no message on its way, nor a resend's progress
+    if (!u.stop || d.plain) return;
     list.setUpload(id, percent);
     const step = Math.floor(percent / PROGRESS_STEP) * PROGRESS_STEP;
     if (step <= u.heardStep) return;

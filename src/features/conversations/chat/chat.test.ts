@@ -521,6 +521,21 @@ describe('a media message on its way', () => {
     expect(page.state.messages.map((r) => r.msg.status)).toEqual(['success', 'success']);
   });
 
+  it('opens no action pop-up while its file uploads', async () => {
+    const { h, client, page } = openChat();
+    await settle();
+    client.holdUploads = true;
+    h.device.video = new Blob(['v']);
+    await page.composer.pickVideo();
+    await settle();
+    page.openActions(last(page));
+    expect(page.state.popup.visible).toBe(false);
+    client.heldUploads[0].release();
+    await settle();
+    page.openActions(last(page));
+    expect(page.state.popup.visible).toBe(true);
+  });
+
   it('one cancelled while it waits is skipped; the next one uploads in its place', async () => {
     const { h, client, page } = openChat();
     await settle();

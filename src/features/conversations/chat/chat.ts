@@ -346,7 +346,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   let detachRecorder = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
   function openActions(row: ChatRow) {
-    if (row.msg.recalled) return;
+    // a message whose file still uploads has its own cancel, and nothing on the service to act on
+    if (row.msg.recalled || row.upload !== null) return;
     state.selected = row.msg;
     state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
   }

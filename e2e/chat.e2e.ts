@@ -6,8 +6,8 @@ import { expectAccessible, expectTouchTargets } from './axe';
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
 const patient = DEMO.patients[DEMO.chats.long.patient];
 
-/** A small real PNG, so the stand-in's type check takes it as a picture. */
-function png(w: number, h: number): Buffer {
+/** A small real PNG, so the stand-in's type check takes it as a picture; `padding` bytes of comment make it heavier. */
+function png(w: number, h: number, padding = 0): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -35,6 +35,9 @@ function png(w: number, h: number): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    ...(padding
+      ? [chunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(padding, 0x61)]))]
+      : []),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -113,5 +116,70 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(sim.getByText('撤回了一条消息')).toHaveCount(noticesBefore + 1);
 
   await sim.close();
+  await doctor.close();
+});
+
+test('a picture shows in the chat at once with its upload percent; its cancel sends nothing', async ({
+  browser,
+  standIn,
+}) => {
+  const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  const sends: string[] = [];
+  doctor.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      if (String(f.payload).includes('"op":"send"')) sends.push(String(f.payload));
+    }),
+  );
+  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
+  await doctor.getByText('Virey会话').last().click();
+  await doctor.getByText(patient.tname!).first().click();
+  const chat = doctor.locator(CHAT);
+  const messages = chat.locator('.message');
+  await expect(messages).toHaveCount(15);
+
+  const choose = async (file: Buffer) => {
+    if (!(await chat.getByRole('button', { name: '图片' }).isVisible()))
+      await chat.getByRole('button', { name: '更多' }).click();
+    const [chooser] = await Promise.all([
+      doctor.waitForEvent('filechooser'),
+      chat.getByRole('button', { name: '图片' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: file });
+  };
+  // a slow upload (64 KB/s) of 600 KB, so that the percent can be seen moving
+  const network = await doctor.context().newCDPSession(doctor);
+  const uploadAt = (bytesPerSecond: number) =>
+    network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: bytesPerSecond,
+    });
+  await uploadAt(64 * 1024);
+  await choose(png(64, 48, 600 * 1024));
+
+  const pending = messages.last();
+  const progress = pending.getByRole('progressbar', { name: '图片上传中' });
+  await expect(progress).toHaveText(/^\d+%$/);
+  await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await expect(chat.locator('p.unseen[aria-live="polite"]')).toHaveText(/^图片上传\d+%$/);
+  // no mask stands over the chat while it uploads
+  await expect(doctor.locator('.van-toast')).toBeHidden();
+  await expectAccessible(doctor, 'the chat with a picture uploading');
+  await expectTouchTargets(doctor, 'the chat with a picture uploading');
+
+  await pending.getByRole('button', { name: '取消发送' }).click();
+  await expect(messages).toHaveCount(15);
+  await expect(chat.getByRole('progressbar')).toHaveCount(0);
+
+  // the next one goes through: its percent gives way to the picture, sent once
+  await uploadAt(-1);
+  await choose(png(64, 48));
+  await expect(messages).toHaveCount(16);
+  await expect(messages.last().locator('img.picture')).toBeVisible();
+  await expect(messages.last()).toContainText('未读');
+  await expect(chat.getByRole('progressbar')).toHaveCount(0);
+  expect(sends).toHaveLength(1);
+
   await doctor.close();
 });

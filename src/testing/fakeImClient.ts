@@ -1,10 +1,10 @@
 import type {
   HistoryQuery,
-  ImageSendCallbacks,
   ImClient,
   ImClientFactory,
   ImCredentials,
   ImEvent,
+  MediaSendOptions,
   PushPlugin,
   PushServiceConfig,
   SendOptions,
@@ -41,6 +41,13 @@ export class FakeImClient implements ImClient {
   readonly failing = new Set<FailingCall>();
   /** runs as each message is sent (a failing send too), after an image's `onBeforeSend` */
   onSend: ((opts: SendOptions) => void) | null = null;
+  /**
+   * Holds each media upload until the test lets it go (`release`), reporting `percent` as it goes;
+   * uploads finish at once while false.
+   */
+  holdUploads = false;
+  /** the uploads held, oldest first */
+  readonly heldUploads: { opts: MediaSendOptions; progress(percent: number): void; release(): void }[] = [];
   recalled: ImMessage[] = [];
   deleted: ImMessage[][] = [];
 
@@ -103,15 +110,33 @@ export class FakeImClient implements ImClient {
     this.onSend?.(opts);
     return Promise.resolve(msg);
   }
+  /** Uploads the file, or holds the upload; rejects once `signal` stops it. */
+  private upload(opts: MediaSendOptions): Promise<void> {
+    const report = (percent: number) => opts.onUploadProgress?.({ percent, loaded: percent, total: 100 });
+    return new Promise<void>((resolve, reject) => {
+      const cancelled = () => reject(new Error('cancelled'));
+      if (opts.signal?.aborted) return cancelled();
+      opts.signal?.addEventListener('abort', cancelled, { once: true });
+      const release = () => {
+        report(100);
+        resolve();
+      };
+      if (!this.holdUploads) {
+        report(50);
+        return void Promise.resolve().then(release);
+      }
+      this.heldUploads.push({ opts, progress: report, release });
+    });
+  }
   private async media(
-    opts: SendOptions & { file: Blob } & ImageSendCallbacks,
+    opts: MediaSendOptions,
     type: 'image' | 'video' | 'audio',
     attach: MessageAttach,
   ): Promise<ImMessage> {
     opts.onUploadStart?.();
-    opts.onUploadProgress?.({ percent: 50, loaded: 1, total: 2 });
-    await Promise.resolve();
+    await this.upload(opts);
     await this.failure('upload');
+    if (opts.signal?.aborted) throw new Error('cancelled');
     opts.onUploadDone?.();
     const id = opts.idClient ?? `c${this.sent.length + 1}`;
     const withUrl = { url: `http://files/${id}.${type}`, ...attach };
@@ -124,13 +149,13 @@ export class FakeImClient implements ImClient {
     const sent = this.record(opts, 'text');
     return this.failure('sendText') ?? sent;
   }
-  sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks) {
+  sendImage(opts: MediaSendOptions) {
     return this.media(opts, 'image', { w: 400, h: 300 });
   }
-  sendVideo(opts: SendOptions & { file: Blob }) {
+  sendVideo(opts: MediaSendOptions) {
     return this.media(opts, 'video', { w: 640, h: 360, dur: 5 });
   }
-  sendAudio(opts: SendOptions & { file: Blob }) {
+  sendAudio(opts: MediaSendOptions) {
     return this.media(opts, 'audio', { dur: 2 });
   }
   recall(msg: ImMessage) {

@@ -36,6 +36,9 @@ export async function postForText(
 ): Promise<string> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
+  // the caller's own stop (a cancelled upload) ends the request as the time-out does
+  if (init.signal?.aborted) abort.abort();
+  init.signal?.addEventListener('abort', () => abort.abort(), { once: true });
   try {
     const res = await doFetch(url, { ...init, method: 'POST', signal: abort.signal });
     return await res.text();

@@ -25,8 +25,12 @@ export interface BackendClient {
     body?: RequestOf<K>,
     opts?: CallOptions,
   ): Promise<ApiReply<ReplyOf<K>>>;
-  /** Multipart upload of one file (`file` part, `category` = 3). */
-  upload(file: Blob, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<UploadReply>>;
+  /** Multipart upload of one file (`file` part, `category` = 3); `signal` stops it (a network failure). */
+  upload(
+    file: Blob,
+    onProgress?: (p: UploadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<ApiReply<UploadReply>>;
   /** Tells the backend that the sign-in of `token` ended; not waited for, failures ignored. */
   endSession(token: string): void;
 }
@@ -102,8 +106,14 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     return handed ? read(handed) : post(path, { headers, body: text });
   };
 
-  function uploadWithXhr(path: string, form: FormData, onProgress?: (p: UploadProgress) => void) {
+  function uploadWithXhr(
+    path: string,
+    form: FormData,
+    onProgress?: (p: UploadProgress) => void,
+    signal?: AbortSignal,
+  ) {
     return new Promise<ApiReply<never>>((resolve, reject) => {
+      if (signal?.aborted) return reject({ ...NETWORK_TIMEOUT });
       const xhr = new XMLHttpRequest();
       xhr.open('POST', opts.base + path);
       xhr.timeout = timeoutMs;
@@ -115,6 +125,7 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
       };
       xhr.onload = () => resolve(decode(xhr.responseText));
       xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject({ ...NETWORK_TIMEOUT });
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(form);
     });
   }
@@ -123,15 +134,15 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     async call(op, body, o) {
       return checked(op, await request(await pathOf(op), body, o));
     },
-    async upload(file, onProgress) {
+    async upload(file, onProgress, signal) {
       const path = await pathOf('appUploadFile');
       const form = new FormData();
       form.append('category', '3');
       form.append('file', file, (file as File).name || 'upload');
       if (typeof XMLHttpRequest !== 'undefined' && !opts.fetch)
-        return checked('appUploadFile', await uploadWithXhr(path, form, onProgress));
+        return checked('appUploadFile', await uploadWithXhr(path, form, onProgress, signal));
       // Without XHR (tests, server-side callers) progress is reported once, at the end.
-      const reply = await post(path, { headers: authHeaders(opts.token()), body: form });
+      const reply = await post(path, { headers: authHeaders(opts.token()), body: form, signal });
       onProgress?.({ loaded: file.size, total: file.size, percent: 100 });
       return checked('appUploadFile', reply);
     },

@@ -11,7 +11,7 @@ export function lazyBackend(load: () => Promise<BackendClient>): BackendClient {
   const get = () => client().catch(() => Promise.reject({ ...NETWORK_TIMEOUT }));
   return {
     call: (op, body, o) => get().then((c) => c.call(op, body, o)),
-    upload: (file, onProgress) => get().then((c) => c.upload(file, onProgress)),
+    upload: (file, onProgress, signal) => get().then((c) => c.upload(file, onProgress, signal)),
     endSession: (token) =>
       void get().then(
         (c) => c.endSession(token),

@@ -22,7 +22,7 @@ export function guardSession(api: BackendClient, opts: SessionGuardOptions): Bac
     };
   return {
     call: (op, body, o) => api.call(op, body, o).then(watch(opts.token())),
-    upload: (file, onProgress) => api.upload(file, onProgress).then(watch(opts.token())),
+    upload: (file, onProgress, signal) => api.upload(file, onProgress, signal).then(watch(opts.token())),
     endSession: (token) => api.endSession(token),
   };
 }

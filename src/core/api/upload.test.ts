@@ -29,6 +29,11 @@ class FakeXhr {
   send(body: unknown) {
     this.sent.push(body);
   }
+  aborted = false;
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
   /** The server answers with `text`. */
   answer(text: string) {
     this.responseText = text;
@@ -45,9 +50,11 @@ afterEach(() => vi.unstubAllGlobals());
 const png = () => new File(['abc'], 'a.png', { type: 'image/png' });
 
 /** Starts an upload and waits for its request: the path comes from the operation table first. */
-async function start(opts: { token?: string; file?: Blob; onProgress?: (p: UploadProgress) => void } = {}) {
+async function start(
+  opts: { token?: string; file?: Blob; onProgress?: (p: UploadProgress) => void; signal?: AbortSignal } = {},
+) {
   const api = createHttpBackend({ base: 'https://b.example', token: () => opts.token ?? '' });
-  const reply = api.upload(opts.file ?? png(), opts.onProgress);
+  const reply = api.upload(opts.file ?? png(), opts.onProgress, opts.signal);
   const xhr = await vi.waitFor(() => {
     const made = FakeXhr.made.at(-1);
     if (!made) throw new Error('no request yet');
@@ -130,6 +137,14 @@ describe('upload through XMLHttpRequest', () => {
     const { xhr, reply } = await start();
     xhr[event]!();
     await expect(reply).rejects.toEqual({ message: '网络超时' });
+  });
+
+  it('a stop aborts the request under way: a network failure', async () => {
+    const stop = new AbortController();
+    const { xhr, reply } = await start({ signal: stop.signal });
+    stop.abort();
+    await expect(reply).rejects.toEqual({ message: '网络超时' });
+    expect(xhr.aborted).toBe(true);
   });
 
   it('leaves XMLHttpRequest alone when a fetch is given', async () => {

@@ -78,13 +78,18 @@ export interface SendOptions {
   idClient?: string;
 }
 
-export interface ImageSendCallbacks {
+/** What a picture, video or voice send reports on its way, and how it is stopped. */
+export interface MediaSendCallbacks {
   onUploadStart?(): void;
   onUploadProgress?(p: { percent: number; loaded: number; total: number }): void;
   onUploadDone?(): void;
-  /** receives the message about to be sent */
+  /** receives the message about to be sent; from here on the send can no longer be stopped */
   onBeforeSend?(msg: ImMessage): void;
+  /** stops the upload; aborted before the message is sent, nothing is sent and the send rejects */
+  signal?: AbortSignal;
 }
+
+export type MediaSendOptions = SendOptions & { file: Blob } & MediaSendCallbacks;
 
 export interface HistoryQuery {
   scene: 'team';
@@ -124,9 +129,9 @@ export interface ImClient {
   disconnect(): void;
   destroy(): void;
   sendText(opts: SendOptions & { body: string }): Promise<ImMessage>;
-  sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks): Promise<ImMessage>;
-  sendVideo(opts: SendOptions & { file: Blob }): Promise<ImMessage>;
-  sendAudio(opts: SendOptions & { file: Blob }): Promise<ImMessage>;
+  sendImage(opts: MediaSendOptions): Promise<ImMessage>;
+  sendVideo(opts: MediaSendOptions): Promise<ImMessage>;
+  sendAudio(opts: MediaSendOptions): Promise<ImMessage>;
   recall(msg: ImMessage): Promise<void>;
   deleteLocal(msgs: ImMessage[]): Promise<void>;
   getHistory(q: HistoryQuery): Promise<ImMessage[]>;

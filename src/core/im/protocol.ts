@@ -196,7 +196,8 @@ export type ErrorCode =
   | 'CLOSED'
   | 'DESTROYED'
   | 'UPLOAD_FAILED'
-  | 'MEASURE_FAILED';
+  | 'MEASURE_FAILED'
+  | 'CANCELLED';
 
 export interface WireError {
   code: ErrorCode;

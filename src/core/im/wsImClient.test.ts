@@ -6,6 +6,7 @@ import {
   type WebSocketCtor,
   type WebSocketLike,
 } from './wsImClient';
+import type { UploadProgress } from '../api/client';
 import { FakeBackend } from '@/testing/fakeBackend';
 import { FakePush } from '@/testing/fakeDevice';
 
@@ -185,5 +186,96 @@ describe('backendUploader', () => {
       code: 'UPLOAD_FAILED',
       message: '不支持的文件类型',
     });
+  });
+});
+
+describe('media sends', () => {
+  /** An upload the test finishes; it fails as a stopped request does once its signal aborts. */
+  function scriptedUpload() {
+    const u = {
+      calls: 0,
+      progress: (_percent: number) => undefined as void,
+      finish: (_url: string) => undefined as void,
+    };
+    const upload = (_file: Blob, onProgress?: (p: UploadProgress) => void, signal?: AbortSignal) =>
+      new Promise<string>((resolve, reject) => {
+        u.calls++;
+        u.progress = (percent) => onProgress?.({ percent, loaded: percent, total: 100 });
+        u.finish = resolve;
+        signal?.addEventListener('abort', () => reject(new Error('网络超时')));
+      });
+    return { u, upload };
+  }
+  let measured: (m: { w: number; h: number }) => void;
+  const client = (upload: ReturnType<typeof scriptedUpload>['upload']) =>
+    new WsImClient(creds, {
+      url: 'ws://host/im',
+      WebSocket: ScriptedSocket as unknown as WebSocketCtor,
+      upload,
+      measure: () => new Promise((resolve) => (measured = resolve)),
+    });
+  const sendFrames = (ws: ScriptedSocket) => ws.sent.filter((f) => f.op === 'send');
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('reports the upload in percent, then sends the message that points at the file', async () => {
+    const { u, upload } = scriptedUpload();
+    const c = client(upload);
+    const ws = await signedIn(c);
+    const seen: string[] = [];
+    const sent = c.sendVideo({
+      scene: 'team',
+      to: 't1',
+      idClient: 'v1',
+      file: new Blob(['v']),
+      onUploadProgress: (p) => seen.push(`${p.percent}%`),
+      onBeforeSend: (m) => seen.push(`before:${m.idClient}`),
+    });
+    u.progress(30);
+    u.progress(100);
+    u.finish('http://files/v.mp4');
+    measured({ w: 640, h: 360 });
+    await tick();
+    const [frame] = sendFrames(ws);
+    expect(frame.args).toMatchObject({
+      idClient: 'v1',
+      type: 'video',
+      attach: { url: 'http://files/v.mp4' },
+    });
+    ws.reply({ id: frame.id, ok: true, result: { idClient: 'v1' } });
+    await expect(sent).resolves.toEqual({ idClient: 'v1' });
+    expect(seen).toEqual(['30%', '100%', 'before:v1']);
+  });
+
+  it.each([
+    ['before it starts', 0],
+    ['while the file uploads', 1],
+    ['after the upload, while the file is measured', 2],
+  ])('a stop %s sends nothing and rejects as cancelled', async (_, at) => {
+    const { u, upload } = scriptedUpload();
+    const c = client(upload);
+    const ws = await signedIn(c);
+    const stop = new AbortController();
+    if (at === 0) stop.abort();
+    const onBeforeSend = vi.fn();
+    const sent = c.sendImage({
+      scene: 'team',
+      to: 't1',
+      file: new Blob(['p']),
+      signal: stop.signal,
+      onBeforeSend,
+    });
+    const outcome = expect(sent).rejects.toMatchObject({ code: 'CANCELLED' });
+    if (at === 2) {
+      u.finish('http://files/p.png');
+      await tick();
+    }
+    stop.abort();
+    if (at === 2) measured({ w: 1, h: 1 });
+    await outcome;
+    expect([u.calls, sendFrames(ws).length, onBeforeSend.mock.calls.length]).toEqual([
+      at === 0 ? 0 : 1,
+      0,
+      0,
+    ]);
   });
 });

@@ -2,13 +2,13 @@ import type { BackendClient, UploadProgress } from '../api/client';
 import { failureMessage, isSuccess } from '../api/types';
 import type {
   HistoryQuery,
-  ImageSendCallbacks,
   ImClient,
   ImClientFactory,
   ImCredentials,
   ImDisconnect,
   ImEvent,
   DevicePushToken,
+  MediaSendOptions,
   PushPlugin,
   PushServiceConfig,
   SendOptions,
@@ -44,8 +44,12 @@ export interface MediaMeasure {
 }
 export type MediaKind = 'image' | 'video' | 'audio';
 export type MeasureMedia = (file: Blob, kind: MediaKind) => Promise<MediaMeasure>;
-/** Stores a file over HTTP and resolves with its address. */
-export type Uploader = (file: Blob, onProgress?: (p: UploadProgress) => void) => Promise<string>;
+/** Stores a file over HTTP and resolves with its address; `signal` stops it. */
+export type Uploader = (
+  file: Blob,
+  onProgress?: (p: UploadProgress) => void,
+  signal?: AbortSignal,
+) => Promise<string>;
 
 export interface WsImClientOptions {
   /** ws(s):// address of the messaging socket */
@@ -108,10 +112,10 @@ export function imSocketUrl(imUrl: string, location: { protocol: string; host: s
 
 /** The backend's upload as the client's uploader: the stored file's full address. */
 export function backendUploader(api: Pick<BackendClient, 'upload'>): Uploader {
-  return async (file, onProgress) => {
+  return async (file, onProgress, signal) => {
     let reply;
     try {
-      reply = await api.upload(file, onProgress);
+      reply = await api.upload(file, onProgress, signal);
     } catch {
       throw new ImError('UPLOAD_FAILED', '网络超时');
     }
@@ -263,16 +267,16 @@ export class WsImClient implements ImClient {
     });
   }
 
-  sendImage(opts: SendOptions & { file: Blob } & ImageSendCallbacks): Promise<ImMessage> {
-    return this.sendMedia(opts, 'image', opts);
+  sendImage(opts: MediaSendOptions): Promise<ImMessage> {
+    return this.sendMedia(opts, 'image');
   }
 
-  sendVideo(opts: SendOptions & { file: Blob }): Promise<ImMessage> {
-    return this.sendMedia(opts, 'video', {});
+  sendVideo(opts: MediaSendOptions): Promise<ImMessage> {
+    return this.sendMedia(opts, 'video');
   }
 
-  sendAudio(opts: SendOptions & { file: Blob }): Promise<ImMessage> {
-    return this.sendMedia(opts, 'audio', {});
+  sendAudio(opts: MediaSendOptions): Promise<ImMessage> {
+    return this.sendMedia(opts, 'audio');
   }
 
   async recall(msg: ImMessage): Promise<void> {
@@ -311,23 +315,32 @@ export class WsImClient implements ImClient {
   }
 
   /** Upload first, measure on the device, then send the message that points at the file. */
-  private async sendMedia(
-    opts: SendOptions & { file: Blob },
-    type: MediaKind,
-    cb: ImageSendCallbacks,
-  ): Promise<ImMessage> {
+  private async sendMedia(opts: MediaSendOptions, type: MediaKind): Promise<ImMessage> {
+    const stopped = () => {
+      if (opts.signal?.aborted) throw new ImError('CANCELLED', '已取消发送');
+    };
+    stopped();
     this.assertSignedIn();
     const measuring = this.opts.measure(opts.file, type);
     measuring.catch(() => undefined); // awaited below; keeps an early failure from going unhandled
-    cb.onUploadStart?.();
-    const url = await this.opts.upload(opts.file, (p) => cb.onUploadProgress?.(p));
-    cb.onUploadDone?.();
+    opts.onUploadStart?.();
+    let url: string;
+    try {
+      url = await this.opts.upload(opts.file, (p) => opts.onUploadProgress?.(p), opts.signal);
+    } catch (err) {
+      stopped();
+      throw err;
+    }
+    stopped();
+    opts.onUploadDone?.();
     let measured: MediaMeasure;
     try {
       measured = await measuring;
     } catch {
       throw new ImError('MEASURE_FAILED', '无法读取该文件');
     }
+    // the last moment a stop keeps the message from being sent
+    stopped();
     const attach: MessageAttach = { url };
     if (type !== 'audio' && measured.w && measured.h) {
       attach.w = Math.round(measured.w);
@@ -337,8 +350,8 @@ export class WsImClient implements ImClient {
       attach.dur = Math.round(measured.dur * 1000) / 1000;
 
     const idClient = opts.idClient ?? this.newId();
-    if (cb.onBeforeSend) {
-      cb.onBeforeSend({
+    if (opts.onBeforeSend) {
+      opts.onBeforeSend({
         idClient,
         from: this.credentials.account,
         to: opts.to,

@@ -380,31 +380,33 @@ describe('sending text', () => {
 });
 
 describe('pictures and video', () => {
-  it('3 pictures: 3 messages, each in the list just before it is sent, then delivered', async () => {
+  it('3 pictures show at once, upload one after another in the order chosen, without a mask', async () => {
     const { h, client, page } = openChat();
     await settle();
+    const loadingBefore = [...h.ui.loading];
+    client.holdUploads = true;
     h.device.pictures = [new Blob(['1']), new Blob(['2']), new Blob(['3'])];
-    const shownAtSend: { id: string; status?: string }[][] = [];
-    client.onSend = () =>
-      shownAtSend.push(page.state.messages.map((r) => ({ id: r.id, status: r.msg.status })));
+    page.composer.togglePanel();
     await page.composer.pickPictures();
     await settle();
     expect(h.device.pictureLimits).toEqual([9]);
-    const sentIds = client.sent.map((o) => o.idClient!);
-    expect(shownAtSend.map((rows) => rows.map((r) => r.id))).toEqual([
-      sentIds.slice(0, 1),
-      sentIds.slice(0, 2),
-      sentIds.slice(0, 3),
-    ]);
-    expect(shownAtSend.map((rows) => rows.at(-1)!.status)).toEqual(['sending', 'sending', 'sending']);
+    // the panel makes way for the pictures on their way
+    expect(page.state.composer.panelOpen).toBe(false);
+    const shown = ids(page);
+    expect(page.state.messages.map((r) => [r.msg.status, r.upload])).toEqual(Array(3).fill(['sending', 0]));
+    expect(client.heldUploads.map((u) => u.opts.file)).toEqual(h.device.pictures.slice(0, 1));
+
+    for (let n = 0; n < 3; n++) {
+      client.heldUploads[n].release();
+      await settle();
+      expect(client.sent.map((o) => o.idClient)).toEqual(shown.slice(0, n + 1));
+      expect(rowOf(page, shown[n]).upload).toBeNull();
+    }
     expect(page.state.messages.map((r) => r.msg.status)).toEqual(['success', 'success', 'success']);
     expect(client.sent.map((o) => o.pushContent)).toEqual(Array(3).fill('您有一条图片消息，请查看'));
-    expect(h.ui.loading.slice(2)).toEqual(
-      Array(3).fill(['图片开始上传', '图片上传中', '图片上传完成', '图片发送中']).flat(),
-    );
-    expect(h.ui.loadingShown).toBe(false);
+    expect(h.ui.loading).toEqual(loadingBefore);
     expect(h.api.callsOf('imMessageAdd').map((c) => c.msg)).toEqual(
-      sentIds.map((id) => `http://files/${id}.image`),
+      shown.map((id) => `http://files/${id}.image`),
     );
   });
 
@@ -427,6 +429,129 @@ describe('pictures and video', () => {
     await page.composer.pickPictures();
     await page.composer.pickVideo();
     expect(client.sent).toEqual([]);
+  });
+});
+
+describe('a media message on its way', () => {
+  type Harness = ReturnType<typeof openChat>['h'];
+  const sends: [string, string, (p: ChatPage, h: Harness) => Promise<void>][] = [
+    [
+      'a picture',
+      '图片',
+      async (p, h) => {
+        h.device.pictures = [new Blob(['1'])];
+        await p.composer.pickPictures();
+      },
+    ],
+    [
+      'a video',
+      '视频',
+      async (p, h) => {
+        h.device.video = new Blob(['v']);
+        await p.composer.pickVideo();
+      },
+    ],
+    [
+      'a voice message',
+      '录音',
+      async (_, h) => {
+        h.device.recorder.started();
+        vi.advanceTimersByTime(1500);
+        h.device.recorder.stopped();
+      },
+    ],
+  ];
+
+  it.each(sends)(
+    '%s shows at once with its progress, heard in steps; a cancel takes it out and sends nothing',
+    async (_, label, send) => {
+      const { h, client, page } = openChat();
+      await settle();
+      client.holdUploads = true;
+      await send(page, h);
+      await settle();
+      expect(page.state.messages.map((r) => [r.msg.from, r.msg.status, r.upload])).toEqual([
+        [DOC, 'sending', 0],
+      ]);
+      expect(page.state.heard).toBe(`${label}上传0%`);
+      const [upload] = client.heldUploads;
+      upload.progress(20);
+      expect([last(page).upload, page.state.heard]).toEqual([20, `${label}上传0%`]);
+      upload.progress(60);
+      expect([last(page).upload, page.state.heard]).toEqual([60, `${label}上传50%`]);
+
+      page.cancelUpload(last(page));
+      await settle();
+      expect(upload.opts.signal?.aborted).toBe(true);
+      expect(page.state.messages).toEqual([]);
+      expect(page.state.heard).toBe(`${label}已取消发送`);
+      upload.release();
+      await settle();
+      expect(client.sent).toEqual([]);
+      expect(page.state.messages).toEqual([]);
+      expect(h.api.callsOf('imMessageAdd')).toEqual([]);
+    },
+  );
+
+  it('a second video chosen while one uploads shows as a second message and follows it', async () => {
+    const { h, client, page } = openChat();
+    await settle();
+    client.holdUploads = true;
+    h.device.video = new Blob(['v1']);
+    await page.composer.pickVideo();
+    h.device.video = new Blob(['v2']);
+    await page.composer.pickVideo();
+    await settle();
+    const [first, second] = ids(page);
+    expect(page.state.messages.map((r) => r.upload)).toEqual([0, 0]);
+    expect(client.heldUploads).toHaveLength(1);
+
+    client.heldUploads[0].release();
+    await settle();
+    // handed over, the first is on the service's side: its cancel is gone and does nothing
+    expect(rowOf(page, first).upload).toBeNull();
+    page.cancelUpload(rowOf(page, first));
+    expect(client.heldUploads.map((u) => u.opts.idClient)).toEqual([first, second]);
+    client.heldUploads[1].release();
+    await settle();
+    expect(client.sent.map((o) => [o.idClient, o.file])).toEqual([
+      [first, client.heldUploads[0].opts.file],
+      [second, client.heldUploads[1].opts.file],
+    ]);
+    expect(page.state.messages.map((r) => r.msg.status)).toEqual(['success', 'success']);
+  });
+
+  it('opens no action pop-up while its file uploads', async () => {
+    const { h, client, page } = openChat();
+    await settle();
+    client.holdUploads = true;
+    h.device.video = new Blob(['v']);
+    await page.composer.pickVideo();
+    await settle();
+    page.openActions(last(page));
+    expect(page.state.popup.visible).toBe(false);
+    client.heldUploads[0].release();
+    await settle();
+    page.openActions(last(page));
+    expect(page.state.popup.visible).toBe(true);
+  });
+
+  it('one cancelled while it waits is skipped; the next one uploads in its place', async () => {
+    const { h, client, page } = openChat();
+    await settle();
+    client.holdUploads = true;
+    h.device.pictures = [new Blob(['1']), new Blob(['2']), new Blob(['3'])];
+    await page.composer.pickPictures();
+    await settle();
+    const [a, b, c] = ids(page);
+    page.cancelUpload(rowOf(page, b));
+    client.heldUploads[0].release();
+    await settle();
+    expect(client.heldUploads.map((u) => u.opts.idClient)).toEqual([a, c]);
+    client.heldUploads[1].release();
+    await settle();
+    expect(client.sent.map((o) => o.idClient)).toEqual([a, c]);
+    expect(ids(page)).toEqual([a, c]);
   });
 });
 
@@ -459,7 +584,8 @@ describe('a failed media message is marked and resent with its id', () => {
     await settle();
     expect(page.state.messages).toHaveLength(1);
     const failed = last(page);
-    expect(failed.msg.status).toBe('fail');
+    expect([failed.msg.status, failed.upload]).toEqual(['fail', null]);
+    expect(page.state.heard).toMatch(/发送失败$/);
 
     client.failing.delete(failing);
     page.resend(failed);

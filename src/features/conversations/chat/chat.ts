@@ -67,7 +67,10 @@ export interface ChatState {
   /** the message the action pop-up was opened on */
   selected: ImMessage | null;
   popup: PopupState;
-  /** the newest message someone else sent since the chat opened, as a screen reader announces it */
+  /**
+   * What a screen reader announces: the newest message someone else sent since the chat opened, or
+   * how far an own upload has come
+   */
   heard: string;
 }
 
@@ -104,6 +107,8 @@ export type ChatPage = Pick<
   closeVideo(): void;
   /** A tap on the failed mark: sends the message again. */
   resend(row: ChatRow): void;
+  /** "取消发送" on a message whose file uploads: it is not sent. */
+  cancelUpload(row: ChatRow): void;
   /** A long press on a bubble (or the context-menu gesture): the action pop-up. */
   openActions(row: ChatRow): void;
   /** A press on a bubble began at `at`; held long enough, and still, it opens the action pop-up. */
@@ -209,6 +214,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     report,
     withSender,
     scrollToBottom,
+    announce: (text) => void (state.heard = text),
   });
   const composer = createComposer(state.composer, { s, outbox, once: ctx.once, fitList });
 
@@ -340,7 +346,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   let detachRecorder = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
   function openActions(row: ChatRow) {
-    if (row.msg.recalled) return;
+    // a message whose file still uploads has its own cancel, and nothing on the service to act on
+    if (row.msg.recalled || row.upload !== null) return;
     state.selected = row.msg;
     state.popup = { visible: true, recallable: isRecallable(row.msg, Date.now(), yxAccount()) };
   }
@@ -411,6 +418,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     tapVoice: tap(voice.tap),
     closeVideo: () => void (state.video.visible = false),
     resend: tap((row) => outbox.resend(row.id)),
+    cancelUpload: tap((row) => outbox.cancel(row.id)),
     openActions,
     pressBubble(row, at) {
       releaseBubble();

@@ -197,7 +197,15 @@ describe('answering', () => {
     await settle();
     expect(page.state.composer.text).toBe('你好');
     expect(h.ui.toastTitles).toEqual([]);
-    expect(page.state.messages.at(-1)!.msg.status).toBe('fail');
+    const failed = page.state.messages.at(-1)!;
+    expect(failed.msg.status).toBe('fail');
+    // its resend shows "sending", without the chat's progress and cancel
+    client.failing.delete('sendImage');
+    client.holdUploads = true;
+    page.resend(failed);
+    await settle();
+    client.heldUploads[0].progress(40);
+    expect(page.state.messages.at(-1)).toMatchObject({ upload: null, msg: { status: 'sending' } });
   });
 });
 

@@ -39,7 +39,7 @@ export interface Composer {
   toggleVoice(): Promise<void>;
   /** "图片": up to 9 pictures, sent in the order chosen. */
   pickPictures(): Promise<void>;
-  /** "视频" */
+  /** "视频": a second video chosen while one uploads follows it. */
   pickVideo(): Promise<void>;
   /** A touch on the record area began. */
   holdStart(): void;
@@ -80,8 +80,14 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
   let recordingStart = 0;
   let pressStart = 0;
   let lastPressMs = Infinity;
-  // one tap, one choice: a picker or its sends under way ignore another tap
+  // one tap, one choice: an open picker ignores another tap; once chosen, the files show in the list
+  // with their progress, and another choice may follow while they upload
   const pick = d.once((run: () => Promise<void>) => run());
+  // the chosen files show in the list at once: the panel makes way for them
+  const closePanel = () => {
+    state.panelOpen = false;
+    d.fitList();
+  };
 
   return {
     state,
@@ -116,12 +122,16 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
     pickPictures: () =>
       pick(async () => {
         const files = await s.device.choosePictures(MAX_PICTURES);
-        await outbox.sendPictures(files.slice(0, MAX_PICTURES));
+        if (!files.length) return;
+        closePanel();
+        void outbox.sendPictures(files.slice(0, MAX_PICTURES));
       }),
     pickVideo: () =>
       pick(async () => {
         const file = await s.device.chooseVideo();
-        if (file) await outbox.sendVideo(file);
+        if (!file) return;
+        closePanel();
+        void outbox.sendVideo(file);
       }),
     holdStart() {
       pressStart = Date.now();

@@ -71,6 +71,31 @@ describe('the message list', () => {
   });
 });
 
+describe("an upload's progress", () => {
+  it.each([
+    ['the message before it changes', (l: MessageList) => l.update({ ...msg(1), body: 'x' }), 40],
+    ['the message before it goes', (l: MessageList) => l.remove('m1'), 40],
+    ['a page comes in front', (l: MessageList) => l.prepend([msg(0, T - 5000)]), 40],
+    ['a reset keeps it', (l: MessageList) => l.reset([msg(1)], () => true), 40],
+    ['it is delivered', (l: MessageList) => l.setUpload('m2', null), null],
+  ])('stays on its row when %s, and only then', (_, change, upload) => {
+    const list = newList();
+    for (const n of [1, 2]) list.append(msg(n));
+    list.setUpload('m2', 40);
+    change(list);
+    expect(list.get('m2')?.upload).toBe(upload);
+  });
+
+  it('a message dropped and shown again starts without one', () => {
+    const list = newList();
+    list.append(msg(1));
+    list.setUpload('m1', 40);
+    list.reset([], () => false);
+    list.append(msg(1));
+    expect([list.get('m1')?.upload, list.setUpload('m9', 1)]).toEqual([null, false]);
+  });
+});
+
 describe('what a view learns of a change', () => {
   it.each([
     ['an append keeps every row before it', (l: MessageList) => l.append(msg(5)), 4],

@@ -14,6 +14,8 @@ export interface ChatRow {
   readonly id: string;
   readonly msg: ImMessage;
   readonly view: MessageView;
+  /** percent of its file uploaded while an own media message is on its way and can be cancelled; null otherwise */
+  readonly upload: number | null;
 }
 
 // Each array of rows put in place remembers the one before it and how many of its first rows stand
@@ -50,6 +52,8 @@ export interface MessageList {
   prepend(msgs: readonly ImMessage[]): void;
   /** Replaces the shown message with the same `idClient`; false when there is none. */
   update(msg: ImMessage): boolean;
+  /** Shows how far the upload of this message has come (null: no upload under way); false when there is none. */
+  setUpload(id: string, percent: number | null): boolean;
   /** Removes the message with this `idClient`; false when there is none. */
   remove(id: string): boolean;
   /** The list becomes `msgs`, followed by the shown rows that `keep` holds on to. */
@@ -69,9 +73,16 @@ export function createMessageList(c: ViewContext): MessageList {
     current.value = markRaw(rows);
   };
   const byId = new Map<string, ChatRow>();
+  /** uploads under way, by id: a row built again keeps its progress */
+  const uploads = new Map<string, number>();
 
   const rowOf = (msg: ImMessage, prev: ImMessage | undefined): ChatRow =>
-    markRaw({ id: msg.idClient, msg: Object.freeze({ ...msg }), view: viewOf(msg, prev, c) });
+    markRaw({
+      id: msg.idClient,
+      msg: Object.freeze({ ...msg }),
+      view: viewOf(msg, prev, c),
+      upload: uploads.get(msg.idClient) ?? null,
+    });
   const put = (row: ChatRow) => (byId.set(row.id, row), row);
   /** Rows for `msgs` after `prev`, skipping repeats and messages shown already. */
   function build(msgs: readonly ImMessage[], prev: ImMessage | undefined): ChatRow[] {
@@ -121,10 +132,22 @@ export function createMessageList(c: ViewContext): MessageList {
       set(rows, rows.length);
       return true;
     },
+    setUpload(id, percent) {
+      const old = byId.get(id);
+      if (!old) return false;
+      if (percent === null) uploads.delete(id);
+      else uploads.set(id, percent);
+      if (old.upload === percent) return true;
+      const rows = current.value.slice();
+      rows[rows.indexOf(old)] = put(markRaw({ ...old, upload: percent }));
+      set(rows, rows.length);
+      return true;
+    },
     remove(id) {
       const old = byId.get(id);
       if (!old) return false;
       byId.delete(id);
+      uploads.delete(id);
       const rows = current.value.slice();
       const i = rows.indexOf(old);
       const next = rows[i + 1];
@@ -138,6 +161,7 @@ export function createMessageList(c: ViewContext): MessageList {
       const kept = current.value.filter((r) => !given.has(r.id) && keep(r)).map((r) => r.msg);
       byId.clear();
       set(build([...msgs, ...kept], undefined).map(put), 0);
+      for (const id of uploads.keys()) if (!byId.has(id)) uploads.delete(id);
     },
   };
 }

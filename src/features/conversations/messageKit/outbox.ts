@@ -1,9 +1,11 @@
 /**
- * Sending into the team: text, pictures, video and voice. A sent message's status follows its
- * outcome; a media message that failed stays in the list marked, with its file kept here, and is
+ * Sending into the team: text, pictures, video and voice. A media message shows at once, with its
+ * upload's progress and a cancel, and is sent once its file is stored; uploads run one at a time in
+ * the order asked, so the team reads them in the order the list shows. A sent message's status
+ * follows its outcome; one that failed stays in the list marked, with its file kept here, and is
  * resent with the same `idClient`, so the service stores it once.
  */
-import type { SendOptions } from '@/core/im/client';
+import type { MediaSendOptions, SendOptions } from '@/core/im/client';
 import type { ImMessage } from '@/core/im/types';
 import type { Services } from '@/core/services';
 import type { MessageList } from './messageList';
@@ -20,8 +22,11 @@ const PUSH_TEXTS: Record<MediaKind, string> = {
   video: '您有一条视频消息，请查看',
   audio: '您有一条语音消息，请查看',
 };
+const SENDS = { image: 'sendImage', video: 'sendVideo', audio: 'sendAudio' } as const;
 // a push shows a short preview, and the service takes no longer push text
 const PUSH_TEXT_MAX = 200;
+/** A screen reader hears an upload's progress in steps this large, not at every percent. */
+export const PROGRESS_STEP = 25;
 
 export interface OutboxDeps {
   s: Pick<Services, 'im' | 'ui'>;
@@ -35,9 +40,12 @@ export interface OutboxDeps {
   /** the message with its sender's name and picture from the team's members */
   withSender(msg: ImMessage): ImMessage;
   scrollToBottom(): void;
+  /** has a screen reader say a short line (an upload's progress, its end) */
+  announce?(text: string): void;
   /**
-   * The message history's sends: no push text and no self-sync, no upload indicators, no toast on a
-   * failure (the failed mark stays), and a picture shows once it was delivered.
+   * The message history's sends: no push text and no self-sync, no pending messages while the
+   * file uploads, no toast on a failure (the failed mark stays), and a picture shows once it was
+   * delivered.
    */
   plain?: boolean;
 }
@@ -45,13 +53,15 @@ export interface OutboxDeps {
 export interface Outbox {
   /** Sends a text as typed; resolves false when it failed (the text stays for another try). */
   sendText(body: string): Promise<boolean>;
-  /** Sends the pictures one after another; each shows as it is handed over. */
+  /** Sends the pictures in the order chosen; resolves once each was sent or failed. */
   sendPictures(files: readonly Blob[]): Promise<void>;
   sendVideo(file: Blob): Promise<void>;
   /** Sends a recording of `ms` milliseconds. */
   sendAudio(file: Blob, ms: number): Promise<void>;
   /** Sends a failed media message again, with its id and file. */
   resend(id: string): void;
+  /** Stops a media message whose file is still uploading or waiting: it leaves the list, nothing is sent. */
+  cancel(id: string): void;
 }
 
 interface Unsent {
@@ -61,6 +71,10 @@ interface Unsent {
   dur?: number;
   /** reported to the backend already (a picture is reported as it is handed over) */
   reported: boolean;
+  /** stops the upload; null once the message is handed over to the service */
+  stop: AbortController | null;
+  /** the last progress step a screen reader heard */
+  heardStep: number;
 }
 
 function newId(): string {
@@ -76,6 +90,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
   /** a text that failed keeps its id while it is sent again unchanged */
   let retry: { body: string; id: string } | null = null;
   let textUnderWay = false;
+  /** settles when the upload before the next one is handed over (or ended) */
+  let turn: Promise<void> = Promise.resolve();
 
   const options = (id: string, push: string, selfSync: boolean): SendOptions =>
     d.plain
@@ -94,15 +110,48 @@ export function createOutbox(d: OutboxDeps): Outbox {
     return c;
   };
   const labelFor = (kind: MediaKind) => LABELS[kind];
+  const announce = (text: string) => d.announce?.(text);
+
+  /** The message as this device shows it before the service has it. */
+  const standIn = (id: string, u: Unsent, status: 'sending' | 'fail'): ImMessage =>
+    d.withSender({
+      idClient: id,
+      from: d.ownAccount,
+      to: d.to,
+      time: Date.now(),
+      type: u.kind,
+      attach: u.dur !== undefined ? { dur: u.dur } : {},
+      status,
+    });
+
+  function progress(id: string, u: Unsent, percent: number) {
+    // the message history shows no message on its way, nor a resend's progress
+    if (!u.stop || d.plain) return;
+    list.setUpload(id, percent);
+    const step = Math.floor(percent / PROGRESS_STEP) * PROGRESS_STEP;
+    if (step <= u.heardStep) return;
+    u.heardStep = step;
+    announce(`${labelFor(u.kind)}上传${step}%`);
+  }
+
+  /** Shows the message as on its way, at 0 %, with its cancel. */
+  function showPending(id: string, u: Unsent) {
+    if (!list.get(id)) {
+      list.append(standIn(id, u, 'sending'));
+      d.scrollToBottom();
+    }
+    u.heardStep = -1;
+    progress(id, u, 0);
+  }
 
   /** A media message handed over to the service: shown (or brought back to "sending") and reported once. */
   function handedOver(msg: ImMessage, u: Unsent) {
     const label = labelFor(u.kind);
+    list.setUpload(msg.idClient, null);
     if (!list.get(msg.idClient)) {
       u.reported = true;
       return d.appendAndRecord(msg, label);
     }
-    s.ui.hideLoading();
     list.update(d.withSender({ ...msg, status: 'sending' }));
     if (!u.reported) d.report(msg, label);
     u.reported = true;
@@ -110,6 +159,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
 
   function delivered(id: string, msg: ImMessage, u: Unsent) {
     unsent.delete(id);
+    list.setUpload(id, null);
     const shown = list.get(id);
     const done: ImMessage = { ...shown?.msg, ...msg, status: 'success' };
     if (!shown) return d.appendAndRecord(done, labelFor(u.kind));
@@ -123,57 +173,58 @@ export function createOutbox(d: OutboxDeps): Outbox {
   }
 
   function failed(id: string, u: Unsent) {
+    u.stop = null;
+    list.setUpload(id, null);
+    announce(`${labelFor(u.kind)}发送失败`);
     const shown = list.get(id);
     if (shown) return void list.update({ ...shown.msg, status: 'fail' });
     // never handed over: a local stand-in carries the mark until it is resent
-    list.append(
-      d.withSender({
-        idClient: id,
-        from: d.ownAccount,
-        to: d.to,
-        time: Date.now(),
-        type: u.kind,
-        attach: u.dur !== undefined ? { dur: u.dur } : {},
-        status: 'fail',
-      }),
-    );
+    list.append(standIn(id, u, 'fail'));
     d.scrollToBottom();
   }
 
-  /** Sends one media message; `handed` runs once it is in the list or has failed. */
-  async function sendMedia(id: string, u: Unsent, handed: () => void = () => undefined) {
-    unsent.set(id, u);
-    let indicator = '';
-    const indicate = (title: string) => {
-      if (d.plain) return;
-      if (title !== indicator) s.ui.showLoading({ title, mask: true });
-      indicator = title;
+  /** Uploads the file and sends the message; `handOn` lets the next upload start. */
+  async function transfer(id: string, u: Unsent, stop: AbortController, handOn: () => void) {
+    // cancelled while it waited for its turn
+    if (stop.signal.aborted) return;
+    const opts: MediaSendOptions = {
+      ...options(id, PUSH_TEXTS[u.kind], u.kind !== 'audio'),
+      file: u.file,
+      signal: stop.signal,
+      onUploadProgress: (p) => progress(id, u, p.percent),
+      onBeforeSend(m) {
+        u.stop = null;
+        if (!d.plain) handedOver(m, u);
+        handOn();
+      },
     };
     try {
-      const opts = { ...options(id, PUSH_TEXTS[u.kind], u.kind !== 'audio'), file: u.file };
-      let msg: ImMessage;
-      if (u.kind === 'image' && d.plain) msg = await client().sendImage(opts);
-      else if (u.kind === 'image') {
-        msg = await client().sendImage({
-          ...opts,
-          onUploadStart: () => indicate('图片开始上传'),
-          onUploadProgress: () => indicate('图片上传中'),
-          onUploadDone: () => indicate('图片上传完成'),
-          onBeforeSend: (m) => {
-            indicate('图片发送中');
-            handedOver(m, u);
-            handed();
-          },
-        });
-      } else if (u.kind === 'video') msg = await client().sendVideo(opts);
-      else msg = await client().sendAudio(opts);
-      delivered(id, msg, u);
+      delivered(id, await client()[SENDS[u.kind]](opts), u);
     } catch {
-      if (indicator) s.ui.hideLoading();
-      failed(id, u);
+      // a cancel took the message out of the list already
+      if (!stop.signal.aborted) failed(id, u);
     }
-    handed();
   }
+
+  /** Shows one media message at once and sends it in its turn; resolves once it was sent or failed. */
+  function sendMedia(id: string, u: Unsent): Promise<void> {
+    const stop = new AbortController();
+    u.stop = stop;
+    unsent.set(id, u);
+    if (!d.plain) showPending(id, u);
+    const before = turn;
+    let handOn!: () => void;
+    turn = new Promise<void>((next) => (handOn = next));
+    return before.then(() => transfer(id, u, stop, handOn)).finally(handOn);
+  }
+  const media = (kind: MediaKind, file: Blob, dur?: number): Unsent => ({
+    kind,
+    file,
+    ...(dur !== undefined ? { dur } : {}),
+    reported: false,
+    stop: null,
+    heardStep: -1,
+  });
 
   return {
     async sendText(body) {
@@ -194,15 +245,10 @@ export function createOutbox(d: OutboxDeps): Outbox {
       }
     },
     async sendPictures(files) {
-      // in the order chosen: the next upload starts once the one before is in the list
-      for (const file of files) {
-        await new Promise<void>(
-          (next) => void sendMedia(newId(), { kind: 'image', file, reported: false }, next),
-        );
-      }
+      await Promise.all(files.map((file) => sendMedia(newId(), media('image', file))));
     },
-    sendVideo: (file) => sendMedia(newId(), { kind: 'video', file, reported: false }),
-    sendAudio: (file, ms) => sendMedia(newId(), { kind: 'audio', file, dur: ms / 1000, reported: false }),
+    sendVideo: (file) => sendMedia(newId(), media('video', file)),
+    sendAudio: (file, ms) => sendMedia(newId(), media('audio', file, ms / 1000)),
     resend(id) {
       const u = unsent.get(id);
       const shown = list.get(id);
@@ -210,6 +256,15 @@ export function createOutbox(d: OutboxDeps): Outbox {
       if (!u || shown?.msg.status !== 'fail') return;
       list.update({ ...shown.msg, status: 'sending' });
       void sendMedia(id, u);
+    },
+    cancel(id) {
+      const u = unsent.get(id);
+      // handed over, the message is on the service's side: nothing left to stop
+      if (!u?.stop) return;
+      u.stop.abort();
+      unsent.delete(id);
+      list.remove(id);
+      announce(`${labelFor(u.kind)}已取消发送`);
     },
   };
 }

@@ -13,7 +13,7 @@ import { dayText } from '../time';
  */
 
 /** Bumped whenever the generated rows change, so that databases kept for the benchmark are made again. */
-export const LARGE_SEED_VERSION = 1;
+export const LARGE_SEED_VERSION = 2;
 
 const DAY = 24 * 3600 * 1000;
 const MINUTE = 60_000;
@@ -219,16 +219,11 @@ function statements(db: Db) {
   };
 }
 
-/**
- * Adds a practice's size (see the top of this file) to a database the demo seed filled, in one
- * transaction. Runs once: a database that holds generated rows already is refused.
- */
-export function growSeeded(db: Db, opts: { scale: number; zone: string; now?: number }): LargeSeedCounts {
-  const now = opts.now ?? Date.now();
-  const target = targetsOf(opts.scale);
-  if (count(db, 'SELECT count(*) AS n FROM users WHERE user_id >= ?', FIRST_USER_ID) > 0)
-    throw new Error('this database holds generated data already');
-  const random = prng(0x5eed + Math.round(opts.scale * 1000));
+type Random = () => number;
+
+/** The writers of generated rows: people, consultations with their messages, patients, records. */
+function writers(db: Db, opts: { now: number; zone: string; random: Random }) {
+  const { now, zone, random } = opts;
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const s = statements(db);
   const keysByName = new Map<string, { initials: string; pinyin: string }>();
@@ -242,129 +237,88 @@ export function growSeeded(db: Db, opts: { scale: number; zone: string; now?: nu
     db.prepare("SELECT attach FROM im_messages WHERE type = 'image' ORDER BY seq LIMIT 1").get() as
       { attach: string } | undefined
   )?.attach;
-
+  const surnames = [...SURNAMES];
   let nextUser = FIRST_USER_ID;
   let nextTid = FIRST_TID;
 
-  const addPerson = (kind: 'doctor' | 'patient', name: string, at: number) => {
-    const userId = nextUser++;
-    const accid = accidOf(userId);
-    s.user.run(
-      userId,
-      kind,
-      name,
-      kind === 'doctor' ? `139${String(userId).padStart(8, '0')}` : '',
-      userId % 2,
-      keysOf(name).initials.slice(0, 1),
-      at,
-    );
-    s.imAccount.run(accid, userId, at);
-    return { userId, accid };
-  };
+  const w = {
+    pick,
+    name: () => pick(surnames) + pick(GIVEN),
+    /** how long ago a consultation last heard from its patient: mostly lately, some half a year */
+    lastAgo: () => Math.floor(random() * random() * 180 * DAY),
 
-  /**
-   * One consultation with `messages` lines between the patient and the doctor's side, the last one
-   * `lastAgo` before now; the doctor's side has read all but the patient's last line in half of them.
-   */
-  const addTeam = (
-    owner: number,
-    members: Member[],
-    name: string,
-    messages: number,
-    lastAgo: number,
-    active: boolean,
-  ): { tid: string; opened: number } => {
-    const tid = String(nextTid++);
-    const gaps: number[] = [];
-    for (let n = 1; n < messages; n++) gaps.push(MINUTE + Math.floor(random() * 180 * MINUTE));
-    const last = now - lastAgo;
-    const times = [last];
-    for (let n = gaps.length - 1; n >= 0; n--) times.unshift(times[0] - gaps[n]);
-    const opened = times[0] - 10 * MINUTE;
-    s.team.run(tid, `${name}的咨询`, opened, owner, active ? 1 : 0);
-    for (const m of members) s.member.run(tid, m.accid, m.type, opened);
-    const patient = members[0];
-    const side = members.slice(1);
-    const from: Member[] = [];
-    for (let n = 0; n < messages; n++) {
-      const who = n % 2 === 0 || n === messages - 1 ? patient : side[n % 4 === 3 && side.length > 1 ? 1 : 0];
-      from.push(who);
-      const image = picture !== undefined && random() < 0.05;
-      s.message.run(
-        `g-${tid}-${n + 1}`,
-        who.accid,
-        tid,
-        times[n],
-        image ? 'image' : 'text',
-        image ? null : pick(who === patient ? PATIENT_LINES : DOCTOR_LINES),
-        image ? picture : null,
-        who.nick,
-      );
-    }
-    const unreadTail = random() < 0.5 ? 1 : 0;
-    for (const m of members) {
-      const readUpTo = m === patient ? messages - 1 : messages - 1 - unreadTail;
-      let unread = 0;
-      for (let n = readUpTo + 1; n < messages; n++) if (from[n] !== m) unread++;
-      s.session.run(m.accid, tid, unread, times[Math.max(0, readUpTo)], last);
-    }
-    return { tid, opened };
-  };
+    person(kind: 'doctor' | 'patient', name: string, at: number) {
+      const userId = nextUser++;
+      const accid = accidOf(userId);
+      const phone = kind === 'doctor' ? `139${String(userId).padStart(8, '0')}` : '';
+      s.user.run(userId, kind, name, phone, userId % 2, keysOf(name).initials.slice(0, 1), at);
+      s.imAccount.run(accid, userId, at);
+      return { userId, accid };
+    },
 
-  const addRecord = (doctor: number, patient: number, name: string, at: number) =>
-    s.record.run(
-      doctor,
-      patient,
-      name,
-      dayText(at, opts.zone),
-      '面部散在红色丘疹，部分有脓头。',
-      pick(CONDITIONS),
-      '外用药早晚各一次，两周后复诊。',
-      at,
-      at,
-    );
+    /**
+     * One consultation with `messages` lines between the patient (the first member) and the doctor's
+     * side, the last one `lastAgo` before now; in half of them the doctor's side has not read the
+     * patient's last line.
+     */
+    team(owner: number, members: Member[], name: string, messages: number, lastAgo: number, active: boolean) {
+      const tid = String(nextTid++);
+      const times = [now - lastAgo];
+      for (let n = 1; n < messages; n++)
+        times.unshift(times[0] - MINUTE - Math.floor(random() * 180 * MINUTE));
+      const opened = times[0] - 10 * MINUTE;
+      s.team.run(tid, `${name}的咨询`, opened, owner, active ? 1 : 0);
+      for (const m of members) s.member.run(tid, m.accid, m.type, opened);
+      const [patient, ...side] = members;
+      const from: Member[] = [];
+      for (let n = 0; n < messages; n++) {
+        const who =
+          n % 2 === 0 || n === messages - 1 ? patient : side[n % 4 === 3 && side.length > 1 ? 1 : 0];
+        from.push(who);
+        const image = picture !== undefined && random() < 0.05;
+        const body = image ? null : pick(who === patient ? PATIENT_LINES : DOCTOR_LINES);
+        const type = image ? 'image' : 'text';
+        s.message.run(
+          `g-${tid}-${n + 1}`,
+          who.accid,
+          tid,
+          times[n],
+          type,
+          body,
+          image ? picture : null,
+          who.nick,
+        );
+      }
+      const unreadTail = random() < 0.5 ? 1 : 0;
+      for (const m of members) {
+        const readUpTo = m === patient ? messages - 1 : messages - 1 - unreadTail;
+        let unread = 0;
+        for (let n = readUpTo + 1; n < messages; n++) if (from[n] !== m) unread++;
+        s.session.run(m.accid, tid, unread, times[readUpTo], times[messages - 1]);
+      }
+      return tid;
+    },
 
-  const surnames = [...SURNAMES];
-  const personName = () => pick(surnames) + pick(GIVEN);
-  const ageDays = () => Math.floor(random() * random() * 180 * DAY);
-
-  // every reference is to a row written just before; checking each would double the time
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    // ---- the demo doctor's practice ----
-    const leader = DEMO.accounts.teamLeader;
-    const team = DEMO.teams.skinCare;
-    const side: Member[] = [
-      { accid: leader.accid, type: '1', nick: leader.name },
-      ...assistantsOf('skinCare').map((a): Member => ({ accid: a.accid, type: '2', nick: a.name })),
-    ];
-    const seeded = countsOf(db);
-    const newPatients = Math.max(0, target.patients - seeded.patients);
-    const earlierTeams = Math.max(0, target.conversations - seeded.conversations - newPatients);
-    const generated: { userId: number; member: Member; name: string; lastAgo: number }[] = [];
-    for (let i = 0; i < newPatients; i++) {
-      const name = personName();
-      const lastAgo = ageDays();
+    /** A patient of `doctor` with a consultation of `messages` lines, in `teamId` when given. */
+    patient(doctor: number, side: Member[], teamId: number | null, messages: number) {
+      const name = w.name();
+      const lastAgo = w.lastAgo();
       const joined = now - lastAgo - 60 * DAY;
-      const { userId, accid } = addPerson('patient', name, joined);
+      const { userId, accid } = w.person('patient', name, joined);
       const member: Member = { accid, type: '0', nick: name };
+      const active = teamId === null || random() >= ENDED_SHARE;
+      const tid = w.team(doctor, [member, ...side], name, messages, lastAgo, active);
       const condition = pick(CONDITIONS);
-      const { tid } = addTeam(
-        leader.userId,
-        [member, ...side],
-        name,
-        MESSAGES_PER_OWN_TEAM,
-        lastAgo,
-        random() >= ENDED_SHARE,
-      );
       const keys = keysOf(name);
+      const age = String(18 + Math.floor(random() * 50));
+      const day = dayText(joined, zone);
       s.patient.run(
         userId,
-        leader.userId,
-        team.teamId,
+        doctor,
+        teamId,
         name,
-        String(18 + Math.floor(random() * 50)),
-        dayText(joined, opts.zone),
+        age,
+        day,
         tid,
         condition,
         joined,
@@ -372,95 +326,119 @@ export function growSeeded(db: Db, opts: { scale: number; zone: string; now?: nu
         keys.pinyin,
       );
       s.condition.run(userId, condition, `${condition}反复发作半年。`, random() < 0.2 ? 0 : 1);
-      generated.push({ userId, member, name, lastAgo });
-    }
-    // patients who came back: an earlier consultation of theirs, ended
-    for (let i = 0; i < earlierTeams && generated.length > 0; i++) {
-      const p = generated[i % generated.length];
-      const before = p.lastAgo + 15 * DAY + Math.floor(random() * 30 * DAY);
-      addTeam(leader.userId, [p.member, ...side], p.name, MESSAGES_PER_OWN_TEAM, before, false);
-    }
-    for (let i = 0; i < Math.max(0, target.records - seeded.records) && generated.length > 0; i++) {
-      const p = generated[i % generated.length];
-      addRecord(leader.userId, p.userId, p.name, now - ageDays());
-    }
+      return { userId, member, name, lastAgo, joined, lastVisit: now - lastAgo };
+    },
 
-    // ---- the message-history team: a long past before its seeded messages ----
-    const busiest = DEMO_HISTORY_NEWS.tid;
-    const first = db.prepare('SELECT min(time) AS t FROM im_messages WHERE tid = ?').get(busiest) as {
-      t: number | null;
-    };
-    const members = db
-      .prepare(
-        `SELECT m.accid, m.type, COALESCE(u.real_name, '') AS nick FROM im_team_members m
-           JOIN im_accounts a ON a.accid = m.accid LEFT JOIN users u ON u.user_id = a.user_id
-          WHERE m.tid = ? ORDER BY m.type, m.accid`,
-      )
-      .all(busiest) as Member[];
-    const patient = members.find((m) => m.type === '0');
-    const doctor = members.find((m) => m.type === '1');
-    const extra = Math.max(0, target.busiestTeam - seeded.busiestTeam);
-    if (patient && doctor && first.t !== null) {
-      let time = first.t;
-      for (let n = extra; n >= 1; n--) {
-        time -= MINUTE + Math.floor(random() * 10 * MINUTE);
-        const who = n % 2 === 0 ? patient : doctor;
-        s.message.run(
-          `g-${busiest}-${n}`,
-          who.accid,
-          busiest,
-          time,
-          'text',
-          pick(who === patient ? PATIENT_LINES : DOCTOR_LINES),
-          null,
-          who.nick,
-        );
-      }
-      db.prepare('UPDATE im_teams SET createtime = min(createtime, ?) WHERE tid = ?').run(
-        time - MINUTE,
-        busiest,
+    record(doctor: number, patient: number, name: string, at: number) {
+      s.record.run(
+        doctor,
+        patient,
+        name,
+        dayText(at, zone),
+        '面部散在红色丘疹，部分有脓头。',
+        pick(CONDITIONS),
+        '外用药早晚各一次，两周后复诊。',
+        at,
+        at,
       );
-    }
+    },
 
-    // ---- the rest of the service: other doctors and their patients ----
-    for (let d = 0; d < target.otherDoctors; d++) {
-      const doctorName = personName();
-      const other = addPerson('doctor', doctorName, now - 400 * DAY);
-      const otherSide: Member = { accid: other.accid, type: '1', nick: doctorName };
-      for (let i = 0; i < OTHER_PATIENTS_PER_DOCTOR; i++) {
-        const name = personName();
-        const lastAgo = ageDays();
-        const joined = now - lastAgo - 60 * DAY;
-        const { userId, accid } = addPerson('patient', name, joined);
-        const condition = pick(CONDITIONS);
-        const { tid } = addTeam(
-          other.userId,
-          [{ accid, type: '0', nick: name }, otherSide],
-          name,
-          MESSAGES_PER_OTHER_TEAM,
-          lastAgo,
-          true,
-        );
-        const keys = keysOf(name);
-        s.patient.run(
-          userId,
-          other.userId,
-          null,
-          name,
-          String(18 + Math.floor(random() * 50)),
-          dayText(joined, opts.zone),
-          tid,
-          condition,
-          joined,
-          keys.initials,
-          keys.pinyin,
-        );
-        s.condition.run(userId, condition, `${condition}反复发作半年。`, 1);
-        addRecord(other.userId, userId, name, joined + DAY);
-      }
+    message(who: Member, tid: string, n: number, time: number, line: string) {
+      s.message.run(`g-${tid}-${n}`, who.accid, tid, time, 'text', line, null, who.nick);
+    },
+  };
+  return w;
+}
+type Writers = ReturnType<typeof writers>;
+type Targets = ReturnType<typeof targetsOf>;
+
+/** The demo doctor's new patients, earlier consultations of some of them, and their records. */
+function growPractice(w: Writers, target: Targets, seeded: LargeSeedCounts, random: Random): void {
+  const leader = DEMO.accounts.teamLeader;
+  const side: Member[] = [
+    { accid: leader.accid, type: '1', nick: leader.name },
+    ...assistantsOf('skinCare').map((a): Member => ({ accid: a.accid, type: '2', nick: a.name })),
+  ];
+  const newPatients = Math.max(0, target.patients - seeded.patients);
+  const generated = Array.from({ length: newPatients }, () =>
+    w.patient(leader.userId, side, DEMO.teams.skinCare.teamId, MESSAGES_PER_OWN_TEAM),
+  );
+  if (generated.length === 0) return;
+  // patients who came back: an earlier consultation of theirs, ended
+  const earlier = Math.max(0, target.conversations - seeded.conversations - newPatients);
+  for (let i = 0; i < earlier; i++) {
+    const p = generated[i % generated.length];
+    const before = p.lastAgo + 15 * DAY + Math.floor(random() * 30 * DAY);
+    w.team(leader.userId, [p.member, ...side], p.name, MESSAGES_PER_OWN_TEAM, before, false);
+  }
+  for (let i = 0; i < target.records - seeded.records; i++) {
+    const p = generated[i % generated.length];
+    // a visit on the day of the consultation's last message
+    w.record(leader.userId, p.userId, p.name, p.lastVisit);
+  }
+}
+
+/** The message-history team's long past, before its seeded messages. */
+function growBusiestTeam(db: Db, w: Writers, target: Targets, seeded: LargeSeedCounts, random: Random): void {
+  const tid = DEMO_HISTORY_NEWS.tid;
+  const first = (
+    db.prepare('SELECT min(time) AS t FROM im_messages WHERE tid = ?').get(tid) as { t: number | null }
+  ).t;
+  const members = db
+    .prepare(
+      `SELECT m.accid, m.type, COALESCE(u.real_name, '') AS nick FROM im_team_members m
+         JOIN im_accounts a ON a.accid = m.accid LEFT JOIN users u ON u.user_id = a.user_id
+        WHERE m.tid = ? ORDER BY m.type, m.accid`,
+    )
+    .all(tid) as Member[];
+  const patient = members.find((m) => m.type === '0');
+  const doctor = members.find((m) => m.type === '1');
+  if (!patient || !doctor || first === null) return;
+  let time = first;
+  for (let n = target.busiestTeam - seeded.busiestTeam; n >= 1; n--) {
+    time -= MINUTE + Math.floor(random() * 10 * MINUTE);
+    const who = n % 2 === 0 ? patient : doctor;
+    w.message(who, tid, n, time, w.pick(who === patient ? PATIENT_LINES : DOCTOR_LINES));
+  }
+  db.prepare('UPDATE im_teams SET createtime = min(createtime, ?) WHERE tid = ?').run(time - MINUTE, tid);
+}
+
+/** The rest of the service: other doctors, each with patients of long consultations and a record each. */
+function growService(w: Writers, target: Targets, now: number): void {
+  for (let d = 0; d < target.otherDoctors; d++) {
+    const name = w.name();
+    const doctor = w.person('doctor', name, now - 400 * DAY);
+    const side: Member[] = [{ accid: doctor.accid, type: '1', nick: name }];
+    for (let i = 0; i < OTHER_PATIENTS_PER_DOCTOR; i++) {
+      const p = w.patient(doctor.userId, side, null, MESSAGES_PER_OTHER_TEAM);
+      w.record(doctor.userId, p.userId, p.name, p.joined + DAY);
     }
-  })();
-  db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
+ * Adds a practice's size (see the top of this file) to a database the demo seed filled, in one
+ * transaction. Runs once: a database that holds generated rows already is refused.
+ */
+export function growSeeded(db: Db, opts: { scale: number; zone: string; now?: number }): LargeSeedCounts {
+  const now = opts.now ?? Date.now();
+  const target = targetsOf(opts.scale);
+  if (count(db, 'SELECT count(*) AS n FROM users WHERE user_id >= ?', FIRST_USER_ID) > 0)
+    throw new Error('this database holds generated data already');
+  const random = prng(0x5eed + Math.round(opts.scale * 1000));
+  const w = writers(db, { now, zone: opts.zone, random });
+  // every reference is to a row written just before; checking each would double the time
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const seeded = countsOf(db);
+      growPractice(w, target, seeded, random);
+      growBusiestTeam(db, w, target, seeded, random);
+      growService(w, target, now);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
   return countsOf(db);
 }
 

@@ -1,6 +1,6 @@
 /**
- * `npm run seed:large -- --scale N [--out path] [--force]`: a database at N × the demo doctor's data
- * (see server/db/seedLarge.ts), by default `data/large-<N>x/vireya.db` with its files beside it.
+ * `npm run seed:large -- --scale N [--out path] [--force]`: a database at N (default 100) × the demo
+ * doctor's data (see server/db/seedLarge.ts), by default `data/large-<N>x/vireya.db` with its files beside it.
  * `--force` replaces one there, with the stored files beside it. Start the stand-in on it with
  * `DB_PATH=<path> npm start` (or `npm run dev`).
  */
@@ -19,7 +19,7 @@ const shown = (p: string) => (relative(root, p).startsWith('..') ? p : relative(
 
 const { values } = parseArgs({
   options: {
-    scale: { type: 'string', default: '1' },
+    scale: { type: 'string', default: '100' },
     out: { type: 'string' },
     force: { type: 'boolean', default: false },
   },

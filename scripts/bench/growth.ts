@@ -85,14 +85,15 @@ interface Built {
 const HOUR = 3600 * SECOND;
 
 /**
- * Removes what no run will use: folders of builds cut short, and a day-old database of this scale
+ * Removes what no run will use: folders of builds and runs cut short, and a day-old database of this scale
  * made by another generator or schema (a run on another branch may still want a younger one).
  */
 function tidyCache(name: string): void {
   for (const entry of readdirSync(CACHE)) {
     const path = join(CACHE, entry);
     const age = Date.now() - statSync(path).mtimeMs;
-    if ((entry.includes('.part-') && age > HOUR) || (entry.startsWith(`${name}-`) && age > 24 * HOUR))
+    const leftOver = entry.includes('.part-') || entry.startsWith('run-');
+    if ((leftOver && age > HOUR) || (entry.startsWith(`${name}-`) && age > 24 * HOUR))
       rmSync(path, { recursive: true, force: true });
   }
 }
@@ -662,10 +663,12 @@ const describe = (scale: number, b: Built) => {
 async function main() {
   const small = await within(10 * 60 * SECOND, 'making the 1 × database', database(1));
   const large = await within(10 * 60 * SECOND, `making the ${LARGE} × database`, database(LARGE));
+  console.log(`databases in ${CACHE}`);
   console.log(describe(1, small));
   console.log(describe(LARGE, large));
 
-  const runDir = mkdtempSync(join(tmpdir(), 'vireya-growth-run-'));
+  // each run works on copies, beside the cache so that a run cut short is tidied with it
+  const runDir = mkdtempSync(join(CACHE, 'run-'));
   const stands: Stand[] = [];
   const probe = stallProbe();
   try {

@@ -144,7 +144,7 @@ const DOCTOR_LINES = [
   '复诊直接来门诊就可以。',
 ];
 
-/** The demo doctor's (and the others') sizes at a scale; never below what the demo itself holds. */
+/** The sizes at a scale; where the demo holds more already, it keeps what it holds. */
 export function targetsOf(scale: number) {
   if (!(scale > 0) || scale > 1000) throw new Error(`scale must be above 0 and at most 1000: ${scale}`);
   const at = (n: number) => Math.round(n * scale);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { isSuccess } from '../../src/core/api/types';
+import { issueImToken } from '../auth';
+import { rawSocket } from '../im/testing';
 import { copySeedTemplate } from '../seedTemplate';
 import { DEFAULT_SETTINGS } from '../settings';
 import { dataOf, startTestServer, type TestServer } from '../testing';
@@ -89,6 +91,31 @@ describe('a database at a practice’s size', () => {
       .all(me, FIRST_USER_ID) as { id: number }[];
     expect(generated.length).toBeGreaterThan(0);
     expect(records.map((r) => r.blId)).toEqual(expect.arrayContaining(generated.map((g) => String(g.id))));
+  });
+
+  it('serves the messaging conversations and history from the generated rows', async () => {
+    const { accid } = DEMO.accounts.teamLeader;
+    const socket = await rawSocket(t.base);
+    try {
+      const login = { appKey: t.settings.IM_APP_KEY, account: accid, token: issueImToken(t.db, accid) };
+      expect(await socket.call('login', login)).toMatchObject({ ok: true });
+      const sessions = (await socket.call('getSessions', { limit: 20 })) as {
+        result: { updateTime: number }[];
+      };
+      const times = sessions.result.map((r) => r.updateTime);
+      expect(times).toHaveLength(20);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      const history = (await socket.call('getHistory', {
+        scene: 'team',
+        to: DEMO_HISTORY_NEWS.tid,
+        limit: 15,
+      })) as {
+        result: unknown[];
+      };
+      expect(history.result).toHaveLength(15);
+    } finally {
+      socket.close();
+    }
   });
 
   it('is refused a second growth', () => {

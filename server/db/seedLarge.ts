@@ -20,14 +20,14 @@ const MINUTE = 60_000;
 
 /** What one unit of scale holds. */
 export const PER_SCALE = {
-  /** the demo doctor's patients and consultation conversations (as the demo holds them) */
+  /** the demo doctor's patients and consultation conversations, about as many as the demo holds */
   patients: 38,
   conversations: 53,
   /** messages of the demo doctor's message-history team */
   busiestTeam: 1_000,
   /** treatment records of the demo doctor */
   records: 6,
-  /** other doctors of the service, each with this many patients of that many messages */
+  /** other doctors of the service, each with OTHER_PATIENTS_PER_DOCTOR patients */
   otherDoctors: 10,
 } as const;
 const OTHER_PATIENTS_PER_DOCTOR = 77;
@@ -456,6 +456,7 @@ export async function seedLarge(path: string, opts: LargeSeedOptions): Promise<L
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
+    // 256 MB of pages, so that the indexes being written stay in memory
     db.pragma('cache_size = -262144');
     const now = opts.now ?? Date.now();
     if (!(await seed(db, { ...opts, now }))) throw new Error(`${path} holds data already`);

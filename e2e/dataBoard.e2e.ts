@@ -93,6 +93,8 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   const to = addDays(monthStart(now, -1), -1);
   await board.getByRole('tab', { name: '自定义时间' }).click();
   await expect(page.locator('.van-calendar')).toBeVisible();
+  await expectAccessible(page, 'the range calendar');
+  await expectTouchTargets(page, 'the range calendar', '.van-calendar__popup');
   await showMonth(page, from.year, from.month);
   await dayCell(page, from.day).click();
   await showMonth(page, to.year, to.month);

@@ -26,6 +26,7 @@ async function start() {
     m.activateRolesByKeyboard();
     m.holdFocusInModals();
   });
+  void import('./vantMarkup').then((m) => m.mendVantMarkup());
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void shell
     .launch(location.hash.replace(/^#\/?/, ''))

@@ -31,7 +31,7 @@ async function openCalendar() {
 const attrs = (els: NodeListOf<Element>, ...names: string[]) =>
   [...new Set([...els].map((el) => names.map((n) => el.getAttribute(n)).join(' ')))].sort();
 
-describe("the calendar's days and close icon, as a screen reader and a keyboard find them", () => {
+describe("the calendar's days, as a screen reader and a keyboard find them", () => {
   it('days are buttons, the ones that can be picked reachable by Tab; no cell lacks its row', async () => {
     const { host, stop } = await openCalendar();
     expect(host.querySelectorAll('[role=grid], [role=gridcell]')).toHaveLength(0);
@@ -40,8 +40,7 @@ describe("the calendar's days and close icon, as a screen reader and a keyboard 
     expect(attrs(days, 'role', 'tabindex', 'aria-disabled')).toEqual(['button  true', 'button 0 ']);
     const disabled = host.querySelectorAll('.van-calendar__day--disabled');
     expect(attrs(disabled, 'tabindex', 'aria-disabled')).toEqual([' true']);
-    const close = host.querySelector('.van-popup__close-icon')!;
-    expect([close.getAttribute('aria-label'), close.classList.contains('hit')]).toEqual(['关闭', true]);
+    expect(host.querySelector('.van-popup__close-icon')!.classList.contains('hit')).toBe(true);
     expect(host.querySelector('.van-calendar__confirm')!.classList.contains('hit')).toBe(true);
     stop();
   });

@@ -1,8 +1,8 @@
 /**
  * Vant's calendar lays its days out as grid cells with no rows, which a screen reader cannot walk,
- * leaves its close icon without a name, and its close icon and confirm button are smaller than a
- * finger. Each day becomes a button that Tab reaches (Enter picks it, as a tap does), the icon is
- * named, and both get the app's hit area; what the calendar draws later is mended as it comes.
+ * and its close icon and confirm button are smaller than a finger. Each day becomes a button that
+ * Tab reaches (Enter picks it, as a tap does), and the two get the app's hit area; what the
+ * calendar draws later is mended as it comes.
  * Returns the stop of the watch.
  */
 export function mendCalendar(host: HTMLElement): () => void {
@@ -20,7 +20,6 @@ export function mendCalendar(host: HTMLElement): () => void {
       set(day, 'tabindex', disabled ? null : '0');
       set(day, 'aria-disabled', disabled ? 'true' : null);
     }
-    for (const icon of host.querySelectorAll('.van-popup__close-icon')) set(icon, 'aria-label', '关闭');
     for (const small of host.querySelectorAll('.van-popup__close-icon, .van-calendar__confirm'))
       if (!small.classList.contains('hit')) small.classList.add('hit');
   };

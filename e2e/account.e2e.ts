@@ -92,6 +92,8 @@ test('signing in by code', async ({ page, standIn }) => {
   // the control gives way to the countdown
   await expect(form.getByRole('timer')).toContainText('秒后重新获取');
   await expect(form.getByRole('button', { name: '获取验证码' })).toHaveCount(0);
+  await expectAccessible(page, 'sign-in by code');
+  await expectTouchTargets(page, 'sign-in by code');
   await form.getByPlaceholder('请输入验证码').fill(await codeFor(outbox, solo.phone, '验证码登录'));
   await form.getByRole('checkbox', { name: '同意协议' }).click();
   await form.getByRole('button', { name: '登录', exact: true }).click();
@@ -114,6 +116,8 @@ test('a forgotten password is reset with a code, and the new one signs in', asyn
   const next = current(page, 'pages/login/xgmm/index');
   await next.getByPlaceholder('请输入不少于6位数密码').fill(NEW_PASSWORD);
   await next.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+  await expectAccessible(page, 'the new password');
+  await expectTouchTargets(page, 'the new password');
   await next.getByRole('button', { name: '重置' }).click();
   await expect(toast(page)).toContainText('修改成功');
   await expect(current(page, LOGIN)).toBeVisible();
@@ -132,6 +136,8 @@ async function openAccountSecurity(page: Page) {
   await current(page, 'pages/my/my').getByText('账号与安全').click();
   const security = current(page, 'pages/my/accountSecurity/index');
   await expect(security).toBeVisible();
+  await expectAccessible(page, 'account security');
+  await expectTouchTargets(page, 'account security');
   return security;
 }
 
@@ -147,12 +153,16 @@ test('the phone number moves to a new one, which then signs in', async ({ page, 
   await expect(first).toContainText(`验证码将发送到您的注册手机${masked}`);
   await first.getByRole('button', { name: '获取验证码' }).click();
   await expect(first.getByRole('timer')).toContainText('秒后重新获取');
+  await expectAccessible(page, 'the old number');
+  await expectTouchTargets(page, 'the old number');
   await first.getByPlaceholder('验证码').fill(await codeFor(outbox, solo.phone, '更换手机号'));
   await first.getByRole('button', { name: '下一步' }).click();
 
   const second = current(page, 'pages/login/renewalPhone1/index');
   await expect(second).toContainText(`原已绑定手机${solo.phone}`);
   await second.getByPlaceholder('请输入新手机号').fill(NEW_NUMBER);
+  await expectAccessible(page, 'the new number');
+  await expectTouchTargets(page, 'the new number');
   await second.getByRole('button', { name: '获取验证码' }).click();
   await second.getByPlaceholder('验证码').fill(await codeFor(outbox, NEW_NUMBER, '更换手机号'));
   await second.getByRole('button', { name: '确认修改' }).click();
@@ -176,6 +186,8 @@ test('a cancelled account signs in neither by password nor by code', async ({ pa
   const cancellation = current(page, 'pages/login/cancellation/index');
   await expect(cancellation).toContainText('重要提示');
   await expect(cancellation.locator('.notice')).not.toBeEmpty();
+  await expectAccessible(page, 'the cancellation');
+  await expectTouchTargets(page, 'the cancellation');
   await cancellation.getByRole('button', { name: '同意并注销' }).click();
   await expect(current(page, LOGIN)).toBeVisible();
   await expect(page.locator('.page-frame')).toHaveCount(1);

@@ -95,10 +95,14 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expect(messages.last()).toContainText('未读');
 
   // the picture opens full screen; its close button and Escape each close it
-  const close = doctor.getByRole('button', { name: '关闭' });
-  for (const shut of [() => close.click(), () => doctor.keyboard.press('Escape')]) {
+  const close = doctor.getByRole('button', { name: '关闭', exact: true });
+  for (const [i, shut] of [() => close.click(), () => doctor.keyboard.press('Escape')].entries()) {
     await messages.last().locator('img.picture').click();
     await expect(close).toBeVisible();
+    if (i === 0) {
+      await expectAccessible(doctor, 'the picture');
+      await expectTouchTargets(doctor, 'the picture', '.van-image-preview');
+    }
     await shut();
     await expect(doctor.locator('.van-image-preview')).toBeHidden();
   }
@@ -111,6 +115,8 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
     .click({ button: 'right' });
   const menu = chat.getByRole('menu');
   await expect(menu.getByRole('menuitem')).toHaveText(['复制', '删除', '撤回', '取消']);
+  await expectAccessible(doctor, 'the message menu');
+  await expectTouchTargets(doctor, 'the message menu', '[role=menu]');
   await menu.getByRole('menuitem', { name: '撤回' }).click();
   await expect(chat.getByText('请拍一张清晰的照片给我')).toHaveCount(0);
   await expect(sim.getByText('撤回了一条消息')).toHaveCount(noticesBefore + 1);

@@ -49,6 +49,9 @@ test('a doctor applies to the collaboration team, its assistant accepts, and the
   await run.getByText('医生请求').click();
   const requests = helper.locator(REQUESTS);
   const request = requests.locator('.entry', { hasText: applicant.name });
+  await expect(request).toBeVisible();
+  await expectAccessible(helper, 'the requests');
+  await expectTouchTargets(helper, 'the requests');
   await request.getByRole('button', { name: '同意' }).click();
   await expect(request).toHaveCount(0);
   await helper.locator(REQUESTS).getByRole('button', { name: '返回' }).click();

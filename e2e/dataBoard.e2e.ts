@@ -28,10 +28,10 @@ async function numbers(board: Locator, start: string, end: string) {
   };
 }
 
-/** Pages the calendar to a month with its arrows. */
+/** Pages the calendar to a month with its arrows, found by their names and worked by the keyboard. */
 async function showMonth(page: Page, year: number, month: number) {
   const title = page.locator('.van-calendar__header-subtitle-text');
-  const arrow = (icon: string) => page.locator(`.van-calendar__header-action:has(.van-icon-${icon})`);
+  const arrow = (name: string) => page.getByRole('button', { name, exact: true });
   for (;;) {
     const text = (await title.innerText()).trim();
     const [y, m] = text
@@ -40,10 +40,10 @@ async function showMonth(page: Page, year: number, month: number) {
       .map(Number);
     const ahead = (year - y) * 12 + (month - m);
     if (ahead === 0) return;
-    if (ahead >= 12) await arrow('arrow-double-right').click();
-    else if (ahead > 0) await arrow('arrow').click();
-    else if (ahead <= -12) await arrow('arrow-double-left').click();
-    else await arrow('arrow-left').click();
+    if (ahead >= 12) await arrow('下一年').press('Enter');
+    else if (ahead > 0) await arrow('下一月').press('Enter');
+    else if (ahead <= -12) await arrow('上一年').press('Enter');
+    else await arrow('上一月').press('Enter');
     await expect(title).not.toHaveText(text);
   }
 }
@@ -93,8 +93,11 @@ test('the board shows the numbers of today, this month and a chosen range, each 
   const to = addDays(monthStart(now, -1), -1);
   await board.getByRole('tab', { name: '自定义时间' }).click();
   await expect(page.locator('.van-calendar')).toBeVisible();
+  await expectAccessible(page, 'the range calendar');
+  await expectTouchTargets(page, 'the range calendar', '.van-calendar__popup');
   await showMonth(page, from.year, from.month);
-  await dayCell(page, from.day).click();
+  // a day is a button: Enter picks it as a tap does
+  await dayCell(page, from.day).press('Enter');
   await showMonth(page, to.year, to.month);
   await dayCell(page, to.day).click();
   await page.getByRole('button', { name: '确认' }).click();

@@ -32,6 +32,7 @@ test('the doctor moves a patient into another group with a long press', async ({
 
   const dialog = page.locator('.van-popup').filter({ hasText: '确定' });
   await expect(dialog.getByRole('radio', { name: from!.name })).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'the group choice');
   await expectTouchTargets(page, 'the group choice', '.van-popup.assign');
   await dialog.getByRole('radio', { name: to!.name }).click();
   await dialog.getByRole('button', { name: '确定' }).click();

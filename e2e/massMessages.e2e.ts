@@ -64,6 +64,8 @@ test('a mass message with a picture waits for review, then reaches its two patie
   const entry = page.locator(HISTORY).locator('.entry', { hasText: title });
   await expect(entry.locator('.tag')).toHaveText('未审核');
   await expect(entry.locator('.reads')).toHaveCount(0);
+  await expectAccessible(page, 'the mass-message history');
+  await expectTouchTargets(page, 'the mass-message history');
 
   // the operator approves it
   const operator = await browser.newPage();

@@ -74,6 +74,8 @@ test('the doctor pages through the notices, reads an unread one, and its dot and
   );
   await expect(reader.locator('.content')).toContainText(/#学术周讯# 第\d+期/);
   await expect(reader.locator('.title-bar h1')).toHaveText('');
+  await expectAccessible(page, 'a notice');
+  await expectTouchTargets(page, 'a notice');
 
   await reader.getByRole('button', { name: '返回' }).click();
   await expect(rows).toHaveCount(10);
@@ -103,6 +105,8 @@ test('the doctor sends feedback with a picture and a 16x number, and the operato
   await help.getByRole('button', { name: /客服电话/ }).click();
   const sheet = page.locator('.van-action-sheet');
   await expect(sheet.getByRole('button', { name: '呼叫' })).toBeVisible();
+  await expectAccessible(page, 'the call sheet');
+  await expectTouchTargets(page, 'the call sheet', '.van-action-sheet');
   await sheet.getByRole('button', { name: hotline.data.value }).click();
   await expect(sheet).toBeHidden();
 
@@ -124,6 +128,8 @@ test('the doctor sends feedback with a picture and a 16x number, and the operato
   // pasted with dashes: every digit is kept
   await form.getByLabel('联系电话').fill('166-1234-5678');
   await expect(form.getByLabel('联系电话')).toHaveValue('16612345678');
+  await expectAccessible(page, 'the feedback form');
+  await expectTouchTargets(page, 'the feedback form');
   await form.getByRole('button', { name: '提 交' }).click();
   await expect(help).toBeVisible();
 

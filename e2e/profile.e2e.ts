@@ -25,6 +25,7 @@ async function openBasicInformation(page: Page) {
   const basic = page.locator(BASIC);
   await expect(basic.locator('input').first()).toHaveValue(doctor.name);
   await expectAccessible(page, 'the basic information');
+  await expectTouchTargets(page, 'the basic information');
   return basic;
 }
 
@@ -72,7 +73,12 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
   // the cache row tells what is kept, clears it for real and leaves the sign-in alone
   const cacheRow = settings.getByRole('button', { name: /清理缓存/ });
   await expect(cacheRow).toContainText(/清理缓存\s*3\d\d(\.\d)?K/);
+  await expectAccessible(page, 'the settings');
+  await expectTouchTargets(page, 'the settings');
   await cacheRow.click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectAccessible(page, 'the cache confirmation');
+  await expectTouchTargets(page, 'the cache confirmation', '.van-dialog');
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(cacheRow).toContainText(/清理缓存\s*0B/);
   expect(await page.evaluate(() => caches.keys())).toEqual([]);
@@ -81,6 +87,8 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
   await expect(cacheRow).toContainText(/清理缓存\s*0B/);
   await settings.getByRole('button', { name: /关于我们/ }).click();
   await expect(page.locator(ABOUT).getByText(description)).toBeVisible();
+  await expectAccessible(page, 'about');
+  await expectTouchTargets(page, 'about');
   await page.locator(ABOUT).getByRole('button', { name: '返回' }).click();
 
   await settings.getByRole('button', { name: '退出登录' }).click();

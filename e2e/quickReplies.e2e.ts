@@ -49,6 +49,8 @@ test('from a chat, 常用语 sends a reply; a new own reply is written and sent;
   await replies.getByRole('button', { name: '自定义', exact: true }).click();
   await doctor.getByPlaceholder('请输入标题').fill('晚间护理：');
   await doctor.getByPlaceholder('请输入内容').fill('睡前洁面后薄涂药膏。');
+  await expectAccessible(doctor, 'the reply editor');
+  await expectTouchTargets(doctor, 'the reply editor', '.van-popup.editor');
   await doctor.getByRole('button', { name: '确定', exact: true }).click();
   await expect(replies.locator('.reply .title').first()).toHaveText('晚间护理：');
   await replies.getByText('睡前洁面后薄涂药膏。', { exact: true }).click();

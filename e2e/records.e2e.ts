@@ -56,6 +56,9 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   const editor = page.locator(EDITOR);
   await expect(editor.getByText(patient.name)).toBeVisible();
   await editor.getByRole('button', { name: /就诊时间/ }).click();
+  await expect(page.locator('.van-picker')).toBeVisible();
+  await expectAccessible(page, 'the day picker');
+  await expectTouchTargets(page, 'the day picker', '.van-picker');
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
   await expect(editor.getByText(today())).toBeVisible();
   await editor.getByLabel('病情描述:').fill('双颊红斑，轻度瘙痒。');

@@ -13,6 +13,17 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('感谢您信任并使用Vireya!');
   await expectAccessible(page, 'the consent dialog');
+  // the dialog holds the keyboard: focus lands on it, and Tab goes round its controls
+  await expect(dialog).toBeFocused();
+  const controls = dialog.locator('a, button');
+  const count = await controls.count();
+  for (let i = 0; i < count; i++) await page.keyboard.press('Tab');
+  await expect(controls.last()).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(controls.first()).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(controls.last()).toBeFocused();
+  await expectTouchTargets(page, 'the consent dialog', '.dialog');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
   await expectAccessible(page, 'sign-in');

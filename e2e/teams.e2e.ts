@@ -28,6 +28,8 @@ test('a doctor finds a team by its code and applies; the leader accepts and list
   await row.getByRole('button', { name: '申请加入' }).click();
   const dialog = asking.locator('.van-dialog');
   await expect(dialog).toContainText(`确认向${leader.name}发出入团申请吗？`);
+  await expectAccessible(asking, 'the confirmation');
+  await expectTouchTargets(asking, 'the confirmation', '.van-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(row.getByRole('button', { name: '审核中' })).toBeVisible();
   await asking.close();

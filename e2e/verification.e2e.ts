@@ -57,12 +57,17 @@ test('an unverified doctor submits a verification, is approved on the review pag
   await regions.getByRole('button', { name: choice.province, exact: true }).click();
   await regions.getByRole('button', { name: choice.city, exact: true }).click();
   await expect(regions.locator('.label')).toHaveText([choice.province, choice.city, '请选择区']);
+  await expectAccessible(page, 'the regions');
+  await expectTouchTargets(page, 'the regions');
   await regions.getByRole('button', { name: choice.district, exact: true }).click();
   await expect(form.getByRole('button', { name: /地区/ })).toContainText(
     choice.province + choice.city + choice.district,
   );
 
   await form.getByRole('button', { name: /所属医院/ }).click();
+  await expect(page.locator(HOSPITALS).getByRole('button', { name: choice.hospital })).toBeVisible();
+  await expectAccessible(page, 'the hospitals');
+  await expectTouchTargets(page, 'the hospitals');
   await page.locator(HOSPITALS).getByRole('button', { name: choice.hospital }).click();
   await expect(form.getByRole('button', { name: /所属医院/ })).toContainText(choice.hospital);
 
@@ -79,6 +84,8 @@ test('an unverified doctor submits a verification, is approved on the review pag
 
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('认证信息审核中，请耐心等待');
+  await expectAccessible(page, 'the review notice');
+  await expectTouchTargets(page, 'the review notice', '.van-dialog');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(form.getByRole('status')).toHaveText('认证信息审核中，请耐心等待');
   await form.getByRole('button', { name: '提 交' }).click();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { activateRolesByKeyboard } from './keyboard';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { activateRolesByKeyboard, holdFocusInModals } from './keyboard';
 
 describe('a focused row or icon answers the keyboard as it answers a tap', () => {
   beforeAll(() => activateRolesByKeyboard());
@@ -20,5 +20,91 @@ describe('a focused row or icon answers the keyboard as it answers a tap', () =>
     el.addEventListener('click', onClick);
     el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     expect(onClick).toHaveBeenCalledTimes(clicks);
+  });
+});
+
+describe('a modal dialog holds the keyboard', () => {
+  const tick = () => new Promise((r) => setTimeout(r));
+  const DIALOG = `<div role="dialog" aria-modal="true" id="dialog">
+    <a role="link" tabindex="0" id="first">协议</a>
+    <span tabindex="-1">not in the round</span>
+    <button id="middle">不同意</button>
+    <button id="last">同意</button>
+    <button disabled>off</button>
+  </div>`;
+  let stop = () => {};
+  afterEach(() => stop());
+
+  async function openFrom(openerId = 'opener') {
+    document.body.innerHTML = `<button id="${openerId}">open</button>`;
+    stop = holdFocusInModals();
+    document.getElementById(openerId)!.focus();
+    document.body.insertAdjacentHTML('beforeend', DIALOG);
+    await tick();
+  }
+  const tab = (shiftKey = false) => {
+    const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('takes focus as it opens and gives it back to the opener as it closes', async () => {
+    await openFrom();
+    expect(document.activeElement?.id).toBe('dialog');
+    document.getElementById('dialog')!.remove();
+    await tick();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it.each([
+    { from: 'last', shift: false, to: 'first' },
+    { from: 'first', shift: true, to: 'last' },
+    // from the dialog itself, where focus lands as it opens
+    { from: 'dialog', shift: true, to: 'last' },
+    { from: 'opener', shift: false, to: 'first' },
+    // inside the round the browser moves on by itself
+    { from: 'first', shift: false, to: null },
+    { from: 'last', shift: true, to: null },
+  ])('Tab (shift $shift) from $from goes to $to', async ({ from, shift, to }) => {
+    await openFrom();
+    document.getElementById(from)!.focus();
+    const moved = tab(shift);
+    expect(moved).toBe(to !== null);
+    expect(document.activeElement?.id).toBe(to ?? from);
+  });
+
+  it('a dialog open before the code came takes focus at once; closed, focus stays put', async () => {
+    document.body.innerHTML = DIALOG;
+    stop = holdFocusInModals();
+    expect(document.activeElement?.id).toBe('dialog');
+    document.getElementById('dialog')!.remove();
+    await tick();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('a dialog over a dialog holds the keyboard until it closes, then the one below has it back', async () => {
+    await openFrom();
+    document.getElementById('middle')!.focus();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div role="dialog" aria-modal="true" id="top"><button id="ok">确定</button></div>',
+    );
+    await tick();
+    expect(document.activeElement?.id).toBe('top');
+    document.getElementById('ok')!.focus();
+    expect([tab(), document.activeElement?.id]).toEqual([true, 'ok']);
+    document.getElementById('top')!.remove();
+    await tick();
+    expect(document.activeElement?.id).toBe('middle');
+    document.getElementById('dialog')!.remove();
+    await tick();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it('without a dialog Tab is left to the browser', () => {
+    document.body.innerHTML = '<button id="a">a</button>';
+    stop = holdFocusInModals();
+    document.getElementById('a')!.focus();
+    expect(tab()).toBe(false);
   });
 });

@@ -10,3 +10,61 @@ export function activateRolesByKeyboard(root: Document = document): void {
     target.click();
   });
 }
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [tabindex]';
+
+// jsdom draws nothing and knows no visibility: everything there counts as shown
+const shown = (el: Element) => el.checkVisibility?.() ?? true;
+
+/**
+ * A modal dialog holds the keyboard: as it is added to the page focus moves onto it (a reader
+ * then names it), Tab and Shift+Tab go round the controls inside it, and when it goes focus
+ * returns to where it was before. Returns the stop.
+ */
+export function holdFocusInModals(root: Document = document): () => void {
+  // the dialogs open now, the lowest first, each with what had focus before it
+  const held: { modal: HTMLElement; opener: Element | null }[] = [];
+  const topModal = () => [...root.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(shown).at(-1);
+  const isOpen = (modal: HTMLElement) => modal.isConnected && shown(modal);
+
+  const follow = () => {
+    let back: Element | null = null;
+    while (held.length && !isOpen(held.at(-1)!.modal)) back = held.pop()!.opener;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+    const modal = topModal();
+    if (!modal || modal === held.at(-1)?.modal) return;
+    held.push({ modal, opener: root.activeElement === root.body ? null : root.activeElement });
+    if (!modal.hasAttribute('tabindex')) modal.tabIndex = -1;
+    modal.focus();
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    const modal = e.key === 'Tab' ? topModal() : undefined;
+    if (!modal) return;
+    const inside = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => el.tabIndex >= 0 && shown(el),
+    );
+    const active = root.activeElement;
+    const [first, last] = [inside[0] ?? modal, inside.at(-1) ?? modal];
+    const wrapTo = !modal.contains(active)
+      ? first
+      : e.shiftKey && (active === first || active === modal)
+        ? last
+        : !e.shiftKey && active === last
+          ? first
+          : null;
+    if (!wrapTo) return;
+    e.preventDefault();
+    wrapTo.focus();
+  };
+
+  follow();
+  const watch = new MutationObserver(follow);
+  watch.observe(root.body, { childList: true, subtree: true });
+  root.addEventListener('keydown', onKey);
+  return () => {
+    watch.disconnect();
+    root.removeEventListener('keydown', onKey);
+  };
+}

@@ -22,7 +22,11 @@ async function start() {
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
   // a moment after the first paint is soon enough for a key press
-  void import('./keyboard').then((m) => m.activateRolesByKeyboard());
+  void import('./keyboard').then((m) => {
+    m.activateRolesByKeyboard();
+    m.holdFocusInModals();
+  });
+  void import('./vantMarkup').then((m) => m.mendVantMarkup());
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void shell
     .launch(location.hash.replace(/^#\/?/, ''))

@@ -50,7 +50,7 @@ interface Log {
  * stands is stored after every slice; one cut short by a stop or a crash goes on at the next start.
  */
 export class MassMessageSends {
-  private next: ReturnType<typeof setImmediate> | null = null;
+  private next: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   /** deliveries that failed in this process; the next start tries them again */
   private readonly failed = new Set<number>();
@@ -108,7 +108,7 @@ export class MassMessageSends {
   /** Stops between two slices; what is left goes out after the next start. */
   stop(): void {
     this.stopped = true;
-    if (this.next) clearImmediate(this.next);
+    if (this.next) clearTimeout(this.next);
     this.next = null;
   }
 
@@ -117,9 +117,11 @@ export class MassMessageSends {
     return fromRow(r);
   }
 
-  private schedule(): void {
+  // Between two slices the loop is left idle as long as a slice took: a request then needs no slice's
+  // turn to get through, where with one slice per turn each of its turns waited behind one.
+  private schedule(pause = 0): void {
     if (this.next || this.stopped) return;
-    this.next = setImmediate(() => {
+    this.next = setTimeout(() => {
       this.next = null;
       const open = all<{ id: number }>(
         this.db,
@@ -132,8 +134,8 @@ export class MassMessageSends {
         this.failed.add(open.id);
         this.log.error({ err, massMessage: open.id }, 'mass message delivery failed');
       }
-      this.schedule();
-    });
+      this.schedule(this.sliceMs);
+    }, pause);
   }
 
   /**

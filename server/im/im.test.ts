@@ -347,6 +347,39 @@ describe('recall and deleteLocal', () => {
   });
 });
 
+describe('live recalls and read marks', () => {
+  it('each recall and each read reaches the other members’ connections once, as a load then shows it', async () => {
+    const patient = await online(patientCredentials(t, PATIENT.userId));
+    const doc = await online(doctor);
+    const assistant = await online(await staffCredentials(t, ASSISTANT.phone));
+    const heard = (c: WsImClient) => ({
+      recalls: collect<{ type: string; msg: ImMessage }>(c, 'sysMsg'),
+      reads: collect<{ tid: string; account: string; readTime: number }>(c, 'teamMsgReceipt'),
+    });
+    const [atPatient, atDoctor, atAssistant] = [patient, doc, assistant].map(heard);
+    const question = await doc.sendText({ ...send, body: '今天涂药了吗？' });
+    await patient.resetUnread(`team-${TID}`);
+    // nothing new to read: nobody hears of it
+    await patient.resetUnread(`team-${TID}`);
+    const slip = await patient.sendText({ ...send, body: '发错了' });
+    await patient.recall(slip);
+    await patient.recall(slip);
+    // each socket answers a request only after what was pushed to it before
+    await Promise.all([patient, doc, assistant].map((c) => c.getSessions({ limit: 1 })));
+
+    for (const at of [atDoctor, atAssistant]) {
+      expect(at.reads).toEqual([{ tid: TID, account: PATIENT.accid, readTime: expect.any(Number) }]);
+      expect(at.recalls).toMatchObject([
+        { type: 'deleteMsg', msg: { idClient: slip.idClient, from: PATIENT.accid, recalled: true } },
+      ]);
+    }
+    expect(atDoctor.reads[0].readTime).toBeGreaterThanOrEqual(question.time);
+    expect(atPatient).toEqual({ recalls: [], reads: [] });
+    const loaded = await doc.getHistory({ ...send, limit: 5, asc: true });
+    expect(loaded.find((m) => m.idClient === question.idClient)).toMatchObject({ read: true });
+  });
+});
+
 describe('presence and offline push', () => {
   it('writes the push text for members offline or in the background, not for those online', async () => {
     // the same doctor, and the assistant offline

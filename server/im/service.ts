@@ -226,7 +226,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         };
       }
       case 'recall': {
-        const msg = store.recall(accid, raw as OpArgs<'recall'>);
+        const { message: msg, changed } = store.recall(accid, raw as OpArgs<'recall'>);
+        // a recall asked again tells nobody anything new
+        if (!changed) return { result: msg };
         return {
           result: msg,
           after: () => {
@@ -241,9 +243,19 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         return { result: store.history(accid, raw as OpArgs<'getHistory'>) };
       case 'getSessions':
         return { result: store.sessions(accid, raw as OpArgs<'getSessions'>) };
-      case 'resetUnread':
-        store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
-        return { result: null };
+      case 'resetUnread': {
+        const { tid, readTime } = store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
+        if (readTime === null) return { result: null };
+        return {
+          result: null,
+          // the senders see their messages read
+          after: () => {
+            for (const m of store.members(tid))
+              if (m !== accid)
+                for (const mc of conns.of(m)) emit(mc, 'teamMsgReceipt', { tid, account: accid, readTime });
+          },
+        };
+      }
       case 'setBackground': {
         c.background = (raw as OpArgs<'setBackground'>).background;
         store.recordClient(accid, c.clientType, { background: c.background });

@@ -134,6 +134,7 @@ export class ImStore {
           WHERE s.accid = ? AND (s.update_time, s.tid) > (?, ?)
           ORDER BY s.update_time ASC, s.tid ASC LIMIT ?`,
       ),
+      readTime: p('SELECT read_time AS t FROM im_sessions WHERE accid = ? AND tid = ?'),
       resetUnread: p(
         `UPDATE im_sessions SET unread = 0,
            read_time = max(read_time, COALESCE((SELECT max(time) FROM im_messages WHERE tid = ?), 0))
@@ -292,20 +293,33 @@ export class ImStore {
     return rows.map((r) => this.toSession(r));
   }
 
-  resetUnread(accid: string, sessionId: string): void {
+  /**
+   * Clears the count and marks the team read up to its newest message. Returns the new read time
+   * when it moved (the other members' messages up to it are read now), else null.
+   */
+  resetUnread(accid: string, sessionId: string): { tid: string; readTime: number | null } {
     const tid = teamIdOfSession(sessionId);
     this.assertMember(accid, tid);
-    this.q.resetUnread.run(tid, accid, tid);
+    return this.db.transaction(() => {
+      const readTime = () => (this.q.readTime.get(accid, tid) as { t: number } | undefined)?.t ?? 0;
+      const before = readTime();
+      this.q.resetUnread.run(tid, accid, tid);
+      const after = readTime();
+      return { tid, readTime: after > before ? after : null };
+    })();
   }
 
-  /** Only the sender recalls; the content is gone for everybody, the notice stays. */
-  recall(accid: string, ref: OpArgs<'recall'>, now = Date.now()): ImMessage {
+  /**
+   * Only the sender recalls; the content is gone for everybody, the notice stays. `changed` is false
+   * when it had been recalled already.
+   */
+  recall(accid: string, ref: OpArgs<'recall'>, now = Date.now()): { message: ImMessage; changed: boolean } {
     if (ref.from !== accid) throw new ImServiceError('FORBIDDEN', '只能撤回自己发送的消息');
     const row = this.q.byRef.get(ref.from, ref.idClient) as MessageRow | undefined;
     if (!row || row.tid !== ref.to) throw new ImServiceError('NOT_FOUND', '消息不存在');
     this.assertMember(accid, row.tid);
     if (!row.recalled) this.q.recall.run(now, row.seq);
-    return this.message(row.seq);
+    return { message: this.message(row.seq), changed: !row.recalled };
   }
 
   /** Hides messages from this account's own view; all of them or none. */

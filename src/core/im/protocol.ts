@@ -217,6 +217,8 @@ export interface EventPayloads {
   syncdone: { time: number };
   /** a recall: `type` "deleteMsg" with the recalled message */
   sysMsg: { type: 'deleteMsg'; msg: ImMessage };
+  /** `account` read team `tid` up to `readTime`: the other members' messages up to then are read */
+  teamMsgReceipt: { tid: string; account: string; readTime: number };
 }
 export type ServerEvent = keyof EventPayloads;
 

@@ -83,6 +83,8 @@ export interface SendOutcome {
   duplicate: boolean;
   /** the team's other members */
   recipients: string[];
+  /** the sender's new read time when sending read other members' messages that it had not read; else null */
+  readTime: number | null;
 }
 
 /** The messaging service's data: teams come from the backend's tables, the rest from server/im/schema.sql. */
@@ -135,6 +137,9 @@ export class ImStore {
           ORDER BY s.update_time ASC, s.tid ASC LIMIT ?`,
       ),
       readTime: p('SELECT read_time AS t FROM im_sessions WHERE accid = ? AND tid = ?'),
+      othersBetween: p(
+        'SELECT 1 FROM im_messages WHERE tid = ? AND time > ? AND time < ? AND from_accid <> ? LIMIT 1',
+      ),
       resetUnread: p(
         `UPDATE im_sessions SET unread = 0,
            read_time = max(read_time, COALESCE((SELECT max(time) FROM im_messages WHERE tid = ?), 0))
@@ -205,7 +210,7 @@ export class ImStore {
       this.assertMember(from, args.to);
       const recipients = this.members(args.to).filter((a) => a !== from);
       const existing = this.q.byRef.get(from, args.idClient) as MessageRow | undefined;
-      if (existing) return { message: toMessage(existing), duplicate: true, recipients };
+      if (existing) return { message: toMessage(existing), duplicate: true, recipients, readTime: null };
 
       const last = (this.q.lastTime.get(args.to) as { t: number | null }).t ?? 0;
       const time = Math.max(now, last + 1);
@@ -222,6 +227,9 @@ export class ImStore {
         this.nickOf(from),
         args.pushContent ?? null,
       );
+      // a sender has read what came before its message
+      const readBefore = (this.q.readTime.get(from, args.to) as { t: number } | undefined)?.t ?? 0;
+      const readNow = this.q.othersBetween.get(args.to, readBefore, time, from) !== undefined;
       this.q.touchSession.run(from, args.to, 0, time, time);
       for (const r of recipients) this.q.touchSession.run(r, args.to, 1, 0, time);
 
@@ -234,7 +242,12 @@ export class ImStore {
           this.q.outbox.run(r, args.to, from, args.idClient, text, state, this.pushServices(r), now);
         }
       }
-      return { message: this.message(Number(lastInsertRowid)), duplicate: false, recipients };
+      return {
+        message: this.message(Number(lastInsertRowid)),
+        duplicate: false,
+        recipients,
+        readTime: readNow ? time : null,
+      };
     })();
   }
 

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test } from './fixtures';
 import { pullDown } from './gestures';
 import { expectAccessible, expectTouchTargets } from './axe';
 
@@ -63,13 +63,7 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await expectTouchTargets(doctor, 'the team chat');
   expect(await chat.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
-  const sim = await browser.newPage();
-  await sim.goto(standIn.devPage('/dev/patient'));
-  await expect(sim.locator('#patient option').first()).toBeAttached();
-  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
-  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await sim.getByRole('button', { name: '进入会话' }).click();
-  await expect(sim.locator('#status')).toContainText('进入会话');
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
 
   // the patient writes: the open chat shows it at once
   await sim.locator('#text').fill('医生，今天额头又长了两个痘');
@@ -92,7 +86,8 @@ test('the doctor and the simulated patient talk in the team chat', async ({ brow
   await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: png(64, 48) });
   await expect(sim.locator('#messages img')).toHaveCount(picturesBefore + 1);
   await expect(messages.last().locator('img.picture')).toBeVisible();
-  await expect(messages.last()).toContainText('未读');
+  // the patient's page has the conversation open: it reads the picture at once
+  await expect(messages.last()).toContainText('已读');
 
   // the picture opens full screen; its close button and Escape each close it
   const close = doctor.getByRole('button', { name: '关闭', exact: true });

@@ -83,6 +83,17 @@ export async function signIn(page: Page, url: string, phone: string): Promise<vo
   await expect(page.locator('.page-frame.is-current[data-route="pages/home/index"]')).toBeVisible();
 }
 
+/** The patient simulator in a page of its own, in the conversation named `tname`. */
+export async function enterAsPatient(browser: Browser, standIn: StandIn, tname: string): Promise<Page> {
+  const sim = await browser.newPage();
+  await sim.goto(standIn.devPage('/dev/patient'));
+  const option = sim.locator('#patient option', { hasText: tname }).first();
+  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
+  await sim.getByRole('button', { name: '进入会话' }).click();
+  await expect(sim.locator('#status')).toContainText('进入会话');
+  return sim;
+}
+
 /** Holds the requests to `url` (the first `times` of them, or all) back until the returned call, as a slow network does. */
 export async function holdRequests(page: Page, url: string, times?: number): Promise<() => void> {
   let release = () => {};

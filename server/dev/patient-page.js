@@ -16,6 +16,7 @@
   let nextId = 1;
   const pending = new Map();
   const shown = new Map(); // idClient@from → list item
+  const messages = new Map(); // idClient@from → the message as last drawn
 
   const setStatus = (text) => (statusLine.textContent = text);
   const randomId = () =>
@@ -77,6 +78,7 @@
     const key = `${msg.idClient}@${msg.from}`;
     const item = shown.get(key) || document.createElement('li');
     item.replaceChildren();
+    messages.set(key, msg);
     const mine = msg.from === me.accid;
     item.className = mine ? 'mine' : '';
     if (msg.recalled) {
@@ -89,6 +91,17 @@
       meta.className = 'meta';
       meta.textContent = `${msg.fromNick || msg.from} · ${clock.minuteText(msg.time)}${mine ? (msg.read ? ' · 已读' : ' · 未读') : ''}`;
       item.append(meta, bubbleOf(msg));
+      // the service lets the sender recall a message of any age; the app offers it for a minute
+      if (mine) {
+        const recall = document.createElement('button');
+        recall.type = 'button';
+        recall.className = 'recall';
+        recall.textContent = '撤回';
+        recall.addEventListener('click', () =>
+          request('recall', { from: msg.from, idClient: msg.idClient, to: msg.to }).then(render, fail),
+        );
+        item.appendChild(recall);
+      }
     }
     if (!shown.has(key)) {
       shown.set(key, item);
@@ -97,7 +110,18 @@
     }
   }
 
-  const markRead = () => request('resetUnread', { sessionId: `team-${me.tid}` }).catch(() => undefined);
+  // read as a patient reads: only while the page is looked at, and at once when it is again
+  const markRead = () => {
+    if (me && !document.hidden)
+      request('resetUnread', { sessionId: `team-${me.tid}` }).catch(() => undefined);
+  };
+
+  /** Another member read up to `readTime`: the patient's messages up to then show as read. */
+  function showRead({ account, readTime }) {
+    for (const m of messages.values())
+      if (m.from === me.accid && m.from !== account && !m.read && m.time <= readTime)
+        render({ ...m, read: true });
+  }
 
   function onFrame(text) {
     let frame;
@@ -113,6 +137,8 @@
         markRead();
       } else if (frame.event === 'sysMsg' && p.type === 'deleteMsg' && p.msg.to === me.tid) {
         render(p.msg);
+      } else if (frame.event === 'teamMsgReceipt' && p.tid === me.tid) {
+        showRead(p);
       } else if (frame.event === 'kicked') {
         setStatus('此病友已在其它页面进入会话，本页已断开。');
       }
@@ -162,6 +188,7 @@
     if (socket) socket.close();
     list.replaceChildren();
     shown.clear();
+    messages.clear();
     setStatus(`正在以 ${patient.name} 的身份连接…`);
     const creds = await postJson('/dev/patient/token', { userId: patient.userId });
     me = { accid: creds.accid, tid: patient.tid, name: patient.name, token: creds.token };
@@ -304,7 +331,10 @@
       select.appendChild(o);
     }
     setInterval(() => refresh().catch(() => undefined), REFRESH_MS);
-    document.addEventListener('visibilitychange', () => refresh().catch(() => undefined));
+    document.addEventListener('visibilitychange', () => {
+      refresh().catch(() => undefined);
+      markRead();
+    });
     setStatus(patients.length ? '请选择一位病友。' : '没有可用的演示病友。');
     $('pick').addEventListener('submit', (ev) => {
       ev.preventDefault();

@@ -347,6 +347,50 @@ describe('recall and deleteLocal', () => {
   });
 });
 
+describe('live recalls and read marks', () => {
+  it('each recall and each read reaches the other members’ connections once, as a load then shows it', async () => {
+    const patient = await online(patientCredentials(t, PATIENT.userId));
+    const doc = await online(doctor);
+    const assistant = await online(await staffCredentials(t, ASSISTANT.phone));
+    const heard = (c: WsImClient) => {
+      const recalls = collect<{ type: string; msg: ImMessage }>(c, 'sysMsg');
+      const reads = collect<{ tid: string; account: string; readTime: number }>(c, 'teamMsgReceipt');
+      // the doctor's sending reads too: only the patient's reading counts here
+      return { recalls, patientReads: () => reads.filter((r) => r.account === PATIENT.accid) };
+    };
+    const [atPatient, atDoctor, atAssistant] = [patient, doc, assistant].map(heard);
+    const question = await doc.sendText({ ...send, body: '今天涂药了吗？' });
+    await patient.resetUnread(`team-${TID}`);
+    // nothing new to read: nobody hears of it
+    await patient.resetUnread(`team-${TID}`);
+    // answering reads what came before; a second message in a row reads nothing more
+    const followUp = await doc.sendText({ ...send, body: '记得防晒' });
+    const slip = await patient.sendText({ ...send, body: '发错了' });
+    await patient.sendText({ ...send, body: '好的' });
+    await patient.recall(slip);
+    await patient.recall(slip);
+    // each socket answers a request only after what was pushed to it before
+    await Promise.all([patient, doc, assistant].map((c) => c.getSessions({ limit: 1 })));
+
+    for (const at of [atDoctor, atAssistant]) {
+      expect(at.patientReads()).toEqual([
+        { tid: TID, account: PATIENT.accid, readTime: expect.any(Number) },
+        { tid: TID, account: PATIENT.accid, readTime: slip.time },
+      ]);
+      expect(at.recalls).toMatchObject([
+        { type: 'deleteMsg', msg: { idClient: slip.idClient, from: PATIENT.accid, recalled: true } },
+      ]);
+    }
+    const [firstRead] = atDoctor.patientReads();
+    expect(firstRead.readTime).toBeGreaterThanOrEqual(question.time);
+    expect(firstRead.readTime).toBeLessThan(followUp.time);
+    expect([atPatient.recalls, atPatient.patientReads()]).toEqual([[], []]);
+    const loaded = await doc.getHistory({ ...send, limit: 5, asc: true });
+    for (const m of [question, followUp])
+      expect(loaded.find((l) => l.idClient === m.idClient)).toMatchObject({ read: true });
+  });
+});
+
 describe('presence and offline push', () => {
   it('writes the push text for members offline or in the background, not for those online', async () => {
     // the same doctor, and the assistant offline

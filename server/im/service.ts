@@ -168,6 +168,12 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
 
   const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
     write(c, { event, payload });
+  /** What a member read now reaches the others, whose messages up to then are read. */
+  const readReceipt = (tid: string, reader: string, readTime: number) => {
+    for (const m of store.members(tid))
+      if (m !== reader)
+        for (const mc of conns.of(m)) emit(mc, 'teamMsgReceipt', { tid, account: reader, readTime });
+  };
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
   const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
 
@@ -222,11 +228,14 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
             for (const r of out.recipients) for (const rc of conns.of(r)) emit(rc, 'msg', out.message);
             if (args.syncToOtherDevices)
               for (const own of conns.of(accid)) if (own !== c) emit(own, 'msg', out.message);
+            if (out.readTime !== null) readReceipt(args.to, accid, out.readTime);
           },
         };
       }
       case 'recall': {
-        const msg = store.recall(accid, raw as OpArgs<'recall'>);
+        const { message: msg, changed } = store.recall(accid, raw as OpArgs<'recall'>);
+        // a recall asked again tells nobody anything new
+        if (!changed) return { result: msg };
         return {
           result: msg,
           after: () => {
@@ -241,9 +250,11 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         return { result: store.history(accid, raw as OpArgs<'getHistory'>) };
       case 'getSessions':
         return { result: store.sessions(accid, raw as OpArgs<'getSessions'>) };
-      case 'resetUnread':
-        store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
-        return { result: null };
+      case 'resetUnread': {
+        const { tid, readTime } = store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
+        if (readTime === null) return { result: null };
+        return { result: null, after: () => readReceipt(tid, accid, readTime) };
+      }
       case 'setBackground': {
         c.background = (raw as OpArgs<'setBackground'>).background;
         store.recordClient(accid, c.clientType, { background: c.background });
@@ -361,8 +372,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
 
   const post = (from: string, args: OpArgs<'send'>): ImMessage => {
     const out = store.send(from, args, (a) => conns.presence(a));
-    if (!out.duplicate)
-      for (const m of [...out.recipients, from]) for (const c of conns.of(m)) emit(c, 'msg', out.message);
+    if (out.duplicate) return out.message;
+    for (const m of [...out.recipients, from]) for (const c of conns.of(m)) emit(c, 'msg', out.message);
+    if (out.readTime !== null) readReceipt(args.to, from, out.readTime);
     return out.message;
   };
 

@@ -83,6 +83,8 @@ export interface SendOutcome {
   duplicate: boolean;
   /** the team's other members */
   recipients: string[];
+  /** the sender's new read time when sending read other members' messages that it had not read; else null */
+  readTime: number | null;
 }
 
 /** The messaging service's data: teams come from the backend's tables, the rest from server/im/schema.sql. */
@@ -133,6 +135,10 @@ export class ImStore {
            JOIN im_team_members tm ON tm.tid = s.tid AND tm.accid = s.accid
           WHERE s.accid = ? AND (s.update_time, s.tid) > (?, ?)
           ORDER BY s.update_time ASC, s.tid ASC LIMIT ?`,
+      ),
+      readTime: p('SELECT read_time AS t FROM im_sessions WHERE accid = ? AND tid = ?'),
+      othersBetween: p(
+        'SELECT 1 FROM im_messages WHERE tid = ? AND time > ? AND time < ? AND from_accid <> ? LIMIT 1',
       ),
       resetUnread: p(
         `UPDATE im_sessions SET unread = 0,
@@ -204,7 +210,7 @@ export class ImStore {
       this.assertMember(from, args.to);
       const recipients = this.members(args.to).filter((a) => a !== from);
       const existing = this.q.byRef.get(from, args.idClient) as MessageRow | undefined;
-      if (existing) return { message: toMessage(existing), duplicate: true, recipients };
+      if (existing) return { message: toMessage(existing), duplicate: true, recipients, readTime: null };
 
       const last = (this.q.lastTime.get(args.to) as { t: number | null }).t ?? 0;
       const time = Math.max(now, last + 1);
@@ -221,6 +227,9 @@ export class ImStore {
         this.nickOf(from),
         args.pushContent ?? null,
       );
+      // a sender has read what came before its message
+      const readBefore = (this.q.readTime.get(from, args.to) as { t: number } | undefined)?.t ?? 0;
+      const readNow = this.q.othersBetween.get(args.to, readBefore, time, from) !== undefined;
       this.q.touchSession.run(from, args.to, 0, time, time);
       for (const r of recipients) this.q.touchSession.run(r, args.to, 1, 0, time);
 
@@ -233,7 +242,12 @@ export class ImStore {
           this.q.outbox.run(r, args.to, from, args.idClient, text, state, this.pushServices(r), now);
         }
       }
-      return { message: this.message(Number(lastInsertRowid)), duplicate: false, recipients };
+      return {
+        message: this.message(Number(lastInsertRowid)),
+        duplicate: false,
+        recipients,
+        readTime: readNow ? time : null,
+      };
     })();
   }
 
@@ -292,20 +306,33 @@ export class ImStore {
     return rows.map((r) => this.toSession(r));
   }
 
-  resetUnread(accid: string, sessionId: string): void {
+  /**
+   * Clears the count and marks the team read up to its newest message. Returns the new read time
+   * when it moved (the other members' messages up to it are read now), else null.
+   */
+  resetUnread(accid: string, sessionId: string): { tid: string; readTime: number | null } {
     const tid = teamIdOfSession(sessionId);
     this.assertMember(accid, tid);
-    this.q.resetUnread.run(tid, accid, tid);
+    return this.db.transaction(() => {
+      const readTime = () => (this.q.readTime.get(accid, tid) as { t: number } | undefined)?.t ?? 0;
+      const before = readTime();
+      this.q.resetUnread.run(tid, accid, tid);
+      const after = readTime();
+      return { tid, readTime: after > before ? after : null };
+    })();
   }
 
-  /** Only the sender recalls; the content is gone for everybody, the notice stays. */
-  recall(accid: string, ref: OpArgs<'recall'>, now = Date.now()): ImMessage {
+  /**
+   * Only the sender recalls; the content is gone for everybody, the notice stays. `changed` is false
+   * when it had been recalled already.
+   */
+  recall(accid: string, ref: OpArgs<'recall'>, now = Date.now()): { message: ImMessage; changed: boolean } {
     if (ref.from !== accid) throw new ImServiceError('FORBIDDEN', '只能撤回自己发送的消息');
     const row = this.q.byRef.get(ref.from, ref.idClient) as MessageRow | undefined;
     if (!row || row.tid !== ref.to) throw new ImServiceError('NOT_FOUND', '消息不存在');
     this.assertMember(accid, row.tid);
     if (!row.recalled) this.q.recall.run(now, row.seq);
-    return this.message(row.seq);
+    return { message: this.message(row.seq), changed: !row.recalled };
   }
 
   /** Hides messages from this account's own view; all of them or none. */

@@ -217,6 +217,11 @@ export interface EventPayloads {
   syncdone: { time: number };
   /** a recall: `type` "deleteMsg" with the recalled message */
   sysMsg: { type: 'deleteMsg'; msg: ImMessage };
+  /**
+   * `account` read team `tid` up to `readTime`: the other members' messages up to then are read.
+   * The stand-in's own event; another backend may send none.
+   */
+  teamMsgReceipt: { tid: string; account: string; readTime: number };
 }
 export type ServerEvent = keyof EventPayloads;
 

@@ -265,6 +265,47 @@ describe('incoming messages', () => {
   });
 });
 
+describe('recalls and read marks as they happen', () => {
+  it('a recall by the patient shows its notice at once, closes the pop-up on it and is announced', async () => {
+    // the backend names each sender of a loaded page
+    const [asked, other] = [msg({ body: '发错了', fromNick: '李患者' }), msg()];
+    const { im, page } = openChat([asked, other]);
+    await settle();
+    page.openActions(rowOf(page, asked.idClient));
+    im.emit('sysMsg', { type: 'deleteMsg', msg: { ...asked, to: 't2', recalled: true, body: undefined } });
+    expect(rowOf(page, asked.idClient).view.recallNotice).toBe('');
+    im.emit('sysMsg', { type: 'deleteMsg', msg: { ...asked, recalled: true, body: undefined } });
+    expect(rowOf(page, asked.idClient).view.recallNotice).toBe('李患者撤回了一条消息');
+    expect([page.state.popup.visible, page.state.selected, page.state.heard]).toEqual([
+      false,
+      null,
+      '李患者撤回了一条消息',
+    ]);
+    expect(rowOf(page, other.idClient).view.recallNotice).toBe('');
+  });
+
+  it('a recalled voice message that plays stops', async () => {
+    const voiceMsg = msg({ type: 'audio', attach: { url: 'http://files/a.mp3', dur: 3 } });
+    const { im, page } = openChat([voiceMsg]);
+    await settle();
+    page.tapVoice(rowOf(page, voiceMsg.idClient));
+    expect(page.state.playingId).toBe(voiceMsg.idClient);
+    im.emit('sysMsg', { type: 'deleteMsg', msg: { ...voiceMsg, recalled: true, attach: undefined } });
+    expect(page.state.playingId).toBeNull();
+  });
+
+  it('the patient reading this team turns the own messages up to then read', async () => {
+    const [mine, later] = [msg({ from: DOC }), msg({ from: DOC })];
+    const { im, page } = openChat([mine, later]);
+    await settle();
+    const marks = () => page.state.messages.map((r) => r.view.readMark);
+    im.emit('teamMsgReceipt', { tid: 't2', account: PAT, readTime: later.time });
+    expect(marks()).toEqual(['未读', '未读']);
+    im.emit('teamMsgReceipt', { tid: TO, account: PAT, readTime: mine.time });
+    expect(marks()).toEqual(['已读', '未读']);
+  });
+});
+
 describe('catching up after a reconnect', () => {
   it('fetches the latest page and adds what was missed, once', async () => {
     const store = many(10);

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
+import type { EventPayloads } from '@/core/im/protocol';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
 import { createMessageList, type ChatRow } from '../messageKit/messageList';
 import { isRecallable } from '../messageKit/messageView';
+import { applyRead, applyRecall } from '../messageKit/liveMarks';
 import { createOutbox, labelOf, type Label } from '../messageKit/outbox';
 import { createComposer, type Composer, type ComposerState } from '../messageKit/composer';
 import type { ListLayout } from '../messageKit/listFit';
@@ -327,6 +329,23 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     if (msg.to === to && label) appendAndRecord(msg, label);
   }
 
+  /** Another member recalled a message: its notice replaces it at once. */
+  function recalledElsewhere(notice: EventPayloads['sysMsg'] | undefined) {
+    const recalled = notice?.type === 'deleteMsg' ? notice.msg : undefined;
+    if (recalled?.to !== to || !applyRecall(list, recalled)) return;
+    const row = list.get(recalled.idClient)!;
+    if (voice.state.playingId === row.id) voice.tap(row);
+    if (state.selected?.idClient === row.id) {
+      closeActions();
+      state.selected = null;
+    }
+    state.heard = row.view.recallNotice;
+  }
+
+  function readElsewhere(receipt: EventPayloads['teamMsgReceipt'] | undefined) {
+    if (receipt?.tid === to) applyRead(list, ownAccount, receipt.account, receipt.readTime);
+  }
+
   // ---- message actions ---------------------------------------------------------------------
 
   const closeActions = () => void (state.popup.visible = false);
@@ -373,6 +392,9 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       detachRecorder = composer.attachRecorder();
       ctx.onIm('msg', incoming);
       ctx.onIm('syncdone', () => void catchUp());
+      // a backend that sends neither leaves both to the next load
+      ctx.onIm('sysMsg', recalledElsewhere);
+      ctx.onIm('teamMsgReceipt', readElsewhere);
     },
     onShow() {
       // no bar above the chat's keyboard

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { endSession } from '@/core/state/endSession';
-import { storedTextSize, TEXT_SIZES } from '@/core/state/textSize';
+import { storedTextSize, TEXT_SCALES, type TextSize } from '@/core/state/textSize';
 
 export const CLEAR_CACHE_DIALOG = { title: '提示', content: '确认清除缓存吗' };
 export const SIGN_OUT_DIALOG = { title: '提示', content: '确定退出登录吗？' };
@@ -38,6 +38,10 @@ export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
   back(): void;
 };
 
+/** The 字体大小 steps, in the order offered. */
+export const TEXT_SIZE_NAMES: Record<TextSize, string> = { standard: '标准', large: '大', largest: '特大' };
+const TEXT_SIZES = Object.keys(TEXT_SIZE_NAMES) as TextSize[];
+
 const UNITS = ['B', 'K', 'M', 'G'];
 
 /** A byte count as the cache row shows it: 0B, 512B, 1.5K, 10M. */
@@ -58,7 +62,7 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     cacheSize: '',
     version: '',
     filingNumber: s.config.filingNumber,
-    textSize: storedTextSize(s.session).label,
+    textSize: TEXT_SIZE_NAMES[storedTextSize(s.session)],
   });
 
   async function measure() {
@@ -86,12 +90,12 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     openAgreement: () => s.nav.open('pages/agreement/agreement'),
     openPolicy: () => s.nav.open('pages/agreement/policy/policy'),
     async chooseTextSize() {
-      const picked = await s.ui.actionSheet(TEXT_SIZES.map((t) => t.label));
+      const picked = await s.ui.actionSheet(TEXT_SIZES.map((t) => TEXT_SIZE_NAMES[t]));
       if (picked === null) return;
-      const step = TEXT_SIZES[picked];
-      s.session.set('textSize', step.key);
-      s.device.setTextScale(step.scale);
-      state.textSize = step.label;
+      const size = TEXT_SIZES[picked];
+      s.session.set('textSize', size);
+      s.device.setTextScale(TEXT_SCALES[size]);
+      state.textSize = TEXT_SIZE_NAMES[size];
     },
     clearCache: ctx.once(async () => {
       const { confirm } = await s.ui.modal(CLEAR_CACHE_DIALOG);

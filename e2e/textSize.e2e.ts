@@ -175,3 +175,43 @@ test('each text size, picked in the settings, holds on every main screen at 375 
   expect(await rootPx(page)).toBeCloseTo(STEPS[2].rootPx, 1);
   await page.close();
 });
+
+test('the other screens a doctor reaches hold at the largest text size', async ({
+  browser,
+  standIn,
+}, info) => {
+  test.setTimeout(120_000);
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  await page.addInitScript(() => localStorage.setItem('vireya.textSize', 'largest'));
+  await signIn(page, standIn.url, doctor.phone);
+  const frame = '.page-frame.is-current';
+  const back = () => page.locator(frame).getByRole('button', { name: '返回' }).click();
+  const step = STEPS[2].label;
+  /** Taps and waits for the next page to be the current one. */
+  const openBy = async (tap: () => Promise<void>) => {
+    const was = (await page.locator(frame).getAttribute('data-route'))!;
+    await tap();
+    await expect(page.locator(frame)).not.toHaveAttribute('data-route', was);
+  };
+  const from = async (tab: string, entry: string, screen: string) => {
+    await page.getByRole('tab', { name: tab }).click();
+    await openBy(() => page.locator(frame).getByText(entry, { exact: true }).first().click());
+    await look(page, info, frame, screen, step);
+    await back();
+  };
+  await from('首页', '添加病友', 'qr-code');
+  await from('首页', '我的团队', 'team');
+  await from('首页', '学术天地', 'articles');
+  await from('我的病友', '分组管理', 'groups');
+  await from('个人中心', '基本资料', 'basic-info');
+  await from('个人中心', '账号与安全', 'account-security');
+  await from('个人中心', '帮助与反馈', 'help');
+  await page.getByRole('tab', { name: 'Virey会话' }).click();
+  await page.locator(CONVERSATIONS).getByRole('tab', { name: '历史会话' }).click();
+  await look(page, info, CONVERSATIONS, 'history-conversations', step);
+  await page.locator(CONVERSATIONS).getByRole('tab', { name: '7天会话' }).click();
+  await page.locator(CONVERSATIONS).getByText(patient.tname!).first().click();
+  await openBy(() => page.locator(CHAT).getByRole('button', { name: '常用语' }).click());
+  await look(page, info, frame, 'quick-replies', step);
+  await page.close();
+});

@@ -51,6 +51,18 @@ function boot(session: Record<string, string> = {}, info?: { platform: string; b
 
 describe('launch', () => {
   it.each([
+    ['none was chosen', {}, 1],
+    ['大 was chosen', { textSize: 'large' }, 1.15],
+    ['特大 was chosen', { textSize: 'largest' }, 1.3],
+    ['an unknown step was kept', { textSize: 'huge' }, 1],
+  ])('applies the kept text size before the first page when %s', (_, session, scale) => {
+    const { h, shell } = boot(session);
+    expect(h.device.textScales).toEqual([scale]);
+    shell.launch();
+    expect(h.device.textScales).toEqual([scale]);
+  });
+
+  it.each([
     ['nobody is signed in', undefined],
     ['a registration stored its id but nobody signed in yet', { id: '9', token: 't', phone: '13900000009' }],
   ])('opens the login page as the only page when %s', async (_, session) => {

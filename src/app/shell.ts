@@ -1,6 +1,7 @@
 import { watch, type Ref } from 'vue';
 import type { Services } from '@/core/services';
 import { isEmptyRecord } from '@/core/state/appState';
+import { storedTextSize, TEXT_SCALES } from '@/core/state/textSize';
 import { parseUrl } from '@/core/nav/url';
 import { openStart } from '@/core/domain/verification';
 import type { SignedInStart } from './start';
@@ -23,6 +24,8 @@ export function createShell(s: Services, deps: ShellDeps) {
   const hasCredentials = () => !isEmptyRecord(s.state.fields.yxInfo);
   let start: SignedInStart | undefined;
   const loadStart = () => import('./start').then((m) => (start ??= m.createSignedInStart(s)));
+  // the kept text size, before the first screen is drawn
+  s.device.setTextScale(TEXT_SCALES[storedTextSize(s.session)]);
 
   async function enter(link: string) {
     // like every screen's code, loaded with its first need

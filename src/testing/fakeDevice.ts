@@ -181,6 +181,11 @@ export class FakeDevice implements Device {
   setKeyboardBar(shown: boolean) {
     this.keyboardBar.push(shown);
   }
+  /** the text scales set, in order */
+  textScales: number[] = [];
+  setTextScale(scale: number) {
+    this.textScales.push(scale);
+  }
   /** Simulates the app going to the foreground (true) or background (false). */
   emitAppState(active: boolean) {
     for (const l of this.appStateListeners) l(active);

@@ -87,4 +87,6 @@ export interface Device {
   hideSplash(): void;
   /** Shows or hides the bar that iOS draws over the keyboard (the chat hides it). */
   setKeyboardBar(shown: boolean): void;
+  /** Scales every screen's text by `scale` over the reader's own size (1: as the system has it). */
+  setTextScale(scale: number): void;
 }

@@ -384,6 +384,18 @@ const cases: [string, (r: Rig) => Promise<void>][] = [
       expect(await r.device.installedVersion()).toBe(r.installedVersion);
     },
   ],
+  [
+    "scales the root text over the reader's own size, and gives it back at 1",
+    async (r) => {
+      const root = document.documentElement;
+      r.device.setTextScale(1.15);
+      expect(root.style.fontSize).toBe('115%');
+      r.device.setTextScale(1.3);
+      expect(root.style.fontSize).toBe('130%');
+      r.device.setTextScale(1);
+      expect(root.style.fontSize).toBe('');
+    },
+  ],
 ];
 
 const rigs: [string, () => Rig | Promise<Rig>, 'ended' | '已退出'][] = [

@@ -8,6 +8,8 @@ export type SessionKey =
   | 'agree'
   | 'topBarHeight'
   | 'versionName'
+  /** the 字体大小 step chosen in the settings, kept through sign-outs */
+  | 'textSize'
   /** the last verification state the backend gave: "0" not verified, "1" verified */
   | 'isCertification';
 

@@ -15,6 +15,7 @@ import { createHtmlAudioPlayer } from '../web/audioPlayer';
 import { dialWith, followLink } from '../web/dial';
 import { createPicturePreview } from '../web/picturePreview';
 import { showQuitScreen } from '../web/quitScreen';
+import { scaleRootText } from '../web/textScale';
 import { createWebCache } from '../web/webCache';
 import { createNativeCache } from './nativeCache';
 import { nativeFileBlob } from './nativeFile';
@@ -155,5 +156,6 @@ export async function createCapacitorDevice(platform: Platform, win: Window = wi
       // only iOS draws a bar over the keyboard
       if (platform === 'ios') Keyboard.setAccessoryBarVisible({ isVisible: shown }).catch(ignore);
     },
+    setTextScale: (scale) => scaleRootText(win.document, scale),
   };
 }

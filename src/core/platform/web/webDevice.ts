@@ -3,6 +3,7 @@ import { createHtmlAudioPlayer } from './audioPlayer';
 import { dialWith } from './dial';
 import { ofKind, pickFiles } from './filePicker';
 import { lazyRecorder } from './lazyRecorder';
+import { scaleRootText } from './textScale';
 import { loadOnce } from '../../util/loadOnce';
 
 /** `?platform=ios|android` lets a browser act as either phone. */
@@ -108,5 +109,6 @@ export function createWebDevice(win: Window = window): Device {
     push: null,
     hideSplash() {},
     setKeyboardBar() {},
+    setTextScale: (scale) => scaleRootText(win.document, scale),
   };
 }

@@ -91,6 +91,42 @@ describe('the cache row', () => {
   });
 });
 
+describe('the text size row', () => {
+  it('reads 标准 on a device where none was chosen', async () => {
+    const { h, page } = await openSettings();
+    expect(page.state.textSize).toBe('标准');
+    expect(h.device.textScales).toEqual([]);
+  });
+
+  it.each([
+    [0, '标准', 'standard', 1],
+    [1, '大', 'large', 1.15],
+    [2, '特大', 'largest', 1.3],
+  ])('step %i picked: %s, kept as %s and applied at once at %f', async (index, label, kept, scale) => {
+    const { h, page } = await openSettings();
+    h.ui.sheetAnswers.push(index);
+    await page.chooseTextSize();
+    expect([page.state.textSize, h.session.get('textSize'), h.device.textScales]).toEqual([
+      label,
+      kept,
+      [scale],
+    ]);
+    page.back();
+    expect(h.openPage(SETTINGS).state.textSize).toBe(label);
+  });
+
+  it('a closed sheet changes nothing; the size outlives a sign-out', async () => {
+    const { h, page } = await openSettings();
+    h.ui.sheetAnswers.push(2, null);
+    await page.chooseTextSize();
+    await page.chooseTextSize();
+    expect([page.state.textSize, h.device.textScales]).toEqual(['特大', [1.3]]);
+    h.ui.modalAnswers.push(true);
+    await page.signOut();
+    expect(h.session.get('textSize')).toBe('largest');
+  });
+});
+
 describe('the dialogs', () => {
   it('cancelled, both leave everything as it was', async () => {
     const { h, page } = await openSettings();

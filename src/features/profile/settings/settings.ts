@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { endSession } from '@/core/state/endSession';
+import { storedTextSize, TEXT_SCALES, type TextSize } from '@/core/state/textSize';
 
 export const CLEAR_CACHE_DIALOG = { title: '提示', content: '确认清除缓存吗' };
 export const SIGN_OUT_DIALOG = { title: '提示', content: '确定退出登录吗？' };
@@ -12,6 +13,8 @@ export interface SettingsState {
   version: string;
   /** the app's public service filing number */
   filingNumber: string;
+  /** the chosen text size's name: 标准, 大 or 特大 */
+  textSize: string;
 }
 
 export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
@@ -20,6 +23,8 @@ export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
   openAgreement(): void;
   /** "隐私政策". */
   openPolicy(): void;
+  /** "字体大小": offers the steps; the one picked applies at once, is kept on the device and applies at each start. */
+  chooseTextSize(): Promise<void>;
   /** "清理缓存": asks, then clears and shows what is left; taps meanwhile do nothing. */
   clearCache(): Promise<void>;
   /** "版本号": the update check, which says so when nothing is newer. */
@@ -32,6 +37,10 @@ export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
   signOut(): Promise<void>;
   back(): void;
 };
+
+/** The 字体大小 steps, in the order offered. */
+export const TEXT_SIZE_NAMES: Record<TextSize, string> = { standard: '标准', large: '大', largest: '特大' };
+const TEXT_SIZES = Object.keys(TEXT_SIZE_NAMES) as TextSize[];
 
 const UNITS = ['B', 'K', 'M', 'G'];
 
@@ -53,6 +62,7 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     cacheSize: '',
     version: '',
     filingNumber: s.config.filingNumber,
+    textSize: TEXT_SIZE_NAMES[storedTextSize(s.session)],
   });
 
   async function measure() {
@@ -79,6 +89,14 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     },
     openAgreement: () => s.nav.open('pages/agreement/agreement'),
     openPolicy: () => s.nav.open('pages/agreement/policy/policy'),
+    async chooseTextSize() {
+      const picked = await s.ui.actionSheet(TEXT_SIZES.map((t) => TEXT_SIZE_NAMES[t]));
+      if (picked === null) return;
+      const size = TEXT_SIZES[picked];
+      s.session.set('textSize', size);
+      s.device.setTextScale(TEXT_SCALES[size]);
+      state.textSize = TEXT_SIZE_NAMES[size];
+    },
     clearCache: ctx.once(async () => {
       const { confirm } = await s.ui.modal(CLEAR_CACHE_DIALOG);
       if (!confirm) return;

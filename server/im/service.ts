@@ -23,6 +23,7 @@ import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits }
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
 import { ImServiceError, ImStore, type Presence } from './store';
+import { unreadTotal } from './unreadTotal';
 
 export const IM_PATH = '/im';
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -224,6 +225,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
       case 'resetUnread':
         store.resetUnread(accid, (raw as OpArgs<'resetUnread'>).sessionId);
         return { result: null };
+      case 'getUnreadTotal':
+        return { result: unreadTotal(opts.db, accid, (raw as OpArgs<'getUnreadTotal'>).sessionId) };
       case 'setBackground': {
         c.background = (raw as OpArgs<'setBackground'>).background;
         store.recordClient(accid, c.clientType, { background: c.background });

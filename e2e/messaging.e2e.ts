@@ -1,5 +1,6 @@
 import type { Page, WebSocket } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
+import { recordAppBadges } from './appBadge';
 
 /** The app's messaging socket, once its first synchronisation has arrived. */
 function syncedSocket(page: Page): Promise<WebSocket> {
@@ -18,13 +19,7 @@ test('a patient writes in the simulator and the signed-in doctor receives it liv
 }) => {
   const doctor = await browser.newPage({ viewport: { width: 375, height: 812 } });
   // the web badge is the readout of a received message
-  await doctor.addInitScript(() => {
-    const w = window as unknown as { badges: number[] };
-    w.badges = [];
-    Object.defineProperty(navigator, 'setAppBadge', {
-      value: (n: number) => (w.badges.push(n), Promise.resolve()),
-    });
-  });
+  const iconBadge = await recordAppBadges(doctor);
   const synced = syncedSocket(doctor);
   await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
   const socket = await synced;
@@ -43,7 +38,7 @@ test('a patient writes in the simulator and the signed-in doctor receives it liv
   await patient.getByRole('button', { name: '发送' }).click();
   await delivered;
   await expect
-    .poll(() => doctor.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1)), {
+    .poll(iconBadge, {
       timeout: 1000,
     })
     .toBeGreaterThanOrEqual(1);

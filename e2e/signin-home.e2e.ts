@@ -57,7 +57,8 @@ test('first run: consent, checks, sign-in, home tab; a reload stays signed in', 
   ]);
   await expect(home.locator('.article')).toHaveCount(4);
   await expect(home.locator('.article-readers').first()).toContainText('人已读');
-  await expect(page.getByRole('tab')).toHaveText(['首页', 'Virey会话', '我的病友', '个人中心']);
+  // the conversations tab carries the unread count beside its text
+  await expect(page.getByRole('tab')).toContainText(['首页', 'Virey会话', '我的病友', '个人中心']);
   await expectAccessible(page, 'home');
   await expectTouchTargets(page, 'home');
 

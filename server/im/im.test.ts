@@ -312,6 +312,42 @@ describe('sessions', () => {
   });
 });
 
+describe('unread total', () => {
+  it('adds up the caller’s own conversations: arrivals count, a reset takes its conversation off', async () => {
+    const { tid, userId } = DEMO.patients.wangFang;
+    const to = tid!;
+    const sessionId = `team-${to}`;
+    const doc = await online(doctor);
+    const patient = await online(patientCredentials(t, userId));
+    const listed = async () => (await doc.getSessions({ limit: 100 })).reduce((n, s) => n + s.unread, 0);
+
+    await doc.resetUnread(sessionId);
+    const before = await doc.getUnreadTotal(sessionId);
+    expect(before).toEqual({ total: await listed(), session: 0 });
+    await patient.sendText({ scene: 'team', to, body: '今天好多了' });
+    await patient.sendText({ scene: 'team', to, body: '还要继续用药吗？' });
+    expect(await doc.getUnreadTotal(sessionId)).toEqual({ total: before.total + 2, session: 2 });
+    // a conversation the caller is not in, or none named, counts nothing of it
+    expect(await doc.getUnreadTotal('team-0000')).toEqual({ total: before.total + 2, session: 0 });
+    expect((await doc.getUnreadTotal()).session).toBe(0);
+    // the patient sees only the patient’s own count: the doctor's side of the same team is not in it
+    expect(await patient.getUnreadTotal(sessionId)).toEqual({ total: 0, session: 0 });
+
+    await doc.resetUnread(sessionId);
+    expect(await doc.getUnreadTotal(sessionId)).toEqual({ total: before.total, session: 0 });
+  });
+
+  it('refuses a malformed conversation id', async () => {
+    const raw = await rawSocket(t.base);
+    await raw.call('login', { appKey: doctor.appKey, account: doctor.account, token: doctor.token });
+    expect(await raw.call('getUnreadTotal', { sessionId: 'p2p-1' })).toMatchObject({
+      ok: false,
+      error: { code: 'BAD_REQUEST' },
+    });
+    raw.close();
+  });
+});
+
 describe('recall and deleteLocal', () => {
   it('recall: the sender only; every side then sees the message recalled, without its content', async () => {
     const patient = await online(patientCredentials(t, PATIENT.userId));

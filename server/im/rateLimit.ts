@@ -34,6 +34,7 @@ export const OP_COST: Readonly<Record<Op, number>> = {
   getHistory: 10,
   getSessions: 10,
   resetUnread: 1,
+  getUnreadTotal: 1,
   setBackground: 1,
   setPushConfig: 1,
 };

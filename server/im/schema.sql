@@ -46,6 +46,8 @@ CREATE TABLE IF NOT EXISTS im_sessions (
 CREATE INDEX IF NOT EXISTS im_sessions_order ON im_sessions (accid, update_time, tid);
 -- whether another member has read up to a message: a seek into the team's few conversations
 CREATE INDEX IF NOT EXISTS im_sessions_team_read ON im_sessions (tid, read_time, accid);
+-- the unread total: a seek over the account's conversations that hold unread messages, and no others
+CREATE INDEX IF NOT EXISTS im_sessions_unread ON im_sessions (accid, tid, unread) WHERE unread > 0;
 
 -- What each client of an account reported last: background state and offline push settings.
 CREATE TABLE IF NOT EXISTS im_clients (

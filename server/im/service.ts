@@ -24,6 +24,7 @@ import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
 import { CommitQueue, type Settled } from './commitQueue';
 import { ImServiceError, ImStore, type Presence } from './store';
+import { unreadTotal } from './unreadTotal';
 
 export const IM_PATH = '/im';
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -255,6 +256,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         if (readTime === null) return { result: null };
         return { result: null, after: () => readReceipt(tid, accid, readTime) };
       }
+      case 'getUnreadTotal':
+        return { result: unreadTotal(opts.db, accid, (raw as OpArgs<'getUnreadTotal'>).sessionId) };
       case 'setBackground': {
         c.background = (raw as OpArgs<'setBackground'>).background;
         store.recordClient(accid, c.clientType, { background: c.background });

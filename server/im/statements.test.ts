@@ -5,6 +5,7 @@ import { imStatements } from './statements';
 import { ImStore } from './store';
 // loaded for the statements they list
 import './teams';
+import './unreadTotal';
 import '../dev/patient';
 
 // Whole-table steps that stay small whatever is stored, each with the reason.

@@ -19,7 +19,12 @@ async function start() {
   const inset = createTopInset(services.session);
   // the foreground check stays quiet when there is nothing to offer
   const shell = createShell(services, { checkUpdate, inset });
-  const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
+  const app = createApp(App, {
+    nav: services.nav,
+    inset,
+    connection: services.im.connection,
+    unread: services.im.unread,
+  });
   app.mount('#app');
   // a moment after the first paint is soon enough for a key press
   void import('./keyboard').then((m) => {

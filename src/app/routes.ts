@@ -24,7 +24,7 @@ export type { RouteRow, TabDef } from './screen';
 
 const tabs = {
   home: { index: 0, text: '首页', icon: 'M4 11 12 4l8 7v9h-5v-6H9v6H4z' },
-  conversations: { index: 1, text: 'Virey会话', icon: 'M4 5h16v11H9l-5 4zM8 9h8M8 12h5' },
+  conversations: { index: 1, text: 'Virey会话', icon: 'M4 5h16v11H9l-5 4zM8 9h8M8 12h5', unread: true },
   patients: {
     index: 2,
     text: '我的病友',

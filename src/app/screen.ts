@@ -35,6 +35,8 @@ export interface TabDef {
   text: string;
   /** SVG path of the icon, drawn filled when the tab is selected */
   icon: string;
+  /** the tab's badge counts the unread messages */
+  unread?: true;
 }
 
 /** One route of the page table. */

@@ -9,6 +9,7 @@ import type {
   PushServiceConfig,
   SendOptions,
   SessionsQuery,
+  UnreadTotal,
 } from '@/core/im/client';
 import type { ImEventHandler, ImEventPayload } from '@/core/im/events';
 import type { ImMessage, ImSession, MessageAttach } from '@/core/im/types';
@@ -50,6 +51,8 @@ export class FakeImClient implements ImClient {
   readonly heldUploads: { opts: MediaSendOptions; progress(percent: number): void; release(): void }[] = [];
   recalled: ImMessage[] = [];
   deleted: ImMessage[][] = [];
+  /** what `getUnreadTotal` answers; "unknown": refused as by a service without the count */
+  unreadReply: UnreadTotal | 'unknown' = { total: 0, session: 0 };
 
   constructor(readonly credentials: ImCredentials) {}
 
@@ -175,8 +178,16 @@ export class FakeImClient implements ImClient {
   getSessions(_q: SessionsQuery) {
     return Promise.resolve(structuredClone(this.sessions));
   }
-  resetUnread() {
+  resetUnread(sessionId: string) {
+    this.log.push(`resetUnread:${sessionId}`);
     return Promise.resolve();
+  }
+  getUnreadTotal(sessionId?: string): Promise<UnreadTotal> {
+    this.log.push(`getUnreadTotal:${sessionId ?? ''}`);
+    const reply = this.unreadReply;
+    if (reply === 'unknown')
+      return Promise.reject(Object.assign(new Error('未知操作 getUnreadTotal'), { code: 'BAD_REQUEST' }));
+    return Promise.resolve({ ...reply });
   }
 }
 

@@ -7,6 +7,19 @@ import type { ImHub } from '@/core/im/hub';
 export class FakeImHub implements ImHub {
   client: ImClient | null = null;
   connection = reactive({ reconnecting: false });
+  /** what the badges show; `read` records each conversation read */
+  unread = reactive({
+    total: null as number | null,
+    reads: [] as string[],
+    /** what `ofConversation` answers */
+    atOpen: 0,
+    read(tid: string) {
+      this.reads.push(tid);
+    },
+    ofConversation(_tid: string) {
+      return Promise.resolve(this.atOpen);
+    },
+  });
   connects = 0;
   background: boolean[] = [];
   teardowns = 0;

@@ -108,6 +108,12 @@ export interface SessionsQuery {
   desc?: boolean;
 }
 
+/** `session`: the unread of the conversation asked about, 0 when none was. */
+export interface UnreadTotal {
+  total: number;
+  session: number;
+}
+
 /** The `disconnect` event's payload: how the connection closed. */
 export interface ImDisconnect {
   code: number;
@@ -137,6 +143,11 @@ export interface ImClient {
   getHistory(q: HistoryQuery): Promise<ImMessage[]>;
   getSessions(q: SessionsQuery): Promise<ImSession[]>;
   resetUnread(sessionId: string): Promise<void>;
+  /**
+   * The account's unread messages across its conversations, and in `sessionId`'s. A service without
+   * the count leaves it out, or refuses it as an unknown operation ("BAD_REQUEST").
+   */
+  getUnreadTotal?(sessionId?: string): Promise<UnreadTotal>;
   /** The credentials this client was created with. */
   readonly credentials: ImCredentials;
   /** True while signed in to the service. */

@@ -1,5 +1,6 @@
 import type { ImClient } from './client';
 import type { ImEventHandler, ImEventName } from './events';
+import type { UnreadCount } from './unreadCount';
 
 /** Holds the one messaging client of the app and runs the connect routine. */
 export interface ImHub {
@@ -7,6 +8,8 @@ export interface ImHub {
   readonly client: ImClient | null;
   /** Whether a dropped connection is being brought back (the app shows a bar meanwhile). */
   readonly connection: Readonly<{ reconnecting: boolean }>;
+  /** The unread messages across the account's conversations (the tab's and the app icon's badge). */
+  readonly unread: UnreadCount;
   /** Connects with the credentials in `yxInfo` (no-op while they are empty). */
   yxIM(): Promise<void>;
   setBackground(background: boolean): void;

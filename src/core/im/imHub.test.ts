@@ -18,7 +18,7 @@ const routes: RouteEntry[] = [
 const creds = { appid: 'key', accidNew: 'vr10001', tokenNew: 'tok' };
 const message = { idClient: 'm1', from: 'vr50001', to: '7100001', time: 1, type: 'text', body: '医生您好' };
 
-function setup(opts: { random?: () => number; signedIn?: boolean } = {}) {
+function setup(opts: { signedIn?: boolean } = {}) {
   const h = createHarness({
     routes,
     session: { id: '7', userId: '10001', accid: 'vr10001', token: 'api-tok' },
@@ -27,7 +27,6 @@ function setup(opts: { random?: () => number; signedIn?: boolean } = {}) {
   const hub = createImHub({
     ...h.services,
     factory,
-    random: opts.random,
     endSession: (reason) => endSession(h.services, reason),
   });
   if (opts.signedIn !== false) h.state.SET_YXINFO(creds);
@@ -51,15 +50,18 @@ describe('yxIM', () => {
   });
 
   it('reuses the connected client on every foreground, so each handled event acts once', async () => {
-    const { h, hub, factory } = setup({ random: () => 0.5 });
+    const { h, hub, factory } = setup();
     await hub.yxIM();
     await hub.yxIM();
     await hub.yxIM();
     expect(factory.made).toHaveLength(1);
     const setMsg = vi.spyOn(h.state, 'SET_MSGINFO');
+    factory.made[0].unreadReply = { total: 4, session: 0 };
+    factory.made[0].emit('syncdone', { time: 1 });
+    await flush();
     factory.made[0].emit('msg', message);
     expect(setMsg).toHaveBeenCalledTimes(1);
-    expect(h.device.badges).toEqual([2]);
+    expect(h.device.badges).toEqual([5]);
   });
 
   it('shares one connect between the credential watch and a foreground run', async () => {
@@ -111,12 +113,22 @@ describe('yxIM', () => {
 });
 
 describe('handled events', () => {
-  it.each([0, 0.34, 0.99])('a message sets msgInfo and a badge of 1 to 3 (random %s)', async (r) => {
-    const { h, hub, factory } = setup({ random: () => r });
+  it('a message sets msgInfo and one more unread on the badge; each sign-in takes the count once', async () => {
+    const { h, hub, factory } = setup();
     await hub.yxIM();
-    factory.made[0].emit('msg', message);
+    const c = factory.made[0];
+    c.unreadReply = { total: 2, session: 0 };
+    c.emit('syncdone', { time: 1 });
+    await flush();
+    // subscribed twice, asked once; the count at sign-in leaves the icon as the foreground left it
+    expect(c.log.filter((l) => l.startsWith('getUnreadTotal'))).toHaveLength(1);
+    expect(hub.unread.total).toBe(2);
+    expect(h.device.badges).toEqual([]);
+    c.emit('msg', message);
     expect(h.state.fields.msgInfo).toEqual(message);
-    expect(h.device.badges).toEqual([1 + Math.floor(r * 3)]);
+    expect([hub.unread.total, h.device.badges]).toEqual([3, [3]]);
+    hub.disconnectAndDestroyLater();
+    expect([hub.unread.total, h.device.badges]).toEqual([null, [3, 0]]);
   });
 
   it('the first sync sets syncdone to its payload, even though it is subscribed twice', async () => {

@@ -1,6 +1,6 @@
 /**
  * The app's one messaging client and the connect routine. Events of the live client reach
- * `AppState` (`msgInfo`, `syncdone`), the badge, the kicked handler and every listener registered
+ * `AppState` (`msgInfo`, `syncdone`), the unread count (and with it the badge), the kicked handler and every listener registered
  * with `on` (pages use `ctx.onIm`), each once and in arrival order.
  */
 import { reactive } from 'vue';
@@ -20,6 +20,7 @@ import {
 import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
 import type { ImMessage } from './types';
+import { createUnreadCount } from './unreadCount';
 
 /** Waits before each attempt to bring back a dropped connection; the last one repeats. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
@@ -39,8 +40,6 @@ export interface ImHubDeps {
   /** May load the client's code first, which keeps it out of the first page's bundle. */
   factory: ImClientFactory | ((creds: ImCredentials) => Promise<ImClient>);
   timers?: ImTimers;
-  /** 0 ≤ x < 1; picks the badge number */
-  random?: () => number;
   /** The native push plug-in; by default the device's push registration (none on a browser). */
   loadPushPlugin?: () => Promise<PushPlugin | null>;
   /**
@@ -62,7 +61,6 @@ const sameCredentials = (a: ImCredentials, b: ImCredentials) =>
 /** Holds the app's one messaging client and runs the connect routine. */
 export function createImHub(deps: ImHubDeps): ImHub {
   const timers: ImTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) };
-  const random = deps.random ?? Math.random;
   const loadPushPlugin = deps.loadPushPlugin ?? (() => Promise.resolve(deps.device.push));
 
   let handle: ImClient | null = null;
@@ -82,6 +80,11 @@ export function createImHub(deps: ImHubDeps): ImHub {
   const isLive = (c: ImClient) => c === handle || c === connecting?.client;
 
   const listeners = new Map<ImEventName, Set<(payload: unknown) => void>>();
+  // the events of a client that is still connecting come before it is the handle
+  const unread = createUnreadCount({
+    client: () => handle ?? connecting?.client ?? null,
+    setBadge: (n) => deps.device.setBadge(n),
+  });
 
   function onEvent(client: ImClient, event: ImEvent, payload: unknown, notify: boolean): void {
     // a replaced client's late events must not act twice
@@ -89,10 +92,12 @@ export function createImHub(deps: ImHubDeps): ImHub {
     switch (event) {
       case 'msg':
         deps.state.SET_MSGINFO(payload as ImMessage);
-        deps.device.setBadge(1 + Math.floor(random() * 3));
+        unread.arrived(payload as ImMessage);
         break;
       case 'syncdone':
         deps.state.SET_SYNCDONE(payload);
+        // each sign-in, the first one and each after a dropped connection, takes the service's count
+        if (notify) unread.refresh();
         break;
       case 'kicked':
         endedClients.add(client);
@@ -216,6 +221,7 @@ export function createImHub(deps: ImHubDeps): ImHub {
     get connection() {
       return connection;
     },
+    unread,
     setBackground(b: boolean) {
       background = b;
       handle?.setBackground(b);
@@ -224,6 +230,7 @@ export function createImHub(deps: ImHubDeps): ImHub {
     },
     disconnectAndDestroyLater() {
       generation++;
+      unread.reset();
       stopReconnecting();
       const pendingClient = connecting?.client;
       connecting = null;

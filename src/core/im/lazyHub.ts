@@ -2,6 +2,7 @@ import { shallowRef } from 'vue';
 import { loadOnce } from '../util/loadOnce';
 import type { ImEventHandler, ImEventName } from './events';
 import type { ImHub } from './hub';
+import type { UnreadCount } from './unreadCount';
 
 interface Listener {
   event: ImEventName;
@@ -30,7 +31,15 @@ export function lazyHub(load: () => Promise<ImHub>): ImHub {
       return hub.value?.connection.reconnecting ?? false;
     },
   };
+  const unread: UnreadCount = {
+    get total() {
+      return hub.value?.unread.total ?? null;
+    },
+    read: (tid) => hub.value?.unread.read(tid),
+    ofConversation: (tid) => hub.value?.unread.ofConversation(tid) ?? Promise.resolve(0),
+  };
   return {
+    unread,
     get client() {
       return hub.value?.client ?? null;
     },

@@ -140,6 +140,16 @@ export const opArgsSchemas = {
         .max(80),
     })
     .strict(),
+  /** The stand-in's own addition: the caller's unread messages, in all and in one conversation. */
+  getUnreadTotal: z
+    .object({
+      sessionId: z
+        .string()
+        .regex(/^team-.+$/)
+        .max(80)
+        .optional(),
+    })
+    .strict(),
   setBackground: z.object({ background: z.boolean() }).strict(),
   setPushConfig: z
     .object({
@@ -162,6 +172,8 @@ export interface OpResults {
   getHistory: ImMessage[];
   getSessions: ImSession[];
   resetUnread: null;
+  /** `session`: the unread of the conversation named (0 when none was, or the caller has none there) */
+  getUnreadTotal: { total: number; session: number };
   setBackground: null;
   setPushConfig: null;
 }

@@ -13,6 +13,7 @@ import type {
   PushServiceConfig,
   SendOptions,
   SessionsQuery,
+  UnreadTotal,
 } from './client';
 import type { ImEventHandler } from './events';
 import type { ErrorCode, MessageType, Op, OpArgs, OpResults, WireError } from './protocol';
@@ -302,6 +303,10 @@ export class WsImClient implements ImClient {
 
   async resetUnread(sessionId: string): Promise<void> {
     await this.request('resetUnread', { sessionId });
+  }
+
+  getUnreadTotal(sessionId?: string): Promise<UnreadTotal> {
+    return this.request('getUnreadTotal', sessionId ? { sessionId } : {});
   }
 
   // ---- sending -------------------------------------------------------------------------------

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { CollabStatusRecord, ConversationRow } from '@/core/api/contract';
-import { teamSessionId } from '@/core/im/types';
 import type { ConversationRowView as RowView } from '@/core/domain/conversationRow';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { rowView } from '@/features/conversations/conversationList/conversationList';
@@ -144,11 +143,9 @@ export function createMeetDoctorPage(ctx: PageContext): MeetDoctorPage {
     const row = conversations.state.rows.find((r) => r.tid === tid);
     if (!row || chat.opening) return;
     chat.open(row.tid, row.tname);
-    // the list is read again when the screen shows again
-    s.im.client
-      ?.resetUnread(teamSessionId(row.tid))
-      .then(() => conversations.clear())
-      .catch(() => undefined);
+    // the chat clears the unread count once it knows where the new messages begin; the list is read
+    // again when the screen shows again
+    conversations.clear();
   }
 
   const teamId = () => state.record?.teamId ?? '';

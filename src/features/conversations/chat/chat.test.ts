@@ -50,11 +50,12 @@ const members: TeamMemberHeader[] = [
 const pageOf = (store: ImMessage[], q: HistoryQuery) =>
   store.filter((m) => !q.endTime || m.time < q.endTime).slice(-q.limit);
 
-function openChat(store: ImMessage[] = [], { connected = true } = {}) {
+function openChat(store: ImMessage[] = [], { connected = true, unreadAtOpen = 0 } = {}) {
   const h = createHarness({ session: { userId: 'u1', accid: DOC }, routes: routesWithStubs() });
   const im = h.im as FakeImHub;
   const client = new FakeImClient({ appKey: 'k', account: DOC, token: 't' });
   if (connected) im.client = client;
+  im.unread.atOpen = unreadAtOpen;
   h.state.SET_YXINFO({ appid: 'k', accidNew: DOC, tokenNew: 't' });
   // the backend hands the batch back as it came
   h.api
@@ -303,6 +304,54 @@ describe('recalls and read marks as they happen', () => {
     expect(marks()).toEqual(['未读', '未读']);
     im.emit('teamMsgReceipt', { tid: TO, account: PAT, readTime: mine.time });
     expect(marks()).toEqual(['已读', '未读']);
+  });
+});
+
+describe('unread messages', () => {
+  it('marks the line above the first of those unread at open, then reads the chat', async () => {
+    const { im, page } = openChat([msg(), msg({ from: DOC }), msg(), msg(), msg({ from: DOC })], {
+      unreadAtOpen: 2,
+    });
+    await settle();
+    expect(page.state.messages.filter((r) => r.newLine).map((r) => r.id)).toEqual(['m3']);
+    expect(im.unread.reads).toEqual([TO]);
+  });
+
+  it.each<[string, boolean, 'scrolls' | 'pill']>([
+    ['with the end in view, a message from the patient scrolls to it', true, 'scrolls'],
+    ['reading further up, a message from the patient shows the pill and leaves the view', false, 'pill'],
+  ])('%s', async (_, endInView, outcome) => {
+    const { h, im, page } = openChat(many(3));
+    await settle();
+    const scrolls = vi.spyOn(h.ui, 'scrollTo');
+    page.seeEnd(endInView);
+    im.emit('msg', msg());
+    await settle();
+    expect([page.state.newBelow, scrolls.mock.calls.length > 0]).toEqual(
+      outcome === 'pill' ? [true, false] : [false, true],
+    );
+  });
+
+  it('the pill goes with a tap, which scrolls to the end, or once the end comes into view', async () => {
+    const { h, im, page } = openChat(many(3));
+    await settle();
+    page.seeEnd(false);
+    // the doctor's own message (sent from another phone) is no news to the doctor
+    im.emit('msg', msg({ from: DOC }));
+    await settle();
+    expect(page.state.newBelow).toBe(false);
+    im.emit('msg', msg());
+    await settle();
+    const scrolls = vi.spyOn(h.ui, 'scrollTo');
+    page.toEnd();
+    await settle();
+    expect([page.state.newBelow, scrolls.mock.calls.length]).toEqual([false, 1]);
+
+    im.emit('msg', msg());
+    await settle();
+    expect(page.state.newBelow).toBe(true);
+    page.seeEnd(true);
+    expect(page.state.newBelow).toBe(false);
   });
 });
 

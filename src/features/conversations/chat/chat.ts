@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import type { EventPayloads } from '@/core/im/protocol';
-import { teamSessionId, type ImMessage } from '@/core/im/types';
+import type { ImMessage } from '@/core/im/types';
 import { createMessageList, type ChatRow } from '../messageKit/messageList';
 import { isRecallable } from '../messageKit/messageView';
 import { applyRead, applyRecall } from '../messageKit/liveMarks';
@@ -74,6 +74,8 @@ export interface ChatState {
    * how far an own upload has come
    */
   heard: string;
+  /** a message came in below what the doctor reads, further up: the "新消息" pill shows */
+  newBelow: boolean;
 }
 
 export type { ListLayout as ChatLayout } from '../messageKit/listFit';
@@ -129,6 +131,10 @@ export type ChatPage = Pick<
   closeActions(): void;
   /** Another page hands a text to send (quick replies, articles). */
   article(text: string): void;
+  /** The view tells whether the end of the list is in view, as the doctor scrolls. */
+  seeEnd(inView: boolean): void;
+  /** The "新消息" pill: to the end of the list. */
+  toEnd(): void;
 };
 
 export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
@@ -158,13 +164,18 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     selected: null,
     popup: { visible: false, recallable: false },
     heard: '',
+    newBelow: false,
     get topLine() {
       return this.allLoaded ? '已经没有更多的历史消息' : '上拉获取历史消息';
     },
   }) as ChatState;
   const userId = () => s.session.get('userId');
   const later = (fn: () => void) => void ctx.later(0, fn);
-  const resetUnread = () => void s.im.client?.resetUnread(teamSessionId(to)).catch(() => undefined);
+  const resetUnread = () => s.im.unread.read(to);
+  // asked before the first read of the chat clears it
+  let unreadAtOpen: Promise<number> = Promise.resolve(0);
+  // the doctor reads further up: a message from the others leaves the view where it is
+  let endInView = true;
 
   function withSender(msg: ImMessage): ImMessage {
     const member = state.headers.find((h) => h.accid === msg.from);
@@ -203,7 +214,8 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
         state.composer.panelOpen = false;
         fitList();
       });
-    scrollToBottom();
+    if (full.from === ownAccount || endInView) scrollToBottom();
+    else state.newBelow = true;
     resetUnread();
   }
 
@@ -277,7 +289,10 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     if (data) {
       if (!data.length) state.allLoaded = true;
       else {
-        if (endTime === 0) showLatest(data);
+        if (endTime === 0) {
+          showLatest(data);
+          list.markUnread(await unreadAtOpen);
+        }
         // a second read from the same oldest message brings the same page: shown ones are skipped
         else list.prepend(data);
         if (data.length < PAGE_SIZE) state.allLoaded = true;
@@ -308,8 +323,11 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       return;
     }
     if (!data.some((m) => list.get(m.idClient))) {
+      const first = !list.rows.length;
       // nothing in common: more was missed than one page, so the latest page starts the list again
       showLatest(data);
+      // a chat opened before the sign-in shows its first page here
+      if (first) list.markUnread(await s.im.unread.ofConversation(to));
       state.allLoaded = data.length < PAGE_SIZE;
     } else {
       for (const m of data) {
@@ -388,6 +406,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     state,
     composer,
     onLoad() {
+      unreadAtOpen = s.im.unread.ofConversation(to);
       void loadHistory();
       detachRecorder = composer.attachRecorder();
       ctx.onIm('msg', incoming);
@@ -479,6 +498,14 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     article(text) {
       state.composer.text = text;
       void composer.send();
+    },
+    seeEnd(inView) {
+      endInView = inView;
+      if (inView) state.newBelow = false;
+    },
+    toEnd() {
+      state.newBelow = false;
+      scrollToBottom();
     },
   };
 }

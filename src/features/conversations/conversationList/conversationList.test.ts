@@ -459,19 +459,16 @@ describe('the first sync', () => {
 });
 
 describe('taps', () => {
-  it.each([
-    ['succeeds', () => Promise.resolve()],
-    ['fails', () => Promise.reject(new Error('x'))],
-  ])('a row opens its chat 300 ms later, whether resetting its unread count %s', async (_, reset) => {
+  it('a row opens its chat 300 ms later, once, and leaves its unread count to the chat', async () => {
     vi.useFakeTimers();
     const { h, im, open } = setup();
-    const resetUnread = vi.spyOn(im, 'resetUnread').mockImplementation(reset);
     h.api.ok('conversation', page([row('a'), row('b', { tname: '李女士', unread: '3' })]));
     const p = open();
     await flush();
     p.openRow('b');
     p.openRow('b');
-    expect(resetUnread.mock.calls).toEqual([['team-b']]);
+    // the chat reads the count first, to mark where the new messages begin
+    expect(im.log.filter((l) => l.startsWith('resetUnread'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(299);
     expect(h.routes()).toEqual([CIRCLE]);
     await vi.advanceTimersByTimeAsync(1);

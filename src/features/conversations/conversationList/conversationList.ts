@@ -4,7 +4,6 @@ import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { parseRole, roleType, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
-import { teamSessionId } from '@/core/im/types';
 import { fullTime } from '@/core/domain/time';
 import { conversationRowView, type ConversationRowView } from '@/core/domain/conversationRow';
 
@@ -130,8 +129,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   function openRow(tid: string) {
     const row = current().state.rows.find((r) => r.tid === tid);
     if (!row || chat.opening) return;
+    // the chat clears the unread count once it knows where the new messages begin
     chat.open(row.tid, row.tname);
-    s.im.client?.resetUnread(teamSessionId(row.tid)).catch(() => undefined);
   }
 
   ctx.onIm('msg', (msg) => {

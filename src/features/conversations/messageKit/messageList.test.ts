@@ -96,6 +96,42 @@ describe("an upload's progress", () => {
   });
 });
 
+describe('the new-messages line', () => {
+  // p: the patient's, d: the doctor's own, oldest first
+  const page = (senders: string, from = 0) =>
+    [...senders].map((who, i) => ({ ...msg(from + i), from: who === 'd' ? 'doc' : 'pat' }));
+  const lineAt = (list: MessageList) => list.rows.filter((r) => r.newLine).map((r) => r.id);
+
+  it.each([
+    ['above the first of the unread, counting only the others’ messages', 'ppdpdp', 2, ['m3']],
+    ['above the last message when one is unread', 'pppp', 1, ['m3']],
+    ['nowhere when nothing is unread', 'pppp', 0, []],
+    ['above the oldest shown while more are unread than shown', 'dppdp', 5, ['m1']],
+  ])('%s', (_, senders, count, line) => {
+    const list = newList();
+    list.reset(page(senders), () => false);
+    list.markUnread(count);
+    expect(lineAt(list)).toEqual(line);
+  });
+
+  it('stays in place as messages arrive, and older pages move it on to its place', () => {
+    const list = newList();
+    list.reset(page('pdp', 10), () => false);
+    list.markUnread(4);
+    expect(lineAt(list)).toEqual(['m10']);
+    list.append({ ...msg(20), from: 'pat' });
+    expect(lineAt(list)).toEqual(['m10']);
+    list.prepend(page('pp', 5));
+    expect(lineAt(list)).toEqual(['m5']);
+    // reached: a further page leaves it where it is
+    list.prepend(page('pp', 1));
+    expect(lineAt(list)).toEqual(['m5']);
+    // the line survives the row being redrawn
+    list.update({ ...list.get('m5')!.msg, read: true });
+    expect(lineAt(list)).toEqual(['m5']);
+  });
+});
+
 describe('what a view learns of a change', () => {
   it.each([
     ['an append keeps every row before it', (l: MessageList) => l.append(msg(5)), 4],

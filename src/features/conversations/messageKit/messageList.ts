@@ -16,6 +16,8 @@ export interface ChatRow {
   readonly view: MessageView;
   /** percent of its file uploaded while an own media message is on its way and can be cancelled; null otherwise */
   readonly upload: number | null;
+  /** the line "以下为新消息" stands above this message */
+  readonly newLine?: true;
 }
 
 // Each array of rows put in place remembers the one before it and how many of its first rows stand
@@ -58,6 +60,12 @@ export interface MessageList {
   remove(id: string): boolean;
   /** The list becomes `msgs`, followed by the shown rows that `keep` holds on to. */
   reset(msgs: readonly ImMessage[], keep: (row: ChatRow) => boolean): void;
+  /**
+   * `count` messages of the others, the newest shown now, are unread: the line "以下为新消息" goes
+   * above the first of them. While fewer are shown it stands above the oldest shown, and older
+   * pages put in front move it on until it reaches its place.
+   */
+  markUnread(count: number): void;
 }
 
 export function createMessageList(c: ViewContext): MessageList {
@@ -76,12 +84,16 @@ export function createMessageList(c: ViewContext): MessageList {
   /** uploads under way, by id: a row built again keeps its progress */
   const uploads = new Map<string, number>();
 
+  // the unread messages still to be reached by older pages, counted back from `upTo`
+  let unread: { count: number; upTo: number } | null = null;
+  let lineId: string | null = null;
   const rowOf = (msg: ImMessage, prev: ImMessage | undefined): ChatRow =>
     markRaw({
       id: msg.idClient,
       msg: Object.freeze({ ...msg }),
       view: viewOf(msg, prev, c),
       upload: uploads.get(msg.idClient) ?? null,
+      ...(msg.idClient === lineId && { newLine: true as const }),
     });
   const put = (row: ChatRow) => (byId.set(row.id, row), row);
   /** Rows for `msgs` after `prev`, skipping repeats and messages shown already. */
@@ -95,6 +107,32 @@ export function createMessageList(c: ViewContext): MessageList {
       out.push(row);
     }
     return out;
+  }
+
+  /** Puts the new-messages line above the first unread message shown. */
+  function placeLine() {
+    if (!unread) return;
+    const rows = current.value;
+    let found = 0;
+    let id: string | null = null;
+    for (let i = rows.length - 1; i >= 0 && found < unread.count; i--) {
+      const m = rows[i].msg;
+      if (m.time > unread.upTo || m.from === c.ownAccount) continue;
+      found++;
+      id = rows[i].id;
+    }
+    if (found === unread.count) unread = null;
+    if (id === lineId) return;
+    const was = lineId;
+    lineId = id;
+    const next = rows.slice();
+    for (const target of [was, id]) {
+      const old = target === null ? undefined : byId.get(target);
+      if (!old) continue;
+      const i = next.indexOf(old);
+      next[i] = put(rowOf(old.msg, next[i - 1]?.msg));
+    }
+    set(next, next.length);
   }
 
   return {
@@ -115,10 +153,14 @@ export function createMessageList(c: ViewContext): MessageList {
       const added = build(msgs, undefined);
       if (!added.length) return;
       added.forEach(put);
-      if (!rows.length) return set(added, 0);
+      if (!rows.length) {
+        set(added, 0);
+        return placeLine();
+      }
       // the first row's time line depends on the message now before it
       const first = put(rowOf(rows[0].msg, added.at(-1)!.msg));
       set([...added, first, ...rows.slice(1)], 0);
+      placeLine();
     },
     update(msg) {
       const old = byId.get(msg.idClient);
@@ -162,6 +204,12 @@ export function createMessageList(c: ViewContext): MessageList {
       byId.clear();
       set(build([...msgs, ...kept], undefined).map(put), 0);
       for (const id of uploads.keys()) if (!byId.has(id)) uploads.delete(id);
+    },
+    markUnread(count) {
+      const newest = current.value.at(-1);
+      if (count <= 0 || !newest) return;
+      unread = { count, upTo: newest.msg.time };
+      placeLine();
     },
   };
 }

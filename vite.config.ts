@@ -59,8 +59,10 @@ const FIRST_SCREEN_VANT =
 // the entry script joins them, so that the first paint needs one file besides the page's own (the
 // size baseline's entry, src/main.ts, too)
 const ENTRY_SCRIPT = /\/src\/(app\/)?main\.ts$/;
+// their styles stay with the screens that import them: the login page takes only what it draws
+const VANT_STYLE = /\/style\/index\.mjs$|\.css$/;
 const firstScreenChunks = (id: string) =>
-  FIRST_SCREEN_VANT.test(id) || ENTRY_SCRIPT.test(id) ? 'vant-first' : undefined;
+  (FIRST_SCREEN_VANT.test(id) && !VANT_STYLE.test(id)) || ENTRY_SCRIPT.test(id) ? 'vant-first' : undefined;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

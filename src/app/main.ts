@@ -6,13 +6,16 @@ import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { loadOnce } from '@/core/util/loadOnce';
+import { preloadWhenIdle } from './laterPreloads';
 
 async function start() {
   const services = await createServices(createAppIm);
   // the check runs after the first screen is up, so its code need not come before it
   const updater = loadOnce(() => import('@/core/update/updater').then((m) => m.createUpdater(services)));
+  let painted = () => {};
+  const firstScreenUp = new Promise<void>((resolve) => (painted = resolve));
   const checkUpdate = () =>
-    void updater().then(
+    void firstScreenUp.then(updater).then(
       (u) => u.check(false),
       () => undefined,
     );
@@ -21,8 +24,6 @@ async function start() {
   const shell = createShell(services, { checkUpdate, inset });
   const app = createApp(App, { nav: services.nav, inset, connection: services.im.connection });
   app.mount('#app');
-  // a moment after the first paint is soon enough for a key press
-  void import('./keyboard').then((m) => m.activateRolesByKeyboard());
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void shell
     .launch(location.hash.replace(/^#\/?/, ''))
@@ -32,6 +33,10 @@ async function start() {
       requestAnimationFrame(() => {
         document.getElementById('boot')?.remove();
         services.device.hideSplash();
+        // a moment after the first paint is soon enough for a key press, an update and the next screens
+        void import('./keyboard').then((m) => m.activateRolesByKeyboard());
+        painted();
+        preloadWhenIdle();
       }),
     );
   shell.show();

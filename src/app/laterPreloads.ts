@@ -24,8 +24,8 @@ export function preloadLater(doc: Document = document): void {
   }
 }
 
-/** `preloadLater` when the page is next idle (a timer where there is no idle callback: Safari). */
-export function preloadWhenIdle(): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => preloadLater(), { timeout: 2000 });
-  else setTimeout(() => preloadLater(), 200);
+/** Runs `fn` when the page is next idle (after a timer where there is no idle callback: Safari). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
 }

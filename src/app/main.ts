@@ -6,7 +6,7 @@ import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { loadOnce } from '@/core/util/loadOnce';
-import { preloadWhenIdle } from './laterPreloads';
+import { preloadLater, whenIdle } from './laterPreloads';
 
 async function start() {
   const services = await createServices(createAppIm);
@@ -34,9 +34,11 @@ async function start() {
         document.getElementById('boot')?.remove();
         services.device.hideSplash();
         // a moment after the first paint is soon enough for a key press, an update and the next screens
-        void import('./keyboard').then((m) => m.activateRolesByKeyboard());
-        painted();
-        preloadWhenIdle();
+        whenIdle(() => {
+          void import('./keyboard').then((m) => m.activateRolesByKeyboard());
+          painted();
+          preloadLater();
+        });
       }),
     );
   shell.show();

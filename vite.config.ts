@@ -59,8 +59,14 @@ const FIRST_SCREEN_VANT =
 // the entry script joins them, so that the first paint needs one file besides the page's own (the
 // size baseline's entry, src/main.ts, too)
 const ENTRY_SCRIPT = /\/src\/(app\/)?main\.ts$/;
+// their stylesheets join it too, so that the login form waits for one stylesheet: all but Vant's
+// icon font, which the login page does not show, and the components' style modules, which import it
+const VANT_BASE_STYLE = /node_modules\/vant\/es\/style\/base\.css$/;
+const NOT_FIRST = /node_modules\/vant\/es\/(icon\/index\.css|[^/]+\/style\/index\.mjs)$/;
 const firstScreenChunks = (id: string) =>
-  FIRST_SCREEN_VANT.test(id) || ENTRY_SCRIPT.test(id) ? 'vant-first' : undefined;
+  (FIRST_SCREEN_VANT.test(id) && !NOT_FIRST.test(id)) || VANT_BASE_STYLE.test(id) || ENTRY_SCRIPT.test(id)
+    ? 'vant-first'
+    : undefined;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

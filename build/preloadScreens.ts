@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { LATER_PRELOADS_META } from '../src/app/laterPreloads';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -7,7 +8,10 @@ type OutputChunk = Rollup.OutputChunk;
 /** What a cold start opens: `first` paints first; `next` may follow at once (a signed-in start). */
 export interface FirstScreens {
   first: readonly string[];
-  /** fetched early too, but behind `first`, so as not to share its bandwidth */
+  /**
+   * fetched once the first screen has painted, so as not to share its bandwidth: a browser fetches
+   * a low-priority preload of the page as early as the others
+   */
   next: readonly string[];
 }
 
@@ -15,7 +19,8 @@ export interface FirstScreens {
  * Screens load their views with `import()`, which the browser only meets once the entry script has
  * run: a round trip more before the first screen. The modules a cold start opens are named here
  * (absolute paths), and their chunks, the chunks those import and their styles are announced in
- * index.html, so they are fetched together with the entry script.
+ * index.html, so they are fetched together with the entry script; those of the screens that may
+ * come next are only listed there, for the app to fetch once its first screen is up.
  */
 export function preloadScreens(screens: FirstScreens): Plugin {
   // a renamed screen must not silently lose its preload
@@ -38,7 +43,10 @@ export function preloadScreens(screens: FirstScreens): Plugin {
   };
 }
 
-/** The `<link>`s for the chunks of the screens beyond what the entry loads anyway. */
+/**
+ * The `<link>`s for the first screen's chunks beyond what the entry loads anyway, and the `<meta>`
+ * listing those of the screens that may come next.
+ */
 export function preloadTags(bundle: OutputBundle, screens: FirstScreens, base: string): HtmlTagDescriptor[] {
   const chunks = new Map<string, OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
@@ -71,20 +79,29 @@ export function preloadTags(bundle: OutputBundle, screens: FirstScreens, base: s
   const firstCss = [...cssOf(first)].filter((f) => !loadedCss.has(f));
   const nextCss = [...cssOf(next)].filter((f) => !loadedCss.has(f) && !firstCss.includes(f));
 
-  const link = (attrs: Record<string, string>, later: boolean): HtmlTagDescriptor => ({
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: 'link',
     // the credentials mode of the entry script, so that the browser uses what it preloaded
-    attrs: { ...attrs, crossorigin: true, ...(later ? { fetchpriority: 'low' } : {}) },
+    attrs: { ...attrs, crossorigin: true },
     injectTo: 'head',
   });
-  const script = (later: boolean) => (f: string) => link({ rel: 'modulepreload', href: base + f }, later);
-  // preloaded, not applied: the screen's own import applies it, from the cache
-  const style = (later: boolean) => (f: string) =>
-    link({ rel: 'preload', as: 'style', href: base + f }, later);
+  const later: HtmlTagDescriptor[] =
+    next.length + nextCss.length
+      ? [
+          {
+            tag: 'meta',
+            attrs: {
+              name: LATER_PRELOADS_META,
+              content: [...next, ...nextCss].map((f) => base + f).join(' '),
+            },
+            injectTo: 'head',
+          },
+        ]
+      : [];
   return [
-    ...first.map(script(false)),
-    ...firstCss.map(style(false)),
-    ...next.map(script(true)),
-    ...nextCss.map(style(true)),
+    ...first.map((f) => link({ rel: 'modulepreload', href: base + f })),
+    // preloaded, not applied: the screen's own import applies it, from the cache
+    ...firstCss.map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+    ...later,
   ];
 }

@@ -1,6 +1,7 @@
 /**
  * The yardstick of the size budget and the load benchmark: an empty Vue 3 app that mounts the Vant
- * components the login page uses, built by the app's own Vite config.
+ * components the login page draws, with the stylesheets the page takes for them (no toast, no
+ * dialog: the page loads neither), built by the app's own Vite config.
  */
 import { build, type Manifest, type Rollup } from 'vite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,20 +35,6 @@ export async function buildInto(outDir: string, projectRoot: string): Promise<Bu
   return { manifest, chunks };
 }
 
-/** The chunk's file and every chunk it imports statically. */
-export function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const dep of manifest[key]?.imports ?? []) closure(manifest, dep, seen);
-  return seen;
-}
-
-export function entryOf(manifest: Manifest): string {
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
-  return entry;
-}
-
 /** The Vant names a view imports. */
 function vantImportsOf(file: string): string[] {
   const src = readFileSync(join(root, file), 'utf8');
@@ -59,25 +46,21 @@ function vantImportsOf(file: string): string[] {
   );
 }
 
-/**
- * Components of the baseline: the login view's, plus toasts (its check messages) and Vant's dialog,
- * which the budget's baseline names although the page's own first-run prompt is drawn by the page.
- */
-export function loginComponents(): { mounted: string[]; shown: string[] } {
-  const mounted = [...new Set(vantImportsOf(LOGIN_VIEW))];
-  return { mounted, shown: ['showToast', 'showDialog'] };
-}
+// Vant's style module of a component name: Field → field, ActionSheet → action-sheet
+const styleOf = (name: string) => name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
 
-// Vant's style module of a component name: Field → field, ActionSheet → action-sheet, showToast → toast
-const styleOf = (name: string) =>
-  name
-    .replace(/^show/, '')
-    .replace(/([a-z])([A-Z])/g, '$1-$2')
-    .toLowerCase();
+/**
+ * What the baseline draws: the login view's Vant components, each with Vant's own style module, as
+ * a page of Vue and Vant would import them (the page itself takes less: it leaves out the icon font).
+ */
+export function loginComponents(): { mounted: string[]; styles: string[] } {
+  const mounted = [...new Set(vantImportsOf(LOGIN_VIEW))];
+  return { mounted, styles: mounted.map((c) => `vant/es/${styleOf(c)}/style`) };
+}
 
 /** Writes the baseline app's sources into `dir`. */
 export function writeBaseline(dir: string): void {
-  const { mounted, shown } = loginComponents();
+  const { mounted, styles } = loginComponents();
   mkdirSync(join(dir, 'src'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
@@ -90,12 +73,9 @@ export function writeBaseline(dir: string): void {
     join(dir, 'src/main.ts'),
     [
       "import { createApp, h } from 'vue';",
-      `import { ${[...mounted, ...shown].join(', ')} } from 'vant';`,
-      ...[...mounted, ...shown].map((c) => `import 'vant/es/${styleOf(c)}/style';`),
+      `import { ${mounted.join(', ')} } from 'vant';`,
+      ...styles.map((f) => `import '${f}';`),
       `createApp({ render: () => h('div', [${mounted.map((c) => `h(${c}, ${props(c)})`).join(', ')}]) }).mount('#app');`,
-      "addEventListener('error', () => {",
-      ...shown.map((c) => `  void ${c}({ message: '!' });`),
-      '});',
     ].join('\n'),
   );
 }

@@ -6,6 +6,7 @@ import type { Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../build/precompress';
 import { preloadTags } from '../build/preloadScreens';
+import { LATER_PRELOADS_META } from '../src/app/laterPreloads';
 
 type Part = {
   file: string;
@@ -51,14 +52,16 @@ const app = bundle([
 
 describe('preloading the first screens', () => {
   const links = (first: string[], next: string[] = []) =>
-    preloadTags(app, { first, next }, '/').map((t) => [t.attrs?.rel, t.attrs?.href, t.attrs?.fetchpriority]);
+    preloadTags(app, { first, next }, '/').map((t) =>
+      t.tag === 'meta' ? ['meta', t.attrs?.name, t.attrs?.content] : [t.attrs?.rel, t.attrs?.href],
+    );
 
   it('announces their chunks, what those import and their styles, beyond what the entry loads', () => {
     expect(links(['/app/Login.vue'])).toEqual([
-      ['modulepreload', '/assets/Login.js', undefined],
-      ['modulepreload', '/assets/field.js', undefined],
-      ['preload', '/assets/Login.css', undefined],
-      ['preload', '/assets/field.css', undefined],
+      ['modulepreload', '/assets/Login.js'],
+      ['modulepreload', '/assets/field.js'],
+      ['preload', '/assets/Login.css'],
+      ['preload', '/assets/field.css'],
     ]);
     const tags = preloadTags(app, { first: ['/app/Login.vue'], next: [] }, '/');
     // fetched with the credentials mode of the entry script, so the browser uses what it preloaded
@@ -66,14 +69,13 @@ describe('preloading the first screens', () => {
     expect(tags.filter((t) => t.attrs?.rel === 'preload').every((t) => t.attrs?.as === 'style')).toBe(true);
   });
 
-  it('puts the screens that may come next behind the first, without repeating what the first has', () => {
+  it('only lists the screens that may come next, for after the first paint, without what the first has', () => {
     expect(links(['/app/Login.vue'], ['/app/Home.vue'])).toEqual([
-      ['modulepreload', '/assets/Login.js', undefined],
-      ['modulepreload', '/assets/field.js', undefined],
-      ['preload', '/assets/Login.css', undefined],
-      ['preload', '/assets/field.css', undefined],
-      ['modulepreload', '/assets/Home.js', 'low'],
-      ['preload', '/assets/Home.css', 'low'],
+      ['modulepreload', '/assets/Login.js'],
+      ['modulepreload', '/assets/field.js'],
+      ['preload', '/assets/Login.css'],
+      ['preload', '/assets/field.css'],
+      ['meta', LATER_PRELOADS_META, '/assets/Home.js /assets/Home.css'],
     ]);
   });
 

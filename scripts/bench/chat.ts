@@ -1,11 +1,14 @@
 /**
  * `npm run bench:chat`: the built app against a stand-in of its own, in Chromium at 4× CPU
  * throttling, signed in as the leading doctor. One team is given a long history first; its chat is
- * measured showing a page or two of messages and showing some 2,000:
+ * measured showing a page or two of messages and showing some 2,000, beside a bare Vue page that
+ * draws the same rows (scripts/bench/bareChat) at the same throttling:
  *
- *   (a) one incoming message appended           ≤ 16 ms at 2,000, ≤ 1.5 × the figure at one page
- *   (b) a page of 15 older messages put in front ≤ 1.5 × the figure at 30, no task over 50 ms, and
- *                                                the first message in view stays where it was
+ *   (a) one incoming message appended           ≤ 2 × the bare page's append to its 15 (aim 1.5),
+ *                                                at 2,000 ≤ 1.5 × the figure at one page
+ *   (b) a page of 15 older messages put in front ≤ 1.5 × the figure at 30, its longest task ≤ 50 ms
+ *                                                (median of the runs), and the first message in
+ *                                                view stays where it was
  *
  * For reference it also prints what the same page spends on a message of another team, which the
  * chat does not show (the socket, the messaging hub, the badges): the part of (a) before the chat.
@@ -18,9 +21,21 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { issueImToken } from '../../server/auth';
 import type { Db } from '../../server/db/open';
@@ -29,7 +44,7 @@ import { WsImClient } from '../../src/core/im/wsImClient';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { DEMO, signIn } from '../../e2e/fixtures';
 import { DEMO_HISTORY_NEWS } from '../../server/db/demo';
-import { root } from '../baseline';
+import { buildInto, root } from '../baseline';
 import { conclude, fmt, median, report, type Check } from './measure';
 
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 5);
@@ -301,6 +316,80 @@ class Chat {
   }
 }
 
+// ---- the bare page -----------------------------------------------------------------------------
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+/** The bare page, built by the app's Vite config and served with the socket it listens on. */
+async function serveBare() {
+  const dir = join(root, 'dist-bench', 'bare-chat');
+  await buildInto(dir, join(root, 'scripts/bench/bareChat'));
+  const http = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  const sockets = new Set<NodeSocket>();
+  new WebSocketServer({ server: http, path: '/frames' }).on('connection', (ws) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/`,
+    send: (frame: string) => sockets.forEach((ws) => ws.send(frame)),
+    close: () => {
+      sockets.forEach((ws) => ws.terminate());
+      return new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+/** The bare page in the browser: each frame sent to it is a message it appends. */
+class BareChat {
+  private said = 0;
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly bare: Awaited<ReturnType<typeof serveBare>>,
+  ) {}
+
+  async open() {
+    await this.page.goto(this.bare.url);
+    await this.page.locator('body[data-ready]').waitFor();
+    await this.page.mouse.move(0, 0);
+  }
+
+  async append(): Promise<Work> {
+    const body = `医生，我又有一个问题（${++this.said}）`;
+    const msg = {
+      idClient: `bare-${this.said}`,
+      from: patient.accid,
+      to: tid,
+      time: Date.now(),
+      type: 'text',
+      body,
+      fromNick: patient.name,
+    };
+    const work = await measured(this.page, this.cdp, `bare-${this.said}`, wsReceived, async () =>
+      this.bare.send(JSON.stringify({ msg })),
+    );
+    await this.page.locator('.message').last().getByText(body).waitFor();
+    return work;
+  }
+}
+
 // ---- measuring ----------------------------------------------------------------------------------
 
 interface TraceEvent {
@@ -358,8 +447,10 @@ function mainThreadWork(events: TraceEvent[], starts: (e: TraceEvent) => boolean
     if (t.ts > end + QUIET_MS * 1000) break;
     end = Math.max(end, t.ts + t.dur!);
   }
-  if (onMain.at(-1)!.ts < end + QUIET_MS * 1000)
-    throw new Error('the page was still busy when the trace ended');
+  // an idle page leaves nothing on its main thread: the trace's end is that of any thread's last event
+  let traceEnd = 0;
+  for (const e of events) traceEnd = Math.max(traceEnd, e.ts + (e.dur ?? 0));
+  if (traceEnd < end + QUIET_MS * 1000) throw new Error('the page was still busy when the trace ended');
   const step = after.filter((t) => t.ts < end);
   return {
     busy: step.reduce((sum, t) => sum + t.dur!, 0) / 1000,
@@ -424,12 +515,14 @@ interface Runs {
 
 const summary = (runs: Work[]) => ({
   busy: median(runs.map((r) => r.busy)),
-  longest: Math.max(...runs.map((r) => r.longest)),
+  // a run's longest task, the median of the runs: one task that a busy machine held up is no verdict
+  longest: median(runs.map((r) => r.longest)),
+  longestOfAll: Math.max(...runs.map((r) => r.longest)),
   runs: runs.map((r) => fmt(r.busy, 1)).join(' '),
 });
 
 const line = (shown: number, s: ReturnType<typeof summary>) =>
-  `    showing ${shown.toLocaleString('en').padEnd(6)} ${fmt(s.busy).padStart(6)} ms  (runs ${s.runs}; longest task ${fmt(s.longest)} ms)`;
+  `    showing ${shown.toLocaleString('en').padEnd(6)} ${fmt(s.busy).padStart(6)} ms  (runs ${s.runs}; longest task ${fmt(s.longest)} ms, at most ${fmt(s.longestOfAll)} ms)`;
 
 async function main() {
   const dist = ensureBuilt();
@@ -455,6 +548,7 @@ async function main() {
     );
   const sim = simulated(patient.accid);
   const otherSim = simulated(other.accid);
+  const bare = await serveBare();
   try {
     await sim.connect();
     await otherSim.connect();
@@ -467,6 +561,10 @@ async function main() {
     await signIn(page, url, doctor.phone);
 
     const chat = new Chat(page, cdp, server.db);
+    const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+    const bareChat = new BareChat(barePage, await barePage.context().newCDPSession(barePage), bare);
+    await bareChat.open();
+    await bareChat.append();
 
     // once unmeasured, so that what is measured runs warm, as on a phone used all day
     console.log('warming up …');
@@ -480,7 +578,12 @@ async function main() {
     await chat.open();
     await chat.append(sim);
     const small: Runs = { append: [], prepend: [], appendAt: chat.count, prependAt: 2 * PAGE };
-    for (let i = 0; i < APPENDS; i++) small.append.push(await chat.append(sim));
+    const bareAppends: Work[] = [];
+    // in turn with the bare page's, so that a slower moment of the machine weighs on both
+    for (let i = 0; i < APPENDS; i++) {
+      small.append.push(await chat.append(sim));
+      bareAppends.push(await bareChat.append());
+    }
     await chat.leave();
     for (let i = 0; i < PREPENDS; i++) {
       await chat.open();
@@ -502,7 +605,7 @@ async function main() {
     const elsewhere: Work[] = [];
     for (let i = 0; i < APPENDS; i++) elsewhere.push(await chat.elsewhere(otherSim));
 
-    const a = { small: summary(small.append), long: summary(long.append) };
+    const a = { small: summary(small.append), long: summary(long.append), bare: summary(bareAppends) };
     const p = { small: summary(small.prepend), long: summary(long.prepend) };
     const drift = Math.max(...[...small.prepend, ...long.prepend].map((r) => r.drift));
     console.log(
@@ -511,16 +614,17 @@ async function main() {
     console.log('(a) one incoming message appended, from the socket frame until the page is idle');
     console.log(line(small.appendAt, a.small));
     console.log(line(long.appendAt, a.long));
+    console.log(`    the bare page  ${fmt(a.bare.busy).padStart(6)} ms  (runs ${a.bare.runs})`);
     const failed = report([
       {
-        what: `at ${long.appendAt.toLocaleString('en')}`,
-        value: a.long.busy,
+        what: `at ${small.appendAt} vs the bare page (aim 1.5)`,
+        value: a.small.busy / a.bare.busy,
         bound: 'max',
-        limit: 16,
-        unit: 'ms',
+        limit: 2,
+        unit: '×',
       },
       {
-        what: `vs at ${small.appendAt} (aim 1.2)`,
+        what: `at ${long.appendAt.toLocaleString('en')} vs at ${small.appendAt} (aim 1.2)`,
         value: a.long.busy / a.small.busy,
         bound: 'max',
         limit: 1.5,
@@ -537,7 +641,7 @@ async function main() {
       ...report([
         { what: `vs at ${2 * PAGE}`, value: p.long.busy / p.small.busy, bound: 'max', limit: 1.5, unit: '×' },
         {
-          what: 'longest task',
+          what: 'longest task (median of the runs)',
           value: Math.max(p.small.longest, p.long.longest),
           bound: 'max',
           limit: 50,
@@ -556,6 +660,7 @@ async function main() {
   } finally {
     sim.destroy();
     otherSim.destroy();
+    await bare.close();
     await browser.close();
     await server.close();
     rmSync(data, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:load`: the built app's first screen in Chromium under 4× CPU throttling and a
- * slow 4G network, against a baseline page (an empty Vue app with the login page's Vant components,
+ * slow 4G network, against a baseline page (an empty Vue app drawing the login page's Vant components,
  * built by the same Vite config and served by the same server). Prints medians of several cold
  * loads and their ratios, and the time from 登录 to the home screen's tiles; exits non-zero when a
  * ratio is over budget.
@@ -15,10 +15,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { buildServer, type VireyaServer } from '../../server/app';
 import { DEMO } from '../../server/db/demo';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { buildInto, PHONE_PLACEHOLDER, root, writeBaseline } from '../baseline';
+import { formVisibleAt, serveBuilt, WATCH_FORM } from '../loginForm';
 import { conclude, fmt, median, report } from './measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -31,18 +31,6 @@ interface Load {
   fcp: number;
   form: number;
 }
-
-// Runs in the page before its own scripts: notes when the login field is first laid out.
-const WATCH_FORM = `(() => {
-  // the TypeScript runner names the functions handed to the page with a helper of its own
-  window.__name = window.__name || ((f) => f);
-  const look = () => {
-    const field = document.querySelector('input[placeholder="${PHONE_PLACEHOLDER}"]');
-    if (field && field.getBoundingClientRect().height > 0) window.__formVisible = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
 
 async function coldPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
@@ -59,15 +47,13 @@ async function coldPage(browser: Browser): Promise<Page> {
 async function load(browser: Browser, url: string): Promise<{ page: Page; times: Load }> {
   const page = await coldPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByPlaceholder(PHONE_PLACEHOLDER).waitFor({ timeout: 60_000 });
-  const times = await page.evaluate(async () => {
+  const form = await formVisibleAt(page);
+  const fcp = await page.evaluate(async () => {
     const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const w = window as { __formVisible?: number };
-    while (paint() === undefined || w.__formVisible === undefined)
-      await new Promise((r) => setTimeout(r, 20));
-    return { fcp: paint()!, form: w.__formVisible };
+    while (paint() === undefined) await new Promise((r) => setTimeout(r, 20));
+    return paint()!;
   });
-  return { page, times };
+  return { page, times: { fcp, form } };
 }
 
 /** From the tap on 登录 to the home screen's tiles, on the throttled page the form came up on. */
@@ -87,12 +73,6 @@ async function signInTime(page: Page): Promise<number> {
   return Date.now() - start;
 }
 
-async function serve(distDir: string, dir: string): Promise<{ server: VireyaServer; url: string }> {
-  const server = await buildServer({ dbPath: join(dir, 'bench.db'), distDir, seed: true });
-  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return { server, url };
-}
-
 async function main() {
   const out = join(root, 'dist-bench');
   console.log('building the app and the baseline …');
@@ -101,8 +81,8 @@ async function main() {
   await buildInto(join(out, 'load-baseline'), join(out, 'baseline-src'));
 
   const dir = mkdtempSync(join(tmpdir(), 'vireya-bench-load-'));
-  const app = await serve(join(out, 'load-app'), join(dir, 'app'));
-  const baseline = await serve(join(out, 'load-baseline'), join(dir, 'baseline'));
+  const app = await serveBuilt(join(out, 'load-app'), join(dir, 'app'));
+  const baseline = await serveBuilt(join(out, 'load-baseline'), join(dir, 'baseline'));
   const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS });
   try {
     const runs = { app: [] as Load[], baseline: [] as Load[], signIn: [] as number[] };

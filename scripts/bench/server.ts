@@ -1,7 +1,7 @@
 /**
  * `npm run bench:server`: the stand-in against a bare Fastify route in the same run, each in a
- * process of its own, loaded by autocannon. Prints medians of several runs and their ratios, and
- * exits non-zero when one is over budget.
+ * process of its own, loaded by autocannon. Prints medians of several runs and their ratios (the
+ * memory growth: the largest run's), and exits non-zero when one is over budget.
  *
  *   (a) a trivial signed-in operation          throughput ≥ 0.5 × the bare route, p99 ≤ 3 ×
  *   (b) the home screen's four operations       throughput ≥ 0.4 ×
@@ -208,6 +208,8 @@ async function main() {
     );
     console.log(`    sign-ins completed: ${fmt(median(c.signIns))} /s`);
     console.log(`    operation without the sign-ins: ${fmt(median(unloadedOp))} req/s`);
+    // the first run's growth is the one that counts (later runs reuse what it allocated): the largest, not a median
+    console.log(`    server's memory growth in each run: ${c.growth.map((g) => fmt(g)).join(', ')} MB`);
     failed.push(
       ...report([
         { what: `p99 of ${entryScript}`, value: median(c.assetP99), bound: 'max', limit: 50, unit: 'ms' },
@@ -218,7 +220,13 @@ async function main() {
           limit: 0.8,
           unit: '×',
         },
-        { what: "server's memory growth", value: median(c.growth), bound: 'max', limit: 150, unit: 'MB' },
+        {
+          what: "server's memory growth, largest run",
+          value: Math.max(...c.growth),
+          bound: 'max',
+          limit: 150,
+          unit: 'MB',
+        },
       ]),
     );
     conclude(failed);

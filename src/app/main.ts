@@ -6,13 +6,16 @@ import { createShell } from './shell';
 import { createTopInset } from './inset';
 import { createAppIm } from './im';
 import { loadOnce } from '@/core/util/loadOnce';
+import { preloadLater, whenIdle } from './laterPreloads';
 
 async function start() {
   const services = await createServices(createAppIm);
   // the check runs after the first screen is up, so its code need not come before it
   const updater = loadOnce(() => import('@/core/update/updater').then((m) => m.createUpdater(services)));
+  let painted = () => {};
+  const firstScreenUp = new Promise<void>((resolve) => (painted = resolve));
   const checkUpdate = () =>
-    void updater().then(
+    void firstScreenUp.then(updater).then(
       (u) => u.check(false),
       () => undefined,
     );
@@ -26,12 +29,6 @@ async function start() {
     unread: services.im.unread,
   });
   app.mount('#app');
-  // a moment after the first paint is soon enough for a key press
-  void import('./keyboard').then((m) => {
-    m.activateRolesByKeyboard();
-    m.holdFocusInModals();
-  });
-  void import('./vantMarkup').then((m) => m.mendVantMarkup());
   // phones keep their start screen (and the page its logo from index.html) up until the first page has rendered
   void shell
     .launch(location.hash.replace(/^#\/?/, ''))
@@ -41,6 +38,16 @@ async function start() {
       requestAnimationFrame(() => {
         document.getElementById('boot')?.remove();
         services.device.hideSplash();
+        // a moment after the first paint is soon enough for a key press, an update and the next screens
+        whenIdle(() => {
+          void import('./keyboard').then((m) => {
+            m.activateRolesByKeyboard();
+            m.holdFocusInModals();
+          });
+          void import('./vantMarkup').then((m) => m.mendVantMarkup());
+          painted();
+          preloadLater();
+        });
       }),
     );
   shell.show();

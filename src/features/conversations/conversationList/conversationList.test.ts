@@ -215,6 +215,19 @@ describe('the recent conversations', () => {
     expect(tids(p)).toEqual(['a']);
   });
 
+  it('a read that failed for want of the role is offered again, and the retry asks the role again', async () => {
+    const { h, open } = setup();
+    h.api.fail('queryByAssistant').ok('conversation', page([row('a')]));
+    const p = open();
+    await flush();
+    expect(p.state.list.status).toBe('error');
+    h.api.ok('queryByAssistant', { type: '2', teamId: '' });
+    p.retry();
+    await flush();
+    expect(h.api.ops()).toEqual(['queryByAssistant', 'queryByAssistant', 'conversation']);
+    expect(tids(p)).toEqual(['a']);
+  });
+
   it('a failed next page leaves the rows as they are', async () => {
     const { h, im, open } = setup();
     im.sessions = rows('a', 20).map((r) => session(r.tid));
@@ -262,11 +275,43 @@ describe('overlapping loads', () => {
     const p = open();
     p.onReachBottom!();
     await flush();
-    expect(getSessions).not.toHaveBeenCalled();
+    // the reload's read of the messaging service, none for the bottom
+    expect(getSessions.mock.calls).toEqual([[{ limit: 20, desc: true }]]);
     h.api.pendingOf('queryByAssistant')[0].resolve({ code: 20000, data: { type: '1', teamId: 'team9' } });
     await flush();
     expect(h.api.ops()).toEqual(['queryByAssistant', 'conversationZhili']);
+    expect(getSessions).toHaveBeenCalledTimes(1);
     expect(tids(p)).toEqual(['a']);
+  });
+
+  it('asks the role and the messaging service together, and the backend once both came', async () => {
+    const { h, getSessions, open } = setup({ role: '1' });
+    h.api.defer('queryByAssistant').ok('conversationZhili', page([row('a')]));
+    open();
+    await flush();
+    expect(getSessions).toHaveBeenCalledTimes(1);
+    expect(h.api.ops()).toEqual(['queryByAssistant']);
+    h.api.pendingOf('queryByAssistant')[0].resolve({ code: 20000, data: { type: '1', teamId: 'team9' } });
+    await flush();
+    expect(h.api.callsOf('conversationZhili').map((b) => b.teamId)).toEqual(['team9']);
+  });
+
+  it('each show keeps the rows while it reloads, until the reply replaces them', async () => {
+    const { h, open } = setup();
+    h.api.ok('conversation', page([row('a'), row('b')]));
+    const p = open();
+    await flush();
+    h.api.defer('conversation');
+    h.nav.open('pages/circle/historyCircle');
+    h.nav.back();
+    await flush();
+    expect(h.api.pendingOf('conversation')).toHaveLength(1);
+    expect(p.state.list.status).toBe('loading');
+    expect(p.state.items.map((r) => r.tid)).toEqual(['a', 'b']);
+    h.api.pendingOf('conversation')[0].resolve({ code: 20000, data: page([row('c')]) });
+    await flush();
+    expect(tids(p)).toEqual(['c']);
+    expect(p.state.count).toBe(1);
   });
 });
 
@@ -375,7 +420,9 @@ describe('the history conversations', () => {
     const { h, p } = await openHistory();
     h.api.defer('lastConversation');
     p.setSearch('a');
+    await flush();
     p.setSearch('ab');
+    await flush();
     const [older, newer] = h.api.pendingOf('lastConversation');
     newer.resolve(history(newer.body));
     await flush();

@@ -61,6 +61,23 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   const { s } = ctx;
   const userId = () => s.session.get('userId');
 
+  // The role, asked on every reload: the rows are read by it, so each read waits for the newest
+  // answer, while what does not need it (the messaging service's conversations) is asked meanwhile.
+  // False when it failed or is unknown.
+  const freshLoad = ctx.latest();
+  let roleKnown: Promise<boolean> = Promise.resolve(false);
+  function askRole(): Promise<boolean> {
+    const ticket = freshLoad();
+    const asked: Promise<boolean> = ctx.ask('queryByAssistant', { userId: userId() }).then((role) => {
+      // a newer reload asked again: its answer is the one that counts
+      if (!ticket.current) return roleKnown;
+      if (!role.ok) return false;
+      Object.assign(state, parseRole(role.data));
+      return state.role !== 'unknown';
+    });
+    return (roleKnown = asked);
+  }
+
   // Sub-tab 1: the messaging service's conversations, twenty at a time, each read handed to the
   // backend, which answers with the rows to show. The cursor is the last conversation read, not the
   // last row shown, so a read whose conversations the backend all left out (ended, older than the
@@ -70,12 +87,15 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     key: (row) => row.tid,
     ui: s.ui,
     async cursor(after, size) {
-      const sessions = await s.im.client?.getSessions({
-        limit: size,
-        desc: true,
-        ...(after ? { lastSessionId: after } : {}),
-      });
-      if (!sessions) return null;
+      const [sessions, known] = await Promise.all([
+        s.im.client?.getSessions({
+          limit: size,
+          desc: true,
+          ...(after ? { lastSessionId: after } : {}),
+        }),
+        roleKnown,
+      ]);
+      if (!sessions || !known) return null;
       if (!sessions.length) return { rows: [], next: after ?? '', last: true };
       const base = { userId: userId(), page: 1, size, status: '0', victory: JSON.stringify(sessions) };
       const data = await (state.role === 'assistant'
@@ -89,16 +109,17 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     size: PAGE_SIZE,
     key: (row) => row.tid,
     ui: s.ui,
-    load: (page, size) =>
-      state.role === 'unknown'
-        ? Promise.resolve({ ok: false, failed: true })
-        : ctx.ask('lastConversation', {
-            userId: userId(),
-            page,
-            size,
-            role: roleType(state.role),
-            tname: state.search.trim(),
-          }),
+    async load(page, size) {
+      const known = await roleKnown;
+      if (!known || state.role === 'unknown') return { ok: false, failed: true };
+      return ctx.ask('lastConversation', {
+        userId: userId(),
+        page,
+        size,
+        role: roleType(state.role),
+        tname: state.search.trim(),
+      });
+    },
   });
   const current = () => (state.tab === 1 ? recent : history);
 
@@ -114,15 +135,9 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
 
   // show, sync, a message for an unlisted team: each reloads, and only the newest one's role counts.
   // The rows stay until a reply replaces them: a read that fails (the connection is down) keeps them.
-  const freshLoad = ctx.latest();
-  async function reload() {
-    const ticket = freshLoad();
-    const role = await ctx.ask('queryByAssistant', { userId: userId() });
-    if (!ticket.current) return;
-    if (!role.ok) return s.ui.hideLoading();
-    Object.assign(state, parseRole(role.data));
-    if (state.role === 'unknown') return s.ui.hideLoading();
-    await current().reload();
+  function reload() {
+    void askRole();
+    return current().reload();
   }
 
   const chat = chatOpener(ctx);
@@ -174,7 +189,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
       history.clear();
       void history.reload();
     },
-    retry: () => void current().retry(),
+    // a read that failed for want of the role asks the role again
+    retry: () => void roleKnown.then((known) => (known ? current().retry() : reload())),
     openRow,
     openHistory: () => s.nav.open('pages/circle/historyCircle'),
   };

@@ -11,6 +11,9 @@ import { cachedStorage } from '@/core/platform/web/cachedStorage';
 import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
 import type { ImHubDeps } from '@/core/im/imHub';
+import { createAppPendingOutbox } from '@/core/im/pendingOutbox';
+import type { DurableStore } from '@/core/platform/durableStore';
+import { indexedDbStore } from '@/core/platform/web/indexedDbStore';
 import { entriesOf, loginRow } from './screen';
 import { stopAllPullDowns } from './pullDown';
 
@@ -22,20 +25,38 @@ function nativePlatform(): 'ios' | 'android' | null {
   return bridge.getPlatform?.() === 'ios' ? 'ios' : 'android';
 }
 
-async function platformParts(): Promise<{ device: Device; storage: KeyValueBackend }> {
-  const platform = nativePlatform();
-  if (platform) {
-    const [{ createCapacitorDevice }, { loadSessionBackend }] = await Promise.all([
-      import('@/core/platform/capacitor/capacitorDevice'),
-      import('@/core/platform/capacitor/sessionBackend'),
-    ]);
-    return { device: await createCapacitorDevice(platform), storage: await loadSessionBackend() };
-  }
-  return { device: createWebDevice(), storage: cachedStorage(window) };
+interface PlatformParts {
+  device: Device;
+  storage: KeyValueBackend;
+  durable: DurableStore;
 }
 
+async function platformParts(): Promise<PlatformParts> {
+  const platform = nativePlatform();
+  if (platform) {
+    const [{ createCapacitorDevice }, { loadSessionBackend }, { fileStore }] = await Promise.all([
+      import('@/core/platform/capacitor/capacitorDevice'),
+      import('@/core/platform/capacitor/sessionBackend'),
+      import('@/core/platform/capacitor/fileStore'),
+    ]);
+    return {
+      device: await createCapacitorDevice(platform),
+      storage: await loadSessionBackend(),
+      durable: fileStore(),
+    };
+  }
+  return {
+    device: createWebDevice(),
+    storage: cachedStorage(window),
+    durable: indexedDbStore(window.indexedDB),
+  };
+}
+
+/** What the messaging layer is built from. */
+export type ImBase = Omit<Services, 'im' | 'pendingOutbox'>;
+
 /** Builds the messaging layer; `endSession` is the end-of-session routine for a sign-in it ended. */
-export type ImMaker = (s: Omit<Services, 'im'>, endSession: ImHubDeps['endSession']) => ImHub;
+export type ImMaker = (s: ImBase, endSession: ImHubDeps['endSession']) => ImHub;
 
 // the end of a session is rare: its routine loads when one ends
 const endSession: (typeof import('@/core/state/endSession'))['endSession'] = (s, reason) => {
@@ -53,7 +74,7 @@ const devReplyCheck = () =>
 
 /** The composition root: the only place that picks adapters. */
 export async function createServices(makeIm: ImMaker): Promise<Services> {
-  const { device, storage } = await platformParts();
+  const { device, storage, durable } = await platformParts();
   const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>);
   const session = createSessionStore(storage);
   const token = () => session.get('token');
@@ -82,6 +103,8 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
     services: () => services,
   });
   const base = { api, session, state, nav, ui, device, config };
-  services = { ...base, im: makeIm(base, (reason) => endSession(services, reason)) };
+  const im = makeIm(base, (reason) => endSession(services, reason));
+  const pendingOutbox = createAppPendingOutbox({ im, state, api }, durable);
+  services = { ...base, im, pendingOutbox };
   return services;
 }

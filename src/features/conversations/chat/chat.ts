@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import { teamSessionId, type ImMessage } from '@/core/im/types';
+import { messageRecord } from '@/core/api/messageRecord';
 import { createMessageList, type ChatRow } from '../messageKit/messageList';
 import { isRecallable } from '../messageKit/messageView';
 import { createOutbox, labelOf, type Label } from '../messageKit/outbox';
@@ -170,26 +171,24 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   }
 
   function report(msg: ImMessage, label: Label) {
-    void ctx.ask(
-      'imMessageAdd',
-      {
-        fromto: msg.from,
-        sendtime: msg.time,
-        tid: msg.to,
-        type: msg.type,
-        msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
-      },
-      { aside: true },
-    );
+    const content = label === '文字' ? msg.body : msg.attach?.url;
+    void ctx.ask('imMessageAdd', messageRecord(msg, content), { aside: true });
   }
 
   /** Every message sent or taken in here: shown once, reported, and the input area reset. */
   function appendAndRecord(msg: ImMessage, label: Label) {
+    if (show(msg, label)) report(msg, label);
+  }
+
+  /** Shows a message once and resets the input area; false when it showed already. */
+  function show(msg: ImMessage, label: Label): boolean {
     s.ui.hideLoading();
     const full = withSender(msg);
     // a message shown already (a resend, an echo) is brought up to date, not shown twice
-    if (!list.append(full)) return void list.update(full);
-    report(full, label);
+    if (!list.append(full)) {
+      list.update(full);
+      return false;
+    }
     if (full.from !== ownAccount)
       state.heard = `${full.fromNick ?? ''}：${label === '文字' ? full.body : label}`;
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
@@ -203,6 +202,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       });
     scrollToBottom();
     resetUnread();
+    return true;
   }
 
   const outbox = createOutbox({
@@ -211,6 +211,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     ownAccount,
     list,
     appendAndRecord,
+    show,
     report,
     withSender,
     scrollToBottom,
@@ -344,6 +345,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   });
 
   let detachRecorder = () => undefined as void;
+  let detachQueued = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
   function openActions(row: ChatRow) {
     // a message whose file still uploads has its own cancel, and nothing on the service to act on
@@ -371,6 +373,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     onLoad() {
       void loadHistory();
       detachRecorder = composer.attachRecorder();
+      detachQueued = outbox.followQueued();
       ctx.onIm('msg', incoming);
       ctx.onIm('syncdone', () => void catchUp());
     },
@@ -387,6 +390,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     onUnload() {
       // a recording cut short by leaving is not sent
       detachRecorder();
+      detachQueued();
       if (state.composer.recording) s.device.recorder.stop();
       voice.destroy();
     },

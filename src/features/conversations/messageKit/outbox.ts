@@ -7,7 +7,7 @@
  * is down waits in the device's outbox, shown as sending, and goes once the connection is back.
  */
 import type { MediaSendOptions, SendOptions } from '@/core/im/client';
-import type { PendingOutcome, PendingText } from '@/core/im/pendingOutbox';
+import type { PendingOutcome, PendingSend, PendingText } from '@/core/im/pendingOutbox';
 import type { ImMessage } from '@/core/im/types';
 import type { Services } from '@/core/services';
 import type { MessageList } from './messageList';
@@ -37,7 +37,7 @@ export interface OutboxDeps {
   list: MessageList;
   /** shows a message this screen sent and reports it */
   appendAndRecord(msg: ImMessage, label: Label): void;
-  /** shows an own text not sent yet, as `appendAndRecord` would, and reports nothing (the message history sends at once or not at all) */
+  /** shows an own text not sent yet as `appendAndRecord` would, unreported (the chat: texts wait offline) */
   show?(msg: ImMessage, label: Label): void;
   /** reports a message to the backend */
   report(msg: ImMessage, label: Label): void;
@@ -132,9 +132,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
     });
 
   /** A text of the outbox as this device shows it while it waits. */
-  const waitingText = (
-    t: Pick<PendingText, 'since' | 'failed'> & { send: { idClient: string; body: string } },
-  ) =>
+  const waitingText = (t: PendingText) =>
     d.withSender({
       idClient: t.send.idClient,
       from: d.ownAccount,
@@ -155,9 +153,9 @@ export function createOutbox(d: OutboxDeps): Outbox {
   };
 
   /** The message history's texts go at once or not at all. */
-  async function sendDirect(id: string, body: string): Promise<PendingOutcome> {
+  async function sendDirect(send: PendingSend): Promise<PendingOutcome> {
     try {
-      return { kind: 'sent', msg: await client().sendText({ ...options(id, body, true), body }) };
+      return { kind: 'sent', msg: await client().sendText(send) };
     } catch {
       return { kind: 'dropped' };
     }
@@ -279,9 +277,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
       textUnderWay = true;
       const id = retry?.body === body ? retry.id : newId();
       try {
-        const outcome = d.plain
-          ? await sendDirect(id, body)
-          : await outbox.send({ ...options(id, body, true), body, idClient: id });
+        const send = { ...options(id, body, true), body, idClient: id };
+        const outcome = d.plain ? await sendDirect(send) : await outbox.send(send);
         if (outcome.kind === 'dropped') {
           retry = { body, id };
           if (!d.plain) s.ui.toast({ title: '发送失败', icon: 'none' });
@@ -293,7 +290,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
           d.appendAndRecord({ ...msg, status: msg.status ?? 'success' }, '文字');
         } else {
           const failed = outcome.kind === 'failed';
-          d.show?.(waitingText({ send: { idClient: id, body }, since: Date.now(), failed }), '文字');
+          d.show?.(waitingText({ send, since: Date.now(), failed }), '文字');
         }
         return true;
       } finally {

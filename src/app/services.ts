@@ -11,9 +11,7 @@ import { cachedStorage } from '@/core/platform/web/cachedStorage';
 import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
 import type { ImHubDeps } from '@/core/im/imHub';
-import { createAppPendingOutbox } from '@/core/im/pendingOutbox';
-import type { DurableStore } from '@/core/platform/durableStore';
-import { indexedDbStore } from '@/core/platform/web/indexedDbStore';
+import { loadOnce } from '@/core/util/loadOnce';
 import { entriesOf, loginRow } from './screen';
 import { stopAllPullDowns } from './pullDown';
 
@@ -25,31 +23,16 @@ function nativePlatform(): 'ios' | 'android' | null {
   return bridge.getPlatform?.() === 'ios' ? 'ios' : 'android';
 }
 
-interface PlatformParts {
-  device: Device;
-  storage: KeyValueBackend;
-  durable: DurableStore;
-}
-
-async function platformParts(): Promise<PlatformParts> {
+async function platformParts(): Promise<{ device: Device; storage: KeyValueBackend }> {
   const platform = nativePlatform();
   if (platform) {
-    const [{ createCapacitorDevice }, { loadSessionBackend }, { fileStore }] = await Promise.all([
+    const [{ createCapacitorDevice }, { loadSessionBackend }] = await Promise.all([
       import('@/core/platform/capacitor/capacitorDevice'),
       import('@/core/platform/capacitor/sessionBackend'),
-      import('@/core/platform/capacitor/fileStore'),
     ]);
-    return {
-      device: await createCapacitorDevice(platform),
-      storage: await loadSessionBackend(),
-      durable: fileStore(),
-    };
+    return { device: await createCapacitorDevice(platform), storage: await loadSessionBackend() };
   }
-  return {
-    device: createWebDevice(),
-    storage: cachedStorage(window),
-    durable: indexedDbStore(window.indexedDB),
-  };
+  return { device: createWebDevice(), storage: cachedStorage(window) };
 }
 
 /** What the messaging layer is built from. */
@@ -74,7 +57,7 @@ const devReplyCheck = () =>
 
 /** The composition root: the only place that picks adapters. */
 export async function createServices(makeIm: ImMaker): Promise<Services> {
-  const { device, storage, durable } = await platformParts();
+  const { device, storage } = await platformParts();
   const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>);
   const session = createSessionStore(storage);
   const token = () => session.get('token');
@@ -104,7 +87,11 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
   });
   const base = { api, session, state, nav, ui, device, config };
   const im = makeIm(base, (reason) => endSession(services, reason));
-  const pendingOutbox = createAppPendingOutbox({ im, state, api }, durable);
+  const pendingOutbox = loadOnce(() =>
+    import('./outbox').then((m) => m.createAppOutbox({ im, state, api, device })),
+  );
+  // what an earlier run left goes with the first sign-in to the service
+  im.on('logined', () => void pendingOutbox().catch(() => undefined));
   services = { ...base, im, pendingOutbox };
   return services;
 }

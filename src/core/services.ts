@@ -12,8 +12,8 @@ import type { Settings } from './config';
 export interface Services {
   api: BackendClient;
   im: ImHub;
-  /** texts written while the connection is down, sent once it is back */
-  pendingOutbox: PendingOutbox;
+  /** texts written while the connection is down, sent once it is back; fetched at the first sign-in or use */
+  pendingOutbox: () => Promise<PendingOutbox>;
   session: SessionStore;
   state: AppState;
   nav: Navigator;

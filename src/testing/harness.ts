@@ -58,7 +58,8 @@ export function createHarness(opts: HarnessOptions = {}) {
     debug: (m) => debugLog.push(m),
   });
   const durable = opts.durable ?? memoryDurableStore();
-  const pendingOutbox = createAppPendingOutbox({ im, state, api: guarded }, durable);
+  const outbox = createAppPendingOutbox({ im, state, api: guarded }, durable);
+  const pendingOutbox = () => Promise.resolve(outbox);
   services = {
     api: guarded,
     im,

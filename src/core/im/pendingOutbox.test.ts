@@ -117,6 +117,17 @@ describe('texts written offline', () => {
     expect(again.ids()).toEqual([]);
   });
 
+  it('made once the account is signed in (its code fetched then), sends at once what an earlier run left', async () => {
+    const first = run();
+    await first.write('a');
+    const svc = clientOf('doc1');
+    const hub = new FakeImHub();
+    hub.client = svc.client as unknown as ImClient;
+    createPendingOutbox({ hub, store: first.store, account: () => 'doc1' });
+    await flush();
+    expect(svc.ids()).toEqual(['a']);
+  });
+
   it.each<{ name: string; answers: Answer[]; first: string[]; after: string[]; sent: string[] }>([
     // the reply of "b" was lost with the connection: it goes again with its id, and "c" after it
     {

@@ -214,11 +214,16 @@ export function createPendingOutbox(deps: PendingOutboxDeps): PendingOutbox {
       return running;
     }
     running = (async () => {
-      do {
-        again = false;
-        await drainOnce();
-      } while (again);
-    })().finally(() => (running = null));
+      try {
+        do {
+          again = false;
+          await drainOnce();
+        } while (again);
+      } finally {
+        // in the same turn as the last look at `again`: a call in between is not lost
+        running = null;
+      }
+    })();
     return running;
   }
 
@@ -227,6 +232,8 @@ export function createPendingOutbox(deps: PendingOutboxDeps): PendingOutbox {
   }
 
   deps.hub.on('logined', () => void drain());
+  // made at the first sign-in, perhaps: what an earlier run left goes now
+  void drain();
 
   return {
     async of(to) {

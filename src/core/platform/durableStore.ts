@@ -10,6 +10,9 @@ export interface DurableStore {
   remove(key: string): Promise<void>;
 }
 
+/** The browser's database of the durable store; clearing the cache leaves it alone. */
+export const DURABLE_DB = 'vireya-durable';
+
 /** A store in memory, for tests and for a browser that refuses IndexedDB (private windows). */
 export function memoryDurableStore(): DurableStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -1,7 +1,4 @@
-import { memoryDurableStore, type DurableStore } from '../durableStore';
-
-/** The database of the durable store; clearing the cache leaves it alone. */
-export const DURABLE_DB = 'vireya-durable';
+import { DURABLE_DB, type DurableStore } from '../durableStore';
 const TABLE = 'texts';
 
 const done = <T>(request: IDBRequest<T>) =>
@@ -18,27 +15,35 @@ function open(idb: IDBFactory): Promise<IDBDatabase> {
 
 /** The browser's IndexedDB as a durable store; where it cannot be opened, memory stands in. */
 export function indexedDbStore(idb: IDBFactory | undefined): DurableStore {
-  const memory = memoryDurableStore();
+  const memory = new Map<string, string>();
   let db: Promise<IDBDatabase | null> | null = null;
   const database = () => (db ??= idb ? open(idb).catch(() => null) : Promise.resolve(null));
-  async function run<T>(mode: IDBTransactionMode, op: (t: IDBObjectStore) => IDBRequest<T>) {
+  async function run(mode: IDBTransactionMode, op: (t: IDBObjectStore) => IDBRequest, stand: () => unknown) {
     const d = await database();
-    if (!d) return null;
-    return done(op(d.transaction(TABLE, mode).objectStore(TABLE)));
+    return d ? done(op(d.transaction(TABLE, mode).objectStore(TABLE))) : stand();
   }
   return {
     async get(key) {
-      if (!(await database())) return memory.get(key);
-      const value = await run('readonly', (t) => t.get(key) as IDBRequest<unknown>);
+      const value: unknown = await run(
+        'readonly',
+        (t) => t.get(key),
+        () => memory.get(key),
+      );
       return typeof value === 'string' ? value : null;
     },
     async set(key, value) {
-      if (!(await database())) return memory.set(key, value);
-      await run('readwrite', (t) => t.put(value, key));
+      await run(
+        'readwrite',
+        (t) => t.put(value, key),
+        () => memory.set(key, value),
+      );
     },
     async remove(key) {
-      if (!(await database())) return memory.remove(key);
-      await run('readwrite', (t) => t.delete(key));
+      await run(
+        'readwrite',
+        (t) => t.delete(key),
+        () => memory.delete(key),
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createWebCache } from './webCache';
-import { DURABLE_DB } from './indexedDbStore';
+import { DURABLE_DB } from '../durableStore';
 
 /** A window whose storage holds the given caches and databases. */
 function browser(opts: {

@@ -1,5 +1,5 @@
 import type { AppCache } from '../device';
-import { DURABLE_DB } from './indexedDbStore';
+import { DURABLE_DB } from '../durableStore';
 
 /** What Chromium tells apart in its estimate (not in the standard). */
 interface UsageDetails {

@@ -7,7 +7,7 @@
  * is down waits in the device's outbox, shown as sending, and goes once the connection is back.
  */
 import type { MediaSendOptions, SendOptions } from '@/core/im/client';
-import type { PendingOutcome, PendingSend, PendingText } from '@/core/im/pendingOutbox';
+import type { PendingOutbox, PendingOutcome, PendingSend, PendingText } from '@/core/im/pendingOutbox';
 import type { ImMessage } from '@/core/im/types';
 import type { Services } from '@/core/services';
 import type { MessageList } from './messageList';
@@ -116,7 +116,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
     return c;
   };
   const labelFor = (kind: MediaKind) => LABELS[kind];
-  const outbox = s.pendingOutbox;
+  // without the outbox's code (not fetched, and no network), a text fails as one that was refused
+  const outbox = () => s.pendingOutbox();
   const announce = (text: string) => d.announce?.(text);
 
   /** The message as this device shows it before the service has it. */
@@ -162,7 +163,10 @@ export function createOutbox(d: OutboxDeps): Outbox {
   }
 
   async function resendText(id: string) {
-    const outcome = await outbox.resend(id);
+    const outcome = await outbox().then(
+      (o) => o.resend(id),
+      () => null,
+    );
     if (outcome?.kind === 'sent') {
       sentLater(outcome.msg);
       d.report(outcome.msg, '文字');
@@ -278,7 +282,12 @@ export function createOutbox(d: OutboxDeps): Outbox {
       const id = retry?.body === body ? retry.id : newId();
       try {
         const send = { ...options(id, body, true), body, idClient: id };
-        const outcome = d.plain ? await sendDirect(send) : await outbox.send(send);
+        const outcome = d.plain
+          ? await sendDirect(send)
+          : await outbox().then(
+              (o) => o.send(send),
+              (): PendingOutcome => ({ kind: 'dropped' }),
+            );
         if (outcome.kind === 'dropped') {
           retry = { body, id };
           if (!d.plain) s.ui.toast({ title: '发送失败', icon: 'none' });
@@ -322,15 +331,19 @@ export function createOutbox(d: OutboxDeps): Outbox {
     },
     followQueued() {
       let live = true;
-      void outbox.of(d.to).then((texts) => {
+      let off = () => undefined as void;
+      const follow = async (o: PendingOutbox) => {
+        if (!live) return;
+        off = o.on((e) => {
+          if (e.kind === 'sent') sentLater(e.msg);
+          else markFailed(e.text.send.idClient);
+        });
+        const texts = await o.of(d.to);
         if (!live || !texts.length) return;
         for (const t of texts) if (!list.get(t.send.idClient)) list.append(waitingText(t));
         d.scrollToBottom();
-      });
-      const off = outbox.on((e) => {
-        if (e.kind === 'sent') sentLater(e.msg);
-        else markFailed(e.text.send.idClient);
-      });
+      };
+      void outbox().then(follow, () => undefined);
       return () => {
         live = false;
         off();

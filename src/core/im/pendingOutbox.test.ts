@@ -175,6 +175,27 @@ describe('texts written offline', () => {
   });
 });
 
+describe('a text deleted before it went', () => {
+  it('leaves the outbox for good; one under way stays, as it may be on the service already', async () => {
+    const app = run();
+    await app.write('a');
+    await app.write('b');
+    expect(await app.outbox.discard('a')).toBe(true);
+    expect(await app.outbox.discard('a')).toBe(false);
+    expect((await run(app.store).outbox.of('t1')).map((t) => t.send.idClient)).toEqual(['b']);
+    // the send of "b" is held on its way
+    let deliver!: () => void;
+    const svc = clientOf('doc1');
+    const send = svc.client.sendText.bind(svc.client);
+    svc.client.sendText = (opts) => new Promise((ok) => (deliver = () => ok(send(opts))));
+    await app.connect(svc.client);
+    expect(await app.outbox.discard('b')).toBe(false);
+    deliver();
+    await flush();
+    expect(app.events.map((e) => e.kind)).toEqual(['sent']);
+  });
+});
+
 describe('24 hours unsent', () => {
   it('marks the text failed, sends it no more, and a resend sends it with its id', async () => {
     const app = run();

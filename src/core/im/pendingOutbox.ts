@@ -52,6 +52,8 @@ export interface PendingOutbox {
   send(text: PendingSend): Promise<PendingOutcome>;
   /** A failed text waits again, with its id, for another 24 hours; null when none has that id. */
   resend(idClient: string): Promise<PendingOutcome | null>;
+  /** The text leaves the outbox unsent (the doctor deleted it); false when it is not there, or under way. */
+  discard(idClient: string): Promise<boolean>;
   /** Each text sent or failed after its first try, once; returns the unsubscribe. */
   on(listener: (e: PendingEvent) => void): () => void;
 }
@@ -267,6 +269,18 @@ export function createPendingOutbox(deps: PendingOutboxDeps): PendingOutbox {
       sweep(account, list);
       void drain();
       return outcome;
+    },
+    async discard(id) {
+      const account = deps.account();
+      if (!account) return false;
+      const list = await listOf(account);
+      const at = list.findIndex((e) => e.send.idClient === id);
+      // under way meanwhile: it may be on the service already
+      if (at < 0 || id === inFlight) return false;
+      list.splice(at, 1);
+      await persist(account, list);
+      answer(id, { kind: 'dropped' });
+      return true;
     },
     on(listener) {
       listeners.add(listener);

@@ -436,6 +436,22 @@ describe('a text written while the connection is down', () => {
     expect(ids(next.page)).toEqual(written);
   });
 
+  it('deleted before it went, it leaves the chat and the outbox: nothing goes, and it does not come back', async () => {
+    const { h, im, client, page } = openChat([], { connected: false });
+    await settle();
+    await write(page, '写错了');
+    page.openActions(last(page));
+    h.ui.modalAnswers.push(true);
+    await page.remove();
+    await settle();
+    expect(page.state.messages).toEqual([]);
+    await reconnect(im, client);
+    expect(client.sent).toEqual([]);
+    const next = openChat([], { connected: false, durable: h.durable });
+    await settle();
+    expect(next.page.state.messages).toEqual([]);
+  });
+
   it('unsent for 24 hours it is marked failed; a tap on the mark sends it with its id', async () => {
     const { h, im, client, page } = openChat([], { connected: false });
     await settle();

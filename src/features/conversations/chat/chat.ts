@@ -451,7 +451,14 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     async remove() {
       const { confirm } = await s.ui.modal({ content: '确认删除？', showCancel: true });
       closeActions();
-      if (confirm) await removeSelected((msg) => s.im.client!.deleteLocal([msg]));
+      if (!confirm) return;
+      // a text that never reached the service leaves this device's outbox instead
+      const waiting = state.selected;
+      if (waiting && waiting.status !== 'success' && (await outbox.discard(waiting.idClient))) {
+        state.selected = null;
+        return;
+      }
+      await removeSelected((msg) => s.im.client!.deleteLocal([msg]));
     },
     async recall() {
       closeActions();

@@ -66,6 +66,8 @@ export interface Outbox {
   resend(id: string): void;
   /** Stops a media message whose file is still uploading or waiting: it leaves the list, nothing is sent. */
   cancel(id: string): void;
+  /** Takes a text that waits or failed out of the outbox and the list; false when it is no such text. */
+  discard(id: string): Promise<boolean>;
   /** Shows this conversation's texts that wait in the outbox, and follows them until they go; returns the detach. */
   followQueued(): () => void;
 }
@@ -328,6 +330,14 @@ export function createOutbox(d: OutboxDeps): Outbox {
       unsent.delete(id);
       list.remove(id);
       announce(`${labelFor(u.kind)}已取消发送`);
+    },
+    async discard(id) {
+      const gone = await outbox().then(
+        (o) => o.discard(id),
+        () => false,
+      );
+      if (gone) list.remove(id);
+      return gone;
     },
     followQueued() {
       let live = true;

@@ -2,10 +2,10 @@ import type { ImHub } from '@/core/im/hub';
 import { createImHub, type ImHubDeps } from '@/core/im/imHub';
 import { backendUploader, createWsImClientFactory, imSocketUrl } from '@/core/im/wsImClient';
 import { measureInBrowser } from '@/core/im/measureMedia';
-import type { Services } from '@/core/services';
+import type { ImBase } from './services';
 
 /** The hub over the stand-in's WebSocket client. */
-export function createMessaging(s: Omit<Services, 'im'>, endSession: ImHubDeps['endSession']): ImHub {
+export function createMessaging(s: ImBase, endSession: ImHubDeps['endSession']): ImHub {
   const factory = createWsImClientFactory({
     url: imSocketUrl(s.config.imUrl, window.location),
     upload: backendUploader(s.api),

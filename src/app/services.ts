@@ -11,6 +11,7 @@ import { cachedStorage } from '@/core/platform/web/cachedStorage';
 import { lazyFeedback } from '@/core/platform/web/lazyFeedback';
 import type { ImHub } from '@/core/im/hub';
 import type { ImHubDeps } from '@/core/im/imHub';
+import { loadOnce } from '@/core/util/loadOnce';
 import { entriesOf, loginRow } from './screen';
 import { stopAllPullDowns } from './pullDown';
 
@@ -34,8 +35,11 @@ async function platformParts(): Promise<{ device: Device; storage: KeyValueBacke
   return { device: createWebDevice(), storage: cachedStorage(window) };
 }
 
+/** What the messaging layer is built from. */
+export type ImBase = Omit<Services, 'im' | 'pendingOutbox'>;
+
 /** Builds the messaging layer; `endSession` is the end-of-session routine for a sign-in it ended. */
-export type ImMaker = (s: Omit<Services, 'im'>, endSession: ImHubDeps['endSession']) => ImHub;
+export type ImMaker = (s: ImBase, endSession: ImHubDeps['endSession']) => ImHub;
 
 // the end of a session is rare: its routine loads when one ends
 const endSession: (typeof import('@/core/state/endSession'))['endSession'] = (s, reason) => {
@@ -82,6 +86,12 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
     services: () => services,
   });
   const base = { api, session, state, nav, ui, device, config };
-  services = { ...base, im: makeIm(base, (reason) => endSession(services, reason)) };
+  const im = makeIm(base, (reason) => endSession(services, reason));
+  const pendingOutbox = loadOnce(() =>
+    import('./outbox').then((m) => m.createAppOutbox({ im, state, api, device })),
+  );
+  // what an earlier run left goes with the first sign-in to the service
+  im.on('logined', () => void pendingOutbox().catch(() => undefined));
+  services = { ...base, im, pendingOutbox };
   return services;
 }

@@ -13,6 +13,8 @@ import { settingsFromEnv } from '@/core/config';
 import type { Services } from '@/core/services';
 import type { Platform } from '@/core/platform/device';
 import type { ImHub } from '@/core/im/hub';
+import { createAppPendingOutbox } from '@/core/im/pendingOutbox';
+import { memoryDurableStore, type DurableStore } from '@/core/platform/durableStore';
 import { loadAllModels, routeEntries } from '@/app/routes';
 import { FakeBackend } from './fakeBackend';
 import { RecordingFeedback } from './recordingFeedback';
@@ -28,6 +30,8 @@ export interface HarnessOptions {
   /** the page table; default the app's, where routes without a screen cannot be opened */
   routes?: readonly RouteEntry[];
   im?: ImHub;
+  /** what the device kept from an earlier run (the outbox of unsent texts) */
+  durable?: DurableStore;
 }
 
 /** The app's page table where screens not built yet open as empty pages, so a test sees where a tap led. */
@@ -53,7 +57,20 @@ export function createHarness(opts: HarnessOptions = {}) {
     services: () => services,
     debug: (m) => debugLog.push(m),
   });
-  services = { api: guarded, im, session, state, nav, ui, device, config: settingsFromEnv({}) };
+  const durable = opts.durable ?? memoryDurableStore();
+  const outbox = createAppPendingOutbox({ im, state, api: guarded }, durable);
+  const pendingOutbox = () => Promise.resolve(outbox);
+  services = {
+    api: guarded,
+    im,
+    pendingOutbox,
+    session,
+    state,
+    nav,
+    ui,
+    device,
+    config: settingsFromEnv({}),
+  };
   return {
     services,
     /** the fake behind `services.api`: what was sent, and the replies to give */
@@ -62,6 +79,7 @@ export function createHarness(opts: HarnessOptions = {}) {
     device,
     session,
     storage,
+    durable,
     state,
     im,
     nav,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createWebCache } from './webCache';
+import { DURABLE_DB } from '../durableStore';
 
 /** A window whose storage holds the given caches and databases. */
 function browser(opts: {
@@ -49,11 +50,14 @@ describe('the web cache', () => {
     await expect(createWebCache(win).size()).resolves.toBe(bytes);
   });
 
-  it('clears the caches and databases, never the key-value store of the session keys', async () => {
+  it('clears the caches and databases, never the session keys nor the messages not sent yet', async () => {
     window.localStorage.setItem('token', 'tok');
-    const { win, caches, databases } = browser({ caches: { a: [1], b: [2] }, databases: ['media', 'im'] });
+    const { win, caches, databases } = browser({
+      caches: { a: [1], b: [2] },
+      databases: ['media', DURABLE_DB, 'im'],
+    });
     await createWebCache(win).clear();
-    expect([caches.size, databases.size]).toEqual([0, 0]);
+    expect([caches.size, [...databases]]).toEqual([0, [DURABLE_DB]]);
     expect(window.localStorage.getItem('token')).toBe('tok');
   });
 });

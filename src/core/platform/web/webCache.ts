@@ -1,4 +1,5 @@
 import type { AppCache } from '../device';
+import { DURABLE_DB } from '../durableStore';
 
 /** What Chromium tells apart in its estimate (not in the standard). */
 interface UsageDetails {
@@ -29,7 +30,7 @@ function deleteDatabase(idb: IDBFactory, name: string): Promise<void> {
 
 /**
  * The origin's web storage beyond the key-value store that holds the session keys: Cache Storage
- * and IndexedDB (what pictures and media a web view keeps). The browser's own HTTP cache is out of
+ * and IndexedDB (what pictures and media a web view keeps), but for the outbox of unsent messages. The browser's own HTTP cache is out of
  * a page's reach either way.
  */
 export function createWebCache(win: Window): AppCache {
@@ -47,7 +48,9 @@ export function createWebCache(win: Window): AppCache {
       if (win.caches) for (const name of await win.caches.keys()) done.push(win.caches.delete(name));
       const idb = win.indexedDB;
       if (idb?.databases)
-        for (const { name } of await idb.databases()) if (name) done.push(deleteDatabase(idb, name));
+        for (const { name } of await idb.databases())
+          // messages not sent yet are no cache
+          if (name && name !== DURABLE_DB) done.push(deleteDatabase(idb, name));
       await Promise.allSettled(done);
     },
   };

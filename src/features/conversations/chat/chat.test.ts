@@ -6,6 +6,8 @@ import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import { FakeImClient } from '@/testing/fakeImClient';
 import type { FakeImHub } from '@/testing/fakeImHub';
 import { ARTICLE_PATH } from '@/core/domain/articleLinks';
+import type { DurableStore } from '@/core/platform/durableStore';
+import { UNSENT_LIMIT_MS } from '@/core/im/pendingOutbox';
 import { LONG_PRESS_MS, type ChatPage } from './chat';
 
 const CHAT = 'pages/circle/teamMessage/index';
@@ -50,11 +52,21 @@ const members: TeamMemberHeader[] = [
 const pageOf = (store: ImMessage[], q: HistoryQuery) =>
   store.filter((m) => !q.endTime || m.time < q.endTime).slice(-q.limit);
 
-function openChat(store: ImMessage[] = [], { connected = true, unreadAtOpen = 0 } = {}) {
-  const h = createHarness({ session: { userId: 'u1', accid: DOC }, routes: routesWithStubs() });
+function openChat(
+  store: ImMessage[] = [],
+  {
+    connected = true,
+    durable,
+    unreadAtOpen = 0,
+  }: { connected?: boolean; durable?: DurableStore; unreadAtOpen?: number } = {},
+) {
+  const h = createHarness({ session: { userId: 'u1', accid: DOC }, routes: routesWithStubs(), durable });
   const im = h.im as FakeImHub;
   const client = new FakeImClient({ appKey: 'k', account: DOC, token: 't' });
-  if (connected) im.client = client;
+  if (connected) {
+    im.client = client;
+    client.connected = true;
+  }
   im.unread.atOpen = unreadAtOpen;
   h.state.SET_YXINFO({ appid: 'k', accidNew: DOC, tokenNew: 't' });
   // the backend hands the batch back as it came
@@ -466,6 +478,88 @@ describe('sending text', () => {
     await page.composer.send();
     expect(client.sent[0].body).toHaveLength(700);
     expect(client.sent[0].pushContent).toHaveLength(200);
+  });
+});
+
+describe('a text written while the connection is down', () => {
+  /** The connection comes back: the service signs the client in again. */
+  async function reconnect(im: FakeImHub, client: FakeImClient) {
+    im.client = client;
+    client.connected = true;
+    im.emit('logined', { account: DOC, clientType: 'web' });
+    await settle();
+  }
+  async function write(page: ChatPage, text: string) {
+    page.state.composer.text = text;
+    await page.composer.send();
+    await settle();
+  }
+
+  it('shows as sending, empties the field, and goes once, recorded once, when the connection is back', async () => {
+    const { h, im, client, page } = openChat([], { connected: false });
+    await settle();
+    await write(page, '您好');
+    await write(page, '请按时用药');
+    expect(page.state.messages.map((r) => [r.msg.body, r.msg.status])).toEqual([
+      ['您好', 'sending'],
+      ['请按时用药', 'sending'],
+    ]);
+    expect([page.state.composer.text, h.ui.toasts, h.api.callsOf('imMessageAdd')]).toEqual(['', [], []]);
+    await reconnect(im, client);
+    await reconnect(im, client);
+    expect(client.sent.map((o) => o.idClient)).toEqual(ids(page));
+    expect(page.state.messages.map((r) => r.msg.status)).toEqual(['success', 'success']);
+    expect(h.api.callsOf('imMessageAdd').map((c) => c.msg)).toEqual(['您好', '请按时用药']);
+  });
+
+  it('shows again as sending, in order, when the chat opens after a restart, and goes then', async () => {
+    const first = openChat([], { connected: false });
+    await settle();
+    await write(first.page, '一');
+    await write(first.page, '二');
+    const written = ids(first.page);
+    const next = openChat([], { connected: false, durable: first.h.durable });
+    await settle();
+    // written at noon in Los Angeles: the time line tells the service's own zone
+    expect(next.page.state.messages.map((r) => [r.id, r.msg.status, r.view.stamp])).toEqual([
+      [written[0], 'sending', '2026-03-04 4:00'],
+      [written[1], 'sending', ''],
+    ]);
+    await reconnect(next.im, next.client);
+    expect(next.client.sent.map((o) => o.idClient)).toEqual(written);
+    expect(ids(next.page)).toEqual(written);
+  });
+
+  it('deleted before it went, it leaves the chat and the outbox: nothing goes, and it does not come back', async () => {
+    const { h, im, client, page } = openChat([], { connected: false });
+    await settle();
+    await write(page, '写错了');
+    page.openActions(last(page));
+    h.ui.modalAnswers.push(true);
+    await page.remove();
+    await settle();
+    expect(page.state.messages).toEqual([]);
+    await reconnect(im, client);
+    expect(client.sent).toEqual([]);
+    const next = openChat([], { connected: false, durable: h.durable });
+    await settle();
+    expect(next.page.state.messages).toEqual([]);
+  });
+
+  it('unsent for 24 hours it is marked failed; a tap on the mark sends it with its id', async () => {
+    const { h, im, client, page } = openChat([], { connected: false });
+    await settle();
+    await write(page, '您好');
+    vi.advanceTimersByTime(UNSENT_LIMIT_MS);
+    await settle();
+    expect(last(page).msg.status).toBe('fail');
+    await reconnect(im, client);
+    expect(client.sent).toEqual([]);
+    page.resend(last(page));
+    await settle();
+    expect(client.sent.map((o) => o.idClient)).toEqual([last(page).id]);
+    expect(last(page).msg.status).toBe('success');
+    expect(h.api.callsOf('imMessageAdd')).toHaveLength(1);
   });
 });
 

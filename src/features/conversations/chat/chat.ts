@@ -3,6 +3,7 @@ import type { PageContext, PageHooks } from '@/core/nav/page';
 import type { TeamMemberHeader, YxInfo } from '@/core/api/contract';
 import type { EventPayloads } from '@/core/im/protocol';
 import type { ImMessage } from '@/core/im/types';
+import { messageRecord } from '@/core/api/messageRecord';
 import { createMessageList, type ChatRow } from '../messageKit/messageList';
 import { isRecallable } from '../messageKit/messageView';
 import { applyRead, applyRecall } from '../messageKit/liveMarks';
@@ -183,26 +184,24 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   }
 
   function report(msg: ImMessage, label: Label) {
-    void ctx.ask(
-      'imMessageAdd',
-      {
-        fromto: msg.from,
-        sendtime: msg.time,
-        tid: msg.to,
-        type: msg.type,
-        msg: (label === '文字' ? msg.body : msg.attach?.url) ?? '',
-      },
-      { aside: true },
-    );
+    const content = label === '文字' ? msg.body : msg.attach?.url;
+    void ctx.ask('imMessageAdd', messageRecord(msg, content), { aside: true });
   }
 
   /** Every message sent or taken in here: shown once, reported, and the input area reset. */
   function appendAndRecord(msg: ImMessage, label: Label) {
+    if (show(msg, label)) report(msg, label);
+  }
+
+  /** Shows a message once and resets the input area; false when it showed already. */
+  function show(msg: ImMessage, label: Label): boolean {
     s.ui.hideLoading();
     const full = withSender(msg);
     // a message shown already (a resend, an echo) is brought up to date, not shown twice
-    if (!list.append(full)) return void list.update(full);
-    report(full, label);
+    if (!list.append(full)) {
+      list.update(full);
+      return false;
+    }
     if (full.from !== ownAccount)
       state.heard = `${full.fromNick ?? ''}：${label === '文字' ? full.body : label}`;
     // Only the doctor's own sent text empties the field: a patient's message, or a picture sent
@@ -217,6 +216,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     if (full.from === ownAccount || endInView) scrollToBottom();
     else state.newBelow = true;
     resetUnread();
+    return true;
   }
 
   const outbox = createOutbox({
@@ -225,6 +225,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     ownAccount,
     list,
     appendAndRecord,
+    show,
     report,
     withSender,
     scrollToBottom,
@@ -381,6 +382,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   });
 
   let detachRecorder = () => undefined as void;
+  let detachQueued = () => undefined as void;
   const yxAccount = () => (s.state.fields.yxInfo as Partial<YxInfo>).accidNew ?? '';
   function openActions(row: ChatRow) {
     // a message whose file still uploads has its own cancel, and nothing on the service to act on
@@ -409,6 +411,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       unreadAtOpen = s.im.unread.ofConversation(to);
       void loadHistory();
       detachRecorder = composer.attachRecorder();
+      detachQueued = outbox.followQueued();
       ctx.onIm('msg', incoming);
       ctx.onIm('syncdone', () => void catchUp());
       // a backend that sends neither leaves both to the next load
@@ -428,6 +431,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     onUnload() {
       // a recording cut short by leaving is not sent
       detachRecorder();
+      detachQueued();
       if (state.composer.recording) s.device.recorder.stop();
       voice.destroy();
     },
@@ -488,7 +492,14 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     async remove() {
       const { confirm } = await s.ui.modal({ content: '确认删除？', showCancel: true });
       closeActions();
-      if (confirm) await removeSelected((msg) => s.im.client!.deleteLocal([msg]));
+      if (!confirm) return;
+      // a text that never reached the service leaves this device's outbox instead
+      const waiting = state.selected;
+      if (waiting && waiting.status !== 'success' && (await outbox.discard(waiting.idClient))) {
+        state.selected = null;
+        return;
+      }
+      await removeSelected((msg) => s.im.client!.deleteLocal([msg]));
     },
     async recall() {
       closeActions();

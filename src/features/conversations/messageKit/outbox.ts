@@ -3,9 +3,11 @@
  * upload's progress and a cancel, and is sent once its file is stored; uploads run one at a time in
  * the order asked, so the team reads them in the order the list shows. A sent message's status
  * follows its outcome; one that failed stays in the list marked, with its file kept here, and is
- * resent with the same `idClient`, so the service stores it once.
+ * resent with the same `idClient`, so the service stores it once. A text written while the connection
+ * is down waits in the device's outbox, shown as sending, and goes once the connection is back.
  */
 import type { MediaSendOptions, SendOptions } from '@/core/im/client';
+import type { PendingOutbox, PendingOutcome, PendingSend, PendingText } from '@/core/im/pendingOutbox';
 import type { ImMessage } from '@/core/im/types';
 import type { Services } from '@/core/services';
 import type { MessageList } from './messageList';
@@ -29,12 +31,14 @@ const PUSH_TEXT_MAX = 200;
 export const PROGRESS_STEP = 25;
 
 export interface OutboxDeps {
-  s: Pick<Services, 'im' | 'ui'>;
+  s: Pick<Services, 'im' | 'ui' | 'pendingOutbox'>;
   to: string;
   ownAccount: string;
   list: MessageList;
   /** shows a message this screen sent and reports it */
   appendAndRecord(msg: ImMessage, label: Label): void;
+  /** shows an own text not sent yet as `appendAndRecord` would, unreported (the chat: texts wait offline) */
+  show?(msg: ImMessage, label: Label): void;
   /** reports a message to the backend */
   report(msg: ImMessage, label: Label): void;
   /** the message with its sender's name and picture from the team's members */
@@ -62,6 +66,10 @@ export interface Outbox {
   resend(id: string): void;
   /** Stops a media message whose file is still uploading or waiting: it leaves the list, nothing is sent. */
   cancel(id: string): void;
+  /** Takes a text that waits or failed out of the outbox and the list; false when it is no such text. */
+  discard(id: string): Promise<boolean>;
+  /** Shows this conversation's texts that wait in the outbox, and follows them until they go; returns the detach. */
+  followQueued(): () => void;
 }
 
 interface Unsent {
@@ -110,6 +118,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
     return c;
   };
   const labelFor = (kind: MediaKind) => LABELS[kind];
+  // without the outbox's code (not fetched, and no network), a text fails as one that was refused
+  const outbox = () => s.pendingOutbox();
   const announce = (text: string) => d.announce?.(text);
 
   /** The message as this device shows it before the service has it. */
@@ -123,6 +133,47 @@ export function createOutbox(d: OutboxDeps): Outbox {
       attach: u.dur !== undefined ? { dur: u.dur } : {},
       status,
     });
+
+  /** A text of the outbox as this device shows it while it waits. */
+  const waitingText = (t: PendingText) =>
+    d.withSender({
+      idClient: t.send.idClient,
+      from: d.ownAccount,
+      to: d.to,
+      time: t.since,
+      type: 'text',
+      body: t.send.body,
+      status: t.failed ? 'fail' : 'sending',
+    });
+  const markFailed = (id: string) => {
+    const shown = list.get(id);
+    if (shown) list.update({ ...shown.msg, status: 'fail' });
+  };
+  /** A text of the outbox that went later: brought up to date where it shows; its report was made with it. */
+  const sentLater = (msg: ImMessage) => {
+    const shown = list.get(msg.idClient);
+    if (shown) list.update(d.withSender({ ...shown.msg, ...msg, status: 'success' }));
+  };
+
+  /** The message history's texts go at once or not at all. */
+  async function sendDirect(send: PendingSend): Promise<PendingOutcome> {
+    try {
+      return { kind: 'sent', msg: await client().sendText(send) };
+    } catch {
+      return { kind: 'dropped' };
+    }
+  }
+
+  async function resendText(id: string) {
+    const outcome = await outbox().then(
+      (o) => o.resend(id),
+      () => null,
+    );
+    if (outcome?.kind === 'sent') {
+      sentLater(outcome.msg);
+      d.report(outcome.msg, '文字');
+    } else if (outcome?.kind !== 'waiting') markFailed(id);
+  }
 
   function progress(id: string, u: Unsent, percent: number) {
     // the message history shows no message on its way, nor a resend's progress
@@ -232,14 +283,27 @@ export function createOutbox(d: OutboxDeps): Outbox {
       textUnderWay = true;
       const id = retry?.body === body ? retry.id : newId();
       try {
-        const msg = await client().sendText({ ...options(id, body, true), body });
+        const send = { ...options(id, body, true), body, idClient: id };
+        const outcome = d.plain
+          ? await sendDirect(send)
+          : await outbox().then(
+              (o) => o.send(send),
+              (): PendingOutcome => ({ kind: 'dropped' }),
+            );
+        if (outcome.kind === 'dropped') {
+          retry = { body, id };
+          if (!d.plain) s.ui.toast({ title: '发送失败', icon: 'none' });
+          return false;
+        }
         retry = null;
-        d.appendAndRecord({ ...msg, status: msg.status ?? 'success' }, '文字');
+        if (outcome.kind === 'sent') {
+          const msg = outcome.msg;
+          d.appendAndRecord({ ...msg, status: msg.status ?? 'success' }, '文字');
+        } else {
+          const failed = outcome.kind === 'failed';
+          d.show?.(waitingText({ send, since: Date.now(), failed }), '文字');
+        }
         return true;
-      } catch {
-        retry = { body, id };
-        if (!d.plain) s.ui.toast({ title: '发送失败', icon: 'none' });
-        return false;
       } finally {
         textUnderWay = false;
       }
@@ -253,9 +317,10 @@ export function createOutbox(d: OutboxDeps): Outbox {
       const u = unsent.get(id);
       const shown = list.get(id);
       // a resend under way shows "sending": a second tap finds no mark
-      if (!u || shown?.msg.status !== 'fail') return;
+      if (shown?.msg.status !== 'fail' || (!u && shown.msg.type !== 'text')) return;
       list.update({ ...shown.msg, status: 'sending' });
-      void sendMedia(id, u);
+      if (u) void sendMedia(id, u);
+      else void resendText(id);
     },
     cancel(id) {
       const u = unsent.get(id);
@@ -265,6 +330,34 @@ export function createOutbox(d: OutboxDeps): Outbox {
       unsent.delete(id);
       list.remove(id);
       announce(`${labelFor(u.kind)}已取消发送`);
+    },
+    async discard(id) {
+      const gone = await outbox().then(
+        (o) => o.discard(id),
+        () => false,
+      );
+      if (gone) list.remove(id);
+      return gone;
+    },
+    followQueued() {
+      let live = true;
+      let off = () => undefined as void;
+      const follow = async (o: PendingOutbox) => {
+        if (!live) return;
+        off = o.on((e) => {
+          if (e.kind === 'sent') sentLater(e.msg);
+          else markFailed(e.text.send.idClient);
+        });
+        const texts = await o.of(d.to);
+        if (!live || !texts.length) return;
+        for (const t of texts) if (!list.get(t.send.idClient)) list.append(waitingText(t));
+        d.scrollToBottom();
+      };
+      void outbox().then(follow, () => undefined);
+      return () => {
+        live = false;
+        off();
+      };
     },
   };
 }

@@ -139,4 +139,19 @@ describe('the native projects', () => {
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
   });
+  it('play a voice message on with the screen locked', () => {
+    const info = read('ios/App/App/Info.plist');
+    expect(info).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>audio<\/string>[^]*?<\/array>/);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/setCategory\(\.playback\b/);
+    // the app's layout stands in for Capacitor's own, by its name: a Capacitor that renamed it
+    // would draw its plain web view again
+    const layout = 'src/main/res/layout/capacitor_bridge_layout_main.xml';
+    expect(existsSync(join(root, 'node_modules/@capacitor/android/capacitor', layout))).toBe(true);
+    const own = read(`android/app/${layout}`);
+    expect(own).toContain('<com.vireya.doctor.KeepPlayingWebView');
+    expect(own).toContain('android:id="@+id/webview"');
+    const view = read('android/app/src/main/java/com/vireya/doctor/KeepPlayingWebView.java');
+    expect(view).toContain('extends CapacitorWebView');
+    expect(view).toContain('onWindowVisibilityChanged');
+  });
 });

@@ -38,27 +38,39 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
-/** A player that records what it was asked; `end()` plays the end of playback. */
+/** A player that records what it was asked; `end()` plays a file's end, `at(s)` its progress. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly log: string[] = [];
   destroyed = false;
-  private ended = new Set<() => void>();
+  rate = 1;
+  private ended = new Set<(finished: boolean) => void>();
+  private progress = new Set<(seconds: number) => void>();
   play(url: string) {
     this.log.push(`play:${url}`);
   }
   stop() {
     this.log.push('stop');
-    this.end();
+    this.end(false);
   }
-  onEnded(fn: () => void) {
+  setRate(rate: number) {
+    this.rate = rate;
+  }
+  onProgress(fn: (seconds: number) => void) {
+    this.progress.add(fn);
+    return () => void this.progress.delete(fn);
+  }
+  onEnded(fn: (finished: boolean) => void) {
     this.ended.add(fn);
     return () => void this.ended.delete(fn);
   }
   destroy() {
     this.destroyed = true;
   }
-  end() {
-    for (const fn of [...this.ended]) fn();
+  end(finished = true) {
+    for (const fn of [...this.ended]) fn(finished);
+  }
+  at(seconds: number) {
+    for (const fn of [...this.progress]) fn(seconds);
   }
 }
 

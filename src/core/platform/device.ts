@@ -32,8 +32,12 @@ export interface AudioRecorder {
 export interface AudioPlayer {
   play(url: string): void;
   stop(): void;
-  /** playback ended or was stopped */
-  onEnded(fn: () => void): () => void;
+  /** The speed of this play and the later ones: 1 as recorded. */
+  setRate(rate: number): void;
+  /** How far the playing file has come, in seconds, as it plays. */
+  onProgress(fn: (seconds: number) => void): () => void;
+  /** playback ended: `finished` when the file played to its end, not when stopped or failed */
+  onEnded(fn: (finished: boolean) => void): () => void;
   /** Frees the player (the page closed). */
   destroy(): void;
 }

@@ -11,7 +11,11 @@ export type SessionKey =
   /** the 字体大小 step chosen in the settings, kept through sign-outs */
   | 'textSize'
   /** the last verification state the backend gave: "0" not verified, "1" verified */
-  | 'isCertification';
+  | 'isCertification'
+  /** the ids of the patients' voice messages played on this device, newest last (a JSON list) */
+  | 'playedVoices'
+  /** the speed voice messages play at: "1" or "1.5" */
+  | 'voiceRate';
 
 /** Synchronous key-value store; a key never written reads as "". */
 export interface SessionStore {

@@ -440,6 +440,27 @@ describe('the audio player', () => {
     player.stop();
     expect(ended).toHaveBeenCalledTimes(1);
   });
+  it.each([
+    ['plays to its end', 'ended', [true]],
+    ['fails to load', 'error', [false]],
+  ])('tells whether a file finished: one that %s', (_, event, ended) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    const create = vi.spyOn(document, 'createElement');
+    const player = deviceAt().createAudioPlayer();
+    const audio = create.mock.results.find((r) => r.value instanceof HTMLAudioElement)!
+      .value as HTMLAudioElement;
+    const said: unknown[] = [];
+    player.onEnded((finished) => said.push(finished));
+    player.onProgress((seconds) => said.push(seconds));
+    player.setRate(1.5);
+    player.play('/files/a.aac');
+    audio.currentTime = 1.25;
+    audio.dispatchEvent(new Event('timeupdate'));
+    audio.dispatchEvent(new Event(event));
+    // the rate holds for the next file too: a load resets playbackRate to the default one
+    expect([audio.playbackRate, audio.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    expect(said).toEqual([1.25, ...ended]);
+  });
 });
 
 describe('dial', () => {

@@ -11,6 +11,7 @@ import { createOutbox, labelOf, type Label } from '../messageKit/outbox';
 import { createComposer, type Composer, type ComposerState } from '../messageKit/composer';
 import type { ListLayout } from '../messageKit/listFit';
 import { createInputArea } from '../messageKit/inputArea';
+import type { VoicePlaybackState } from '../messageKit/voicePlayback';
 import { patientUserIdOf } from '../teamPatient';
 
 export type ChatParams = {
@@ -60,6 +61,8 @@ export interface ChatState {
   patientUserId: string;
   /** `idClient` of the voice message playing, or null */
   readonly playingId: string | null;
+  /** the voice message playing: how far it has come, its speed; the patients' ones played */
+  readonly voice: Readonly<VoicePlaybackState>;
   /** the full-screen video player */
   video: VideoState;
   /** the list's height in px; "auto" unless the extra panel needs room below it */
@@ -108,6 +111,8 @@ export type ChatPage = Pick<
   tapVideo(row: ChatRow): void;
   /** A tap on a voice message: plays it, or stops it when it plays. */
   tapVoice(row: ChatRow): void;
+  /** A tap on the speed label of the voice message playing: 1 × or 1.5 ×. */
+  toggleVoiceRate(): void;
   /** The video player left full screen. */
   closeVideo(): void;
   /** A tap on the failed mark: sends the message again. */
@@ -143,7 +148,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const to = ctx.params.to ?? '';
   const ownAccount = s.session.get('accid');
   const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
-  const { composer: composerState, fit, voice } = createInputArea(ctx);
+  const { composer: composerState, fit, voice } = createInputArea(ctx, () => list.rows);
   const { scrollToBottom, fitList } = fit;
   const state: ChatState = reactive({
     get messages() {
@@ -156,6 +161,9 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     patientUserId: '',
     get playingId() {
       return voice.state.playingId;
+    },
+    get voice() {
+      return voice.state;
     },
     video: { visible: false, url: '' },
     get listHeight() {
@@ -231,7 +239,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
     scrollToBottom,
     announce: (text) => void (state.heard = text),
   });
-  const composer = createComposer(state.composer, { s, outbox, once: ctx.once, fitList });
+  const composer = createComposer(state.composer, { s, outbox, once: ctx.once, later: ctx.later, fitList });
 
   // ---- header ------------------------------------------------------------------------------
 
@@ -461,6 +469,7 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
       if (row.msg.attach?.url) state.video = { visible: true, url: row.msg.attach.url };
     }),
     tapVoice: tap(voice.tap),
+    toggleVoiceRate: voice.toggleRate,
     closeVideo: () => void (state.video.visible = false),
     resend: tap((row) => outbox.resend(row.id)),
     cancelUpload: tap((row) => outbox.cancel(row.id)),

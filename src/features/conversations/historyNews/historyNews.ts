@@ -13,6 +13,7 @@ import { createOutbox, type Label } from '../messageKit/outbox';
 import { createComposer, type ComposerState, type InputModel } from '../messageKit/composer';
 import type { ListLayout } from '../messageKit/listFit';
 import { createInputArea } from '../messageKit/inputArea';
+import type { VoicePlaybackState } from '../messageKit/voicePlayback';
 
 export type HistoryNewsParams = {
   /** IM team id of the consultation */
@@ -31,6 +32,8 @@ export interface HistoryNewsState {
   historyLoading: boolean;
   /** `idClient` of the voice message playing, or null */
   readonly playingId: string | null;
+  /** the voice message playing: how far it has come, its speed; the patients' ones played */
+  readonly voice: Readonly<VoicePlaybackState>;
   /** the list's height in px; "auto" unless the extra panel needs room below it */
   readonly listHeight: number | 'auto';
   composer: ComposerState;
@@ -48,6 +51,8 @@ export type HistoryNewsPage = Pick<
     tapImage(row: ChatRow): void;
     /** A tap on a voice message: plays it, or stops it when it plays. */
     tapVoice(row: ChatRow): void;
+    /** A tap on the speed label of the voice message playing: 1 × or 1.5 ×. */
+    toggleVoiceRate(): void;
     /** A tap on the failed mark: sends the message again. */
     resend(row: ChatRow): void;
     /** "结束咨询" */
@@ -64,7 +69,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   const ownAccount = s.session.get('accid');
   const userId = () => s.session.get('userId');
   const list = createMessageList({ ownAccount, plain: true });
-  const { composer: composerState, fit, voice } = createInputArea(ctx);
+  const { composer: composerState, fit, voice } = createInputArea(ctx, () => list.rows);
   const state: HistoryNewsState = reactive({
     get messages() {
       return list.rows;
@@ -72,6 +77,9 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     historyLoading: false,
     get playingId() {
       return voice.state.playingId;
+    },
+    get voice() {
+      return voice.state;
     },
     get listHeight() {
       return fit.state.listHeight;
@@ -114,6 +122,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
     s,
     outbox,
     once: ctx.once,
+    later: ctx.later,
     fitList: fit.fitList,
     quietBlank: true,
   });
@@ -186,6 +195,7 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
       if (row.msg.attach?.url) s.device.previewImages([row.msg.attach.url], 0);
     },
     tapVoice: voice.tap,
+    toggleVoiceRate: voice.toggleRate,
     resend: (row) => outbox.resend(row.id),
     endConsultation: ctx.once(async () => {
       // the lists ask for open consultations each time they are shown: this one has left them then

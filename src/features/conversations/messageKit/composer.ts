@@ -10,6 +10,12 @@ import type { Outbox } from './outbox';
 export const MIN_RECORDING_MS = 1000;
 /** A press on the record area this short counts as a tap. */
 export const TAP_MS = 300;
+/** A finger that slid this far up from where it pressed, in px, is over the cancel zone. */
+export const CANCEL_SLIDE_PX = 80;
+/** A recording stops by itself, and is sent, at this length. */
+export const MAX_RECORDING_MS = 60_000;
+/** The seconds before that stop which the overlay counts down. */
+export const COUNTDOWN_S = 10;
 export const MAX_PICTURES = 9;
 
 export interface ComposerState {
@@ -19,6 +25,10 @@ export interface ComposerState {
   voiceMode: boolean;
   /** between the recorder's start and its stop or error */
   recording: boolean;
+  /** the finger is over the cancel zone: letting go sends nothing */
+  cancelling: boolean;
+  /** the seconds left before the recording stops by itself, in its last seconds; null before */
+  secondsLeft: number | null;
   /** the panel with "图片" and "视频" */
   panelOpen: boolean;
   /** keeps the text field focused after a tap on "发送"; set back to false, the field lets go (the keyboard hides) */
@@ -43,10 +53,16 @@ export interface Composer {
   pickVideo(): Promise<void>;
   /** A touch on the record area began. */
   holdStart(): void;
+  /** The finger on the record area moved, `upPx` above where it pressed (negative: below). */
+  holdMove(upPx: number): void;
   /** The touch on the record area ended. */
   holdEnd(): void;
   /** The touch was a tap: record until the next touch ends. */
   holdTap(): void;
+  /** Enter or Space on the record area: starts a recording, or sends the one under way. */
+  keyPress(): void;
+  /** Escape: ends the recording under way and sends nothing. */
+  cancelRecording(): void;
   /** Attaches the recorder's reactions (on load); returns the detach. */
   attachRecorder(): () => void;
 }
@@ -68,6 +84,8 @@ export interface ComposerDeps {
   outbox: Outbox;
   /** the page's one-tap guard */
   once: PageContext['once'];
+  /** the page's timers */
+  later: PageContext['later'];
   /** fits the list to the open panel */
   fitList(): void;
   /** blank text is left unsent without a word (the send button only shows with text) */
@@ -88,6 +106,44 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
     state.panelOpen = false;
     d.fitList();
   };
+  const unavailable = () =>
+    void s.ui.modal({ title: '录音错误', content: '录音功能仅在安装的应用中可用', showCancel: false });
+
+  // the recording under way was asked to stop (released, cancelled, or at its longest)
+  let stopAsked = false;
+  // its file is dropped when it comes
+  let discard = false;
+  let cancelTick = () => undefined as void;
+  const stop = () => {
+    stopAsked = true;
+    cancelTick();
+    recorder.stop();
+  };
+  function cancelRecording() {
+    if (!state.recording || discard) return;
+    discard = true;
+    stop();
+  }
+  /** Counts the recording's last seconds down, `msLeft` before its longest; at none left it stops. */
+  function countdown(msLeft: number) {
+    const countFrom = COUNTDOWN_S * 1000;
+    if (msLeft > countFrom) {
+      cancelTick = d.later(msLeft - countFrom, () => countdown(countFrom));
+      return;
+    }
+    state.secondsLeft = Math.round(msLeft / 1000);
+    // a finger still over the cancel zone at the end sends nothing, as its release would
+    if (msLeft <= 0) return state.cancelling ? cancelRecording() : stop();
+    cancelTick = d.later(1000, () => countdown(msLeft - 1000));
+  }
+  function endRecording() {
+    cancelTick();
+    state.recording = false;
+    state.cancelling = false;
+    state.secondsLeft = null;
+    discard = false;
+    stopAsked = false;
+  }
 
   return {
     state,
@@ -135,28 +191,42 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
       }),
     holdStart() {
       pressStart = Date.now();
-      if (!recorder.available) {
-        void s.ui.modal({ title: '录音错误', content: '录音功能仅在安装的应用中可用', showCancel: false });
-        return;
-      }
+      state.cancelling = false;
+      if (!recorder.available) return unavailable();
       // a tap's recording runs on until this touch ends
       if (!state.recording) recorder.start();
     },
+    holdMove(upPx) {
+      if (state.recording && !stopAsked) state.cancelling = upPx > CANCEL_SLIDE_PX;
+    },
     holdEnd() {
       lastPressMs = Date.now() - pressStart;
-      if (recorder.available) recorder.stop();
+      if (!recorder.available) return;
+      if (state.cancelling) cancelRecording();
+      // the recording that stopped by itself has nothing left for the release to do
+      else if (!stopAsked) stop();
     },
     holdTap() {
       if (recorder.available && lastPressMs < TAP_MS) recorder.start();
     },
+    keyPress() {
+      if (!recorder.available) return unavailable();
+      if (!state.recording) recorder.start();
+      else if (!stopAsked) stop();
+    },
+    cancelRecording,
     attachRecorder: () =>
       recorder.react({
         start() {
           state.recording = true;
           recordingStart = Date.now();
+          stopAsked = false;
+          countdown(MAX_RECORDING_MS);
         },
         stop(file) {
-          state.recording = false;
+          const drop = discard;
+          endRecording();
+          if (drop) return;
           const ms = Date.now() - recordingStart;
           if (ms < MIN_RECORDING_MS) {
             s.ui.toast({ title: '录音时间太短', icon: 'error', duration: 500 });
@@ -165,7 +235,7 @@ export function createComposer(state: ComposerState, d: ComposerDeps): Composer 
           void outbox.sendAudio(file, ms);
         },
         error() {
-          state.recording = false;
+          endRecording();
           recorder.stop();
           s.ui.toast({ title: '录音失败,请检查麦克风权限', icon: 'none', duration: 1000 });
         },

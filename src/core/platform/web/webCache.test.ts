@@ -37,16 +37,17 @@ function browser(opts: {
 }
 
 describe('the web cache', () => {
+  const parts = {
+    usage: 900,
+    usageDetails: { caches: 300, indexedDB: 200, serviceWorkerRegistrations: 400 },
+  };
   it.each([
-    [
-      'the estimate of what it clears',
-      { usage: 900, usageDetails: { caches: 300, indexedDB: 200, serviceWorkerRegistrations: 400 } },
-      500,
-    ],
-    ['the whole estimate where the browser tells no parts', { usage: 900 }, 900],
-    ['the cached responses where there is no estimate', undefined, 7],
-  ])('measures %s', async (_, estimate, bytes) => {
-    const { win } = browser({ estimate, caches: { pictures: [3, 4] } });
+    ['the estimate of what it clears', parts, ['media', DURABLE_DB], 500],
+    ['no databases where only the outbox is left, which clearing keeps', parts, [DURABLE_DB], 300],
+    ['the whole estimate where the browser tells no parts', { usage: 900 }, [], 900],
+    ['the cached responses where there is no estimate', undefined, [], 7],
+  ])('measures %s', async (_, estimate, databases, bytes) => {
+    const { win } = browser({ estimate, databases, caches: { pictures: [3, 4] } });
     await expect(createWebCache(win).size()).resolves.toBe(bytes);
   });
 

@@ -34,23 +34,29 @@ function deleteDatabase(idb: IDBFactory, name: string): Promise<void> {
  * a page's reach either way.
  */
 export function createWebCache(win: Window): AppCache {
+  /** The databases clearing would delete: all but the outbox's. */
+  const cachedDatabases = async (): Promise<string[]> => {
+    const idb = win.indexedDB;
+    if (!idb?.databases) return [];
+    return (await idb.databases()).flatMap(({ name }) => (name && name !== DURABLE_DB ? [name] : []));
+  };
   return {
     async size() {
       const estimate = await win.navigator.storage?.estimate?.();
       if (estimate) {
         const details = (estimate as { usageDetails?: UsageDetails }).usageDetails;
-        return details ? (details.caches ?? 0) + (details.indexedDB ?? 0) : (estimate.usage ?? 0);
+        if (!details) return estimate.usage ?? 0;
+        // the estimate does not tell databases apart: with only the outbox left there is nothing to clear
+        const databases = (await cachedDatabases()).length > 0 ? (details.indexedDB ?? 0) : 0;
+        return (details.caches ?? 0) + databases;
       }
       return win.caches ? cacheStorageBytes(win.caches) : 0;
     },
     async clear() {
       const done: Promise<unknown>[] = [];
       if (win.caches) for (const name of await win.caches.keys()) done.push(win.caches.delete(name));
-      const idb = win.indexedDB;
-      if (idb?.databases)
-        for (const { name } of await idb.databases())
-          // messages not sent yet are no cache
-          if (name && name !== DURABLE_DB) done.push(deleteDatabase(idb, name));
+      // messages not sent yet are no cache
+      for (const name of await cachedDatabases()) done.push(deleteDatabase(win.indexedDB, name));
       await Promise.allSettled(done);
     },
   };

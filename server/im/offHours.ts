@@ -77,7 +77,8 @@ export class OffHours {
       heldList: p(
         `SELECT h.id, h.accid, h.tid, h.from_accid AS fromAccid, h.text, h.created_at AS createdAt,
                 h.held_until AS heldUntil
-           FROM im_push_held h WHERE h.released_at IS NULL ORDER BY h.held_until DESC, h.id DESC LIMIT ?`,
+           FROM im_push_held h INDEXED BY im_push_held_due
+          WHERE h.released_at IS NULL ORDER BY h.held_until DESC, h.id DESC LIMIT ?`,
       ),
     };
   }

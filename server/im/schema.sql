@@ -153,3 +153,4 @@ CREATE TABLE IF NOT EXISTS im_push_held (
   released_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS im_push_held_due ON im_push_held (held_until) WHERE released_at IS NULL;
+CREATE INDEX IF NOT EXISTS im_push_held_released ON im_push_held (released_at);

@@ -17,7 +17,7 @@ const ALLOWED = [
   },
   { statement: 'FROM im_push_outbox o', step: 'SCAN o', why: 'newest first by row id, stopped by its LIMIT' },
   {
-    statement: 'FROM im_push_held h WHERE h.released_at IS NULL ORDER BY',
+    statement: 'FROM im_push_held h INDEXED BY im_push_held_due',
     step: 'SCAN h USING INDEX im_push_held_due',
     why: 'the pushes held now, a few, by the partial index of those',
   },

@@ -319,6 +319,17 @@ export function accessTable(found: Found): AccessTable {
       }),
     },
     appDockorDelete: { kind: 'write', own: (c) => ({ userId: uid(c) }) },
+    // ---- working hours: each account's own ----
+    workHoursQuery: { kind: 'read', own: (c) => ({ userId: uid(c) }) },
+    workHoursSave: {
+      kind: 'write',
+      own: (c) => ({
+        userId: uid(c),
+        days: Array.from({ length: 7 }, () => ({ on: true, from: '09:00', to: '18:00' })),
+        autoReply: '稍后回复',
+        quiet: { on: false, from: '22:00', to: '07:00' },
+      }),
+    },
 
     // a doctor's work, refused to an account not yet verified
     ...doctorsWork({

@@ -29,6 +29,10 @@ const apiToken = db.prepare(
 const imToken = db.prepare(
   "INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, 'vr1', 0, ?)",
 );
+const held = db.prepare(
+  `INSERT INTO im_push_held (accid, tid, from_accid, id_client, text, created_at, held_until, released_at)
+   VALUES ('vr1', '1', 'vr1', ?, '', 0, 0, ?)`,
+);
 const smsCode = db.prepare(
   `INSERT INTO sms_codes (mobile_phone, purpose, code_hash, client, created_at, expires_at)
    VALUES (?, 'login', 'h', 'c', ?, ?)`,
@@ -46,6 +50,9 @@ apiToken.run('expired', now - 1);
 apiToken.run('live', now + HOUR);
 imToken.run('expired', now);
 imToken.run('live', now + 1);
+held.run('released long ago', now - 8 * DAY);
+held.run('released lately', now - 6 * DAY);
+held.run('still held', null);
 smsCode.run('old', now - 49 * HOUR, now - 49 * HOUR + 300_000);
 smsCode.run('counted', now - 47 * HOUR, now - 47 * HOUR + 300_000);
 
@@ -55,6 +62,7 @@ describe('pruning', () => {
     const removed = await new Pruning(db, rules, QUIET).run(now);
     expect(removed).toEqual({
       im_push_outbox: oldPushes.length,
+      im_push_held: 1,
       api_tokens: 1,
       im_tokens: 1,
       sms_codes: 1,
@@ -62,6 +70,7 @@ describe('pruning', () => {
     const left = (query: string) => db.prepare(query).pluck().all();
     expect(left('SELECT id FROM im_push_outbox')).toEqual([keptPush]);
     expect(left('SELECT outbox_id FROM im_push_deliveries')).toEqual([keptPush]);
+    expect(left('SELECT id_client FROM im_push_held')).toEqual(['released lately', 'still held']);
     expect(left('SELECT token_hash FROM api_tokens')).toEqual(['live']);
     expect(left('SELECT token_hash FROM im_tokens')).toEqual(['live']);
     expect(left('SELECT mobile_phone FROM sms_codes')).toEqual(['counted']);

@@ -42,6 +42,13 @@ export function pruneRules(settings: Pick<ServerSettings, 'PUSH_OUTBOX_KEEP_DAYS
                     (SELECT id FROM im_push_outbox WHERE created_at < ? ORDER BY created_at LIMIT ?)`,
       cutoff: (now) => now - pushKeptMs,
     },
+    // a held push is kept as long as the outbox keeps the summary it went out in
+    {
+      table: 'im_push_held',
+      statement: `DELETE FROM im_push_held WHERE id IN
+                    (SELECT id FROM im_push_held WHERE released_at < ? ORDER BY released_at LIMIT ?)`,
+      cutoff: (now) => now - pushKeptMs,
+    },
     expired('api_tokens'),
     expired('im_tokens'),
     // the codes count each number's and client's texts of the last day, so they outlive their use

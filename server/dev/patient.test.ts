@@ -103,6 +103,22 @@ describe('patient simulator', () => {
     expect(html).not.toContain('<b>急</b>');
   });
 
+  it('lists the pushes held for quiet hours, escaped, and the JSON of them; released ones no more', async () => {
+    const hold = dev.db.prepare(
+      `INSERT INTO im_push_held (accid, tid, from_accid, id_client, text, created_at, held_until, released_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const doctor = DEMO.accounts.teamLeader.accid;
+    hold.run(doctor, liNa.tid, liNa.accid, 'h1', '<i>夜里</i>', Date.now(), Date.now() + 3600_000, null);
+    hold.run(doctor, liNa.tid, liNa.accid, 'h2', '早已汇总', Date.now(), Date.now(), Date.now());
+    const html = await (await operator.fetch('/dev/push')).text();
+    expect(html).toContain('免打扰中暂缓');
+    expect(html).toContain('&lt;i&gt;夜里&lt;/i&gt;');
+    expect(html).not.toContain('早已汇总');
+    const held = (await (await operator.fetch('/dev/push/held.json')).json()) as { text: string }[];
+    expect(held.map((h) => h.text)).toEqual(['<i>夜里</i>']);
+  });
+
   it('lists only the first patients, yet hands a token to any of them', async () => {
     const { n: last } = dev.db.prepare('SELECT max(user_id) AS n FROM users').get() as { n: number };
     const more = Array.from({ length: PATIENT_LIST_LIMIT }, (_, i) => last + 1 + i);

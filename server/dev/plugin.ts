@@ -38,7 +38,7 @@ export const devPages = fastifyPlugin<DevPagesOptions>(
     guardDevPages(app, { key: devKeyFrom(opts.settings.DEV_KEY), open: JOIN_ROUTES });
     registerPatientSimulator(app, opts);
     const zone = opts.settings.TZ;
-    registerPushOutboxPage(app, opts.im.store, opts.db, zone);
+    registerPushOutboxPage(app, opts.im, opts.db, zone);
     registerSmsOutboxPage(app, opts.sms, zone);
     registerReviewPage(app, [massMessageReview(opts.db, opts.massSends), certificateReview(opts.db)], zone);
     registerFeedbackPage(app, opts.db, zone);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { escapeMarkup as esc } from '../escape';
+import type { HeldPushRow, OffHours } from '../im/offHours';
 import type { ImStore, PushOutboxRow } from '../im/store';
 import { sql } from '../sql';
 import { secondText } from '../time';
@@ -47,7 +48,28 @@ function deliveryText(ds: PushDeliveryRow[] | undefined): string {
     .join('；');
 }
 
-function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>, zone: string): string {
+function heldTable(held: HeldPushRow[], zone: string): string {
+  if (held.length === 0) return '';
+  const rows = held
+    .map(
+      (h) =>
+        `<tr><td>${esc(secondText(h.createdAt, zone))}</td><td>${esc(h.accid)}</td><td>${esc(h.fromAccid)}</td>` +
+        `<td>${esc(h.tid)}</td><td>${esc(h.text)}</td><td>${esc(secondText(h.heldUntil, zone))}</td></tr>`,
+    )
+    .join('\n');
+  return `<h2>免打扰中暂缓</h2><p>收件人的免打扰时段内患者消息的推送，时段结束时合为一条汇总推送（“您有N条新消息”）。</p>
+<table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>暂缓至</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table><h2>推送</h2>`;
+}
+
+function page(
+  rows: PushOutboxRow[],
+  deliveries: Map<number, PushDeliveryRow[]>,
+  held: HeldPushRow[],
+  zone: string,
+): string {
   const body = rows
     .map(
       (r) =>
@@ -62,18 +84,29 @@ function page(rows: PushOutboxRow[], deliveries: Map<number, PushDeliveryRow[]>,
 <title>离线推送 · Vireya</title>
 <link rel="stylesheet" href="/dev/push/page.css"></head>
 <body><h1>离线推送</h1><p>收件人离线或在后台时，厂商推送通道将送达的消息（最新在前）。配置了推送通道时，“送达”一栏是各通道网关的答复。</p>
+${heldTable(held, zone)}
 <table><thead><tr><th>时间</th><th>收件人</th><th>发送人</th><th>群</th><th>推送文字</th><th>原因</th><th>推送通道</th><th>送达</th></tr></thead>
 <tbody>
 ${body || '<tr><td colspan="8">暂无推送</td></tr>'}
 </tbody></table></body></html>`;
 }
 
-/** GET /dev/push: the offline push outbox; /dev/push.json the same as JSON, each with its deliveries. */
-export function registerPushOutboxPage(app: FastifyInstance, store: ImStore, db: Db, zone: string): void {
+/**
+ * GET /dev/push: the pushes held for quiet hours and the offline push outbox; /dev/push.json the
+ * outbox as JSON, each with its deliveries, and /dev/push/held.json the held ones.
+ */
+export function registerPushOutboxPage(
+  app: FastifyInstance,
+  im: { store: ImStore; offHours: OffHours },
+  db: Db,
+  zone: string,
+): void {
+  const { store, offHours } = im;
   app.get('/dev/push', (_request, reply) => {
     const rows = store.pushOutbox();
-    return sendPage(reply, page(rows, deliveriesOf(db, rows), zone));
+    return sendPage(reply, page(rows, deliveriesOf(db, rows), offHours.heldPushes(), zone));
   });
+  app.get('/dev/push/held.json', () => offHours.heldPushes());
   serveFiles(app, { '/dev/push/page.css': devAsset('push.css') });
   app.get('/dev/push.json', () => {
     const rows = store.pushOutbox();

@@ -4,7 +4,7 @@ import { registerPushDelivery, type PushSettings } from './push';
 import { registerImService, type ImService, type ImServiceOptions } from './service';
 
 export interface ImOptions extends ImServiceOptions {
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'> & PushSettings;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'> & PushSettings;
 }
 
 /** The messaging service and its offline push. */

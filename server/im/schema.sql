@@ -118,3 +118,41 @@ CREATE TABLE IF NOT EXISTS im_message_records (
   reported_by TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
   reported_at INTEGER NOT NULL
 );
+
+-- A doctor's own working hours, auto-reply text and quiet hours (the stand-in's own addition); no
+-- row: the defaults, everything off.
+CREATE TABLE IF NOT EXISTS im_work_hours (
+  user_id    INTEGER PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  -- JSON: {days: seven {on, from, to} from Monday, autoReply, quiet: {on, from, to}}, times "HH:mm"
+  settings   TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- The automatic replies sent outside working hours: marks those messages, and tells when a
+-- consultation last got one.
+CREATE TABLE IF NOT EXISTS im_auto_replies (
+  seq     INTEGER PRIMARY KEY REFERENCES im_messages (seq) ON DELETE CASCADE,
+  accid   TEXT NOT NULL,
+  tid     TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_auto_replies_last ON im_auto_replies (accid, tid, sent_at);
+
+-- Offline pushes held back during the recipient's quiet hours; at their end the ones still held
+-- go out as one summary push of the outbox (shown at /dev/push).
+CREATE TABLE IF NOT EXISTS im_push_held (
+  id          INTEGER PRIMARY KEY,
+  accid       TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  tid         TEXT NOT NULL,
+  from_accid  TEXT NOT NULL,
+  id_client   TEXT NOT NULL,
+  text        TEXT NOT NULL,
+  services    TEXT NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL,
+  -- the end of the quiet hours
+  held_until  INTEGER NOT NULL,
+  -- when the summary took it in (or the recipient was online by then); NULL while held
+  released_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS im_push_held_due ON im_push_held (held_until) WHERE released_at IS NULL;
+CREATE INDEX IF NOT EXISTS im_push_held_released ON im_push_held (released_at);

@@ -23,17 +23,22 @@ import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits }
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
 import { CommitQueue, type Settled } from './commitQueue';
+import { OffHours } from './offHours';
 import { ImServiceError, ImStore, type Presence } from './store';
 import { unreadTotal } from './unreadTotal';
+import type { HeldPush } from './offHours';
 
 export const IM_PATH = '/im';
 const MAX_FRAME_BYTES = 64 * 1024;
 const LOGIN_TIMEOUT_MS = 10_000;
 const DEFAULT_CLIENT_TYPE = 'app';
+/** How often the pushes held for quiet hours that are over go out as their summaries. */
+const RELEASE_EVERY_MS = 15_000;
 
 export interface ImServiceOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  /** TZ: the clock of the working hours and quiet hours */
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'>;
   /** Browser origins allowed besides the server's own (e.g. a native shell's). */
   allowedOrigins?: string[];
   loginTimeoutMs?: number;
@@ -130,6 +135,10 @@ export interface ImService {
   post(from: string, args: OpArgs<'send'>): ImMessage;
   /** How many live, signed-in connections an account has (tests and dev pages). */
   connectionCount(accid: string): number;
+  /** The automatic replies and the pushes held for quiet hours. */
+  offHours: OffHours;
+  /** Sends the summaries of the quiet hours over by `now` (a timer does so every few seconds). */
+  releaseHeldPushes(now?: number): number;
 }
 
 /** The stand-in messaging service on a WebSocket at /im. */
@@ -137,6 +146,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const store = new ImStore(opts.db);
   const commits = new CommitQueue(opts.db);
   const conns = new Connections();
+  const offHours = new OffHours(opts.db, store, opts.settings.TZ);
+  const presence = (accid: string) => conns.presence(accid);
+  const holdIfQuiet = (now: number) => (push: HeldPush) => offHours.holdIfQuiet(push, now);
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
 
@@ -215,13 +227,40 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     return { account: c.accid, nick: store.nickOf(c.accid) };
   }
 
+  /**
+   * After a message committed: the doctor's automatic reply, if one is due, decided and stored in a
+   * commit of its own behind it, and delivered to every member once committed.
+   */
+  function replyIfOffHours(from: string, tid: string): void {
+    commits.enqueue(
+      () => offHours.autoReply(from, tid, presence),
+      (outcome) => {
+        if (!outcome.ok) return app.log.error({ err: outcome.error }, 'automatic reply failed');
+        const reply = outcome.value;
+        if (reply) for (const m of store.members(tid)) for (const mc of conns.of(m)) emit(mc, 'msg', reply);
+      },
+    );
+  }
+
+  const releaseHeldPushes = (now = Date.now()) => offHours.releaseHeld(now, presence);
+  const releaseTimer = setInterval(() => {
+    try {
+      releaseHeldPushes();
+    } catch (err) {
+      app.log.error({ err }, 'releasing held pushes failed');
+    }
+  }, RELEASE_EVERY_MS);
+  releaseTimer.unref();
+  app.addHook('onClose', async () => clearInterval(releaseTimer));
+
   /** Runs one signed-in operation; returns the result and what to push after the answer. */
   function run(c: Conn, op: Exclude<Op, 'login'>, raw: unknown): Ran {
     const accid = c.accid!;
     switch (op) {
       case 'send': {
         const args = raw as OpArgs<'send'>;
-        const out = store.send(accid, args, (a) => conns.presence(a));
+        const now = Date.now();
+        const out = store.send(accid, args, presence, now, holdIfQuiet(now));
         if (out.duplicate) return { result: out.message };
         return {
           result: out.message,
@@ -230,6 +269,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
             if (args.syncToOtherDevices)
               for (const own of conns.of(accid)) if (own !== c) emit(own, 'msg', out.message);
             if (out.readTime !== null) readReceipt(args.to, accid, out.readTime);
+            replyIfOffHours(accid, args.to);
           },
         };
       }
@@ -374,12 +414,19 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   });
 
   const post = (from: string, args: OpArgs<'send'>): ImMessage => {
-    const out = store.send(from, args, (a) => conns.presence(a));
+    const now = Date.now();
+    const out = store.send(from, args, presence, now, holdIfQuiet(now));
     if (out.duplicate) return out.message;
     for (const m of [...out.recipients, from]) for (const c of conns.of(m)) emit(c, 'msg', out.message);
     if (out.readTime !== null) readReceipt(args.to, from, out.readTime);
     return out.message;
   };
 
-  return { store, post, connectionCount: (accid) => conns.of(accid).length };
+  return {
+    store,
+    post,
+    connectionCount: (accid) => conns.of(accid).length,
+    offHours,
+    releaseHeldPushes,
+  };
 }

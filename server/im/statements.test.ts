@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { open } from '../db/open';
 import { badPlanSteps } from '../queryPlan';
+import { OffHours } from './offHours';
 import { imStatements } from './statements';
 import { ImStore } from './store';
 // loaded for the statements they list
@@ -16,6 +17,11 @@ const ALLOWED = [
     why: "sorts one team's members, a handful",
   },
   { statement: 'FROM im_push_outbox o', step: 'SCAN o', why: 'newest first by row id, stopped by its LIMIT' },
+  {
+    statement: 'FROM im_push_held h INDEXED BY im_push_held_due',
+    step: 'SCAN h USING INDEX im_push_held_due',
+    why: 'the pushes held now, a few, by the partial index of those',
+  },
   {
     statement: 'ORDER BY p.user_id LIMIT',
     step: 'SCAN p',
@@ -56,12 +62,17 @@ describe('badPlanSteps', () => {
 
 describe('the messaging statements', () => {
   const db = open(':memory:');
-  new ImStore(db);
+  new OffHours(db, new ImStore(db), 'Asia/Shanghai');
   const statements = imStatements();
   afterAll(() => db.close());
 
-  it('are listed where they are written: the store, the team helpers, the patient simulator', () => {
-    for (const fragment of ['FROM im_sessions s', "WHERE kind = 'collab'", 'FROM patients p'])
+  it('are listed where they are written: the store, the off-hours rules, the team helpers, the patient simulator', () => {
+    for (const fragment of [
+      'FROM im_sessions s',
+      "WHERE kind = 'collab'",
+      'FROM patients p',
+      'FROM im_push_held h',
+    ])
       expect(statements.some((s) => s.includes(fragment))).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import {
 } from '../../src/core/im/types';
 import type { Db } from '../db/open';
 import { sql } from '../sql';
+import type { HeldPush } from './offHours';
 import { imStatement } from './statements';
 
 /** A refusal of the messaging service; it becomes an error frame. */
@@ -35,6 +36,7 @@ export interface MessageRow {
   from_nick: string;
   recalled: number;
   is_read: number;
+  is_auto: number;
 }
 
 interface SessionRow {
@@ -48,7 +50,8 @@ interface SessionRow {
 export const SELECT_MESSAGE = `
   SELECT m.seq, m.id_client, m.from_accid, m.tid, m.time, m.type, m.body, m.attach, m.from_nick, m.recalled,
          EXISTS (SELECT 1 FROM im_sessions s
-                  WHERE s.tid = m.tid AND s.accid <> m.from_accid AND s.read_time >= m.time) AS is_read
+                  WHERE s.tid = m.tid AND s.accid <> m.from_accid AND s.read_time >= m.time) AS is_read,
+         EXISTS (SELECT 1 FROM im_auto_replies a WHERE a.seq = m.seq) AS is_auto
     FROM im_messages m`;
 
 const PUSH_FALLBACK: Record<string, string> = {
@@ -74,6 +77,7 @@ export function toMessage(r: MessageRow): ImMessage {
   };
   if (r.body !== null) m.body = r.body;
   if (r.attach !== null) m.attach = JSON.parse(r.attach) as MessageAttach;
+  if (r.is_auto === 1) m.auto = true;
   return m;
 }
 
@@ -205,6 +209,8 @@ export class ImStore {
     args: OpArgs<'send'>,
     presence: (accid: string) => Presence,
     now = Date.now(),
+    /** takes a push that is not to go out yet (quiet hours); true when it did */
+    hold?: (push: HeldPush) => boolean,
   ): SendOutcome {
     return this.db.transaction((): SendOutcome => {
       this.assertMember(from, args.to);
@@ -239,7 +245,10 @@ export class ImStore {
         for (const r of recipients) {
           const state = presence(r);
           if (state === 'online') continue;
-          this.q.outbox.run(r, args.to, from, args.idClient, text, state, this.pushServices(r), now);
+          const push = { accid: r, tid: args.to, fromAccid: from, idClient: args.idClient, text };
+          const services = this.pushServices(r);
+          if (hold?.({ ...push, services })) continue;
+          this.q.outbox.run(r, args.to, from, args.idClient, text, state, services, now);
         }
       }
       return {

@@ -15,6 +15,7 @@ import { registerCollaborationOps } from './collaboration';
 import { registerQuickReplyOps } from './conversations/quickReplies';
 import { registerHistoryConversationOps } from './conversations/historyConversations';
 import { registerHistoryNewsOps } from './conversations/historyNews';
+import { registerWorkHoursOps } from './workHours';
 
 /** Every implemented operation, by area. */
 export function createRegistry(): OpRegistry {
@@ -35,5 +36,6 @@ export function createRegistry(): OpRegistry {
   registerNoticeOps(reg);
   registerFeedbackOps(reg);
   registerCollaborationOps(reg);
+  registerWorkHoursOps(reg);
   return reg;
 }

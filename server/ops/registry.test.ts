@@ -99,6 +99,8 @@ const wrongTypes: Record<OperationName, unknown> = {
   updatePassWord: { password: 'x', newPassword: 1234567, userId: '1' },
   updatePhone: { userName: 13800000001, code: '1', password: 'x' },
   appDockorDelete: { userId: 10001 },
+  workHoursQuery: { userId: 10001 },
+  workHoursSave: { userId: '1', days: 'all', autoReply: 1, quiet: null },
   conversation: { userId: '1', page: 1, size: 20, status: '0', victory: [] },
   conversationZhili: { userId: '1', page: 1, size: 20, status: '0', victory: '[]', teamId: {} },
   lastConversation: { userId: '1', page: 1, size: 20, role: 3, tname: '' },

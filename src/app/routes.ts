@@ -254,6 +254,15 @@ const table = [
     ),
   },
   {
+    path: 'pages/my/setUp/workHours/index',
+    title: '工作时间',
+    screen: screen(
+      () => import('@/features/profile/workHours/workHours'),
+      'createWorkHoursPage',
+      () => import('@/features/profile/workHours/WorkHoursPage.vue'),
+    ),
+  },
+  {
     path: 'pages/my/setUp/chatRecords/index',
     title: '聊天记录迁移',
     pullDown: true,

@@ -14,6 +14,8 @@ export interface ImMessage {
   headimg?: string;
   scene?: 'team';
   sessionId?: string;
+  /** sent by the service for the doctor outside the working hours; absent on every other message */
+  auto?: true;
 }
 
 export interface MessageAttach {

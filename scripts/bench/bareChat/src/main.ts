@@ -27,6 +27,7 @@ const rowOf = (msg: ImMessage): ChatRow =>
       videoHeight: 0,
       fileSize: '',
       articleId: '',
+      autoReply: false,
     },
   });
 

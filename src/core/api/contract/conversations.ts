@@ -69,6 +69,7 @@ export const imMessage = z.strictObject({
   headimg: z.string().optional(),
   scene: z.literal('team').optional(),
   sessionId: z.string().optional(),
+  auto: z.literal(true).optional(),
 }) satisfies z.ZodType<ImMessage>;
 
 const tid = z.string().min(1).max(64);

@@ -20,6 +20,7 @@ import { articleOps } from './articles';
 import { dataBoardOps } from './dataBoard';
 import { teamOps } from './teams';
 import { uploadOps } from './uploads';
+import { workHoursOps } from './workHours';
 
 export const definitions = {
   ...accountOps,
@@ -36,6 +37,7 @@ export const definitions = {
   ...feedbackOps,
   ...collaborationOps,
   ...uploadOps,
+  ...workHoursOps,
 };
 
 type Definitions = typeof definitions;
@@ -74,5 +76,6 @@ export * from './dataBoard';
 export * from './teams';
 export * from './collaboration';
 export * from './uploads';
+export * from './workHours';
 export * from './limits';
 export type { BodyKind } from './define';

@@ -34,3 +34,5 @@ export const QUICK_REPLY_LIMITS = { title: 100, content: 5000 } as const;
 export const MAX_TEAM_NOTE = 500;
 /** A treatment record's condition name. */
 export const MAX_CONDITION_NAME = 50;
+/** The automatic reply a patient gets outside the doctor's working hours. */
+export const MAX_AUTO_REPLY = 200;

@@ -85,6 +85,9 @@ describe('what a message shows', () => {
       { recallNotice: '张三撤回了一条消息' },
     ],
     ['a kind the chat does not draw', msg({ type: 'custom' }), { kind: 'other' }],
+    ['an automatic reply', msg({ auto: true }), { own: true, autoReply: true }],
+    ['an ordinary message', msg(), { autoReply: false }],
+    ['an automatic reply recalled', msg({ auto: true, recalled: true }), { autoReply: false }],
   ])('%s', (_, m, shown) => {
     expect(viewOf(m, undefined, c)).toMatchObject(shown);
   });

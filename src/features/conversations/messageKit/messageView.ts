@@ -36,6 +36,8 @@ export interface MessageView {
   fileSize: string;
   /** the article a text links to; "" when it is no article link */
   articleId: string;
+  /** sent by the service for the doctor outside the working hours: the small "自动回复" label */
+  autoReply: boolean;
 }
 
 const MESSAGE_KINDS: readonly string[] = ['text', 'image', 'video', 'audio', 'file'];
@@ -117,5 +119,6 @@ export function viewOf(msg: Stored, prev: ImMessage | undefined, c: ViewContext)
     videoHeight: plain && kind === 'video' ? imageHeight(a.w, a.h) : 0,
     fileSize: kind === 'file' ? fileSize(a.size) : '',
     articleId: !plain && kind === 'text' ? articleIdOf(msg.body, c.articleBases ?? []) : '',
+    autoReply: msg.auto === true && !recalled,
   };
 }

@@ -159,6 +159,7 @@ describe('the other rows', () => {
     ['openAgreement', 'pages/agreement/agreement'],
     ['openPolicy', 'pages/agreement/policy/policy'],
     ['openAbout', ABOUT],
+    ['openWorkHours', 'pages/my/setUp/workHours/index'],
   ] as const)('%s opens %s', async (action, route) => {
     const { h, page } = await openSettings();
     page[action]();

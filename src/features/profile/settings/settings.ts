@@ -33,6 +33,8 @@ export type SettingsPage = Pick<PageHooks, 'onLoad'> & {
   openFilingSite(): void;
   /** "关于我们". */
   openAbout(): void;
+  /** "工作时间与免打扰". */
+  openWorkHours(): void;
   /** "退出登录": asks, then signs out to the login page. */
   signOut(): Promise<void>;
   back(): void;
@@ -113,6 +115,7 @@ export function createSettingsPage(ctx: PageContext): SettingsPage {
     },
     openFilingSite: () => s.device.openInBrowser(s.config.filingSite),
     openAbout: () => s.nav.open('pages/my/setUp/gymy/index'),
+    openWorkHours: () => s.nav.open('pages/my/setUp/workHours/index'),
     // once signed out the page is leaving: a second confirmation ends nothing more
     signOut: ctx.once(async () => {
       const { confirm } = await s.ui.modal(SIGN_OUT_DIALOG);

@@ -14,7 +14,7 @@ import {
   type ServerEvent,
   type WireError,
 } from '../../src/core/im/protocol';
-import { onImAccessEnded, revokeSupersededApiTokens, verifyImToken } from '../auth';
+import { endSignIns, imTokenGrant, onSignInsEnded } from '../auth';
 import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
@@ -45,6 +45,8 @@ interface Conn {
   /** what stored file paths are turned into full addresses with */
   origin: string;
   accid: string | null;
+  /** the sign-in its IM token was handed to (token hash); null for a token handed to none */
+  signIn: string | null;
   clientType: string;
   background: boolean;
   loginTimer: ReturnType<typeof setTimeout> | null;
@@ -158,16 +160,25 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     c.ws.send(text);
     if (c.ws.bufferedAmount > limits.maxBufferedBytes) drop(c, CLOSE.BACKLOG, 'not reading');
   };
-  // an account whose sign-ins were ended (cancelled, password reset) is cut off at once
-  const stopListening = onImAccessEnded(opts.db, (accid) => {
-    for (const c of conns.of(accid)) drop(c, CLOSE.AUTH_FAILED, 'signed out');
+  const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
+    write(c, { event, payload });
+  /** Put offline by a newer sign-in of its account: told once, then let go. */
+  const kick = (c: Conn) => {
+    emit(c, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
+    drop(c, CLOSE.KICKED, 'kicked');
+  };
+  // the credentials of an ended sign-in are refused at once, on the connections open with them too
+  const stopListening = onSignInsEnded(opts.db, (ended) => {
+    for (const c of conns.of(ended.accid)) {
+      if (!(c.signIn === null ? ended.everywhere : ended.signIns.has(c.signIn))) continue;
+      if (ended.as === 'elsewhere') kick(c);
+      else drop(c, CLOSE.AUTH_FAILED, 'signed out');
+    }
   });
   app.addHook('onClose', async () => stopListening());
   // what was taken in before the stop is still stored
   app.addHook('onClose', async () => commits.flush());
 
-  const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
-    write(c, { event, payload });
   /** What a member read now reaches the others, whose messages up to then are read. */
   const readReceipt = (tid: string, reader: string, readTime: number) => {
     for (const m of store.members(tid))
@@ -190,21 +201,21 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   };
 
   function login(c: Conn, args: OpArgs<'login'>): OpResults['login'] {
-    if (args.appKey !== opts.settings.IM_APP_KEY || !verifyImToken(opts.db, args.account, args.token)) {
-      throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
-    }
+    const grant =
+      args.appKey === opts.settings.IM_APP_KEY ? imTokenGrant(opts.db, args.account, args.token) : null;
+    if (!grant) throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
     c.accid = args.account;
+    c.signIn = grant.signIn;
     c.clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
     c.background = args.background ?? false;
     if (c.loginTimer) clearTimeout(c.loginTimer);
     c.loginTimer = null;
     for (const other of conns.of(c.accid)) {
       if (other.clientType === c.clientType) {
-        // one connection per account and client type: the newer one wins
-        conns.remove(other);
-        emit(other, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
-        revokeSupersededApiTokens(opts.db, c.accid);
-        other.ws.close(CLOSE.KICKED, 'kicked');
+        // one connection per account and client type: the newer one wins, and an older sign-in ends
+        kick(other);
+        if (other.signIn && other.signIn !== c.signIn)
+          endSignIns(opts.db, { signIn: other.signIn }, 'elsewhere');
       } else {
         emit(other, 'multiPortLogin', { account: c.accid, clientType: c.clientType, online: true });
       }
@@ -352,6 +363,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           ws,
           origin: publicOrigin(request, opts.settings.PUBLIC_URL),
           accid: null,
+          signIn: null,
           clientType: DEFAULT_CLIENT_TYPE,
           background: false,
           loginTimer: null,

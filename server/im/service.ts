@@ -19,7 +19,17 @@ import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
-import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
+import {
+  admissionLimits,
+  Allowance,
+  DEFAULT_LIMITS,
+  FRAME_COST,
+  Keyed,
+  OP_COST,
+  perMinute,
+  type AdmissionSettings,
+  type ConnectionLimits,
+} from './rateLimit';
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
 import { CommitQueue, type Settled } from './commitQueue';
@@ -32,11 +42,11 @@ const DEFAULT_CLIENT_TYPE = 'app';
 
 export interface ImServiceOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL'> & AdmissionSettings;
   /** Browser origins allowed besides the server's own (e.g. a native shell's). */
   allowedOrigins?: string[];
   loginTimeoutMs?: number;
-  /** Each connection's allowance and send buffer; the defaults fit the app. */
+  /** Each account's allowance and each connection's send buffer; the defaults fit the app. */
   limits?: Partial<ConnectionLimits>;
 }
 
@@ -50,7 +60,8 @@ interface Conn {
   clientType: string;
   background: boolean;
   loginTimer: ReturnType<typeof setTimeout> | null;
-  allowance: Allowance;
+  /** whose allowance it spends: its address's until it signs in, then its account's */
+  allowanceKey: string;
   /** let go by the service: frames still arriving are not read */
   dropped: boolean;
   /** its frames waiting for a group commit; what it sends next waits behind them, so that it runs in order */
@@ -140,6 +151,11 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const conns = new Connections();
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const admission = admissionLimits(opts.settings);
+  // by account and by address, so that connecting again starts from what was left
+  const allowances = new Keyed(() => new Allowance(limits));
+  const logins = new Keyed(() => perMinute(admission.loginsPerMinute));
+  const connects = new Keyed(() => perMinute(admission.connectsPerMinute));
 
   const drop = (c: Conn, code: number, reason: string) => {
     c.dropped = true;
@@ -188,9 +204,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
   const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
 
-  /** Spends `cost` of the connection's allowance; false when the frame is not to be run. */
+  /** Spends `cost` of the allowance the connection draws on; false when the frame is not to be run. */
   function admit(c: Conn, id: number | null, cost: number): boolean {
-    const verdict = c.allowance.charge(cost);
+    const verdict = allowances.of(c.allowanceKey).charge(cost);
     if (verdict === 'ok') return true;
     refuse(c, id, { code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' });
     if (verdict === 'abusive') drop(c, CLOSE.RATE_LIMITED, 'rate limited');
@@ -204,9 +220,17 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     const grant =
       args.appKey === opts.settings.IM_APP_KEY ? imTokenGrant(opts.db, args.account, args.token) : null;
     if (!grant) throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
+    const clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
+    if (!logins.of(args.account).take(1))
+      throw new ImServiceError('RATE_LIMITED', '登录过于频繁，请稍后再试');
+    // a connection of the same client type is replaced, so it does not count
+    const staying = conns.of(args.account).filter((o) => o.clientType !== clientType);
+    if (staying.length >= admission.connectionsPerAccount)
+      throw new ImServiceError('RATE_LIMITED', '同时登录的设备过多，请先退出其它设备');
     c.accid = args.account;
+    c.allowanceKey = `account:${c.accid}`;
     c.signIn = grant.signIn;
-    c.clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
+    c.clientType = clientType;
     c.background = args.background ?? false;
     if (c.loginTimer) clearTimeout(c.loginTimer);
     c.loginTimer = null;
@@ -339,7 +363,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     } catch (err) {
       if (err instanceof ImServiceError) {
         refuse(c, id, { code: err.code, message: err.message });
-        if (err.code === 'AUTH_FAILED') c.ws.close(CLOSE.AUTH_FAILED, 'auth failed');
+        // a refused sign-in is not tried again on the same connection
+        if (err.code === 'AUTH_FAILED') drop(c, CLOSE.AUTH_FAILED, 'auth failed');
+        else if (op === 'login' && err.code === 'RATE_LIMITED') drop(c, CLOSE.RATE_LIMITED, 'rate limited');
         return;
       }
       app.log.error({ err, op }, 'messaging operation failed');
@@ -356,6 +382,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         // a page of a foreign site must not talk to the service with a visitor's credentials
         preValidation: async (request, reply) => {
           if (!originAllowed(request, opts)) return reply.code(403).send({ error: 'origin not allowed' });
+          if (!connects.of(request.ip).take(1))
+            return reply.code(429).header('Retry-After', '60').send({ error: 'too many connections' });
         },
       },
       (ws, request) => {
@@ -367,7 +395,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           clientType: DEFAULT_CLIENT_TYPE,
           background: false,
           loginTimer: null,
-          allowance: new Allowance(limits),
+          allowanceKey: `address:${request.ip}`,
           dropped: false,
           queued: 0,
         };

@@ -35,7 +35,8 @@ export function closeAccount(db: Db, accountId: number, now = Date.now()): void 
   if (!account) return;
   const { userId, phone } = account;
   db.transaction(() => {
-    // the status trigger deletes the sign-in tokens
+    // its connections are dropped once this commits: only for an account that is gone
+    endSignIns(db, { accountId });
     sql(
       db,
       "UPDATE accounts SET status = 0, password_hash = '', mobile_phone = ?, updated_at = ? WHERE id = ?",
@@ -80,6 +81,4 @@ export function closeAccount(db: Db, accountId: number, now = Date.now()): void 
       'UPDATE batch_messages SET status = 2 WHERE status = 0 AND (doctor_user_id = ? OR sender_user_id = ?)',
     ).run(userId, userId);
   })();
-  // after the commit: a connection is dropped only for an account that is gone
-  endSignIns(db, accountId, { im: true, kick: true });
 }

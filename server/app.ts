@@ -17,6 +17,7 @@ import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { devPages } from './dev/plugin';
 import { registerIm } from './im';
+import type { ConnectionLimits } from './im/rateLimit';
 import { createRegistry } from './ops';
 import { startMassMessageSends } from './ops/massMessageSends';
 import type { OpRegistry } from './ops/registry';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   plugins?: ServerPlugin[];
   /** The dev pages (server/dev: the operator's pages and the join page); on for `npm start`, off unless asked. */
   devPages?: boolean;
+  /** Each messaging account's allowance; the defaults fit the app (`server/im/rateLimit.ts`). */
+  imLimits?: Partial<ConnectionLimits>;
   /** Origins besides the server's own (the phones' shells) that may call it and open the messaging socket. */
   imAllowedOrigins?: string[];
   bodyLimit?: number;
@@ -212,7 +215,12 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
-    const im = await registerIm(app, { db, settings, allowedOrigins: options.imAllowedOrigins });
+    const im = await registerIm(app, {
+      db,
+      settings,
+      allowedOrigins: options.imAllowedOrigins,
+      limits: options.imLimits,
+    });
     const massSends = startMassMessageSends(app, db, im);
     startPruning(app, db, settings);
     if (options.devPages)

@@ -79,8 +79,8 @@ describe('the sign-in token check', () => {
 describe('IM tokens', () => {
   it('stay valid until they expire, for their own account only', () => {
     const now = Date.now();
-    const old = issueImToken(t.db, soloDoctor.accid, now - 40 * 24 * 3600 * 1000);
-    const live = issueImToken(t.db, soloDoctor.accid, now - 1000);
+    const old = issueImToken(t.db, soloDoctor.accid, undefined, now - 40 * 24 * 3600 * 1000);
+    const live = issueImToken(t.db, soloDoctor.accid, undefined, now - 1000);
     expect(verifyImToken(t.db, soloDoctor.accid, old)).toBe(false);
     expect(verifyImToken(t.db, soloDoctor.accid, live)).toBe(true);
     expect(verifyImToken(t.db, teamLeader.accid, live)).toBe(false);

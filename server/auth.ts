@@ -1,6 +1,6 @@
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open';
-import { one, sql } from './sql';
+import { all, one, sql } from './sql';
 
 export const API_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 export const IM_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -27,41 +27,26 @@ export interface Caller {
 }
 
 /**
- * A fresh sign-in token for the account. One sign-in at a time: the account's earlier tokens are
- * revoked, so a sign-in elsewhere ends the session of the device signed in before.
+ * A fresh sign-in token for the account. One sign-in at a time: the account's earlier sign-ins end,
+ * so a sign-in elsewhere ends the session of the device signed in before.
  */
 export function issueApiToken(db: Db, accountId: number, now = Date.now()): string {
   const token = newToken();
+  const hash = tokenHash(token);
   db.transaction(() => {
-    sql(db, 'DELETE FROM api_tokens WHERE account_id = ?').run(accountId);
     // the caller's columns are filled from the account by the schema's trigger
     sql(
       db,
       'INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash(token), accountId, now, now + API_TOKEN_TTL_MS);
+    ).run(hash, accountId, now, now + API_TOKEN_TTL_MS);
+    endSignIns(db, { accountId, keep: hash }, 'elsewhere');
   })();
   return token;
 }
 
-/** Ends the sign-in of `token` (the app's sign-out); true when it was live. */
-export function revokeApiToken(db: Db, token: string): boolean {
-  if (!token) return false;
-  return sql(db, 'DELETE FROM api_tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
-}
-
-/**
- * A messaging connection of `accid` was put offline by a newer one: every sign-in token of that
- * account but the newest is revoked (two windows sharing one sign-in keep it).
- */
-export function revokeSupersededApiTokens(db: Db, accid: string): void {
-  sql(
-    db,
-    `DELETE FROM api_tokens
-      WHERE account_id = (SELECT a.id FROM accounts a JOIN im_accounts i ON i.user_id = a.user_id WHERE i.accid = @accid)
-        AND token_hash <> (SELECT t.token_hash FROM api_tokens t JOIN accounts a ON a.id = t.account_id
-                             JOIN im_accounts i ON i.user_id = a.user_id
-                            WHERE i.accid = @accid ORDER BY t.created_at DESC, t.rowid DESC LIMIT 1)`,
-  ).run({ accid });
+/** Ends the sign-in of `token` (the app's sign-out). */
+export function revokeApiToken(db: Db, token: string): void {
+  if (token) endSignIns(db, { signIn: tokenHash(token) });
 }
 
 interface Known {
@@ -130,62 +115,125 @@ export function bearerToken(header: string | string[] | undefined): string {
   return match ? match[1] : '';
 }
 
-/** A fresh IM token for `accid`; earlier ones stay valid until they expire. */
-export function issueImToken(db: Db, accid: string, now = Date.now()): string {
+/**
+ * A fresh IM token for `accid`. Handed to a sign-in (its token), it lives no longer than that sign-in
+ * and ends with it; one for no sign-in (a patient of the dev page) lives its own time.
+ */
+export function issueImToken(db: Db, accid: string, signIn?: string, now = Date.now()): string {
   const token = newToken();
-  db.transaction(() => {
-    sql(db, 'INSERT INTO im_tokens (token_hash, accid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      accid,
-      now,
-      now + IM_TOKEN_TTL_MS,
-    );
-  })();
+  const bound = signIn ? tokenHash(signIn) : null;
+  const signInExpires = bound
+    ? one<{ at: number }>(db, 'SELECT expires_at AS at FROM api_tokens WHERE token_hash = ?', bound)?.at
+    : undefined;
+  sql(
+    db,
+    'INSERT INTO im_tokens (token_hash, accid, sign_in, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), accid, bound, now, Math.min(now + IM_TOKEN_TTL_MS, signInExpires ?? Infinity));
   return token;
 }
 
-/** Whether `token` is a live IM token of `accid` (the messaging service's sign-in check). */
-export function verifyImToken(db: Db, accid: string, token: string, now = Date.now()): boolean {
-  if (!accid || !token) return false;
-  const row = one<{ accid: string }>(
+/** What a live IM token of `accid` was handed to: the sign-in's token hash, or null for none. */
+export function imTokenGrant(
+  db: Db,
+  accid: string,
+  token: string,
+  now = Date.now(),
+): { signIn: string | null } | null {
+  if (!accid || !token) return null;
+  const row = one<{ accid: string; signIn: string | null }>(
     db,
-    'SELECT accid FROM im_tokens WHERE token_hash = ? AND expires_at > ?',
+    'SELECT accid, sign_in AS signIn FROM im_tokens WHERE token_hash = ? AND expires_at > ?',
     tokenHash(token),
     now,
   );
-  return row?.accid === accid;
+  return row?.accid === accid ? { signIn: row.signIn } : null;
 }
 
-type ImAccessListener = (accid: string) => void;
-const imAccessListeners = new WeakMap<Db, Set<ImAccessListener>>();
+/** Whether `token` is a live IM token of `accid`. */
+export function verifyImToken(db: Db, accid: string, token: string, now = Date.now()): boolean {
+  return imTokenGrant(db, accid, token, now) !== null;
+}
 
-/** Tells `listener` (the messaging service) whenever an account's messaging access is ended. */
-export function onImAccessEnded(db: Db, listener: ImAccessListener): () => void {
-  let set = imAccessListeners.get(db);
-  if (!set) imAccessListeners.set(db, (set = new Set()));
+/**
+ * How the open messaging connections of an ended sign-in hear of it: `elsewhere`, the account signed
+ * in on another device (the app says so); `ended`, its credentials are refused from now on.
+ */
+export type SignInEnding = 'elsewhere' | 'ended';
+
+export interface SignInsEnded {
+  accid: string;
+  /** the ended sign-ins (token hashes) */
+  signIns: ReadonlySet<string>;
+  /** every sign-in of the account ended, and with them its IM tokens handed to none */
+  everywhere: boolean;
+  as: SignInEnding;
+}
+
+type SignInsListener = (ended: SignInsEnded) => void;
+const signInListeners = new WeakMap<Db, Set<SignInsListener>>();
+
+/** Tells `listener` (the messaging service, the push) of each end of sign-ins, once it is committed. */
+export function onSignInsEnded(db: Db, listener: SignInsListener): () => void {
+  let set = signInListeners.get(db);
+  if (!set) signInListeners.set(db, (set = new Set()));
   set.add(listener);
   return () => set.delete(listener);
 }
 
-export interface EndSignIns {
-  /** the sign-in that stays (a password changed while signed in) */
-  keepToken?: string;
-  /** also revoke the IM tokens, and drop live messaging connections when `kick` */
-  im?: boolean;
-  kick?: boolean;
+/** Which sign-ins end: one (its token hash), or an account's but the one kept. */
+export type EndedSignIns = { signIn: string } | { accountId: number; keep?: string };
+
+interface EndedRow {
+  hash: string;
+  accountId: number;
 }
 
-/** Ends the sign-ins of an account at once: its API tokens, and as asked its messaging access. */
-export function endSignIns(db: Db, accountId: number, opts: EndSignIns = {}): void {
-  const keep = opts.keepToken ? tokenHash(opts.keepToken) : '';
-  sql(db, 'DELETE FROM api_tokens WHERE account_id = ? AND token_hash <> ?').run(accountId, keep);
-  if (!opts.im) return;
-  const accid = one<{ accid: string }>(
-    db,
-    'SELECT i.accid FROM accounts a JOIN im_accounts i ON i.user_id = a.user_id WHERE a.id = ?',
-    accountId,
-  )?.accid;
-  if (!accid) return;
-  sql(db, 'DELETE FROM im_tokens WHERE accid = ?').run(accid);
-  if (opts.kick) for (const listener of imAccessListeners.get(db) ?? []) listener(accid);
+/**
+ * The one way a sign-in ends (sign-out, a newer sign-in, a password change or reset, a number
+ * change, cancellation, a kick): its API token and the IM tokens handed to it go together (the
+ * schema's cascade), and its open messaging connections are closed once the change is committed.
+ */
+export function endSignIns(db: Db, which: EndedSignIns, as: SignInEnding = 'ended'): void {
+  const everywhere = 'accountId' in which && !which.keep;
+  const ended = db.transaction(() => {
+    const rows =
+      'signIn' in which
+        ? all<EndedRow>(
+            db,
+            'DELETE FROM api_tokens WHERE token_hash = ? RETURNING token_hash AS hash, account_id AS accountId',
+            which.signIn,
+          )
+        : all<EndedRow>(
+            db,
+            `DELETE FROM api_tokens WHERE account_id = ? AND token_hash <> ?
+             RETURNING token_hash AS hash, account_id AS accountId`,
+            which.accountId,
+            which.keep ?? '',
+          );
+    const accountId = 'accountId' in which ? which.accountId : rows[0]?.accountId;
+    if (accountId === undefined || (rows.length === 0 && !everywhere)) return null;
+    const accid = one<{ accid: string }>(
+      db,
+      'SELECT i.accid FROM accounts a JOIN im_accounts i ON i.user_id = a.user_id WHERE a.id = ?',
+      accountId,
+    )?.accid;
+    if (!accid) return null;
+    if (everywhere) sql(db, 'DELETE FROM im_tokens WHERE accid = ?').run(accid);
+    return { accid, hashes: rows.map((r) => r.hash) };
+  })();
+  if (ended) setImmediate(() => tellEnded(db, ended.accid, ended.hashes, everywhere, as));
+}
+
+// After the commit, and after the reply of the request that ended them has gone out: a sign-in
+// whose end was rolled back is not ended.
+function tellEnded(db: Db, accid: string, hashes: string[], everywhere: boolean, as: SignInEnding): void {
+  if (!db.open) return;
+  const gone = hashes.filter((h) => !one(db, 'SELECT 1 FROM api_tokens WHERE token_hash = ?', h));
+  const ended: SignInsEnded = {
+    accid,
+    signIns: new Set(gone),
+    everywhere: everywhere && gone.length === hashes.length,
+    as,
+  };
+  for (const listener of signInListeners.get(db) ?? []) listener(ended);
 }

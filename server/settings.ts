@@ -17,6 +17,12 @@ export interface ServerSettings {
   DEV_KEY: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
   SMS_LOGIN: string;
+  /** Live messaging connections of one account at once (one per client type); a further one is refused. */
+  IM_CONNECTIONS_PER_ACCOUNT: string;
+  /** Messaging sign-ins of one account a minute: a burst of that many, then one each 60/n seconds. */
+  IM_LOGINS_PER_MINUTE: string;
+  /** Messaging connections opened from one address a minute, likewise; more are answered 429. */
+  IM_CONNECTS_PER_MINUTE: string;
   /** Who delivers SMS codes: "outbox" (the dev page /dev/sms) or "http" (a provider's gateway). */
   SMS_SENDER: string;
   /** With "http": the gateway's https address, and the key it is called with. */
@@ -60,6 +66,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   PUBLIC_URL: '',
   DEV_KEY: '',
   SMS_LOGIN: '1',
+  IM_CONNECTIONS_PER_ACCOUNT: '4',
+  IM_LOGINS_PER_MINUTE: '20',
+  IM_CONNECTS_PER_MINUTE: '120',
   SMS_SENDER: 'outbox',
   SMS_GATEWAY_URL: '',
   SMS_GATEWAY_KEY: '',

@@ -9,7 +9,7 @@ import { assertReply } from '../src/core/api/replyCheck';
 import { isSuccess, type ApiReply } from '../src/core/api/types';
 import { buildServer, type ServerOptions, type VireyaServer } from './app';
 import { copySeedTemplate, TEST_SCRYPT_N } from './seedTemplate';
-import { DEFAULT_SETTINGS } from './settings';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 
 export const DEMO_PASSWORD = DEFAULT_SETTINGS.SEED_PASSWORD;
 
@@ -30,6 +30,15 @@ export interface TestServer extends VireyaServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A test file signs the same demo accounts in to messaging many times a minute, from one address;
+ * the tests of those limits set their own.
+ */
+const TEST_ADMISSION: Partial<ServerSettings> = {
+  IM_LOGINS_PER_MINUTE: '100000',
+  IM_CONNECTS_PER_MINUTE: '100000',
+};
+
 /** Options that change what the seed writes; with any of them the stand-in seeds its own database. */
 const seedsItsOwn = (opts: Partial<ServerOptions>) =>
   opts.seed === false ||
@@ -45,7 +54,13 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const dbPath =
     template && !seedsItsOwn(opts) ? copySeedTemplate(template, dir, 'test.db') : join(dir, 'test.db');
   // on a copy of the template the seed finds its data and leaves it
-  const server = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N, seed: true, ...opts });
+  const server = await buildServer({
+    dbPath,
+    scryptN: TEST_SCRYPT_N,
+    seed: true,
+    ...opts,
+    settings: { ...TEST_ADMISSION, ...opts.settings },
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   const client = (token: () => string) =>

@@ -379,14 +379,17 @@ BEGIN
    WHERE account_id IN (SELECT id FROM accounts WHERE user_id = NEW.user_id);
 END;
 
--- IM tokens handed out by initDockor; the messaging service checks them.
+-- IM tokens handed out by initDockor; the messaging service checks them. Each ends with the sign-in
+-- it was handed to (NULL: handed to none, a patient's of the dev page).
 CREATE TABLE IF NOT EXISTS im_tokens (
   token_hash TEXT PRIMARY KEY,
   accid      TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+  sign_in    TEXT REFERENCES api_tokens (token_hash) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_tokens_accid ON im_tokens (accid);
+CREATE INDEX IF NOT EXISTS im_tokens_sign_in ON im_tokens (sign_in);
 CREATE INDEX IF NOT EXISTS im_tokens_expires ON im_tokens (expires_at);
 
 -- SMS codes, one row per text sent: only a keyed hash of the code is kept; bound to number and

@@ -34,7 +34,8 @@ let doctor: ImCredentials;
 const { make, closeAll } = clientMaker(() => t);
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // the file's tests read and send as one doctor, one after another, faster than a person would
+  t = await startTestServer({ imLimits: { burst: 100_000 } });
   doctor = await staffCredentials(t, DOCTOR.phone);
 });
 afterAll(() => t.stop());

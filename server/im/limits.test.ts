@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE } from '../../src/core/im/protocol';
 import { DEMO } from '../db/demo';
 import { startTestServer, type TestServer } from '../testing';
-import { Allowance, DEFAULT_LIMITS, OP_COST } from './rateLimit';
+import { Allowance, DEFAULT_LIMITS, Keyed, OP_COST, TokenBucket } from './rateLimit';
 import { registerImService } from './service';
 import { clientMaker, rawSocket, staffCredentials, until } from './testing';
 
@@ -50,6 +50,18 @@ describe('allowance', () => {
       'refused',
       'abusive',
     ]);
+  });
+});
+
+describe('allowances by key', () => {
+  it('forgets only those full again, so that many new keys cannot reset a spent one', () => {
+    let now = 0;
+    const keyed = new Keyed(() => new TokenBucket(2, 1, () => now), 3);
+    expect(keyed.of('spent').take(2)).toBe(true);
+    for (const key of ['a', 'b', 'c', 'd']) keyed.of(key);
+    expect(keyed.of('spent').take(1)).toBe(false);
+    now += 2000;
+    expect(keyed.of('spent').take(2)).toBe(true);
   });
 });
 

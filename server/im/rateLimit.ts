@@ -1,6 +1,8 @@
-// One socket must not stall the service: every connection spends from an allowance of its own, and
-// what it is sent may not pile up unread.
+// One account must not stall the service: its connections spend from one allowance, kept across
+// reconnects, what it is sent may not pile up unread, and how often it (or an address) connects is
+// limited too.
 import type { Op } from '../../src/core/im/protocol';
+import type { ServerSettings } from '../settings';
 
 export interface ConnectionLimits {
   /** tokens a connection starts with and can save up: the largest burst it is answered at once */
@@ -53,20 +55,54 @@ export class TokenBucket {
     this.at = now();
   }
 
-  /** Takes `n` tokens if there are that many. */
-  take(n: number): boolean {
+  private refill(): void {
     const t = this.now();
     this.tokens = Math.min(this.capacity, this.tokens + ((t - this.at) / 1000) * this.perSecond);
     this.at = t;
+  }
+
+  /** Takes `n` tokens if there are that many. */
+  take(n: number): boolean {
+    this.refill();
     if (this.tokens < n) return false;
     this.tokens -= n;
     return true;
+  }
+
+  /** Full again: forgetting it would change nothing. */
+  idle(): boolean {
+    this.refill();
+    return this.tokens >= this.capacity;
+  }
+}
+
+/** One bucket (or allowance) per key, an account or an address; those full again are forgotten. */
+export class Keyed<T extends { idle(): boolean }> {
+  private readonly byKey = new Map<string, T>();
+
+  constructor(
+    private readonly make: () => T,
+    private readonly sweepAbove = 10_000,
+  ) {}
+
+  of(key: string): T {
+    let found = this.byKey.get(key);
+    if (!found) {
+      if (this.byKey.size >= this.sweepAbove)
+        for (const [k, v] of this.byKey) if (v.idle()) this.byKey.delete(k);
+      found = this.make();
+      this.byKey.set(key, found);
+    }
+    return found;
   }
 }
 
 export type Verdict = 'ok' | 'refused' | 'abusive';
 
-/** One connection's allowance: its requests, and the refusals it may collect before it is closed. */
+/**
+ * An account's allowance (an address's, before a connection has signed in): its requests, and the
+ * refusals it may collect before a connection of it is closed.
+ */
 export class Allowance {
   private readonly requests: TokenBucket;
   private readonly refusals: TokenBucket;
@@ -80,4 +116,41 @@ export class Allowance {
     if (this.requests.take(cost)) return 'ok';
     return this.refusals.take(1) ? 'refused' : 'abusive';
   }
+
+  idle(): boolean {
+    return this.requests.idle() && this.refusals.idle();
+  }
 }
+
+/** Who may connect and sign in, and how often: the settings' numbers. */
+export interface AdmissionLimits {
+  /** live signed-in connections of one account, one per client type */
+  connectionsPerAccount: number;
+  /** sign-ins of one account a minute (a burst of that many, then evenly over the minute) */
+  loginsPerMinute: number;
+  /** connections opened from one address a minute, likewise */
+  connectsPerMinute: number;
+}
+
+export type AdmissionSettings = Pick<
+  ServerSettings,
+  'IM_CONNECTIONS_PER_ACCOUNT' | 'IM_LOGINS_PER_MINUTE' | 'IM_CONNECTS_PER_MINUTE'
+>;
+
+function wholeNumber(name: keyof AdmissionSettings, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a usable value: ${text}`);
+  return n;
+}
+
+export function admissionLimits(settings: AdmissionSettings): AdmissionLimits {
+  return {
+    connectionsPerAccount: wholeNumber('IM_CONNECTIONS_PER_ACCOUNT', settings.IM_CONNECTIONS_PER_ACCOUNT),
+    loginsPerMinute: wholeNumber('IM_LOGINS_PER_MINUTE', settings.IM_LOGINS_PER_MINUTE),
+    connectsPerMinute: wholeNumber('IM_CONNECTS_PER_MINUTE', settings.IM_CONNECTS_PER_MINUTE),
+  };
+}
+
+/** A bucket of `perMinute` tokens, refilled over the minute. */
+export const perMinute = (perMinute: number, now?: () => number) =>
+  new TokenBucket(perMinute, perMinute / 60, now);

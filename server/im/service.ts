@@ -14,12 +14,22 @@ import {
   type ServerEvent,
   type WireError,
 } from '../../src/core/im/protocol';
-import { onImAccessEnded, revokeSupersededApiTokens, verifyImToken } from '../auth';
+import { endSignIns, imTokenGrant, onSignInsEnded } from '../auth';
 import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
-import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
+import {
+  admissionLimits,
+  Allowance,
+  DEFAULT_LIMITS,
+  FRAME_COST,
+  Keyed,
+  OP_COST,
+  perMinute,
+  type AdmissionSettings,
+  type ConnectionLimits,
+} from './rateLimit';
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
 import { CommitQueue, type Settled } from './commitQueue';
@@ -38,11 +48,11 @@ const RELEASE_EVERY_MS = 15_000;
 export interface ImServiceOptions {
   db: Db;
   /** TZ: the clock of the working hours and quiet hours */
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'> & AdmissionSettings;
   /** Browser origins allowed besides the server's own (e.g. a native shell's). */
   allowedOrigins?: string[];
   loginTimeoutMs?: number;
-  /** Each connection's allowance and send buffer; the defaults fit the app. */
+  /** Each account's allowance and each connection's send buffer; the defaults fit the app. */
   limits?: Partial<ConnectionLimits>;
 }
 
@@ -51,10 +61,13 @@ interface Conn {
   /** what stored file paths are turned into full addresses with */
   origin: string;
   accid: string | null;
+  /** the sign-in its IM token was handed to (token hash); null for a token handed to none */
+  signIn: string | null;
   clientType: string;
   background: boolean;
   loginTimer: ReturnType<typeof setTimeout> | null;
-  allowance: Allowance;
+  /** whose allowance it spends: its address's until it signs in, then its account's */
+  allowanceKey: string;
   /** let go by the service: frames still arriving are not read */
   dropped: boolean;
   /** its frames waiting for a group commit; what it sends next waits behind them, so that it runs in order */
@@ -151,6 +164,11 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const holdIfQuiet = (now: number) => (push: HeldPush) => offHours.holdIfQuiet(push, now);
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const admission = admissionLimits(opts.settings);
+  // by account and by address, so that connecting again starts from what was left
+  const allowances = new Keyed(() => new Allowance(limits));
+  const logins = new Keyed(() => perMinute(admission.loginsPerMinute));
+  const connects = new Keyed(() => perMinute(admission.connectsPerMinute));
 
   const drop = (c: Conn, code: number, reason: string) => {
     c.dropped = true;
@@ -171,16 +189,25 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     c.ws.send(text);
     if (c.ws.bufferedAmount > limits.maxBufferedBytes) drop(c, CLOSE.BACKLOG, 'not reading');
   };
-  // an account whose sign-ins were ended (cancelled, password reset) is cut off at once
-  const stopListening = onImAccessEnded(opts.db, (accid) => {
-    for (const c of conns.of(accid)) drop(c, CLOSE.AUTH_FAILED, 'signed out');
+  const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
+    write(c, { event, payload });
+  /** Put offline by a newer sign-in of its account: told once, then let go. */
+  const kick = (c: Conn) => {
+    emit(c, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
+    drop(c, CLOSE.KICKED, 'kicked');
+  };
+  // the credentials of an ended sign-in are refused at once, on the connections open with them too
+  const stopListening = onSignInsEnded(opts.db, (ended) => {
+    for (const c of conns.of(ended.accid)) {
+      if (!(c.signIn === null ? ended.everywhere : ended.signIns.has(c.signIn))) continue;
+      if (ended.as === 'elsewhere') kick(c);
+      else drop(c, CLOSE.AUTH_FAILED, 'signed out');
+    }
   });
   app.addHook('onClose', async () => stopListening());
   // what was taken in before the stop is still stored
   app.addHook('onClose', async () => commits.flush());
 
-  const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
-    write(c, { event, payload });
   /** What a member read now reaches the others, whose messages up to then are read. */
   const readReceipt = (tid: string, reader: string, readTime: number) => {
     for (const m of store.members(tid))
@@ -190,9 +217,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
   const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
 
-  /** Spends `cost` of the connection's allowance; false when the frame is not to be run. */
+  /** Spends `cost` of the allowance the connection draws on; false when the frame is not to be run. */
   function admit(c: Conn, id: number | null, cost: number): boolean {
-    const verdict = c.allowance.charge(cost);
+    const verdict = allowances.of(c.allowanceKey).charge(cost);
     if (verdict === 'ok') return true;
     refuse(c, id, { code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' });
     if (verdict === 'abusive') drop(c, CLOSE.RATE_LIMITED, 'rate limited');
@@ -203,21 +230,29 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   };
 
   function login(c: Conn, args: OpArgs<'login'>): OpResults['login'] {
-    if (args.appKey !== opts.settings.IM_APP_KEY || !verifyImToken(opts.db, args.account, args.token)) {
-      throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
-    }
+    const grant =
+      args.appKey === opts.settings.IM_APP_KEY ? imTokenGrant(opts.db, args.account, args.token) : null;
+    if (!grant) throw new ImServiceError('AUTH_FAILED', '消息服务登录失败：账号或令牌无效');
+    const clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
+    if (!logins.of(args.account).take(1))
+      throw new ImServiceError('RATE_LIMITED', '登录过于频繁，请稍后再试');
+    // a connection of the same client type is replaced, so it does not count
+    const staying = conns.of(args.account).filter((o) => o.clientType !== clientType);
+    if (staying.length >= admission.connectionsPerAccount)
+      throw new ImServiceError('RATE_LIMITED', '同时登录的设备过多，请先退出其它设备');
     c.accid = args.account;
-    c.clientType = args.clientType ?? DEFAULT_CLIENT_TYPE;
+    c.allowanceKey = `account:${c.accid}`;
+    c.signIn = grant.signIn;
+    c.clientType = clientType;
     c.background = args.background ?? false;
     if (c.loginTimer) clearTimeout(c.loginTimer);
     c.loginTimer = null;
     for (const other of conns.of(c.accid)) {
       if (other.clientType === c.clientType) {
-        // one connection per account and client type: the newer one wins
-        conns.remove(other);
-        emit(other, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
-        revokeSupersededApiTokens(opts.db, c.accid);
-        other.ws.close(CLOSE.KICKED, 'kicked');
+        // one connection per account and client type: the newer one wins, and an older sign-in ends
+        kick(other);
+        if (other.signIn && other.signIn !== c.signIn)
+          endSignIns(opts.db, { signIn: other.signIn }, 'elsewhere');
       } else {
         emit(other, 'multiPortLogin', { account: c.accid, clientType: c.clientType, online: true });
       }
@@ -371,7 +406,9 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     } catch (err) {
       if (err instanceof ImServiceError) {
         refuse(c, id, { code: err.code, message: err.message });
-        if (err.code === 'AUTH_FAILED') c.ws.close(CLOSE.AUTH_FAILED, 'auth failed');
+        // a refused sign-in is not tried again on the same connection
+        if (err.code === 'AUTH_FAILED') drop(c, CLOSE.AUTH_FAILED, 'auth failed');
+        else if (op === 'login' && err.code === 'RATE_LIMITED') drop(c, CLOSE.RATE_LIMITED, 'rate limited');
         return;
       }
       app.log.error({ err, op }, 'messaging operation failed');
@@ -388,6 +425,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         // a page of a foreign site must not talk to the service with a visitor's credentials
         preValidation: async (request, reply) => {
           if (!originAllowed(request, opts)) return reply.code(403).send({ error: 'origin not allowed' });
+          if (!connects.of(request.ip).take(1))
+            return reply.code(429).header('Retry-After', '60').send({ error: 'too many connections' });
         },
       },
       (ws, request) => {
@@ -395,10 +434,11 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           ws,
           origin: publicOrigin(request, opts.settings.PUBLIC_URL),
           accid: null,
+          signIn: null,
           clientType: DEFAULT_CLIENT_TYPE,
           background: false,
           loginTimer: null,
-          allowance: new Allowance(limits),
+          allowanceKey: `address:${request.ip}`,
           dropped: false,
           queued: 0,
         };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { onImAccessEnded } from '../../auth';
+import { onSignInsEnded } from '../../auth';
 import type { Db } from '../../db/open';
 import { PushDelivery } from './delivery';
 import { forgetPushDevices } from './devices';
@@ -18,7 +18,10 @@ export function registerPushDelivery(
   db: Db,
   settings: PushSettings,
 ): PushDelivery | null {
-  const stopListening = onImAccessEnded(db, (accid) => forgetPushDevices(db, accid));
+  // a phone signed out everywhere must not go on showing the patients' messages
+  const stopListening = onSignInsEnded(db, (ended) => {
+    if (ended.everywhere) forgetPushDevices(db, ended.accid);
+  });
   const senders = createPushSenders(settings);
   const delivery = senders.length
     ? new PushDelivery(db, new PushDispatcher(senders), { log: app.log })

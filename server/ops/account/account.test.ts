@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { definitions, type SettingsRow } from '../../../src/core/api/contract';
 import { assertReply } from '../../../src/core/api/replyCheck';
 import type { ApiReply } from '../../../src/core/api/types';
-import { newToken, revokeSupersededApiTokens, tokenHash, verifyImToken } from '../../auth';
+import { verifyImToken } from '../../auth';
 import { registerPushDevice } from '../../im/push';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
 import { DEMO } from '../../db/demo';
@@ -173,16 +173,5 @@ describe('the end of a sign-in', () => {
     expect(phones()).toEqual({ n: 1 });
     await endSession(second.token);
     expect(phones()).toEqual({ n: 0 });
-  });
-
-  it('a kick of the messaging connection keeps only the newest sign-in', async () => {
-    const me = await t.signIn(soloDoctor.phone);
-    const older = newToken();
-    t.db
-      .prepare('INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(older), Number(me.id), Date.now() - 1000, Date.now() + 60_000);
-    revokeSupersededApiTokens(t.db, me.accidNew);
-    expect(await asks(older)).toMatchObject({ code: 40100 });
-    expect(await asks(me.token)).toMatchObject({ code: 20000 });
   });
 });

@@ -1,7 +1,7 @@
 import type { LoginReply, PhoneLoginReply, SettingsRow, SmsPurpose } from '../../../src/core/api/contract';
 import { closeAccount } from '../../accountClosure';
 import { imAccountOf } from '../../accounts';
-import { bearerToken, endSignIns, issueApiToken, issueImToken, type Caller } from '../../auth';
+import { bearerToken, endSignIns, issueApiToken, issueImToken, tokenHash, type Caller } from '../../auth';
 import type { Db } from '../../db/open';
 import { signedIn } from '../../caller';
 import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../../envelope';
@@ -234,7 +234,10 @@ export function registerAccountOps(reg: OpRegistry): void {
         ).run(hash, Date.now(), account.id, account.password_hash).changes;
         if (changed === 0) refuse('密码已在别处修改，请重新输入当前密码', Code.FAILED);
         // every other sign-in of the account ends; this one stays
-        endSignIns(db, account.id, { keepToken: bearerToken(request.headers.authorization) });
+        endSignIns(db, {
+          accountId: account.id,
+          keep: tokenHash(bearerToken(request.headers.authorization)),
+        });
       })();
       return null;
     },
@@ -262,10 +265,12 @@ export function registerAccountOps(reg: OpRegistry): void {
 
   reg.define('initDockor', {
     callerFields: ['userId'],
-    handle({ db, caller, settings }) {
+    handle({ db, caller, settings, request }) {
       return db.transaction(() => {
         const accid = imAccountOf(db, caller.userId);
-        return { appid: settings.IM_APP_KEY, accidNew: accid, tokenNew: issueImToken(db, accid) };
+        // it ends with this sign-in
+        const signIn = bearerToken(request.headers.authorization);
+        return { appid: settings.IM_APP_KEY, accidNew: accid, tokenNew: issueImToken(db, accid, signIn) };
       })();
     },
   });
@@ -296,7 +301,7 @@ async function resetPassword(
   );
   forgetFailures(db, phone);
   // whoever knew the old password is signed out everywhere, messaging included
-  endSignIns(db, account.id, { im: true, kick: true });
+  endSignIns(db, { accountId: account.id });
   return null;
 }
 
@@ -322,8 +327,8 @@ function changePhone(ctx: UpdatePhoneContext, body: Extract<UpdatePhoneBody, { o
     );
     sql(db, 'UPDATE users SET mobile_phone = ? WHERE user_id = ?').run(phone, caller.userId);
     forgetFailures(db, caller.mobilePhone);
-    // signed in again with the new number; the app drops its messaging connection itself
-    endSignIns(db, caller.accountId, { im: true });
+    // signed in again with the new number
+    endSignIns(db, { accountId: caller.accountId });
   })();
   return null;
 }

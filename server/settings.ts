@@ -13,6 +13,11 @@ export interface ServerSettings {
   SEED_PASSWORD: string;
   /** The origin that file addresses are built on; empty: the origin the request came to. */
   PUBLIC_URL: string;
+  /**
+   * Seconds an upload's body may stop arriving before it is given up (answered, its connection
+   * closed, its partial file removed); fractions allowed.
+   */
+  UPLOAD_IDLE_SECONDS: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
@@ -58,6 +63,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   IM_APP_KEY: 'vireya-standin',
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
+  UPLOAD_IDLE_SECONDS: '15',
   DEV_KEY: '',
   SMS_LOGIN: '1',
   SMS_SENDER: 'outbox',
@@ -94,5 +100,16 @@ export function resolveSettings(
   }
   out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
   checkTimeZone(out.TZ);
+  uploadIdleMs(out);
   return out;
+}
+
+/** UPLOAD_IDLE_SECONDS in milliseconds; throws on a value that is not a positive number. */
+export function uploadIdleMs(settings: Pick<ServerSettings, 'UPLOAD_IDLE_SECONDS'>): number {
+  const seconds = Number(settings.UPLOAD_IDLE_SECONDS);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(
+      `UPLOAD_IDLE_SECONDS must be a positive number of seconds: ${settings.UPLOAD_IDLE_SECONDS}`,
+    );
+  return seconds * 1000;
 }

@@ -521,6 +521,9 @@ CREATE TABLE IF NOT EXISTS uploads (
   size          INTEGER NOT NULL,
   original_name TEXT NOT NULL DEFAULT '',
   account_id    INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  -- who uploaded it (an account's user, or a patient through the patient page): message attachments
+  -- are the sender's own uploads
+  user_id       INTEGER REFERENCES users (user_id) ON DELETE SET NULL,
   created_at    INTEGER NOT NULL
 );
 -- an account's stored bytes, for its quota

@@ -19,6 +19,7 @@ import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
+import { withOwnAttachment } from './attachments';
 import { Allowance, DEFAULT_LIMITS, FRAME_COST, OP_COST, type ConnectionLimits } from './rateLimit';
 import type { ImMessage } from '../../src/core/im/types';
 import { registerPushDevice } from './push';
@@ -219,7 +220,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     const accid = c.accid!;
     switch (op) {
       case 'send': {
-        const args = raw as OpArgs<'send'>;
+        const args = withOwnAttachment(opts.db, accid, raw as OpArgs<'send'>);
         const out = store.send(accid, args, (a) => conns.presence(a));
         if (out.duplicate) return { result: out.message };
         return {

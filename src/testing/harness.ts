@@ -19,6 +19,9 @@ import { RecordingFeedback } from './recordingFeedback';
 import { FakeDevice } from './fakeDevice';
 import { FakeImHub } from './fakeImHub';
 
+/** Where the fake backend's stored files live: the addresses the tests' media messages name. */
+export const FAKE_FILE_ORIGIN = 'http://files';
+
 // the navigator then opens every screen at once, as a page test expects of `openPage`
 await loadAllModels();
 
@@ -53,7 +56,16 @@ export function createHarness(opts: HarnessOptions = {}) {
     services: () => services,
     debug: (m) => debugLog.push(m),
   });
-  services = { api: guarded, im, session, state, nav, ui, device, config: settingsFromEnv({}) };
+  services = {
+    api: guarded,
+    im,
+    session,
+    state,
+    nav,
+    ui,
+    device,
+    config: settingsFromEnv({}, FAKE_FILE_ORIGIN),
+  };
   return {
     services,
     /** the fake behind `services.api`: what was sent, and the replies to give */

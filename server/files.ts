@@ -5,13 +5,14 @@ import type { ZodTypeAny } from 'zod';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { definitions, type UploadReply } from '../src/core/api/contract';
 import { STORED_FILE_POLICY } from './csp';
 import type { Db } from './db/open';
 import { Code, fail, ok } from './envelope';
+import { fetchVerdict, isPrivateFile, type FileSigning } from './privateFiles';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
@@ -332,6 +333,18 @@ const REFUSALS: Record<Refusal, string> = {
   stalled: '上传中断，请重新上传',
 };
 
+/** The stored path a request's path names, decoded; null for anything that names no stored file. */
+function storedPathOf(urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const name = decoded.slice(FILES_PREFIX.length);
+  return /^[A-Za-z0-9._-]{1,100}$/.test(name) && !name.startsWith('.') ? FILES_PREFIX + name : null;
+}
+
 /** Removes a stored file and its record (an upload refused after it was written). */
 async function forget(db: Db, filesDir: string, path: string): Promise<void> {
   const name = path.slice(FILES_PREFIX.length);
@@ -361,6 +374,8 @@ export interface FilesOptions {
   publicUrl: string;
   /** The most bytes one account may keep stored. */
   quotaBytes: number;
+  /** How the addresses of private files are signed. */
+  signing: FileSigning;
   /** How long an upload's body may stop arriving before it is given up. */
   idleMs: number;
   /** Whether @fastify/static's reply decorator is still free (the app's own static may take it). */
@@ -426,6 +441,20 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   };
   for (const { url, fields } of UPLOADS) app.post(url, { config: { auth: 'required' } }, receive(fields));
 
+  // a private file only on an address signed for someone who may still see its owner
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(FILES_PREFIX)) return;
+    const stored = storedPathOf(request.url.split('?')[0]);
+    const verdict = stored
+      ? fetchVerdict(db, opts.signing, stored, request.query as Record<string, unknown>)
+      : null;
+    if (verdict && !('refused' in verdict)) return;
+    return reply
+      .code(verdict ? 403 : 404)
+      .header('Cache-Control', 'no-store')
+      .send(fail(Code.NOT_AVAILABLE, verdict ? 'Forbidden' : 'Not found'));
+  });
+
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: FILES_PREFIX,
@@ -435,11 +464,13 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     dotfiles: 'deny',
     // the header below stands; @fastify/static's own would replace it with max-age=0
     cacheControl: false,
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', STORED_FILE_POLICY);
-      // names are never reused
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      // names are never reused; a private file is kept by the viewer's own cache only, and asked
+      // for again each time, so that a viewer who lost access loses the file too
+      const shared = !isPrivateFile(db, FILES_PREFIX + basename(path));
+      res.setHeader('Cache-Control', shared ? 'public, max-age=31536000, immutable' : 'private, no-cache');
     },
   });
 }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import type { FileSigning } from './privateFiles';
 import { checkTimeZone } from './time';
 
 /** Deployment values of the stand-in; each can be set in the environment under its name. */
@@ -18,6 +20,13 @@ export interface ServerSettings {
    * closed, its partial file removed); fractions allowed.
    */
   UPLOAD_IDLE_SECONDS: string;
+  /**
+   * The key that signs the addresses of private stored files (record, symptom and identity
+   * pictures); empty: a new random one at each start (addresses handed out before it then fail).
+   */
+  FILE_URL_SECRET: string;
+  /** The least number of seconds a signed file address stays good for (at most twice that). */
+  FILE_URL_SECONDS: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
@@ -64,6 +73,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
   UPLOAD_IDLE_SECONDS: '15',
+  FILE_URL_SECRET: '',
+  FILE_URL_SECONDS: '3600',
   DEV_KEY: '',
   SMS_LOGIN: '1',
   SMS_SENDER: 'outbox',
@@ -101,7 +112,19 @@ export function resolveSettings(
   out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
   checkTimeZone(out.TZ);
   uploadIdleMs(out);
+  if (!out.FILE_URL_SECRET) out.FILE_URL_SECRET = randomBytes(32).toString('base64url');
+  fileSigning(out);
   return out;
+}
+
+/** How private file addresses are signed; throws on a window that is not a whole positive number. */
+export function fileSigning(
+  settings: Pick<ServerSettings, 'FILE_URL_SECRET' | 'FILE_URL_SECONDS'>,
+): FileSigning {
+  const ttlSeconds = Number(settings.FILE_URL_SECONDS);
+  if (!Number.isInteger(ttlSeconds) || ttlSeconds <= 0)
+    throw new Error(`FILE_URL_SECONDS must be a whole positive number: ${settings.FILE_URL_SECONDS}`);
+  return { secret: settings.FILE_URL_SECRET, ttlSeconds };
 }
 
 /** UPLOAD_IDLE_SECONDS in milliseconds; throws on a value that is not a positive number. */

@@ -6,7 +6,7 @@ const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"
 const LIST = '.page-frame.is-current[data-route="pages/home/massMessaging/index"]';
 const ARTICLE = '.page-frame.is-current[data-route="pages/home/articlDetails/index"]';
 // the journey's build takes the settings' defaults
-const settings = settingsFromEnv({});
+const settings = settingsFromEnv({}, '');
 const { list, terms, external, pointsTerm } = DEMO.articles;
 const shared = list.find((a) => a.id === external)!;
 const patient = DEMO.patients[DEMO.chats.long.patient];

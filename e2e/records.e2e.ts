@@ -31,6 +31,11 @@ async function addPicture(page: Page, file: (typeof pictures)[number]) {
 
 test('the doctor adds a record with two pictures, edits it and deletes it', async ({ browser, standIn }) => {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  // a record's pictures are private: they come on addresses signed for the doctor
+  const files: { url: string; status: number }[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/files/')) files.push({ url: r.url(), status: r.status() });
+  });
   await signIn(page, standIn.url, doctor.phone);
   await page.getByRole('tab', { name: '我的病友' }).click();
   // until the records come, the tab shows that it loads, not that there are none
@@ -80,6 +85,9 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   await expect(editor.getByText(today())).toBeVisible();
   await expect(editor.getByLabel('病情描述:')).toHaveValue('双颊红斑，轻度瘙痒。');
   await expect(editor.getByRole('button', { name: '查看图片' })).toHaveCount(2);
+  await expect
+    .poll(() => files.filter((f) => f.url.includes('sig=') && f.status === 200).length)
+    .toBeGreaterThanOrEqual(2);
   await editor.getByLabel('病情诊断:').fill('接触性皮炎');
   await editor.getByRole('button', { name: '删除图片' }).first().click();
   await expect(editor.getByRole('button', { name: '查看图片' })).toHaveCount(1);
@@ -95,5 +103,6 @@ test('the doctor adds a record with two pictures, edits it and deletes it', asyn
   await expect(records).toBeVisible();
   await expect(cards).toHaveCount(before);
   await expect(cards.filter({ hasText: today() })).toHaveCount(0);
+  expect(files.filter((f) => f.status >= 400)).toEqual([]);
   await page.close();
 });

@@ -99,6 +99,14 @@ test('an unverified doctor submits a verification, is approved on the review pag
   const item = operator.locator('[data-kind="certificate"] .item', { hasText: doctor.name });
   await expect(item).toContainText(choice.hospital);
   await expect(item.getByRole('img')).toHaveCount(2);
+  // the screenshots are private, signed for the operator: both load
+  await expect
+    .poll(() =>
+      item
+        .getByRole('img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBe(2);
   await item.getByRole('button', { name: '通过' }).click();
   await expect(operator.locator('#status')).toContainText('已通过');
   await expect(operator.locator('[data-kind="certificate"] .item')).toHaveCount(0);

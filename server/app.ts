@@ -24,7 +24,7 @@ import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { startPruning } from './pruning';
-import { resolveSettings, type ServerSettings } from './settings';
+import { fileSigning, resolveSettings, uploadIdleMs, type ServerSettings } from './settings';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
@@ -204,6 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       filesDir,
       publicUrl: settings.PUBLIC_URL,
       quotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+      idleMs: uploadIdleMs(settings),
+      signing: fileSigning(settings),
       decorateReply: !distDir,
     });
     // Operations are defined on `app.ops` (also by plugins) and served once every plugin is in.

@@ -3,15 +3,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeAny } from 'zod';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, open as openFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { definitions, type UploadReply } from '../src/core/api/contract';
 import { STORED_FILE_POLICY } from './csp';
 import type { Db } from './db/open';
 import { Code, fail, ok } from './envelope';
+import { fetchVerdict, isPrivateFile, type FileSigning } from './privateFiles';
 import { one, sql } from './sql';
 import { FILES_PREFIX, publicOrigin } from './urls';
 
@@ -66,6 +67,8 @@ export function sniff(buf: Buffer): FileKind | null {
 interface StoredMeta {
   originalName?: string;
   accountId?: number | null;
+  /** The user who uploaded it (an account's, or a patient's). */
+  userId?: number | null;
   name?: string;
 }
 
@@ -88,13 +91,14 @@ async function publish(
       admit();
       sql(
         db,
-        'INSERT INTO uploads (name, mime, size, original_name, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO uploads (name, mime, size, original_name, account_id, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(
         name,
         kind.mime,
         size,
         (meta.originalName ?? '').slice(0, 200),
         meta.accountId ?? null,
+        meta.userId ?? null,
         Date.now(),
       );
     })();
@@ -127,7 +131,7 @@ export async function storeFile(
   return publish(db, filesDir, partial, name, kind, data.length, meta);
 }
 
-export type Refusal = 'too-large' | 'quota' | 'type' | 'empty';
+export type Refusal = 'too-large' | 'quota' | 'type' | 'empty' | 'stalled';
 
 /** An upload that is not stored; nothing of it stays on disk. */
 export class UploadRefused extends Error {
@@ -235,40 +239,90 @@ export interface ReceivedUpload {
 
 /**
  * Reads a multipart upload: the `category` field and the first `file` part, streamed to disk under
- * `limits`. Other parts are read and dropped. Throws UploadRefused, or the multipart error.
+ * `limits`. Other parts are read and dropped. A body that stops arriving for `idleMs` is given up
+ * (UploadRefused 'stalled') once its partial file is removed. Throws UploadRefused, or the multipart
+ * error.
  */
 export async function receiveUpload(
   db: Db,
   filesDir: string,
   request: FastifyRequest,
   limits: StreamLimits,
-  meta: StoredMeta = {},
+  meta: StoredMeta,
+  idleMs: number,
 ): Promise<ReceivedUpload> {
   const out: ReceivedUpload = { category: '', filename: '' };
   let refusal: UploadRefused | null = null;
-  // busboy's own cut comes one byte later than ours, so ours is the one that speaks
-  for await (const part of request.parts({ limits: { fileSize: limits.maxBytes + 1 } })) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'category') out.category = String(part.value);
-    } else if (part.fieldname === 'file' && !out.stored && !refusal) {
-      out.filename = part.filename;
-      try {
-        out.stored = await storeStream(db, filesDir, part.file, limits, {
-          ...meta,
-          originalName: part.filename,
-        });
-      } catch (err) {
-        if (!(err instanceof UploadRefused)) throw err;
-        refusal = err;
+  let file: Readable | null = null;
+  let storing: Promise<unknown> = Promise.resolve();
+
+  const read = async () => {
+    try {
+      // busboy's own cut comes one byte later than ours, so ours is the one that speaks
+      for await (const part of request.parts({ limits: { fileSize: limits.maxBytes + 1 } })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'category') out.category = String(part.value);
+        } else if (part.fieldname === 'file' && !out.stored && !refusal) {
+          out.filename = part.filename;
+          file = part.file;
+          const stored = storeStream(db, filesDir, part.file, limits, {
+            ...meta,
+            originalName: part.filename,
+          });
+          storing = stored.catch(() => {});
+          try {
+            out.stored = await stored;
+          } catch (err) {
+            if (!(err instanceof UploadRefused)) throw err;
+            refusal = err;
+          } finally {
+            file = null;
+          }
+        } else {
+          // an extra part is read to its end so that the request completes
+          part.file.resume();
+          await finished(part.file);
+        }
       }
-    } else {
-      // an extra part is read to its end so that the request completes
-      part.file.resume();
-      await finished(part.file);
+    } catch (err) {
+      // a file far over the limit also trips busboy's cut, which then ends the parts with its own error
+      if (refusal) throw refusal;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused('too-large');
+      throw err;
     }
+    if (refusal) throw refusal;
+    return out;
+  };
+
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    const giveUp = () => {
+      (file as Readable | null)?.destroy(new UploadRefused('stalled'));
+      void storing.then(() => reject(new UploadRefused('stalled')));
+    };
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(giveUp, idleMs);
+    };
+    rearm();
+    request.raw.on('data', rearm);
+  });
+  const reading = read();
+  try {
+    return await Promise.race([reading, stalled]);
+  } finally {
+    clearTimeout(timer);
+    reading.catch(() => {});
   }
-  if (refusal) throw refusal;
-  return out;
+}
+
+/**
+ * Ends a request whose body stopped arriving once its answer is out: the body's parser is left
+ * waiting otherwise, and the connection with it.
+ */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Connection', 'close');
+  reply.raw.once('finish', () => request.raw.destroy());
 }
 
 const REFUSALS: Record<Refusal, string> = {
@@ -276,7 +330,20 @@ const REFUSALS: Record<Refusal, string> = {
   quota: '存储空间已用完，请删除不用的文件后再试',
   type: '不支持的文件类型',
   empty: '请选择要上传的文件',
+  stalled: '上传中断，请重新上传',
 };
+
+/** The stored path a request's path names, decoded; null for anything that names no stored file. */
+function storedPathOf(urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const name = decoded.slice(FILES_PREFIX.length);
+  return /^[A-Za-z0-9._-]{1,100}$/.test(name) && !name.startsWith('.') ? FILES_PREFIX + name : null;
+}
 
 /** Removes a stored file and its record (an upload refused after it was written). */
 async function forget(db: Db, filesDir: string, path: string): Promise<void> {
@@ -285,12 +352,32 @@ async function forget(db: Db, filesDir: string, path: string): Promise<void> {
   await rm(join(filesDir, name), { force: true });
 }
 
+/**
+ * Removes partial files that nothing has written to for longer than an upload may stay idle: the
+ * leftovers of a process that stopped mid-upload. A younger one may be a live upload's.
+ */
+export function sweepIncoming(filesDir: string, idleMs: number, now = Date.now()): void {
+  const dir = join(filesDir, INCOMING);
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    try {
+      if (now - statSync(path).mtimeMs > idleMs) rmSync(path, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 export interface FilesOptions {
   db: Db;
   filesDir: string;
   publicUrl: string;
   /** The most bytes one account may keep stored. */
   quotaBytes: number;
+  /** How the addresses of private files are signed. */
+  signing: FileSigning;
+  /** How long an upload's body may stop arriving before it is given up. */
+  idleMs: number;
   /** Whether @fastify/static's reply decorator is still free (the app's own static may take it). */
   decorateReply: boolean;
 }
@@ -299,6 +386,7 @@ export interface FilesOptions {
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   const { db, filesDir } = opts;
   mkdirSync(join(filesDir, INCOMING), { recursive: true });
+  sweepIncoming(filesDir, opts.idleMs);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 12 },
@@ -329,9 +417,13 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     };
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(db, filesDir, request, limits, { accountId: account });
+      const meta = { accountId: account, userId: Number(request.caller!.userId) };
+      upload = await receiveUpload(db, filesDir, request, limits, meta, opts.idleMs);
     } catch (err) {
-      if (err instanceof UploadRefused) return reply.send(refused(REFUSALS[err.reason]));
+      if (err instanceof UploadRefused) {
+        if (err.reason === 'stalled') closeAfterAnswer(request, reply);
+        return reply.send(refused(REFUSALS[err.reason]));
+      }
       return reply.send(refused('上传的内容无法读取'));
     } finally {
       const left = (incoming.get(account) ?? 0) - mine;
@@ -349,6 +441,20 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   };
   for (const { url, fields } of UPLOADS) app.post(url, { config: { auth: 'required' } }, receive(fields));
 
+  // a private file only on an address signed for someone who may still see its owner
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(FILES_PREFIX)) return;
+    const stored = storedPathOf(request.url.split('?')[0]);
+    const verdict = stored
+      ? fetchVerdict(db, opts.signing, stored, request.query as Record<string, unknown>)
+      : null;
+    if (verdict && !('refused' in verdict)) return;
+    return reply
+      .code(verdict ? 403 : 404)
+      .header('Cache-Control', 'no-store')
+      .send(fail(Code.NOT_AVAILABLE, verdict ? 'Forbidden' : 'Not found'));
+  });
+
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: FILES_PREFIX,
@@ -358,11 +464,13 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     dotfiles: 'deny',
     // the header below stands; @fastify/static's own would replace it with max-age=0
     cacheControl: false,
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', STORED_FILE_POLICY);
-      // names are never reused
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      // names are never reused; a private file is kept by the viewer's own cache only, and asked
+      // for again each time, so that a viewer who lost access loses the file too
+      const shared = !isPrivateFile(db, FILES_PREFIX + basename(path));
+      res.setHeader('Cache-Control', shared ? 'public, max-age=31536000, immutable' : 'private, no-cache');
     },
   });
 }

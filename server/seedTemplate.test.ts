@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO } from './db/demo';
+import { fileAddress, OPERATOR } from './privateFiles';
+import { fileSigning } from './settings';
 import { startTestServer, type TestServer } from './testing';
 
 let copy: TestServer;
@@ -10,11 +12,18 @@ beforeAll(async () => {
 afterAll(() => Promise.all([copy.stop(), other.stop()]));
 
 it('a stand-in on a copy of the template serves every file the seed recorded', async () => {
+  // private ones on a signed address
+  const signing = fileSigning(copy.settings);
   const names = copy.db.prepare('SELECT name, size FROM uploads').all() as { name: string; size: number }[];
   expect(names.length).toBeGreaterThan(100);
   const served = await Promise.all(
     names.map(
-      async ({ name }) => (await (await fetch(`${copy.base}/files/${name}`)).arrayBuffer()).byteLength,
+      async ({ name }) =>
+        (
+          await (
+            await fetch(fileAddress(copy.db, signing, `/files/${name}`, copy.base, OPERATOR))
+          ).arrayBuffer()
+        ).byteLength,
     ),
   );
   expect(served).toEqual(names.map((n) => n.size));

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import type { FileSigning } from './privateFiles';
 import { checkTimeZone } from './time';
 
 /** Deployment values of the stand-in; each can be set in the environment under its name. */
@@ -13,6 +15,18 @@ export interface ServerSettings {
   SEED_PASSWORD: string;
   /** The origin that file addresses are built on; empty: the origin the request came to. */
   PUBLIC_URL: string;
+  /**
+   * Seconds an upload's body may stop arriving before it is given up (answered, its connection
+   * closed, its partial file removed); fractions allowed.
+   */
+  UPLOAD_IDLE_SECONDS: string;
+  /**
+   * The key that signs the addresses of private stored files (record, symptom and identity
+   * pictures); empty: a new random one at each start (addresses handed out before it then fail).
+   */
+  FILE_URL_SECRET: string;
+  /** The least number of seconds a signed file address stays good for (at most twice that). */
+  FILE_URL_SECONDS: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
@@ -64,6 +78,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   IM_APP_KEY: 'vireya-standin',
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
+  UPLOAD_IDLE_SECONDS: '15',
+  FILE_URL_SECRET: '',
+  FILE_URL_SECONDS: '3600',
   DEV_KEY: '',
   SMS_LOGIN: '1',
   IM_CONNECTIONS_PER_ACCOUNT: '4',
@@ -103,5 +120,28 @@ export function resolveSettings(
   }
   out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
   checkTimeZone(out.TZ);
+  uploadIdleMs(out);
+  if (!out.FILE_URL_SECRET) out.FILE_URL_SECRET = randomBytes(32).toString('base64url');
+  fileSigning(out);
   return out;
+}
+
+/** How private file addresses are signed; throws on a window that is not a whole positive number. */
+export function fileSigning(
+  settings: Pick<ServerSettings, 'FILE_URL_SECRET' | 'FILE_URL_SECONDS'>,
+): FileSigning {
+  const ttlSeconds = Number(settings.FILE_URL_SECONDS);
+  if (!Number.isInteger(ttlSeconds) || ttlSeconds <= 0)
+    throw new Error(`FILE_URL_SECONDS must be a whole positive number: ${settings.FILE_URL_SECONDS}`);
+  return { secret: settings.FILE_URL_SECRET, ttlSeconds };
+}
+
+/** UPLOAD_IDLE_SECONDS in milliseconds; throws on a value that is not a positive number. */
+export function uploadIdleMs(settings: Pick<ServerSettings, 'UPLOAD_IDLE_SECONDS'>): number {
+  const seconds = Number(settings.UPLOAD_IDLE_SECONDS);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(
+      `UPLOAD_IDLE_SECONDS must be a positive number of seconds: ${settings.UPLOAD_IDLE_SECONDS}`,
+    );
+  return seconds * 1000;
 }

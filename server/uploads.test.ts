@@ -1,12 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO } from './db/demo';
 import { open } from './db/open';
-import { MAX_UPLOAD_BYTES, storeStream, UploadRefused, type StreamLimits } from './files';
-import { startTestServer } from './testing';
+import { MAX_UPLOAD_BYTES, storeStream, sweepIncoming, UploadRefused, type StreamLimits } from './files';
+import { startTestServer, type TestServer } from './testing';
 
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const png = (bytes: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(bytes - PNG_HEAD.length, 7)]);
@@ -100,24 +101,28 @@ describe('a streamed upload', () => {
   });
 });
 
+const upload = (t: TestServer, bytes: Buffer) =>
+  t.api.upload(new File([new Uint8Array(bytes)], 'p.png', { type: 'image/png' }));
+
 describe('the upload operation', () => {
-  const upload = (t: Awaited<ReturnType<typeof startTestServer>>, bytes: Buffer) =>
-    t.api.upload(new File([new Uint8Array(bytes)], 'p.png', { type: 'image/png' }));
   const storedFiles = (t: Awaited<ReturnType<typeof startTestServer>>) => ({
     kept: readdirSync(t.filesDir).filter((n) => n !== '.incoming').length,
     incoming: readdirSync(join(t.filesDir, '.incoming')).length,
   });
 
-  it('refuses a file over 20 MB and keeps nothing of it', async () => {
+  it.each([
+    ['exactly 20 MB', 0, { code: 20000 }],
+    ['20 MB + 1 byte', 1, { code: 50000, msgContent: '文件不能超过20MB' }],
+    // busboy's own cut trips here too and must not change the answer
+    ['20 MB + 2 bytes', 2, { code: 50000, msgContent: '文件不能超过20MB' }],
+    ['20 MB + 1 MB', 1024 * 1024, { code: 50000, msgContent: '文件不能超过20MB' }],
+  ])('answers a file of %s as such, and keeps nothing of a refused one', async (_case, over, answer) => {
     const t = await startTestServer();
     try {
       await t.signIn(DEMO.accounts.teamLeader.phone);
       const before = storedFiles(t);
-      expect(await upload(t, png(MAX_UPLOAD_BYTES + 1))).toMatchObject({
-        code: 50000,
-        msgContent: '文件不能超过20MB',
-      });
-      expect(storedFiles(t)).toEqual(before);
+      expect(await upload(t, png(MAX_UPLOAD_BYTES + over))).toMatchObject(answer);
+      expect(storedFiles(t)).toEqual({ ...before, kept: before.kept + (over === 0 ? 1 : 0) });
       // the connection is still good for the next one
       expect(await upload(t, png(2000))).toMatchObject({ code: 20000 });
     } finally {
@@ -156,5 +161,68 @@ describe('the upload operation', () => {
     } finally {
       await t.stop();
     }
+  });
+});
+
+describe('an upload whose body stops arriving', () => {
+  const BOUNDARY = 'cut-short';
+  /** Sends the head of a multipart upload, and of its file `sent` bytes, then nothing more. */
+  function cutShort(t: TestServer, path: string, sent: Buffer) {
+    const head = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="category"\r\n\r\nrecord\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    );
+    const body = Buffer.concat([head, sent]);
+    const socket = connect(Number(new URL(t.base).port), '127.0.0.1');
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${t.token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        // the length of the whole upload, most of which never comes
+        `Content-Length: ${body.length + 100_000}\r\n\r\n`,
+    );
+    socket.write(body);
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    return new Promise<{ answer: string; ms: number }>((resolve) => {
+      const start = Date.now();
+      socket.on('close', () => resolve({ answer, ms: Date.now() - start }));
+      socket.on('error', () => {});
+    });
+  }
+
+  it.each([
+    ["the app's upload", '/manager/register/appUploadFile', png(64 * 1024)],
+    ['the general upload', '/manager/common/uploadFile', png(64 * 1024)],
+    ['an upload cut before its file began', '/manager/common/uploadFile', Buffer.alloc(0)],
+  ])(
+    '%s is answered and closed within the idle limit, leaving no partial file',
+    async (_case, path, sent) => {
+      const t = await startTestServer({ settings: { UPLOAD_IDLE_SECONDS: '0.3' } });
+      try {
+        await t.signIn(DEMO.accounts.teamLeader.phone);
+        const { answer, ms } = await cutShort(t, path, sent);
+        expect(answer).toMatch(/^HTTP\/1\.1 200/);
+        expect(answer).toContain('上传中断');
+        expect(ms).toBeLessThan(3000);
+        expect(readdirSync(join(t.filesDir, '.incoming'))).toEqual([]);
+        expect(await upload(t, png(2000))).toMatchObject({ code: 20000 });
+      } finally {
+        await t.stop();
+      }
+    },
+  );
+
+  it('the partial files a stopped process left are removed at start, younger ones kept', () => {
+    const s = store();
+    const incoming = join(s.files, '.incoming');
+    mkdirSync(incoming, { recursive: true });
+    for (const name of ['old.part', 'young.part', 'old-seed.png']) writeFileSync(join(incoming, name), 'x');
+    const now = Date.now();
+    const hourAgo = new Date(now - 3600_000);
+    utimesSync(join(incoming, 'old.part'), hourAgo, hourAgo);
+    utimesSync(join(incoming, 'old-seed.png'), hourAgo, hourAgo);
+    sweepIncoming(s.files, 15_000, now);
+    expect(s.incoming()).toEqual(['young.part']);
   });
 });

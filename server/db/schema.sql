@@ -524,7 +524,55 @@ CREATE TABLE IF NOT EXISTS uploads (
   size          INTEGER NOT NULL,
   original_name TEXT NOT NULL DEFAULT '',
   account_id    INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  -- who uploaded it (an account's user, or a patient through the patient page): message attachments
+  -- are the sender's own uploads
+  user_id       INTEGER REFERENCES users (user_id) ON DELETE SET NULL,
   created_at    INTEGER NOT NULL
 );
 -- an account's stored bytes, for its quota
 CREATE INDEX IF NOT EXISTS uploads_account ON uploads (account_id);
+
+-- Stored files that belong to a patient (record and symptom pictures) or an account (its identity
+-- screenshots): served only on an address signed for someone who may see the owner
+-- (server/privateFiles.ts). Filled by the triggers below as rows name them, never emptied: a file
+-- once private stays so. Files named here by no row are public (avatars, codes, articles).
+CREATE TABLE IF NOT EXISTS private_files (
+  -- the stored path, /files/<name>
+  path     TEXT NOT NULL,
+  kind     TEXT NOT NULL CHECK (kind IN ('patient', 'account')),
+  -- the patient's or the account's user id
+  owner_id INTEGER NOT NULL,
+  PRIMARY KEY (path, kind, owner_id)
+) WITHOUT ROWID;
+
+-- each reads the ","-joined list of stored paths as a JSON array (a list with a quote is no stored path)
+CREATE TRIGGER IF NOT EXISTS private_record_pictures AFTER INSERT ON treatment_records BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'patient', NEW.patient_user_id FROM json_each('["' || replace(NEW.bl_pic1, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.bl_pic1 NOT LIKE '%"%';
+END;
+CREATE TRIGGER IF NOT EXISTS private_record_pictures_changed AFTER UPDATE OF bl_pic1 ON treatment_records BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'patient', NEW.patient_user_id FROM json_each('["' || replace(NEW.bl_pic1, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.bl_pic1 NOT LIKE '%"%';
+END;
+CREATE TRIGGER IF NOT EXISTS private_symptom_pictures AFTER INSERT ON conditions BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'patient', NEW.user_id FROM json_each('["' || replace(NEW.bz_pic1, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.bz_pic1 NOT LIKE '%"%';
+END;
+CREATE TRIGGER IF NOT EXISTS private_symptom_pictures_changed AFTER UPDATE OF bz_pic1 ON conditions BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'patient', NEW.user_id FROM json_each('["' || replace(NEW.bz_pic1, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.bz_pic1 NOT LIKE '%"%';
+END;
+CREATE TRIGGER IF NOT EXISTS private_certificates AFTER INSERT ON certificates BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'account', NEW.user_id FROM json_each('["' || replace(NEW.certificate, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.certificate NOT LIKE '%"%';
+END;
+CREATE TRIGGER IF NOT EXISTS private_certificates_changed AFTER UPDATE OF certificate ON certificates BEGIN
+  INSERT OR IGNORE INTO private_files (path, kind, owner_id)
+  SELECT value, 'account', NEW.user_id FROM json_each('["' || replace(NEW.certificate, ',', '","') || '"]')
+   WHERE value LIKE '/files/%' AND NEW.certificate NOT LIKE '%"%';
+END;

@@ -2,9 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearerToken, issueImToken, verifyImToken } from '../auth';
 import type { Db } from '../db/open';
-import { MAX_UPLOAD_BYTES, receiveUpload, UploadRefused, type FileKind, type Refusal } from '../files';
+import {
+  closeAfterAnswer,
+  MAX_UPLOAD_BYTES,
+  receiveUpload,
+  UploadRefused,
+  type FileKind,
+  type Refusal,
+} from '../files';
 import { all, one, rowId } from '../sql';
-import type { ServerSettings } from '../settings';
+import { uploadIdleMs, type ServerSettings } from '../settings';
 import { devPagePolicy } from '../csp';
 import { publicOrigin } from '../urls';
 import { imStatement } from '../im/statements';
@@ -23,6 +30,7 @@ const refusals = (what: string, mb: number): MediaRule['refusals'] => ({
   quota: [507, '存储空间已用完'],
   type: [415, `只能发送${what}`],
   empty: [400, `请选择${what}`],
+  stalled: [408, '上传中断，请重新上传'],
 });
 
 /** What the page may send as the patient, by `?kind=`; the file's own bytes decide its type. */
@@ -45,7 +53,7 @@ const tokenRequest = z.object({ userId: z.union([z.string(), z.number()]).transf
 
 export interface PatientSimulatorOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ' | 'UPLOAD_IDLE_SECONDS'>;
   filesDir: string;
 }
 
@@ -72,7 +80,7 @@ export const PATIENT_LIST_LIMIT = 200;
 const PATIENT_LIST = imStatement(`${PATIENT_ROWS} ORDER BY p.user_id LIMIT ${PATIENT_LIST_LIMIT}`);
 const PATIENT = imStatement(`${PATIENT_ROWS} WHERE p.user_id = ?`);
 const PATIENT_ACCOUNT = imStatement(
-  `SELECT a.accid FROM im_accounts a JOIN users u ON u.user_id = a.user_id
+  `SELECT a.user_id AS userId FROM im_accounts a JOIN users u ON u.user_id = a.user_id
     WHERE a.accid = ? AND u.kind = 'patient'`,
 );
 
@@ -86,7 +94,7 @@ const toPatient = ({ active, ...row }: StoredPatientRow): PatientRow => ({ ...ro
 export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimulatorOptions): void {
   const { db } = opts;
   /** Whether an upload acts for a patient's account. */
-  const patientAccid = (accid: string) => one(db, PATIENT_ACCOUNT, accid) !== undefined;
+  const patientOf = (accid: string) => one<{ userId: number }>(db, PATIENT_ACCOUNT, accid)?.userId;
 
   servePage(app, {
     path: '/dev/patient',
@@ -116,7 +124,8 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
   // page has its own.
   app.post('/dev/patient/upload', async (request, reply) => {
     const accid = String(request.headers['x-im-account'] ?? '');
-    if (!patientAccid(accid) || !verifyImToken(db, accid, bearerToken(request.headers.authorization)))
+    const userId = patientOf(accid);
+    if (userId === undefined || !verifyImToken(db, accid, bearerToken(request.headers.authorization)))
       return reply.code(401).send({ error: '未登录' });
     const query = uploadQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send({ error: '不支持的文件种类' });
@@ -124,12 +133,17 @@ export function registerPatientSimulator(app: FastifyInstance, opts: PatientSimu
     if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
     let stored;
     try {
-      ({ stored } = await receiveUpload(db, opts.filesDir, request, {
-        maxBytes: rule.maxBytes,
-        accept: rule.accept,
-      }));
+      ({ stored } = await receiveUpload(
+        db,
+        opts.filesDir,
+        request,
+        { maxBytes: rule.maxBytes, accept: rule.accept },
+        { userId },
+        uploadIdleMs(opts.settings),
+      ));
     } catch (err) {
       if (err instanceof UploadRefused) {
+        if (err.reason === 'stalled') closeAfterAnswer(request, reply);
         const [status, error] = rule.refusals[err.reason];
         return reply.code(status).send({ error });
       }

@@ -3,7 +3,7 @@ import type { Db } from '../db/open';
 import { devKeyFrom, guardDevPages } from '../devKey';
 import type { ImService } from '../im/service';
 import type { MassMessageSends } from '../ops/massMessageSends';
-import type { ServerSettings } from '../settings';
+import { fileSigning, type ServerSettings } from '../settings';
 import type { SmsSender } from '../sms';
 import { registerFeedbackPage } from './feedback';
 import { JOIN_ROUTES, registerJoinPage } from './join';
@@ -19,7 +19,16 @@ export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/sms', '/dev/review'
 
 export interface DevPagesOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY' | 'TZ'>;
+  settings: Pick<
+    ServerSettings,
+    | 'IM_APP_KEY'
+    | 'PUBLIC_URL'
+    | 'DEV_KEY'
+    | 'TZ'
+    | 'UPLOAD_IDLE_SECONDS'
+    | 'FILE_URL_SECRET'
+    | 'FILE_URL_SECONDS'
+  >;
   filesDir: string;
   im: ImService;
   /** where SMS codes go; the outbox page lists them */
@@ -40,7 +49,11 @@ export const devPages = fastifyPlugin<DevPagesOptions>(
     const zone = opts.settings.TZ;
     registerPushOutboxPage(app, opts.im, opts.db, zone);
     registerSmsOutboxPage(app, opts.sms, zone);
-    registerReviewPage(app, [massMessageReview(opts.db, opts.massSends), certificateReview(opts.db)], zone);
+    registerReviewPage(
+      app,
+      [massMessageReview(opts.db, opts.massSends), certificateReview(opts.db, fileSigning(opts.settings))],
+      zone,
+    );
     registerFeedbackPage(app, opts.db, zone);
     registerJoinPage(app, opts);
     done();

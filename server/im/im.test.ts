@@ -163,6 +163,54 @@ describe('messages', () => {
     raw.close();
   });
 
+  it('takes as an attachment only a file the sender uploaded here, of the kind it is sent as', async () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const uploaded = async (phone: string, bytes: Buffer, name: string) => {
+      await t.signIn(phone);
+      const reply = await t.api.upload(new File([new Uint8Array(bytes)], name));
+      if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
+      return reply.data;
+    };
+    const others = await uploaded(ASSISTANT.phone, PNG, 'a.png');
+    const pdf = await uploaded(DOCTOR.phone, Buffer.from('%PDF-1.4\n' + 'x'.repeat(40)), 'a.pdf');
+    const own = await uploaded(DOCTOR.phone, PNG, 'b.png');
+    // signing in again ended the sign-in the file's messaging credentials belong to
+    doctor = await staffCredentials(t, DOCTOR.phone);
+    const raw = await rawSocket(t.base);
+    await raw.call('login', { appKey: doctor.appKey, account: doctor.account, token: doctor.token });
+    const cases: [string, string, string, boolean][] = [
+      ["an address on the doctor's own network", 'image', 'http://127.0.0.1:9/x.png', false],
+      ['an address elsewhere', 'image', 'https://tracker.example/pixel.png', false],
+      ['a file never stored', 'image', t.base + '/files/0123456789abcdef0123456789abcdef.png', false],
+      ["another account's upload", 'image', others.rootPath, false],
+      ['a document sent as a picture', 'image', pdf.rootPath, false],
+      ['a document sent as a video', 'video', pdf.rootPath, false],
+      ['its own picture', 'image', own.rootPath, true],
+      ['its own document as a file', 'file', pdf.rootPath, true],
+    ];
+    const answers = [];
+    for (const [i, [, type, url]] of cases.entries())
+      answers.push(
+        await raw.call('send', { ...send, idClient: `media-${i}`, type, attach: { url, name: 'n.bin' } }),
+      );
+    expect(answers.map((a) => a.ok)).toEqual(cases.map(([, , , taken]) => taken));
+    expect(answers.filter((a) => !a.ok)).toEqual(
+      cases
+        .filter(([, , , taken]) => !taken)
+        .map(() => ({
+          id: expect.any(Number),
+          ok: false,
+          error: { code: 'BAD_REQUEST', message: expect.any(String) },
+        })),
+    );
+    // what is taken goes out on the stand-in's own address
+    expect(answers.filter((a) => a.ok).map((a) => (a.result as ImMessage).attach?.url)).toEqual([
+      own.rootPath,
+      pdf.rootPath,
+    ]);
+    raw.close();
+  });
+
   it('stores and delivers a resent message once', async () => {
     const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect<ImMessage>(patient, 'msg');
@@ -209,6 +257,9 @@ describe('messages', () => {
   });
 
   it('uploads media first, reports the stages, then sends the measured attach', async () => {
+    // the upload goes through the backend as the sender: an attachment is the sender's own upload
+    // (a new sign-in, which ends the one the earlier credentials belong to)
+    doctor = await staffCredentials(t, DOCTOR.phone);
     const patient = await online(patientCredentials(t, PATIENT.userId));
     const got = collect<ImMessage>(patient, 'msg');
     const doc = await online(doctor);

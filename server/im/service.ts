@@ -19,6 +19,7 @@ import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
 import type { ServerSettings } from '../settings';
 import { publicOrigin, toPublicUrl } from '../urls';
+import { withOwnAttachment } from './attachments';
 import {
   admissionLimits,
   Allowance,
@@ -293,7 +294,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     const accid = c.accid!;
     switch (op) {
       case 'send': {
-        const args = raw as OpArgs<'send'>;
+        const args = withOwnAttachment(opts.db, accid, raw as OpArgs<'send'>);
         const now = Date.now();
         const out = store.send(accid, args, presence, now, holdIfQuiet(now));
         if (out.duplicate) return { result: out.message };

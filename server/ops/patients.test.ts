@@ -291,6 +291,7 @@ describe('treatment records', () => {
     expect(await of('maJun')).toEqual(refused);
   });
 
+  const unsigned = (address: string) => address.split('?')[0];
   async function uploaded(): Promise<string> {
     const file = new File([new Uint8Array(demoPicture(40, 30, 7))], 'p.png', { type: 'image/png' });
     return dataOf((await api.leader.upload(file)) as ApiReply<UploadReply>).rootPath;
@@ -315,21 +316,23 @@ describe('treatment records', () => {
     );
     const [added] = await wangFang();
     // the name is the patient's as held, the day comes back without the time
-    expect(added).toMatchObject({
-      userName: '王芳',
-      blDay: '2026-03-01',
-      blPic1: `${a},${b}`,
-      blBase: '面颊潮红',
-    });
+    expect(added).toMatchObject({ userName: '王芳', blDay: '2026-03-01', blBase: '面颊潮红' });
+    // the pictures are the record's now: their addresses are signed for the reader
+    const signed = added.blPic1.split(',');
+    expect(signed.map(unsigned)).toEqual([a, b]);
+    for (const address of signed) expect(address).toMatch(/\?exp=\d+&v=\d+&sig=[\w-]+$/);
 
-    const change = form({ blId: added.blId, blDay: '2026-03-02 00:00:00', blPic1: b, blResult: '玫瑰痤疮' });
-    expect(codeOf(await api.leader.call('bingliUpdate', { ...change, blId: added.blId }))).toBe(20000);
-    expect((await wangFang())[0]).toMatchObject({
+    // the app sends back the addresses it was given
+    const change = form({
       blId: added.blId,
-      blDay: '2026-03-02',
-      blPic1: b,
+      blDay: '2026-03-02 00:00:00',
+      blPic1: signed[1],
       blResult: '玫瑰痤疮',
     });
+    expect(codeOf(await api.leader.call('bingliUpdate', { ...change, blId: added.blId }))).toBe(20000);
+    const [changed] = await wangFang();
+    expect(changed).toMatchObject({ blId: added.blId, blDay: '2026-03-02', blResult: '玫瑰痤疮' });
+    expect(unsigned(changed.blPic1)).toBe(b);
 
     expect(codeOf(await api.leader.call('bingliDelete', { blId: added.blId }))).toBe(20000);
     expect(await wangFang()).toEqual([]);

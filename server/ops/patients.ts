@@ -44,12 +44,9 @@ const MAX_GROUP_NAME = 10;
 const MAX_GROUPS = 50;
 const MAX_PICTURES = 5;
 
-const joinedUrls = (paths: string, origin: string) =>
-  paths
-    .split(',')
-    .filter(Boolean)
-    .map((p) => toPublicUrl(p, origin))
-    .join(',');
+/** A ","-joined list of stored paths as the caller's addresses (private ones signed for the caller). */
+const joinedUrls = (paths: string, fileUrl: (stored: string) => string) =>
+  paths.split(',').filter(Boolean).map(fileUrl).join(',');
 
 // ---- patient lists -------------------------------------------------------------------------
 
@@ -123,19 +120,24 @@ const SELECT_RECORD = `SELECT r.bl_id AS blId, r.patient_user_id AS userId, r.us
          r.bl_prescription AS blPrescription, r.bl_pic1 AS blPic1
     FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id`;
 
-const toRecord = (r: RecordRow, origin: string): TreatmentRecord => ({
+const toRecord = (r: RecordRow, fileUrl: (stored: string) => string): TreatmentRecord => ({
   ...r,
   blId: String(r.blId),
   userId: String(r.userId),
   doctorId: String(r.doctorId),
-  blPic1: joinedUrls(r.blPic1, origin),
+  blPic1: joinedUrls(r.blPic1, fileUrl),
 });
 
 /**
  * The records the caller may see, newest visit first: those of the caller's patients, whoever of
  * the team wrote them, so a doctor and the team's assistants keep one history.
  */
-function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): TreatmentRecord[] {
+function recordsOf(
+  db: Db,
+  caller: Caller,
+  fileUrl: (stored: string) => string,
+  patientId?: number,
+): TreatmentRecord[] {
   const scope = patientsInReach(caller);
   const rows = all<RecordRow>(
     db,
@@ -145,7 +147,7 @@ function recordsOf(db: Db, caller: Caller, origin: string, patientId?: number): 
     patientId ?? null,
     patientId ?? null,
   );
-  return rows.map((r) => toRecord(r, origin));
+  return rows.map((r) => toRecord(r, fileUrl));
 }
 
 /** "YYYY-MM-DD" of a real calendar day; the time the editor appends is dropped. */
@@ -314,8 +316,9 @@ export function registerPatientOps(reg: OpRegistry): void {
   reg.define('queryUserInfo', {
     callerFields: [],
     scope: { userId: 'patient' },
-    handle: ({ db, origin, found }) => {
-      const patient = found.userId;
+    handle: (ctx) => {
+      const { db, origin } = ctx;
+      const patient = ctx.found.userId;
       const row = one<Omit<PatientProfile, 'userId' | 'bzId'> & { bzId: number | null }>(
         db,
         `SELECT u.headimg, u.real_name AS username, u.mobile_phone AS mobile, p.birthday, p.add_day AS addDay,
@@ -331,7 +334,7 @@ export function registerPatientOps(reg: OpRegistry): void {
         userId: String(patient.userId),
         bzId: row.bzId === null ? '' : String(row.bzId),
         headimg: toPublicUrl(row.headimg, origin),
-        bzPic1: joinedUrls(row.bzPic1, origin),
+        bzPic1: joinedUrls(row.bzPic1, (p) => ctx.fileUrl(p)),
       };
     },
   });
@@ -360,14 +363,14 @@ export function registerPatientOps(reg: OpRegistry): void {
   // The request names only the doctor, so the list holds every record the caller may see.
   reg.define('zlqueryAll', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, origin }) => recordsOf(db, caller, origin),
+    handle: (ctx) => recordsOf(ctx.db, ctx.caller, (p) => ctx.fileUrl(p)),
   });
 
   // The records of one patient: what the path suggests, for a caller who has the patient's id.
   reg.define('queryAll', {
     callerFields: [],
     scope: { userId: 'patient' },
-    handle: ({ db, caller, origin, found }) => recordsOf(db, caller, origin, found.userId.userId),
+    handle: (ctx) => recordsOf(ctx.db, ctx.caller, (p) => ctx.fileUrl(p), ctx.found.userId.userId),
   });
 
   // The name on a record is the patient's as we hold it; the one sent is only what the form showed.

@@ -20,6 +20,8 @@ import type { SmsCodes } from '../sms';
 import { checkScope, type Found, type RuleName } from '../scopes';
 import { one } from '../sql';
 import { publicOrigin } from '../urls';
+import { fileAddress } from '../privateFiles';
+import { fileSigning } from '../settings';
 import { registerSessionEnd } from './account/sessionEnd';
 
 /** What the server hands every operation. */
@@ -41,6 +43,8 @@ export interface OpContext<K extends OperationName> extends OpDeps {
   request: FastifyRequest;
   /** Base for the full addresses of stored files. */
   origin: string;
+  /** The full address of a stored file for the caller: signed for the caller when it is private. */
+  fileUrl(stored: string): string;
 }
 
 type Result<K extends OperationName> = ReplyOf<K> | Promise<ReplyOf<K>>;
@@ -192,6 +196,11 @@ class Context {
   /** Base for the full addresses of stored files; worked out only by the few that name one. */
   get origin(): string {
     return publicOrigin(this.request, (this as unknown as OpDeps).settings.PUBLIC_URL);
+  }
+
+  fileUrl(stored: string): string {
+    const deps = this as unknown as OpDeps;
+    return fileAddress(deps.db, fileSigning(deps.settings), stored, this.origin, this.caller?.userId ?? '');
   }
 }
 

@@ -136,9 +136,10 @@ describe('submissions', () => {
       isCertification: 1,
       status: 1,
     });
+    // private to the account: signed for it
     expect(stored!.certificate.split(',')).toEqual([
-      expect.stringMatching(/^http:\/\/.+\/files\/\w+\.svg$/),
-      expect.stringMatching(/^http:\/\/.+\/files\/\w+\.svg$/),
+      expect.stringMatching(/^http:\/\/.+\/files\/\w+\.svg\?exp=\d+&v=\d+&sig=[\w-]+$/),
+      expect.stringMatching(/^http:\/\/.+\/files\/\w+\.svg\?exp=\d+&v=\d+&sig=[\w-]+$/),
     ]);
   });
 
@@ -187,7 +188,7 @@ describe('submissions', () => {
       isCertification: 0,
       status: 0,
     });
-    expect(stored[0]!.certificate).toBe(shots);
+    expect(stored[0]!.certificate.replace(/\?[^,]*/g, '')).toBe(shots);
 
     // the review page shows it with both screenshots, stored here
     const [item, ...more] = await waitingReview();
@@ -195,8 +196,10 @@ describe('submissions', () => {
     expect(item).toMatchObject({
       title: '孙丽华的身份认证',
       text: `所属医院：${DEMO_VERIFICATION.choice.hospital}`,
-      pictures: shots.split(',').map((p) => new URL(p).pathname),
+      pictures: shots.split(',').map((p) => expect.stringMatching(`^${new URL(p).pathname}\\?exp=`)),
     });
+    // the operator's page shows them: signed for the operator
+    for (const picture of item!.pictures) expect((await operator.fetch(picture)).status).toBe(200);
     expect(item!.details).toContain('地区：浙江省杭州市上城区');
 
     expect(await review(item!.id, 'refuse')).toEqual({ status: 200, body: { message: '已驳回' } });

@@ -2,7 +2,6 @@ import type { CertificateRecord, HospitalItem, RegionItem, ReviewStatus } from '
 import type { Db } from '../db/open';
 import { invalid } from '../envelope';
 import { all, one, sql } from '../sql';
-import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 import { storedPicture } from '../storedPictures';
 
@@ -62,7 +61,7 @@ interface CertificateRow extends Omit<CertificateRecord, 'certificate'> {
   certificate: string;
 }
 
-function certificatesOf(db: Db, userId: string, origin: string): CertificateRecord[] {
+function certificatesOf(db: Db, userId: string, fileUrl: (stored: string) => string): CertificateRecord[] {
   return all<CertificateRow>(
     db,
     `SELECT c.id, c.real_name AS realName, c.mobile_phone AS mobilePhone, c.address, c.province, c.city,
@@ -74,7 +73,7 @@ function certificatesOf(db: Db, userId: string, origin: string): CertificateReco
     ...r,
     certificate: r.certificate
       .split(',')
-      .map((p) => toPublicUrl(p, origin))
+      .map((p) => fileUrl(p))
       .join(','),
   }));
 }
@@ -104,7 +103,7 @@ export function registerVerificationOps(reg: OpRegistry): void {
 
   reg.define('userCertificateQueryAll', {
     callerFields: ['userId'],
-    handle: ({ db, caller, origin }) => certificatesOf(db, caller.userId, origin),
+    handle: (ctx) => certificatesOf(ctx.db, ctx.caller.userId, (p) => ctx.fileUrl(p)),
   });
 
   // The submission waits for review (/dev/review). The state it carries is what the page loaded and

@@ -58,7 +58,7 @@ const devReplyCheck = () =>
 /** The composition root: the only place that picks adapters. */
 export async function createServices(makeIm: ImMaker): Promise<Services> {
   const { device, storage } = await platformParts();
-  const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>);
+  const config = settingsFromEnv(import.meta.env as Record<string, string | undefined>, location.origin);
   const session = createSessionStore(storage);
   const token = () => session.get('token');
   // eslint-disable-next-line prefer-const

@@ -4,6 +4,8 @@ import type { PushServiceConfig } from './im/client';
 export interface Settings {
   /** Backend origin; "" = this page's origin (the stand-in). */
   apiBase: string;
+  /** The origin the backend's stored files come from: that of `apiBase`, else the page's own. */
+  fileOrigin: string;
   /** Messaging socket address; "" = this origin's /im. */
   imUrl: string;
   /** The service's time zone (its TZ setting): the days and times the app shows are this zone's. */
@@ -31,10 +33,12 @@ export const serviceTimeZoneFrom = (env: Env): string => env.VITE_SERVICE_TZ || 
 // the articles that have an external address of their own, each set by VITE_ARTICLE_EXTERNAL_<id>
 const EXTERNAL_ARTICLES = ['98', '110', '134', '206'];
 
-export function settingsFromEnv(env: Env): Settings {
+export function settingsFromEnv(env: Env, pageOrigin: string): Settings {
   const v = (key: string, fallback = '') => env[key] ?? fallback;
+  const apiBase = v('VITE_API_BASE');
   return {
-    apiBase: v('VITE_API_BASE'),
+    apiBase,
+    fileOrigin: apiBase ? new URL(apiBase).origin : pageOrigin,
     imUrl: v('VITE_IM_URL'),
     serviceTimeZone: serviceTimeZoneFrom(env),
     iosStoreUrl: v('VITE_IOS_STORE_URL', 'itms-apps://itunes.apple.com/cn/app/id0000000000'),

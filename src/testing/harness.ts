@@ -21,6 +21,9 @@ import { RecordingFeedback } from './recordingFeedback';
 import { FakeDevice } from './fakeDevice';
 import { FakeImHub } from './fakeImHub';
 
+/** Where the fake backend's stored files live: the addresses the tests' media messages name. */
+export const FAKE_FILE_ORIGIN = 'http://files';
+
 // the navigator then opens every screen at once, as a page test expects of `openPage`
 await loadAllModels();
 
@@ -69,7 +72,7 @@ export function createHarness(opts: HarnessOptions = {}) {
     nav,
     ui,
     device,
-    config: settingsFromEnv({}),
+    config: settingsFromEnv({}, FAKE_FILE_ORIGIN),
   };
   return {
     services,

@@ -54,6 +54,6 @@ describe('the zone the build names', () => {
     [{ VITE_SERVICE_TZ: '' }, DEFAULT_SERVICE_TIME_ZONE],
     [{ VITE_SERVICE_TZ: 'Europe/Berlin' }, 'Europe/Berlin'],
   ])('%o → %s', (env, zone) => {
-    expect(settingsFromEnv(env).serviceTimeZone).toBe(zone);
+    expect(settingsFromEnv(env, '').serviceTimeZone).toBe(zone);
   });
 });

@@ -147,7 +147,11 @@ export function createChatPage(ctx: PageContext<ChatParams>): ChatPage {
   const { s } = ctx;
   const to = ctx.params.to ?? '';
   const ownAccount = s.session.get('accid');
-  const list = createMessageList({ ownAccount, articleBases: s.config.articleBases });
+  const list = createMessageList({
+    ownAccount,
+    articleBases: s.config.articleBases,
+    fileOrigin: s.config.fileOrigin,
+  });
   const { composer: composerState, fit, voice } = createInputArea(ctx, () => list.rows);
   const { scrollToBottom, fitList } = fit;
   const state: ChatState = reactive({

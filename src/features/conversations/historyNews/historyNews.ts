@@ -68,7 +68,11 @@ export function createHistoryNewsPage(ctx: PageContext<HistoryNewsParams>): Hist
   const tid = ctx.params.tid ?? '';
   const ownAccount = s.session.get('accid');
   const userId = () => s.session.get('userId');
-  const list = createMessageList({ ownAccount, plain: true });
+  const list = createMessageList({
+    ownAccount,
+    plain: true,
+    fileOrigin: s.config.fileOrigin,
+  });
   const { composer: composerState, fit, voice } = createInputArea(ctx, () => list.rows);
   const state: HistoryNewsState = reactive({
     get messages() {

@@ -21,7 +21,7 @@ const msg = (idClient: string, from: string, minute: number, over: Partial<ImMes
 
 /** Own messages d1, d2, d3 (still sending), d4 around the patient's p1 and p2 (a picture). */
 function chat() {
-  const list = createMessageList({ ownAccount: DOC, articleBases: [] });
+  const list = createMessageList({ ownAccount: DOC, articleBases: [], fileOrigin: 'http://b' });
   list.prepend([
     msg('d1', DOC, 1),
     msg('p1', PAT, 2),

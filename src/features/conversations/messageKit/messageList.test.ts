@@ -14,7 +14,7 @@ const msg = (n: number, time = T + n * 1000): ImMessage => ({
   body: `消息${n}`,
   status: 'success',
 });
-const newList = () => createMessageList({ ownAccount: 'doc', articleBases: [] });
+const newList = () => createMessageList({ ownAccount: 'doc', articleBases: [], fileOrigin: 'http://b' });
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 
 describe('the message list', () => {

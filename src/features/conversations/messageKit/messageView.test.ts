@@ -72,7 +72,7 @@ describe('recallable', () => {
 });
 
 describe('what a message shows', () => {
-  const c = { ownAccount: 'doc', articleBases: ['https://a.example/'] };
+  const c = { ownAccount: 'doc', articleBases: ['https://a.example/'], fileOrigin: 'https://b.example' };
   it.each([
     ['own, read', msg({ read: true }), { own: true, readMark: '已读', recallNotice: '' }],
     ['own, not read', msg({ read: false }), { own: true, readMark: '未读' }],
@@ -91,10 +91,35 @@ describe('what a message shows', () => {
   ])('%s', (_, m, shown) => {
     expect(viewOf(m, undefined, c)).toMatchObject(shown);
   });
+
+  it.each([
+    ['a picture stored by the backend', 'image', 'https://b.example/files/a.png', 'image'],
+    ['a picture on its way, with no address yet', 'image', undefined, 'image'],
+    ["a picture on the phone's own network", 'image', 'http://127.0.0.1:9/a.png', 'other'],
+    [
+      "a picture of the backend's host but another port",
+      'image',
+      'https://b.example:8443/files/a.png',
+      'other',
+    ],
+    ['a video elsewhere', 'video', 'https://tracker.example/files/v.mp4', 'other'],
+    ['a voice message as a data address', 'audio', 'data:audio/wav;base64,AAAA', 'other'],
+    ['a file stored by the backend', 'file', 'https://b.example/files/a.pdf', 'file'],
+    ['a file elsewhere', 'file', 'https://tracker.example/a.pdf', 'other'],
+  ])('%s is drawn as %s', (_, type, url, kind) => {
+    expect(
+      viewOf(msg({ type, attach: url === undefined ? {} : { url, name: 'a' } }), undefined, c).kind,
+    ).toBe(kind);
+  });
 });
 
 describe('the plain form of the message history', () => {
-  const c = { ownAccount: 'doc', articleBases: ['https://a.example/'], plain: true };
+  const c = {
+    ownAccount: 'doc',
+    articleBases: ['https://a.example/'],
+    fileOrigin: 'https://b.example',
+    plain: true,
+  };
   const prev = msg({ time: T - 600000 });
   it.each([
     ['no time line, no read line', msg({ read: true }), { stamp: '', readMark: null, own: true }],

@@ -42,6 +42,15 @@ export interface MessageView {
 
 const MESSAGE_KINDS: readonly string[] = ['text', 'image', 'video', 'audio', 'file'];
 
+/** Whether `url` is an address of the backend's file origin. */
+export function isBackendFile(url: string, fileOrigin: string): boolean {
+  try {
+    return new URL(url).origin === fileOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** The time line of `msg` after `prev` (none before the first message). */
 export function stampOf(msg: ImMessage, prev: ImMessage | undefined): string {
   return !prev || msg.time - prev.time > TIME_GAP_MS ? formatDate(msg.time) : '';
@@ -89,6 +98,12 @@ export function isRecallable(msg: ImMessage, now: number, ownAccount: string): b
 /** What the chat needs to know to draw any message. */
 export interface ViewContext {
   ownAccount: string;
+  /**
+   * The origin of the backend's stored files: a picture, video, voice or file message of any other
+   * address draws no bubble, so that a message never makes the phone call an address of the
+   * sender's choosing.
+   */
+  fileOrigin: string;
   /** the settings' article bases: a text linking one of them opens the article; none in the plain form */
   articleBases?: readonly string[];
   /**
@@ -105,7 +120,10 @@ export function viewOf(msg: Stored, prev: ImMessage | undefined, c: ViewContext)
   const plain = !!c.plain;
   const own = ((plain && msg.fromto) || msg.from) === c.ownAccount;
   const a = msg.attach ?? {};
-  const kind = (MESSAGE_KINDS.includes(msg.type) ? msg.type : 'other') as MessageKind;
+  // a media message on its way has no address yet
+  const drawn =
+    MESSAGE_KINDS.includes(msg.type) && (msg.type === 'text' || !a.url || isBackendFile(a.url, c.fileOrigin));
+  const kind = (drawn ? msg.type : 'other') as MessageKind;
   const recalled = !plain && msg.recalled;
   return {
     own,

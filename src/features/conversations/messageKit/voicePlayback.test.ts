@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ImMessage } from '@/core/im/types';
 import { createSessionStore, memoryBackend } from '@/core/state/session';
 import { FakeDevice } from '@/testing/fakeDevice';
+import { FAKE_FILE_ORIGIN } from '@/testing/harness';
 import { createMessageList } from './messageList';
 import { PLAYED_KEPT, createVoicePlayback, isUnplayed, progressOf } from './voicePlayback';
 
@@ -19,12 +20,12 @@ function messages(kinds: string): ImMessage[] {
     body: '',
     status: 'success',
     recalled: k === 'r',
-    attach: k === 't' ? undefined : { url: `/files/${k}${i}.aac`, dur: 4 },
+    attach: k === 't' ? undefined : { url: `${FAKE_FILE_ORIGIN}/files/${k}${i}.aac`, dur: 4 },
   }));
 }
 
 function playback(kinds: string, stored: Record<string, string> = {}) {
-  const list = createMessageList({ ownAccount: DOC });
+  const list = createMessageList({ ownAccount: DOC, fileOrigin: FAKE_FILE_ORIGIN });
   list.reset(messages(kinds), () => false);
   const device = new FakeDevice();
   const backend = memoryBackend(stored);
@@ -73,7 +74,9 @@ describe('the next unplayed voice message of the patient plays after one ends', 
     voice.tap(row(tapped));
     player.end();
     expect(voice.state.playingId).toBe(next);
-    expect(player.log.at(-1)).toBe(next ? `play:/files/${next}.aac` : `play:/files/${tapped}.aac`);
+    expect(player.log.at(-1)).toBe(
+      next ? `play:${FAKE_FILE_ORIGIN}/files/${next}.aac` : `play:${FAKE_FILE_ORIGIN}/files/${tapped}.aac`,
+    );
   });
 
   it.each([
@@ -84,7 +87,9 @@ describe('the next unplayed voice message of the patient plays after one ends', 
     v.voice.tap(v.row('p0'));
     end(v);
     expect(v.voice.state.playingId).toBe(null);
-    expect(v.player.log.filter((e) => e.startsWith('play'))).toEqual(['play:/files/p0.aac']);
+    expect(v.player.log.filter((e) => e.startsWith('play'))).toEqual([
+      'play:' + FAKE_FILE_ORIGIN + '/files/p0.aac',
+    ]);
   });
 
   it('a chain plays every unplayed one in turn, and each is kept as played on the device', () => {
@@ -94,9 +99,9 @@ describe('the next unplayed voice message of the patient plays after one ends', 
     player.end();
     player.end();
     expect(player.log.filter((e) => e.startsWith('play'))).toEqual([
-      'play:/files/p0.aac',
-      'play:/files/p1.aac',
-      'play:/files/p3.aac',
+      'play:' + FAKE_FILE_ORIGIN + '/files/p0.aac',
+      'play:' + FAKE_FILE_ORIGIN + '/files/p1.aac',
+      'play:' + FAKE_FILE_ORIGIN + '/files/p3.aac',
     ]);
     expect(list.rows.filter((r) => isUnplayed(r, voice.state.played))).toEqual([]);
     // a screen opened later on this device knows them as played

@@ -61,24 +61,25 @@ const PATIENTS = `
   SELECT count(*) AS count, coalesce(sum(created_at >= @from), 0) AS timeCount
     FROM patients WHERE doctor_user_id = @owner AND created_at < @until`;
 
-// the owner's patients with each consultation of theirs: p, t, and the patient's IM account a
-const CONSULTATIONS = `
-  FROM patients p
-  JOIN im_accounts a ON a.user_id = p.user_id
-  JOIN im_team_members m ON m.accid = a.accid AND m.type = '0'
-  JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id = @owner
+// the owner's patients p, each with its IM account a
+const OWN_PATIENTS = `
+  FROM patients p JOIN im_accounts a ON a.user_id = p.user_id
  WHERE p.doctor_user_id = @owner`;
+
+// The consultations t of the patient a with the owner. The owner's teams are reached through the
+// patient's memberships m ("+" keeps the owner's index out), never read whole for each patient.
+const CONSULTATIONS_OF_PATIENT = `
+  FROM im_team_members m JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND +t.owner_user_id = @owner
+ WHERE m.accid = a.accid AND m.type = '0'`;
 
 /** count: the patients who consulted in the period; timeCount: those of them who are new. */
 const CONSULTING = `
-  WITH consulted AS (
-    SELECT DISTINCT p.user_id, p.created_at ${CONSULTATIONS}
+  SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
+  ${OWN_PATIENTS}
+   AND EXISTS (SELECT 1 ${CONSULTATIONS_OF_PATIENT}
        AND ((t.createtime >= @from AND t.createtime < @until)
             OR EXISTS (SELECT 1 FROM im_messages g
-                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until))
-  )
-  SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
-    FROM consulted`;
+                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until)))`;
 
 /**
  * count: the patients whose first consultation with the owner was opened in the period (they began
@@ -86,8 +87,7 @@ const CONSULTING = `
  */
 const FIRST_CONSULTING = `
   WITH firsts AS (
-    SELECT p.user_id, p.created_at, min(t.createtime) AS opened ${CONSULTATIONS}
-     GROUP BY p.user_id
+    SELECT p.created_at, (SELECT min(t.createtime) ${CONSULTATIONS_OF_PATIENT}) AS opened ${OWN_PATIENTS}
   )
   SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
     FROM firsts WHERE opened >= @from AND opened < @until`;

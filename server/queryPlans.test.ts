@@ -30,8 +30,12 @@ const BOUNDED_SORTS: [string, string][] = [
   ['FROM sms_codes WHERE mobile_phone = ?', "one number's codes of two days, capped by the sending limits"],
   ['FROM notice_recipients r JOIN system_notices n', "the operator's notices to one account"],
   [
-    'AND NOT EXISTS (SELECT 1 FROM im_sessions s WHERE s.accid = tm.accid AND s.tid = tm.tid)',
+    'EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid',
     "the caller's conversations nothing was written in yet; the others are read in order",
+  ],
+  [
+    'WITH began AS ( SELECT DISTINCT m.accid FROM im_teams t',
+    "the consultations opened in the board's period",
   ],
   // unpaged replies: the sort is of the rows returned, all of which are sent
   ['FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id', "the caller's records"],

@@ -39,6 +39,8 @@ export interface PageQuery<Row, T> {
   select: string;
   /** `FROM … WHERE …`, shared by the count and the rows */
   from: string;
+  /** the count's own `FROM … WHERE …` with its params, where it can leave out joins that drop no row */
+  count?: Where;
   orderBy: string;
   params: unknown[];
   page: number;
@@ -56,7 +58,9 @@ export const pageData = <T>(records: T[], total: number, page: number, size: num
 
 /** One page of a query as `PageData`: page 1 first, `pages` counted from `total`. */
 export function paged<Row, T>(db: Db, q: PageQuery<Row, T>): PageData<T> {
-  const total = one<{ total: number }>(db, `SELECT count(*) AS total ${q.from}`, ...q.params)?.total ?? 0;
+  const count = q.count ?? { where: q.from, params: q.params };
+  const total =
+    one<{ total: number }>(db, `SELECT count(*) AS total ${count.where}`, ...count.params)?.total ?? 0;
   const rows = all<Row>(
     db,
     `SELECT ${q.select} ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,

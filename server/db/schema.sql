@@ -163,7 +163,7 @@ CREATE TABLE IF NOT EXISTS im_team_members (
   PRIMARY KEY (tid, accid)
 );
 -- an account's conversations (as patient, doctor …) from the index alone
-CREATE INDEX IF NOT EXISTS im_team_members_caller ON im_team_members (accid, type, tid);
+CREATE INDEX IF NOT EXISTS im_team_members_caller ON im_team_members (accid, tid, type);
 DROP INDEX IF EXISTS im_team_members_accid;
 -- a team's first patient without a sort
 CREATE INDEX IF NOT EXISTS im_team_members_type ON im_team_members (tid, type, joined_at);

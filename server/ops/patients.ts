@@ -95,6 +95,10 @@ function patientPage(
              p.msg, p.tid, t.tname`,
     from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
            WHERE ${where.where} AND ${name.where}`,
+    // every patient has its user: without a name to find, the patients' index alone counts them
+    count: name.params.length
+      ? undefined
+      : { where: `FROM patients p WHERE ${where.where}`, params: where.params },
     orderBy: 'p.created_at DESC, p.user_id DESC',
     params: [...where.params, ...name.params],
     page,
@@ -491,6 +495,13 @@ export function registerPatientOps(reg: OpRegistry): void {
                             JOIN patient_groups g ON g.cat_id = m.cat_id WHERE g.team_id = ? AND g.doctor_id = ?) mm
                  ON mm.patient_user_id = p.user_id
               WHERE ${kept.where} AND ${scope.where} AND (? = 0 OR mm.cat_id = ?)`,
+        count:
+          catId === 0
+            ? {
+                where: `FROM patients p WHERE ${kept.where} AND ${scope.where}`,
+                params: [...kept.params, ...scope.params],
+              }
+            : undefined,
         orderBy: 'p.created_at DESC, p.user_id DESC',
         params: [owner.teamId, owner.doctorId, ...kept.params, ...scope.params, catId, catId],
         page: body.page,

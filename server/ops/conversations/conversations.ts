@@ -136,11 +136,13 @@ function pageKeys(f: Omit<ListFilter, 'page' | 'size'>): string {
     SELECT s.tid, s.update_time FROM im_sessions s
       JOIN im_team_members tm ON tm.accid = s.accid AND tm.tid = s.tid ${team}
      WHERE s.accid = @accid${f.since === undefined ? '' : ' AND s.update_time >= @since'}${where}`;
-  // only teams with a recent message are asked for: one without a session has none
+  // the caller's teams less those with a session: two runs of one order, merged
   const withoutSession = `
-    SELECT tm.tid, t.createtime FROM im_team_members tm JOIN im_teams t ON t.tid = tm.tid
-     WHERE tm.accid = @accid${where}
-       AND NOT EXISTS (SELECT 1 FROM im_sessions s WHERE s.accid = tm.accid AND s.tid = tm.tid)`;
+    SELECT tm.tid, t.createtime FROM (
+      SELECT tid FROM im_team_members WHERE accid = @accid EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid
+    ) tm JOIN im_teams t ON t.tid = tm.tid
+     WHERE 1${where}`;
+  // only teams with a recent message are asked for: one without a session has none
   const streams = f.since === undefined ? `${withSession} UNION ALL ${withoutSession}` : withSession;
   return `${streams} ORDER BY 2 DESC, 1 DESC LIMIT @size OFFSET @skip`;
 }

@@ -15,6 +15,11 @@ describe('badPlanSteps', () => {
     ['an index in its order', 'SELECT name FROM people WHERE team = ? ORDER BY joined DESC LIMIT 10', []],
     ['a small table read whole', 'SELECT name FROM regions ORDER BY id', []],
     ['a large table read whole', 'SELECT name FROM people WHERE name = ?', ['SCAN people']],
+    [
+      'an index read whole',
+      'SELECT max(joined) FROM people WHERE joined > 0',
+      ['SEARCH people USING COVERING INDEX people_team'],
+    ],
     ['a large table under an alias', 'SELECT p.name FROM people p WHERE p.name = @name', ['SCAN p']],
     [
       'a sort of what an index found',

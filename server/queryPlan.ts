@@ -60,7 +60,7 @@ function tablesByName(db: Db, text: string): Map<string, Set<string>> {
 
 /**
  * The lines of the statement's plan that cost in proportion to a table rather than to the rows
- * asked for: a `SCAN` of a table outside `small` (an alias is taken for every table it names), and
+ * asked for: a read of a whole table outside `small` (an alias is taken for every table it names), and
  * every temporary B-tree (a sort or a distinct over all the rows found). Empty when there is none.
  */
 export function badPlanSteps(
@@ -76,7 +76,9 @@ export function badPlanSteps(
     .map((s) => s.detail)
     .filter((detail) => {
       if (detail.startsWith('USE TEMP B-TREE')) return true;
-      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      // an index read without a key (a SEARCH with no "(…)") is a scan of it
+      const scanned = (/^SCAN (\w+)/.exec(detail) ??
+        /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+$/.exec(detail))?.[1];
       if (!scanned) return false;
       // a subquery's or a CTE's rows, whose own steps are in the plan too
       const tables = byName.get(scanned);

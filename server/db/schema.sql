@@ -153,6 +153,8 @@ CREATE TABLE IF NOT EXISTS im_teams (
 CREATE INDEX IF NOT EXISTS im_teams_list ON im_teams (tid, kind, active, createtime, owner_user_id);
 -- a doctor's consultations (ending them with the account, the data board)
 CREATE INDEX IF NOT EXISTS im_teams_owner ON im_teams (owner_user_id, kind, createtime);
+-- the highest team number of a kind, read from the index's end
+CREATE INDEX IF NOT EXISTS im_teams_number ON im_teams (kind, CAST(tid AS INTEGER));
 
 -- type: "0" the patient, "1" the doctor, "2" an assistant, "3" a collaboration assistant.
 CREATE TABLE IF NOT EXISTS im_team_members (
@@ -300,6 +302,8 @@ CREATE TABLE IF NOT EXISTS batch_message_recipients (
   patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
   PRIMARY KEY (message_id, patient_user_id)
 );
+-- a message's recipients in the order they were chosen
+CREATE INDEX IF NOT EXISTS batch_message_recipients_order ON batch_message_recipients (message_id);
 
 -- Where an approved mass message reached a recipient: the conversation, and the time of the last
 -- message it arrived as. The recipient has read it once the patient's side of that conversation is

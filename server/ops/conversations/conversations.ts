@@ -93,6 +93,12 @@ interface ListFilter {
   tname?: string;
 }
 
+/** What a list keeps to, whichever page of it is asked for. */
+type ListScope = Omit<ListFilter, 'page' | 'size'>;
+
+/** The values of a scope's placeholders; each is bound only where listConditions named it. */
+const boundValues = (f: ListScope) => ({ ...f, tname: f.tname || undefined });
+
 // The details of the rows of one page; `keys` holds their team ids.
 const DETAILS = `
   SELECT t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headimg, '') AS headimg,
@@ -112,7 +118,7 @@ const DETAILS = `
     LEFT JOIN users ou ON ou.user_id = t.owner_user_id`;
 
 /** The conditions on the caller's membership `tm` (and its team `t`) a filter asks for. */
-function listConditions(f: Omit<ListFilter, 'page' | 'size'>): { where: string; needsTeam: boolean } {
+function listConditions(f: ListScope): { where: string; needsTeam: boolean } {
   const on: string[] = [];
   if (f.kind) on.push('t.kind = @kind');
   if (f.active !== undefined) on.push('t.active = @active');
@@ -129,7 +135,7 @@ function listConditions(f: Omit<ListFilter, 'page' | 'size'>): { where: string; 
  * read in order from the sessions' index; one without (nothing written in it yet) by its creation.
  * The two streams are merged, so a page costs the rows before it in the index, never a sort of them.
  */
-function pageKeys(f: Omit<ListFilter, 'page' | 'size'>): string {
+function pageKeys(f: ListScope): string {
   const { where, needsTeam } = listConditions(f);
   const team = needsTeam ? 'JOIN im_teams t ON t.tid = tm.tid' : '';
   const withSession = `
@@ -148,11 +154,11 @@ function pageKeys(f: Omit<ListFilter, 'page' | 'size'>): string {
 }
 
 /** The team ids of the caller's conversations the filter finds, in list order: `size` from `skip` (-1: all). */
-export const conversationOrder = (db: Db, f: Omit<ListFilter, 'page' | 'size'>, size: number, skip: number) =>
-  all<{ tid: string }>(db, pageKeys(f), { ...f, tname: f.tname || undefined, size, skip });
+export const conversationOrder = (db: Db, f: ListScope, size: number, skip: number) =>
+  all<{ tid: string }>(db, pageKeys(f), { ...boundValues(f), size, skip });
 
 /** How many rows the filter finds: the caller's memberships, read from their index. */
-function listCount(f: ListFilter): string {
+function listCount(f: ListScope): string {
   const { where, needsTeam } = listConditions(f);
   if (f.since !== undefined)
     return `SELECT count(*) AS total FROM im_sessions s
@@ -170,9 +176,7 @@ function listCount(f: ListFilter): string {
  * for a team without one); the unread count is the caller's own, from the messaging sessions.
  */
 export function conversationPage(db: Db, shown: Shown, f: ListFilter): PageData<ConversationRow> {
-  // a filter's value is bound only where listConditions named it
-  const values = { ...f, tname: f.tname || undefined };
-  const total = one<{ total: number }>(db, listCount(f), values)!.total;
+  const total = one<{ total: number }>(db, listCount(f), boundValues(f))!.total;
   const keyed = conversationOrder(db, f, f.size, (f.page - 1) * f.size);
   const order = new Map(keyed.map((r, i) => [r.tid, i]));
   const rows = keyed.length

@@ -76,7 +76,7 @@ export function badPlanSteps(
     .map((s) => s.detail)
     .filter((detail) => {
       if (detail.startsWith('USE TEMP B-TREE')) return true;
-      // an index read without a key (a SEARCH with no "(…)") is a scan of it
+      // an index read without a key (a SEARCH with no "(…)", as min and max show) may be all of it
       const scanned = (/^SCAN (\w+)/.exec(detail) ??
         /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+$/.exec(detail))?.[1];
       if (!scanned) return false;

@@ -153,8 +153,8 @@ CREATE TABLE IF NOT EXISTS im_teams (
 CREATE INDEX IF NOT EXISTS im_teams_list ON im_teams (tid, kind, active, createtime, owner_user_id);
 -- a doctor's consultations (ending them with the account, the data board)
 CREATE INDEX IF NOT EXISTS im_teams_owner ON im_teams (owner_user_id, kind, createtime);
--- the highest team number of a kind, read from the index's end
-CREATE INDEX IF NOT EXISTS im_teams_number ON im_teams (kind, CAST(tid AS INTEGER));
+-- the highest consultation number, read from the index's end (kind alone would lead the lists astray)
+CREATE INDEX IF NOT EXISTS im_teams_consult_number ON im_teams (CAST(tid AS INTEGER)) WHERE kind = 'consult';
 
 -- type: "0" the patient, "1" the doctor, "2" an assistant, "3" a collaboration assistant.
 CREATE TABLE IF NOT EXISTS im_team_members (

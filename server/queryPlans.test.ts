@@ -30,7 +30,7 @@ const BOUNDED_SORTS: [string, string][] = [
   ['FROM sms_codes WHERE mobile_phone = ?', "one number's codes of two days, capped by the sending limits"],
   ['FROM notice_recipients r JOIN system_notices n', "the operator's notices to one account"],
   [
-    'EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid',
+    'SELECT n.tid, t.createtime FROM unsessioned n',
     "the caller's conversations nothing was written in yet; the others are read in order",
   ],
   [

@@ -194,6 +194,8 @@ CREATE INDEX IF NOT EXISTS patients_doctor ON patients (doctor_user_id, created_
 -- a team's patients, newest first
 CREATE INDEX IF NOT EXISTS patients_team_joined ON patients (team_id, created_at);
 DROP INDEX IF EXISTS patients_team;
+-- the patient of a consultation, and its team
+CREATE INDEX IF NOT EXISTS patients_consultation ON patients (tid, team_id);
 
 -- The patient's own condition data.
 CREATE TABLE IF NOT EXISTS conditions (

@@ -117,16 +117,16 @@ const DETAILS = `
        WHERE p.tid = keys.tid AND p.type = '0' ORDER BY p.joined_at LIMIT 1)
     LEFT JOIN users ou ON ou.user_id = t.owner_user_id`;
 
-/** The conditions on the caller's membership `tm` (and its team `t`) a filter asks for. */
-function listConditions(f: ListScope): { where: string; needsTeam: boolean } {
+/** The conditions on a team `tid` of the caller (and its row `t`) a filter asks for. */
+function listConditions(f: ListScope, tid = 'tm.tid'): { where: string; needsTeam: boolean } {
   const on: string[] = [];
   if (f.kind) on.push('t.kind = @kind');
   if (f.active !== undefined) on.push('t.active = @active');
   if (f.tname) on.push('instr(t.tname, @tname) > 0');
   const needsTeam = on.length > 0;
-  if (f.tids) on.push('tm.tid IN (SELECT value FROM json_each(@tids))');
+  if (f.tids) on.push(`${tid} IN (SELECT value FROM json_each(@tids))`);
   if (f.teamId !== undefined)
-    on.push('tm.tid IN (SELECT pt.tid FROM patients pt WHERE pt.team_id = @teamId)');
+    on.push(`EXISTS (SELECT 1 FROM patients pt WHERE pt.tid = ${tid} AND pt.team_id = @teamId)`);
   return { where: on.map((c) => ` AND ${c}`).join(''), needsTeam };
 }
 
@@ -142,14 +142,16 @@ function pageKeys(f: ListScope): string {
     SELECT s.tid, s.update_time FROM im_sessions s
       JOIN im_team_members tm ON tm.accid = s.accid AND tm.tid = s.tid ${team}
      WHERE s.accid = @accid${f.since === undefined ? '' : ' AND s.update_time >= @since'}${where}`;
-  // the caller's teams less those with a session: two runs of one order, merged
+  // the caller's teams less those with a session: two runs of one order, merged once (the filters
+  // would otherwise be run into both runs)
   const withoutSession = `
-    SELECT tm.tid, t.createtime FROM (
-      SELECT tid FROM im_team_members WHERE accid = @accid EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid
-    ) tm JOIN im_teams t ON t.tid = tm.tid
-     WHERE 1${where}`;
+    SELECT n.tid, t.createtime FROM unsessioned n JOIN im_teams t ON t.tid = n.tid
+     WHERE 1${listConditions(f, 'n.tid').where}`;
+  const unsessioned = `WITH unsessioned AS MATERIALIZED (
+      SELECT tid FROM im_team_members WHERE accid = @accid EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid)`;
   // only teams with a recent message are asked for: one without a session has none
-  const streams = f.since === undefined ? `${withSession} UNION ALL ${withoutSession}` : withSession;
+  const streams =
+    f.since === undefined ? `${unsessioned} ${withSession} UNION ALL ${withoutSession}` : withSession;
   return `${streams} ORDER BY 2 DESC, 1 DESC LIMIT @size OFFSET @skip`;
 }
 

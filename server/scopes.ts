@@ -182,9 +182,14 @@ export function groupMember(db: Db, caller: Caller, id: string) {
   return { ...member, group: group(db, caller, String(member.catId)) };
 }
 
-/** The patients whose groups an owner keeps: a team's, or a doctor's own outside any team. */
-export const OWNER_PATIENTS = `CASE WHEN ? <> 0 THEN p.team_id = ? ELSE p.team_id IS NULL AND p.doctor_user_id = ? END`;
-export const ownerPatientParams = (o: GroupOwner) => [o.teamId, o.teamId, o.doctorId];
+/**
+ * The patients `p` whose groups an owner keeps: a team's, or a doctor's own outside any team. One
+ * text per kind of owner, so that each reads its own index.
+ */
+export const ownerPatients = (o: GroupOwner): Where =>
+  o.teamId !== 0
+    ? { where: 'p.team_id = ?', params: [o.teamId] }
+    : { where: 'p.team_id IS NULL AND p.doctor_user_id = ?', params: [o.doctorId] };
 
 /**
  * The groups `g` that hold a patient `p` through its membership `m`: those of the owner that keeps
@@ -196,11 +201,12 @@ export const PATIENT_GROUPS = `g.cat_id = m.cat_id AND m.patient_user_id = p.use
 /** A patient of the caller's that an owner's groups may hold; else the refusal. */
 export function ownersPatient(db: Db, caller: Caller, owner: GroupOwner, userId: string): number {
   const found = patient(db, caller, userId);
+  const of = ownerPatients(owner);
   const kept = one(
     db,
-    `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${OWNER_PATIENTS}`,
+    `SELECT 1 FROM patients p WHERE p.user_id = ? AND ${of.where}`,
     found.userId,
-    ...ownerPatientParams(owner),
+    ...of.params,
   );
   return kept ? found.userId : refuse(NOT_YOUR_PATIENT);
 }

@@ -14,6 +14,9 @@ export function sql<Row = unknown>(db: Db, text: string): Statement<unknown[], R
   return stmt as Statement<unknown[], Row>;
 }
 
+/** Every text `sql` prepared on `db` so far, for checking their plans. */
+export const preparedTexts = (db: Db): string[] => [...(prepared.get(db)?.keys() ?? [])];
+
 /** A condition of a statement with the values of its placeholders, in order. */
 export interface Where {
   where: string;
@@ -36,6 +39,8 @@ export interface PageQuery<Row, T> {
   select: string;
   /** `FROM … WHERE …`, shared by the count and the rows */
   from: string;
+  /** the count's own `FROM … WHERE …` with its params, where it can leave out joins that drop no row */
+  count?: Where;
   orderBy: string;
   params: unknown[];
   page: number;
@@ -43,9 +48,19 @@ export interface PageQuery<Row, T> {
   map(row: Row): T;
 }
 
+/** The rows of page `page` as `PageData`, with `pages` counted from `total`. */
+export const pageData = <T>(records: T[], total: number, page: number, size: number): PageData<T> => ({
+  records,
+  total,
+  current: page,
+  pages: Math.ceil(total / size),
+});
+
 /** One page of a query as `PageData`: page 1 first, `pages` counted from `total`. */
 export function paged<Row, T>(db: Db, q: PageQuery<Row, T>): PageData<T> {
-  const total = one<{ total: number }>(db, `SELECT count(*) AS total ${q.from}`, ...q.params)?.total ?? 0;
+  const count = q.count ?? { where: q.from, params: q.params };
+  const total =
+    one<{ total: number }>(db, `SELECT count(*) AS total ${count.where}`, ...count.params)?.total ?? 0;
   const rows = all<Row>(
     db,
     `SELECT ${q.select} ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
@@ -53,5 +68,5 @@ export function paged<Row, T>(db: Db, q: PageQuery<Row, T>): PageData<T> {
     q.size,
     (q.page - 1) * q.size,
   );
-  return { records: rows.map(q.map), total, current: q.page, pages: Math.ceil(total / q.size) };
+  return pageData(rows.map(q.map), total, q.page, q.size);
 }

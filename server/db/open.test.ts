@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { open } from './open';
+import { open, schemaVersion } from './open';
 
 describe('open', () => {
   it('keeps a database of this schema and sets one of another schema aside, never deleting it', () => {
@@ -28,22 +28,27 @@ describe('open', () => {
     expect(readdirSync(dir).filter((f) => f.endsWith('.old'))).toHaveLength(1);
   });
 
-  it('keeps a stored database when only plain indexes were added, and adds them at open', () => {
+  it('keeps a database that lacks only indexes, and makes them', () => {
+    const tables = 'CREATE TABLE IF NOT EXISTS a (b INTEGER);\n';
+    const indexed = `${tables}CREATE INDEX IF NOT EXISTS a_b ON a (b);\nDROP INDEX IF EXISTS a_old;\n`;
+    expect(schemaVersion(indexed)).toBe(schemaVersion(tables));
+    expect(schemaVersion(`${tables}CREATE TABLE IF NOT EXISTS c (d TEXT);\n`)).not.toBe(
+      schemaVersion(tables),
+    );
+
     const dir = mkdtempSync(join(tmpdir(), 'vireya-open-'));
     const path = join(dir, 'vireya.db');
     const first = open(path);
     first.prepare("INSERT INTO app_config (key, value) VALUES ('MARK', 'kept')").run();
-    const [{ name }] = first
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE INDEX%' LIMIT 1")
-      .all() as { name: string }[];
-    // as a database made before that index existed
-    first.exec(`DROP INDEX ${name}`);
+    first.exec('DROP INDEX treatment_records_patient');
     first.close();
     const asides: string[] = [];
     const again = open(path, (a) => asides.push(a));
     expect(asides).toEqual([]);
     expect(again.prepare("SELECT value FROM app_config WHERE key = 'MARK'").get()).toEqual({ value: 'kept' });
-    expect(again.prepare('SELECT 1 AS ok FROM sqlite_master WHERE name = ?').get(name)).toEqual({ ok: 1 });
+    expect(
+      again.prepare("SELECT 1 AS made FROM sqlite_master WHERE name = 'treatment_records_patient'").get(),
+    ).toEqual({ made: 1 });
     again.close();
   });
 

@@ -13,13 +13,13 @@ const IM_SCHEMA = fileURLToPath(new URL('../im/schema.sql', import.meta.url));
 const schemaText = () =>
   readFileSync(SCHEMA, 'utf8') + (existsSync(IM_SCHEMA) ? readFileSync(IM_SCHEMA, 'utf8') : '');
 
-// A plain index holds no data of its own: `applySchema` adds a new one to a stored database at open,
-// so adding one must not set the database aside. (Unique indexes stay in: they may refuse old rows.)
-const PLAIN_INDEX = /CREATE INDEX IF NOT EXISTS[^;]*;/g;
+// Indexes are made (or dropped) on every open, so a database that only lacks them is kept. (Unique
+// indexes stay in the fingerprint: a new one may refuse rows a stored database holds.)
+const INDEX_STATEMENT = /^(CREATE INDEX IF NOT EXISTS|DROP INDEX IF EXISTS)[^;]*;\n?/gm;
 
 /** The schema the code expects, as a short fingerprint kept in the database it made. */
-export const schemaVersion = (): string =>
-  createHash('sha256').update(schemaText().replace(PLAIN_INDEX, '')).digest('hex').slice(0, 16);
+export const schemaVersion = (text = schemaText()): string =>
+  createHash('sha256').update(text.replace(INDEX_STATEMENT, '')).digest('hex').slice(0, 16);
 
 /**
  * A database made by another version of the schema is set aside (renamed, never deleted) so that a

@@ -118,6 +118,8 @@ CREATE TABLE IF NOT EXISTS team_members (
   UNIQUE (team_id, member_user_id)
 );
 CREATE INDEX IF NOT EXISTS team_members_member ON team_members (member_user_id, status);
+CREATE INDEX IF NOT EXISTS team_members_team ON team_members (team_id, status, updated_at);
+CREATE INDEX IF NOT EXISTS team_members_recent ON team_members (member_user_id, updated_at);
 
 -- Teams whose invitation code (the team id) is in force. A team without a row has none: its
 -- leader sees no code and no applicant finds it.
@@ -147,6 +149,12 @@ CREATE TABLE IF NOT EXISTS im_teams (
   -- 1 while the consultation is open; an ended consultation moves to the history conversations
   active          INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
 );
+-- what a conversation list filters and orders on, without reading the row
+CREATE INDEX IF NOT EXISTS im_teams_list ON im_teams (tid, kind, active, createtime, owner_user_id);
+-- a doctor's consultations (ending them with the account, the data board)
+CREATE INDEX IF NOT EXISTS im_teams_owner ON im_teams (owner_user_id, kind, createtime);
+-- the highest consultation number, read from the index's end (kind alone would lead the lists astray)
+CREATE INDEX IF NOT EXISTS im_teams_consult_number ON im_teams (CAST(tid AS INTEGER)) WHERE kind = 'consult';
 
 -- type: "0" the patient, "1" the doctor, "2" an assistant, "3" a collaboration assistant.
 CREATE TABLE IF NOT EXISTS im_team_members (
@@ -156,7 +164,11 @@ CREATE TABLE IF NOT EXISTS im_team_members (
   joined_at INTEGER NOT NULL,
   PRIMARY KEY (tid, accid)
 );
-CREATE INDEX IF NOT EXISTS im_team_members_accid ON im_team_members (accid);
+-- an account's conversations (as patient, doctor …) from the index alone
+CREATE INDEX IF NOT EXISTS im_team_members_caller ON im_team_members (accid, tid, type);
+DROP INDEX IF EXISTS im_team_members_accid;
+-- a team's first patient without a sort
+CREATE INDEX IF NOT EXISTS im_team_members_type ON im_team_members (tid, type, joined_at);
 
 -- A patient and the doctor (and team) the patient joined through a code.
 CREATE TABLE IF NOT EXISTS patients (
@@ -179,7 +191,11 @@ CREATE TABLE IF NOT EXISTS patients (
   name_pinyin    TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS patients_doctor ON patients (doctor_user_id, created_at);
-CREATE INDEX IF NOT EXISTS patients_team ON patients (team_id);
+-- a team's patients, newest first
+CREATE INDEX IF NOT EXISTS patients_team_joined ON patients (team_id, created_at);
+DROP INDEX IF EXISTS patients_team;
+-- the patient of a consultation, and its team
+CREATE INDEX IF NOT EXISTS patients_consultation ON patients (tid, team_id);
 
 -- The patient's own condition data.
 CREATE TABLE IF NOT EXISTS conditions (
@@ -209,6 +225,8 @@ CREATE TABLE IF NOT EXISTS treatment_records (
   updated_at      INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS treatment_records_doctor ON treatment_records (doctor_user_id, bl_id);
+-- a patient's records, newest visit first
+CREATE INDEX IF NOT EXISTS treatment_records_patient ON treatment_records (patient_user_id, bl_day, bl_id);
 
 -- Patient groups, owned by a team (team_id, doctor_id 0) or by a doctor alone (team_id 0, doctor_id).
 CREATE TABLE IF NOT EXISTS patient_groups (
@@ -241,6 +259,7 @@ CREATE TABLE IF NOT EXISTS join_codes (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS join_codes_doctor ON join_codes (doctor_user_id) WHERE team_id IS NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS join_codes_team ON join_codes (team_id) WHERE team_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS join_codes_owner ON join_codes (doctor_user_id);
 
 -- A code's QR picture encodes a full address, so it is drawn once per origin it is shown on.
 CREATE TABLE IF NOT EXISTS join_code_pictures (
@@ -285,6 +304,8 @@ CREATE TABLE IF NOT EXISTS batch_message_recipients (
   patient_user_id INTEGER NOT NULL REFERENCES patients (user_id) ON DELETE CASCADE,
   PRIMARY KEY (message_id, patient_user_id)
 );
+-- a message's recipients in the order they were chosen
+CREATE INDEX IF NOT EXISTS batch_message_recipients_order ON batch_message_recipients (message_id);
 
 -- Where an approved mass message reached a recipient: the conversation, and the time of the last
 -- message it arrived as. The recipient has read it once the patient's side of that conversation is
@@ -325,6 +346,7 @@ CREATE TABLE IF NOT EXISTS collab_assistants (
   user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
   PRIMARY KEY (team_id, user_id)
 );
+CREATE INDEX IF NOT EXISTS collab_assistants_user ON collab_assistants (user_id);
 
 -- A doctor's application to or membership in a consultation team.
 CREATE TABLE IF NOT EXISTS collab_members (
@@ -339,6 +361,8 @@ CREATE TABLE IF NOT EXISTS collab_members (
   updated_at     INTEGER NOT NULL,
   UNIQUE (team_id, member_user_id)
 );
+CREATE INDEX IF NOT EXISTS collab_members_member ON collab_members (member_user_id, status);
+CREATE INDEX IF NOT EXISTS collab_members_team ON collab_members (team_id, status, updated_at);
 
 -- Bearer tokens of the API: only the sha256 of each token is kept. The row carries the caller,
 -- so that the check on every request reads this one row by its key; the triggers below fill those

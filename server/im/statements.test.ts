@@ -16,6 +16,11 @@ const ALLOWED = [
     step: 'USE TEMP B-TREE FOR ORDER BY',
     why: "sorts one team's members, a handful",
   },
+  {
+    statement: "max(CAST(tid AS INTEGER)) AS n FROM im_teams WHERE kind = 'collab'",
+    step: 'SEARCH im_teams USING INDEX im_teams_collab_number',
+    why: 'max() reads one end of the partial index',
+  },
   { statement: 'FROM im_push_outbox o', step: 'SCAN o', why: 'newest first by row id, stopped by its LIMIT' },
   {
     statement: 'FROM im_push_held h INDEXED BY im_push_held_due',

@@ -113,9 +113,9 @@ export function registerCollaborationOps(reg: OpRegistry): void {
     handle: ({ db, origin }): CollabAssistant[] =>
       all<{ userId: number; realName: string; headimg: string; teamId: number }>(
         db,
-        `SELECT u.user_id AS userId, u.real_name AS realName, u.headimg, min(a.team_id) AS teamId
+        `SELECT a.user_id AS userId, u.real_name AS realName, u.headimg, min(a.team_id) AS teamId
            FROM collab_assistants a JOIN users u ON u.user_id = a.user_id
-          GROUP BY u.user_id ORDER BY u.user_id`,
+          GROUP BY a.user_id ORDER BY a.user_id`,
       ).map((r) => ({
         userId: String(r.userId),
         realName: r.realName,

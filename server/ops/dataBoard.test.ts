@@ -179,6 +179,29 @@ describe('the counts', () => {
     expect(await range('2025-06-11', '2025-06-11')).toMatchObject({ count: 1, timeCount: 0 });
     expect(await range('2025-06-12', '2025-06-30')).toMatchObject({ count: 0 });
   });
+
+  it('a patient begins to consult once: with the first consultation, however many follow', async () => {
+    const { maJun } = DEMO.patients;
+    // two consultations long before the seeded one
+    for (const [tid, opened] of [
+      ['7990001', shanghai(2025, 7, 1)],
+      ['7990002', shanghai(2025, 7, 10)],
+    ] as const) {
+      t.db
+        .prepare(
+          `INSERT INTO im_teams (tid, tname, createtime, kind, owner_user_id) VALUES (?, '马骏的咨询', ?, 'consult', ?)`,
+        )
+        .run(tid, opened, A.soloDoctor.userId);
+      t.db
+        .prepare(`INSERT INTO im_team_members (tid, accid, type, joined_at) VALUES (?, ?, '0', ?)`)
+        .run(tid, maJun.accid, opened);
+    }
+    const range = (op: CountOp, startTime: string, overTime: string) =>
+      counted('solo', op, { timeType: 4, userId: uid(A.soloDoctor), startTime, overTime });
+    expect(await range('askNewPatientCount', '2025-07-01', '2025-07-31')).toMatchObject({ count: 1 });
+    expect(await range('askNewPatientCount', '2025-07-05', '2025-07-31')).toMatchObject({ count: 0 });
+    expect(await range('askPatientCount', '2025-07-05', '2025-07-31')).toMatchObject({ count: 1 });
+  });
 });
 
 describe('whose numbers', () => {

@@ -61,36 +61,42 @@ const PATIENTS = `
   SELECT count(*) AS count, coalesce(sum(created_at >= @from), 0) AS timeCount
     FROM patients WHERE doctor_user_id = @owner AND created_at < @until`;
 
-// the owner's patients with each consultation of theirs: p, t, and the patient's IM account a
-const CONSULTATIONS = `
-  FROM patients p
-  JOIN im_accounts a ON a.user_id = p.user_id
-  JOIN im_team_members m ON m.accid = a.accid AND m.type = '0'
-  JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id = @owner
+// the owner's patients p, each with its IM account a
+const OWN_PATIENTS = `
+  FROM patients p JOIN im_accounts a ON a.user_id = p.user_id
  WHERE p.doctor_user_id = @owner`;
+
+// The consultations t of the patient a with the owner. The owner's teams are reached through the
+// patient's memberships m ("+" keeps the owner's index out), never read whole for each patient.
+const CONSULTATIONS_OF_PATIENT = `
+  FROM im_team_members m JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND +t.owner_user_id = @owner
+ WHERE m.accid = a.accid AND m.type = '0'`;
 
 /** count: the patients who consulted in the period; timeCount: those of them who are new. */
 const CONSULTING = `
-  WITH consulted AS (
-    SELECT DISTINCT p.user_id, p.created_at ${CONSULTATIONS}
+  SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
+  ${OWN_PATIENTS}
+   AND EXISTS (SELECT 1 ${CONSULTATIONS_OF_PATIENT}
        AND ((t.createtime >= @from AND t.createtime < @until)
             OR EXISTS (SELECT 1 FROM im_messages g
-                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until))
-  )
-  SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
-    FROM consulted`;
+                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until)))`;
 
 /**
  * count: the patients whose first consultation with the owner was opened in the period (they began
- * to consult in it); timeCount: those of them who are new.
+ * to consult in it); timeCount: those of them who are new. Read from the consultations opened in
+ * the period, each patient's earlier ones looked up by its memberships.
  */
 const FIRST_CONSULTING = `
-  WITH firsts AS (
-    SELECT p.user_id, p.created_at, min(t.createtime) AS opened ${CONSULTATIONS}
-     GROUP BY p.user_id
+  WITH began AS (
+    SELECT DISTINCT m.accid FROM im_teams t JOIN im_team_members m ON m.tid = t.tid AND m.type = '0'
+     WHERE t.owner_user_id = @owner AND t.kind = 'consult' AND t.createtime >= @from AND t.createtime < @until
+       AND NOT EXISTS (SELECT 1 FROM im_team_members e
+                         JOIN im_teams f ON f.tid = e.tid AND f.kind = 'consult' AND +f.owner_user_id = @owner
+                        WHERE e.accid = m.accid AND e.type = '0' AND f.createtime < @from)
   )
-  SELECT count(*) AS count, coalesce(sum(created_at >= @from AND created_at < @until), 0) AS timeCount
-    FROM firsts WHERE opened >= @from AND opened < @until`;
+  SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
+    FROM began b JOIN im_accounts a ON a.accid = b.accid
+    JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = @owner`;
 
 function counter(query: string) {
   return ({

@@ -21,8 +21,7 @@ import {
   NOT_YOUR_GROUP,
   NOT_YOUR_PATIENT,
   NOT_YOUR_TEAM,
-  OWNER_PATIENTS,
-  ownerPatientParams,
+  ownerPatients,
   ownersPatient,
   PATIENT_GROUPS,
   patientsInReach,
@@ -93,6 +92,10 @@ function patientPage(
              p.msg, p.tid, t.tname`,
     from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
            WHERE ${where.where} AND ${name.where}`,
+    // every patient has its user: without a name to find, the patients' index alone counts them
+    count: name.params.length
+      ? undefined
+      : { where: `FROM patients p WHERE ${where.where}`, params: where.params },
     orderBy: 'p.created_at DESC, p.user_id DESC',
     params: [...where.params, ...name.params],
     page,
@@ -139,14 +142,22 @@ function recordsOf(
   patientId?: number,
 ): TreatmentRecord[] {
   const scope = patientsInReach(caller);
-  const rows = all<RecordRow>(
-    db,
-    `${SELECT_RECORD} WHERE ${scope.where} AND (? IS NULL OR r.patient_user_id = ?)
-      ORDER BY r.bl_day DESC, r.bl_id DESC`,
-    ...scope.params,
-    patientId ?? null,
-    patientId ?? null,
-  );
+  // one patient's are read in order from its index; all of them are the reply, sorted once
+  const rows =
+    patientId === undefined
+      ? all<RecordRow>(
+          db,
+          `${SELECT_RECORD} WHERE ${scope.where} ORDER BY r.bl_day DESC, r.bl_id DESC`,
+          ...scope.params,
+        )
+      : all<RecordRow>(
+          db,
+          `${SELECT_RECORD} WHERE r.patient_user_id = ? AND p.user_id = ? AND ${scope.where}
+            ORDER BY r.bl_day DESC, r.bl_id DESC`,
+          patientId,
+          patientId,
+          ...scope.params,
+        );
   return rows.map((r) => toRecord(r, fileUrl));
 }
 
@@ -479,15 +490,23 @@ export function registerPatientOps(reg: OpRegistry): void {
       if (catId === null) refuse(NOT_YOUR_GROUP);
       if (catId !== 0 && !sameOwner(group(db, caller, body.catIds), owner)) refuse(NOT_YOUR_GROUP);
       const scope = patientsInReach(caller);
+      const kept = ownerPatients(owner);
       return paged<MemberListRow, GroupMemberRow>(db, {
         select: `mm.id, p.user_id AS userId, u.real_name AS userName, u.headimg, mm.cat_id AS catId, p.tid, t.tname`,
         from: `FROM patients p JOIN users u ON u.user_id = p.user_id LEFT JOIN im_teams t ON t.tid = p.tid
                LEFT JOIN (SELECT m.id, m.cat_id, m.patient_user_id FROM patient_group_members m
                             JOIN patient_groups g ON g.cat_id = m.cat_id WHERE g.team_id = ? AND g.doctor_id = ?) mm
                  ON mm.patient_user_id = p.user_id
-              WHERE ${OWNER_PATIENTS} AND ${scope.where} AND (? = 0 OR mm.cat_id = ?)`,
+              WHERE ${kept.where} AND ${scope.where} AND (? = 0 OR mm.cat_id = ?)`,
+        count:
+          catId === 0
+            ? {
+                where: `FROM patients p WHERE ${kept.where} AND ${scope.where}`,
+                params: [...kept.params, ...scope.params],
+              }
+            : undefined,
         orderBy: 'p.created_at DESC, p.user_id DESC',
-        params: [owner.teamId, owner.doctorId, ...ownerPatientParams(owner), ...scope.params, catId, catId],
+        params: [owner.teamId, owner.doctorId, ...kept.params, ...scope.params, catId, catId],
         page: body.page,
         size: body.size,
         map: (r) => ({

@@ -195,6 +195,61 @@ describe('lastConversation: every team of the caller', () => {
     expect(newTeam.msgtime).toBe(displayTime(newTeam.sendtime));
   });
 
+  const everyPage = async (size: number) => {
+    const rows: ConversationRow[] = [];
+    for (let page = 1, pages = 1; page <= pages; page++) {
+      const data = dataOf(
+        await doctor.api.call('lastConversation', {
+          userId: uid(teamLeader),
+          page,
+          size,
+          role: '2',
+          tname: '',
+        }),
+      );
+      rows.push(...data.records);
+      pages = data.pages;
+    }
+    return rows.map((r) => r.tid);
+  };
+
+  it('pages through one order: last message first, a team without messages by its creation', async () => {
+    const order = (
+      t.db
+        .prepare(
+          `SELECT t.tid FROM im_team_members tm JOIN im_teams t ON t.tid = tm.tid
+             LEFT JOIN im_sessions s ON s.accid = tm.accid AND s.tid = tm.tid
+            WHERE tm.accid = ? ORDER BY COALESCE(s.update_time, t.createtime) DESC, t.tid DESC`,
+        )
+        .all(teamLeader.accid) as { tid: string }[]
+    ).map((r) => r.tid);
+    expect(order).toContain(P[fresh].tid);
+    for (const size of [1, 7, 100]) expect(await everyPage(size)).toEqual(order);
+  });
+
+  it('leaves out a team the caller is no longer in, though its conversation is kept', async () => {
+    const tid = tidOf(P[long.patient]);
+    const left = t.db.prepare('DELETE FROM im_team_members WHERE tid = ? AND accid = ? RETURNING *');
+    const member = left.get(tid, teamLeader.accid) as Record<string, unknown>;
+    try {
+      expect(
+        t.db
+          .prepare('SELECT 1 AS kept FROM im_sessions WHERE accid = ? AND tid = ?')
+          .get(teamLeader.accid, tid),
+      ).toEqual({ kept: 1 });
+      const listed = await everyPage(7);
+      expect(listed).not.toContain(tid);
+      expect(listed).toHaveLength(allOfLeader.length - 1);
+      expect(dataOf(await history(doctor)).total).toBe(allOfLeader.length - 1);
+    } finally {
+      t.db
+        .prepare(
+          'INSERT INTO im_team_members (tid, accid, type, joined_at) VALUES (@tid, @accid, @type, @joined_at)',
+        )
+        .run(member);
+    }
+  });
+
   it.each([
     ['a whole name', P[long.patient].name, [tidOf(P[long.patient])]],
     ['a part of names', '的咨询', allOfLeader],

@@ -5,7 +5,7 @@ import { imAccountOf } from '../../accounts';
 import type { Db } from '../../db/open';
 import { invalid } from '../../envelope';
 import { SELECT_MESSAGE, toMessage, type MessageRow } from '../../im/store';
-import { one, paged, sql } from '../../sql';
+import { all, one, pageData, sql } from '../../sql';
 import { minuteText } from '../../time';
 import { toPublicUrl } from '../../urls';
 import type { OpRegistry } from '../registry';
@@ -93,31 +93,83 @@ interface ListFilter {
   tname?: string;
 }
 
-// Each optional filter is "(? IS NULL OR …)" with its value bound twice, so one text serves every list.
-const LIST_FROM = `
-  FROM im_team_members tm
-  JOIN im_teams t ON t.tid = tm.tid
-  LEFT JOIN im_sessions s ON s.accid = tm.accid AND s.tid = tm.tid
-  LEFT JOIN im_messages m ON m.seq = (
-    SELECT x.seq FROM im_messages x
-     WHERE x.tid = tm.tid
-       AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = tm.accid AND h.seq = x.seq)
-     ORDER BY x.time DESC, x.seq DESC LIMIT 1)
-  LEFT JOIN users pu ON pu.user_id = (
-    SELECT a.user_id FROM im_team_members p JOIN im_accounts a ON a.accid = p.accid
-     WHERE p.tid = tm.tid AND p.type = '0' ORDER BY p.joined_at LIMIT 1)
-  LEFT JOIN users ou ON ou.user_id = t.owner_user_id
- WHERE tm.accid = ?
-   AND (? IS NULL OR t.kind = ?)
-   AND (? IS NULL OR t.active = ?)
-   AND (? IS NULL OR s.update_time >= ?)
-   AND (? IS NULL OR tm.tid IN (SELECT value FROM json_each(?)))
-   AND (? IS NULL OR tm.tid IN (SELECT p.tid FROM patients p WHERE p.team_id = ?))
-   AND (? = '' OR instr(t.tname, ?) > 0)`;
+/** What a list keeps to, whichever page of it is asked for. */
+type ListScope = Omit<ListFilter, 'page' | 'size'>;
 
-const LIST_SELECT = `t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headimg, '') AS headimg,
-  s.unread, s.update_time, m.time AS last_time, m.type AS last_type, m.body AS last_body,
-  m.recalled AS last_recalled, m.from_accid AS last_from, m.from_nick AS last_nick`;
+/** The values of a scope's placeholders; each is bound only where listConditions named it. */
+const boundValues = (f: ListScope) => ({ ...f, tname: f.tname || undefined });
+
+// The details of the rows of one page; `keys` holds their team ids.
+const DETAILS = `
+  SELECT t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headimg, '') AS headimg,
+         s.unread, s.update_time, m.time AS last_time, m.type AS last_type, m.body AS last_body,
+         m.recalled AS last_recalled, m.from_accid AS last_from, m.from_nick AS last_nick
+    FROM keys
+    JOIN im_teams t ON t.tid = keys.tid
+    LEFT JOIN im_sessions s ON s.accid = @accid AND s.tid = keys.tid
+    LEFT JOIN im_messages m ON m.seq = (
+      SELECT x.seq FROM im_messages x
+       WHERE x.tid = keys.tid
+         AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = @accid AND h.seq = x.seq)
+       ORDER BY x.time DESC, x.seq DESC LIMIT 1)
+    LEFT JOIN users pu ON pu.user_id = (
+      SELECT a.user_id FROM im_team_members p JOIN im_accounts a ON a.accid = p.accid
+       WHERE p.tid = keys.tid AND p.type = '0' ORDER BY p.joined_at LIMIT 1)
+    LEFT JOIN users ou ON ou.user_id = t.owner_user_id`;
+
+/** The conditions on a team `tid` of the caller (and its row `t`) a filter asks for. */
+function listConditions(f: ListScope, tid = 'tm.tid'): { where: string; needsTeam: boolean } {
+  const on: string[] = [];
+  if (f.kind) on.push('t.kind = @kind');
+  if (f.active !== undefined) on.push('t.active = @active');
+  if (f.tname) on.push('instr(t.tname, @tname) > 0');
+  const needsTeam = on.length > 0;
+  if (f.tids) on.push(`${tid} IN (SELECT value FROM json_each(@tids))`);
+  if (f.teamId !== undefined)
+    on.push(`EXISTS (SELECT 1 FROM patients pt WHERE pt.tid = ${tid} AND pt.team_id = @teamId)`);
+  return { where: on.map((c) => ` AND ${c}`).join(''), needsTeam };
+}
+
+/**
+ * The team ids of one page with their order time. A team with a session stands by its update time,
+ * read in order from the sessions' index; one without (nothing written in it yet) by its creation.
+ * The two streams are merged, so a page costs the rows before it in the index, never a sort of them.
+ */
+function pageKeys(f: ListScope): string {
+  const { where, needsTeam } = listConditions(f);
+  const team = needsTeam ? 'JOIN im_teams t ON t.tid = tm.tid' : '';
+  const withSession = `
+    SELECT s.tid, s.update_time FROM im_sessions s
+      JOIN im_team_members tm ON tm.accid = s.accid AND tm.tid = s.tid ${team}
+     WHERE s.accid = @accid${f.since === undefined ? '' : ' AND s.update_time >= @since'}${where}`;
+  // the caller's teams less those with a session: two runs of one order, merged once (the filters
+  // would otherwise be run into both runs)
+  const withoutSession = `
+    SELECT n.tid, t.createtime FROM unsessioned n JOIN im_teams t ON t.tid = n.tid
+     WHERE 1${listConditions(f, 'n.tid').where}`;
+  const unsessioned = `WITH unsessioned AS MATERIALIZED (
+      SELECT tid FROM im_team_members WHERE accid = @accid EXCEPT SELECT tid FROM im_sessions WHERE accid = @accid)`;
+  // only teams with a recent message are asked for: one without a session has none
+  const streams =
+    f.since === undefined ? `${unsessioned} ${withSession} UNION ALL ${withoutSession}` : withSession;
+  return `${streams} ORDER BY 2 DESC, 1 DESC LIMIT @size OFFSET @skip`;
+}
+
+/** The team ids of the caller's conversations the filter finds, in list order: `size` from `skip` (-1: all). */
+export const conversationOrder = (db: Db, f: ListScope, size: number, skip: number) =>
+  all<{ tid: string }>(db, pageKeys(f), { ...boundValues(f), size, skip });
+
+/** How many rows the filter finds: the caller's memberships, read from their index. */
+function listCount(f: ListScope): string {
+  const { where, needsTeam } = listConditions(f);
+  if (f.since !== undefined)
+    return `SELECT count(*) AS total FROM im_sessions s
+              JOIN im_team_members tm ON tm.accid = s.accid AND tm.tid = s.tid
+              ${needsTeam ? 'JOIN im_teams t ON t.tid = tm.tid' : ''}
+             WHERE s.accid = @accid AND s.update_time >= @since${where}`;
+  return `SELECT count(*) AS total FROM im_team_members tm ${needsTeam ? 'JOIN im_teams t ON t.tid = tm.tid' : ''}
+           WHERE tm.accid = @accid${where}`;
+}
 
 /**
  * The caller's conversations, newest message first: the order of the messaging service's own
@@ -126,43 +178,42 @@ const LIST_SELECT = `t.tid, t.tname, t.createtime, COALESCE(pu.headimg, ou.headi
  * for a team without one); the unread count is the caller's own, from the messaging sessions.
  */
 export function conversationPage(db: Db, shown: Shown, f: ListFilter): PageData<ConversationRow> {
-  const twice = (v: unknown) => [v ?? null, v ?? null];
-  return paged(db, {
-    select: LIST_SELECT,
-    from: LIST_FROM,
-    orderBy: 'COALESCE(s.update_time, t.createtime) DESC, t.tid DESC',
-    params: [
-      f.accid,
-      ...twice(f.kind),
-      ...twice(f.active),
-      ...twice(f.since),
-      ...twice(f.tids),
-      ...twice(f.teamId),
-      ...twice(f.tname ?? ''),
-    ],
-    page: f.page,
-    size: f.size,
-    map: (r: ListRow): ConversationRow => {
-      const sendtime = r.last_time ?? r.update_time ?? r.createtime;
-      let type = r.last_type ?? '';
-      let msg = type === 'text' ? r.last_body : null;
-      // a recalled last message previews as its notice
-      if (r.last_recalled) {
-        type = 'text';
-        msg = r.last_from === f.accid ? '你撤回了一条消息' : `${r.last_nick ?? ''}撤回了一条消息`;
-      }
-      return {
-        tid: r.tid,
-        tname: r.tname,
-        headimg: toPublicUrl(r.headimg, shown.origin),
-        sendtime,
-        msgtime: minuteText(sendtime, shown.zone),
-        type,
-        msg,
-        unread: r.unread ?? 0,
-      };
-    },
-  });
+  const total = one<{ total: number }>(db, listCount(f), boundValues(f))!.total;
+  const keyed = conversationOrder(db, f, f.size, (f.page - 1) * f.size);
+  const order = new Map(keyed.map((r, i) => [r.tid, i]));
+  const rows = keyed.length
+    ? all<ListRow>(db, `WITH keys AS (SELECT value AS tid FROM json_each(@page)) ${DETAILS}`, {
+        accid: f.accid,
+        page: JSON.stringify(keyed.map((r) => r.tid)),
+      }).sort((a, b) => order.get(a.tid)! - order.get(b.tid)!)
+    : [];
+  return pageData(
+    rows.map((r) => listRow(r, f.accid, shown)),
+    total,
+    f.page,
+    f.size,
+  );
+}
+
+function listRow(r: ListRow, accid: string, shown: Shown): ConversationRow {
+  const sendtime = r.last_time ?? r.update_time ?? r.createtime;
+  let type = r.last_type ?? '';
+  let msg = type === 'text' ? r.last_body : null;
+  // a recalled last message previews as its notice
+  if (r.last_recalled) {
+    type = 'text';
+    msg = r.last_from === accid ? '你撤回了一条消息' : `${r.last_nick ?? ''}撤回了一条消息`;
+  }
+  return {
+    tid: r.tid,
+    tname: r.tname,
+    headimg: toPublicUrl(r.headimg, shown.origin),
+    sendtime,
+    msgtime: minuteText(sendtime, shown.zone),
+    type,
+    msg,
+    unread: r.unread ?? 0,
+  };
 }
 
 /**

@@ -3,8 +3,8 @@ import { teamSessionId } from '../../../src/core/im/types';
 import { imAccountOf } from '../../accounts';
 import { Code, refuse } from '../../envelope';
 import { SELECT_MESSAGE, type MessageRow } from '../../im/store';
-import { all, paged, sql } from '../../sql';
-import { consultationPage, conversationPage, withSenders } from './conversations';
+import { paged, sql } from '../../sql';
+import { consultationPage, conversationOrder, conversationPage, withSenders } from './conversations';
 import type { OpRegistry } from '../registry';
 
 export function registerHistoryNewsOps(reg: OpRegistry): void {
@@ -92,15 +92,9 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   reg.define('getSessionIdList', {
     callerFields: ['userId'],
     handle: ({ db, caller }) =>
-      all<{ tid: string }>(
-        db,
-        `SELECT t.tid FROM im_team_members tm
-           JOIN im_teams t ON t.tid = tm.tid
-           LEFT JOIN im_sessions s ON s.accid = tm.accid AND s.tid = tm.tid
-          WHERE tm.accid = ? AND t.kind = 'consult' AND t.active = 1
-          ORDER BY COALESCE(s.update_time, t.createtime) DESC, t.tid DESC`,
-        imAccountOf(db, caller.userId),
-      ).map((r) => teamSessionId(r.tid)),
+      conversationOrder(db, { accid: imAccountOf(db, caller.userId), kind: 'consult', active: 1 }, -1, 0).map(
+        (r) => teamSessionId(r.tid),
+      ),
   });
 
   // Uncalled by the app. Makes sure the caller has a messaging account (created on first need,

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { upgrade } from './upgrades';
 
 export type Db = Database.Database;
 
@@ -14,7 +15,8 @@ const schemaText = () =>
   readFileSync(SCHEMA, 'utf8') + (existsSync(IM_SCHEMA) ? readFileSync(IM_SCHEMA, 'utf8') : '');
 
 // A plain index holds no data of its own: `applySchema` adds a new one to a stored database at open,
-// so adding one must not set the database aside. (Unique indexes stay in: they may refuse old rows.)
+// so changing one must not set the database aside. (Unique indexes stay in: they may refuse old rows.)
+// A new line still changes the text: additions to a stored schema go in upgrades.ts.
 const PLAIN_INDEX = /CREATE INDEX IF NOT EXISTS[^;]*;/g;
 
 /** The schema the code expects, as a short fingerprint kept in the database it made. */
@@ -77,6 +79,7 @@ export function open(path: string, onSetAside?: (aside: string) => void): Db {
 
 export function applySchema(db: Db): void {
   db.exec(schemaText());
+  upgrade(db);
   db.prepare(
     "INSERT INTO app_config (key, value) VALUES ('SCHEMA', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   ).run(schemaVersion());

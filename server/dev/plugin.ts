@@ -19,7 +19,7 @@ export const DEV_PAGES = ['/dev/patient', '/dev/push', '/dev/sms', '/dev/review'
 
 export interface DevPagesOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY' | 'TZ'>;
+  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'DEV_KEY' | 'TZ' | 'JOINS_PER_CODE_PER_HOUR'>;
   filesDir: string;
   im: ImService;
   /** where SMS codes go; the outbox page lists them */

@@ -244,6 +244,14 @@ describe('a request from asking to leaving', () => {
 });
 
 describe('looking teams up by code', () => {
+  it('a team is applied to only once found by its code, not by a guessed id', async () => {
+    expect(outcomeOf(await apply('other', skinCare.teamId))).toEqual([40300, '未找到该团队']);
+    expect(names(await requests())).not.toContain(A.otherTeamLeader.name);
+    const [row] = dataOf(await search('other', CODE)).records;
+    expect(dataOf(await apply('other', Number(row.teamId)))).toBeNull();
+    expect(names(await requests())).toContain(A.otherTeamLeader.name);
+  });
+
   it('takes so many whole codes an hour per account; partial codes cost nothing', async () => {
     const limited = await startTestServer({ settings: { TEAM_CODE_LOOKUPS_PER_HOUR: '3' } });
     try {

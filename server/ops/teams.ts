@@ -106,6 +106,27 @@ function setStatus(db: Db, mid: number, status: MembershipStatus, now: number): 
 
 const EMPTY_PAGE = (page: number): PageData<TeamRow> => ({ records: [], total: 0, current: page, pages: 0 });
 
+const FOUND_FOR_MS = 3600_000;
+const MAX_FOUND = 10_000;
+
+/**
+ * The teams each account found by code in the last hour: an application names the team by its id,
+ * and the ids count up, so only a team found by its code (or asked to join before) is applied to.
+ */
+function foundByCode() {
+  const at = new Map<string, number>();
+  return {
+    note(userId: string, teamId: string) {
+      const key = `${userId} ${teamId}`;
+      at.delete(key);
+      if (at.size >= MAX_FOUND) at.delete(at.keys().next().value!);
+      at.set(key, Date.now());
+    },
+    has: (userId: string, teamId: string) =>
+      Date.now() - (at.get(`${userId} ${teamId}`) ?? -Infinity) < FOUND_FOR_MS,
+  };
+}
+
 export function registerTeamOps(reg: OpRegistry): void {
   // ---- the leader's side ----
 
@@ -172,6 +193,7 @@ export function registerTeamOps(reg: OpRegistry): void {
   // empty or partial code lists nothing, so teams cannot be browsed, and each account may try only
   // so many whole codes an hour. The caller's own team is not listed.
   const mayLookUp = keyedLimit();
+  const found = foundByCode();
   reg.define('teamQueryAllPage', {
     callerFields: ['userId'],
     handle: ({ db, caller, body, origin, settings }) => {
@@ -179,7 +201,7 @@ export function registerTeamOps(reg: OpRegistry): void {
       if (code === null) return EMPTY_PAGE(body.page);
       const rate = hourly(countSetting('TEAM_CODE_LOOKUPS_PER_HOUR', settings.TEAM_CODE_LOOKUPS_PER_HOUR));
       if (!mayLookUp(caller.userId, rate)) return refuse(TOO_MANY_LOOKUPS);
-      return paged(db, {
+      const page = paged(db, {
         select: TEAM_ROW_SELECT,
         from: `FROM teams t JOIN team_invitations i ON i.team_id = t.team_id
                JOIN users u ON u.user_id = t.leader_user_id
@@ -191,6 +213,8 @@ export function registerTeamOps(reg: OpRegistry): void {
         size: body.size,
         map: teamRow(origin),
       });
+      for (const row of page.records) found.note(caller.userId, row.teamId);
+      return page;
     },
   });
 
@@ -214,6 +238,7 @@ export function registerTeamOps(reg: OpRegistry): void {
         teamId,
         caller.userId,
       );
+      if (!existing && !found.has(caller.userId, String(teamId))) return refuse(NO_SUCH_TEAM);
       if (existing?.status === 0) return refuse('您已申请加入该团队，请等待团长审核');
       if (existing?.status === 1) return refuse('您已是该团队成员');
       if (existing?.status === 2) return refuse('团长已拒绝您的申请');

@@ -7,6 +7,7 @@ const LEADER = '.page-frame.is-current[data-route="pages/home/teamList/index"]';
 const applicant = DEMO.accounts.soloDoctor;
 const leader = DEMO.accounts.teamLeader;
 const team = DEMO.teams.skinCare;
+const code = DEMO.teamRequests.withCode.skinCare!;
 
 test('a doctor finds a team by its code and applies; the leader accepts and lists the member', async ({
   browser,
@@ -22,7 +23,7 @@ test('a doctor finds a team by its code and applies; the leader accepts and list
   await expect(teams.getByRole('tab', { name: '已申请团队' })).toHaveAttribute('aria-selected', 'true');
 
   await teams.getByRole('tab', { name: '未申请团队' }).click();
-  await teams.getByPlaceholder('请输入邀请码搜索团队').fill(String(team.teamId));
+  await teams.getByPlaceholder('请输入邀请码搜索团队').fill(code);
   const row = teams.locator('.row', { hasText: team.name });
   await expect(row).toContainText(leader.name);
   await row.getByRole('button', { name: '申请加入' }).click();
@@ -38,7 +39,7 @@ test('a doctor finds a team by its code and applies; the leader accepts and list
   await signIn(deciding, standIn.url, leader.phone);
   await deciding.getByText('我的团队').click();
   const mine = deciding.locator(LEADER);
-  await expect(mine.getByText(`邀请码:${team.teamId}`)).toBeVisible();
+  await expect(mine.getByText(`邀请码:${code}`)).toBeVisible();
   await expectAccessible(deciding, 'the own team');
   await expectTouchTargets(deciding, 'the own team');
   await expect(mine.getByLabel('有新的入团请求')).toBeVisible();

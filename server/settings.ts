@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FileSigning } from './privateFiles';
+import { countSetting } from './keyedLimit';
 import { checkTimeZone } from './time';
 
 /** Deployment values of the stand-in; each can be set in the environment under its name. */
@@ -71,6 +72,16 @@ export interface ServerSettings {
   VIVO_APP_KEY: string;
   VIVO_APP_SECRET: string;
   VIVO_URL: string;
+  /** Whole invitation codes one account may look up an hour (typing a partial code costs nothing). */
+  TEAM_CODE_LOOKUPS_PER_HOUR: string;
+  /** Patients the join page adds through one code an hour, whatever the addresses they come from. */
+  JOINS_PER_CODE_PER_HOUR: string;
+  /** Ceilings on stored rows: a doctor's quick replies, a patient's treatment records. */
+  MAX_QUICK_REPLIES: string;
+  MAX_RECORDS_PER_PATIENT: string;
+  /** Mass messages submitted in one doctor's name, and feedback sent by one account, per 24 hours. */
+  MASS_MESSAGES_PER_DAY: string;
+  FEEDBACK_PER_DAY: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -107,7 +118,23 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   VIVO_APP_KEY: '',
   VIVO_APP_SECRET: '',
   VIVO_URL: 'https://api-push.vivo.com.cn',
+  TEAM_CODE_LOOKUPS_PER_HOUR: '60',
+  JOINS_PER_CODE_PER_HOUR: '20',
+  MAX_QUICK_REPLIES: '500',
+  MAX_RECORDS_PER_PATIENT: '2000',
+  MASS_MESSAGES_PER_DAY: '20',
+  FEEDBACK_PER_DAY: '20',
 };
+
+/** Settings that are counts: each checked at start, so a typo fails there and not at a request. */
+const COUNTS = [
+  'TEAM_CODE_LOOKUPS_PER_HOUR',
+  'JOINS_PER_CODE_PER_HOUR',
+  'MAX_QUICK_REPLIES',
+  'MAX_RECORDS_PER_PATIENT',
+  'MASS_MESSAGES_PER_DAY',
+  'FEEDBACK_PER_DAY',
+] as const satisfies readonly (keyof ServerSettings)[];
 
 export function resolveSettings(
   given: Partial<ServerSettings> = {},
@@ -123,6 +150,7 @@ export function resolveSettings(
   uploadIdleMs(out);
   if (!out.FILE_URL_SECRET) out.FILE_URL_SECRET = randomBytes(32).toString('base64url');
   fileSigning(out);
+  for (const key of COUNTS) countSetting(key, out[key]);
   return out;
 }
 

@@ -99,6 +99,12 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
 }
 
 /** The data of a successful reply; anything else fails the test with the reply. */
+/** The envelope's code and message, for tables of what was taken and what refused. */
+export function outcomeOf(reply: ApiReply<unknown>): [number, string] {
+  if (typeof reply === 'string') throw new Error(`not an envelope: ${reply}`);
+  return [reply.code, reply.message ?? ''];
+}
+
 export function dataOf<T>(reply: ApiReply<T>): T {
   if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
   return reply.data;

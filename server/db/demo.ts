@@ -1200,15 +1200,15 @@ const CHATS: DemoChats = {
 export interface DemoTeamRequests {
   /** the teams' members of status 0, with their team */
   pending: readonly (DemoMembership & { team: TeamKey })[];
-  /** teams with an invitation code; the others have none */
-  withCode: readonly TeamKey[];
+  /** teams with an invitation code, and the code (fixed, as the demo's passwords are); the others have none */
+  withCode: Readonly<Partial<Record<TeamKey, string>>>;
 }
 
 const TEAM_REQUESTS: DemoTeamRequests = {
   pending: Object.values(TEAMS).flatMap((t) =>
     t.members.filter((m) => m.status === 0).map((m) => ({ ...m, team: t.key })),
   ),
-  withCode: ['skinCare'],
+  withCode: { skinCare: 'K7M4Q2XR' },
 };
 
 /** What the data board counts from beyond each patient's joining day and messages. */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { upgrade } from './upgrades';
 
 export type Db = Database.Database;
 
@@ -77,6 +78,7 @@ export function open(path: string, onSetAside?: (aside: string) => void): Db {
 
 export function applySchema(db: Db): void {
   db.exec(schemaText());
+  upgrade(db);
   db.prepare(
     "INSERT INTO app_config (key, value) VALUES ('SCHEMA', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   ).run(schemaVersion());

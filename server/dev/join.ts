@@ -7,7 +7,7 @@ import { avatar, PALETTES } from '../db/artwork';
 import { nameKeys } from '../db/names';
 import type { Db } from '../db/open';
 import { storeFile } from '../files';
-import { TokenBucket } from '../im/rateLimit';
+import { countSetting, hourly, keyedLimit } from '../keyedLimit';
 import type { ImService } from '../im/service';
 import type { ServerSettings } from '../settings';
 import { joinTarget, JOIN_PATH, type JoinTarget } from '../ops/joinCodes';
@@ -43,24 +43,10 @@ function joinProblem(issues: z.ZodIssue[]): string {
 /** Per client address: a few new patients in a row, then one every two minutes; lookups more freely. */
 const JOIN_LIMIT = { burst: 5, perSecond: 1 / 120 };
 const LOOKUP_LIMIT = { burst: 30, perSecond: 1 };
-/** Addresses remembered at most; past that the oldest are forgotten. */
-const MAX_CLIENTS = 10_000;
-
-function limiter({ burst, perSecond }: { burst: number; perSecond: number }) {
-  const buckets = new Map<string, TokenBucket>();
-  return (client: string): boolean => {
-    let bucket = buckets.get(client);
-    if (!bucket) {
-      if (buckets.size >= MAX_CLIENTS) buckets.delete(buckets.keys().next().value!);
-      buckets.set(client, (bucket = new TokenBucket(burst, perSecond)));
-    }
-    return bucket.take(1);
-  };
-}
 
 export interface JoinPageOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'TZ'>;
+  settings: Pick<ServerSettings, 'TZ' | 'JOINS_PER_CODE_PER_HOUR'>;
   filesDir: string;
   im: ImService;
 }
@@ -151,12 +137,16 @@ function createPatient(
 /**
  * /dev/join?code=…: what a scanned QR code opens. A person gives a name and a condition and becomes
  * the code's doctor's patient, with a consultation that opens with the doctor's welcome. It can do
- * nothing else, so it needs no dev key; it is rate-limited per client address instead.
+ * nothing else, so it needs no dev key; it is rate-limited per client address and per code instead.
  */
 export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): void {
   const { db } = opts;
-  const mayJoin = limiter(JOIN_LIMIT);
-  const mayLook = limiter(LOOKUP_LIMIT);
+  const limit = keyedLimit();
+  const mayLook = (ip: string) => limit(`look ${ip}`, LOOKUP_LIMIT);
+  // many addresses must not fill one doctor's list either: a printed code takes so many an hour
+  const perCode = hourly(countSetting('JOINS_PER_CODE_PER_HOUR', opts.settings.JOINS_PER_CODE_PER_HOUR));
+  const mayJoin = (ip: string, code: string) =>
+    limit(`join ${ip}`, JOIN_LIMIT) && limit(`code ${code}`, perCode);
   const tooMany = { error: '操作过于频繁，请稍后再试' };
   const unknownCode = { error: '二维码无效或已失效' };
 
@@ -187,7 +177,7 @@ export function registerJoinPage(app: FastifyInstance, opts: JoinPageOptions): v
     const { name, condition } = parsed.data;
     const target = joinTarget(db, parsed.data.code);
     if (!target) return reply.code(404).send(unknownCode);
-    if (!mayJoin(request.ip)) return reply.code(429).send(tooMany);
+    if (!mayJoin(request.ip, target.code)) return reply.code(429).send(tooMany);
 
     const tint = PALETTES[randomBytes(1)[0] % PALETTES.length];
     const headimg = await storeFile(

@@ -28,6 +28,7 @@ export interface DevPagesOptions {
     | 'UPLOAD_IDLE_SECONDS'
     | 'FILE_URL_SECRET'
     | 'FILE_URL_SECONDS'
+    | 'JOINS_PER_CODE_PER_HOUR'
   >;
   filesDir: string;
   im: ImService;

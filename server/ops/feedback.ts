@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { invalid } from '../envelope';
+import { CAPS, withinCap } from '../rowCaps';
 import { sql } from '../sql';
 import type { OpRegistry } from './registry';
 import { storedPicture } from '../storedPictures';
@@ -21,7 +22,8 @@ export function registerFeedbackOps(reg: OpRegistry): void {
   // the operator reads it on /dev/feedback.
   reg.define('bxFeedAdd', {
     callerFields: ['userId'],
-    handle({ db, caller, body }) {
+    handle({ db, caller, body, settings }) {
+      withinCap(db, settings, CAPS.feedback, caller.userId);
       sql(db, 'INSERT INTO feedback (user_id, content, phone, pics, created_at) VALUES (?, ?, ?, ?, ?)').run(
         caller.userId,
         body.feedback,

@@ -4,6 +4,7 @@ import type { PageData } from '../../src/core/api/types';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { invalid, refuse } from '../envelope';
+import { CAPS, withinCap } from '../rowCaps';
 import { group, massMessagesInReach, PATIENT_GROUPS, patientsInReach } from '../scopes';
 import { all, paged, rowId, sql } from '../sql';
 import { minuteText } from '../time';
@@ -107,7 +108,7 @@ export function registerMassMessageOps(reg: OpRegistry): void {
   // Saved for review; nothing reaches a patient until an operator approves it (/dev/review).
   reg.define('batchMessageAdd', {
     callerFields: ['doctorId'],
-    handle: ({ db, caller, body }) => {
+    handle: ({ db, caller, body, settings }) => {
       if (body.title === '') invalid('需输入群发标题');
       if (body.content === '') invalid('需输入群发内容');
       const { patients, doctor } = recipientsOf(db, caller, body.obj);
@@ -115,6 +116,7 @@ export function registerMassMessageOps(reg: OpRegistry): void {
       const picture =
         body.imgs.trim() === '' ? '' : (storedPicture(db, body.imgs) ?? invalid('图片地址无效'));
       db.transaction(() => {
+        withinCap(db, settings, CAPS.massMessages, doctor);
         const id = sql(
           db,
           `INSERT INTO batch_messages (doctor_user_id, sender_user_id, title, content, imgs, status, created_at)

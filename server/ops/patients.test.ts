@@ -659,4 +659,34 @@ describe('joining through a QR code', () => {
       await other.stop();
     }
   });
+
+  it('adds so many patients an hour through one code, whatever the addresses they come from', async () => {
+    const other = await startTestServer({ devPages: true, settings: { JOINS_PER_CODE_PER_HOUR: '3' } });
+    try {
+      const [first, second] = (
+        other.db.prepare('SELECT code FROM join_codes ORDER BY code LIMIT 2').all() as { code: string }[]
+      ).map((r) => r.code);
+      const joinFrom = async (n: number, code: string) => {
+        const res = await other.app.inject({
+          method: 'POST',
+          url: '/dev/join',
+          remoteAddress: `10.0.0.${n}`,
+          payload: { code, name: `患者${'甲乙丙丁戊'[n - 1]}`, condition: '痤疮' },
+        });
+        return [res.statusCode, res.json<{ error?: string }>().error];
+      };
+      const answers = [];
+      for (const n of [1, 2, 3, 4]) answers.push(await joinFrom(n, first));
+      expect(answers).toEqual([
+        [200, undefined],
+        [200, undefined],
+        [200, undefined],
+        [429, '操作过于频繁，请稍后再试'],
+      ]);
+      // another code has its own allowance
+      expect(await joinFrom(5, second)).toEqual([200, undefined]);
+    } finally {
+      await other.stop();
+    }
+  });
 });

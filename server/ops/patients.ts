@@ -13,6 +13,7 @@ import { accountRole } from '../accounts';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
 import { invalid, refuse } from '../envelope';
+import { CAPS, withinCap } from '../rowCaps';
 import {
   group,
   leaderOf,
@@ -388,26 +389,30 @@ export function registerPatientOps(reg: OpRegistry): void {
   reg.define('bingliAdd', {
     callerFields: ['doctorId'],
     scope: { userId: 'patient' },
-    handle: ({ db, caller, body, found }) => {
+    handle: ({ db, caller, body, found, settings }) => {
       const patient = found.userId;
       const now = Date.now();
-      sql(
-        db,
-        `INSERT INTO treatment_records (doctor_user_id, patient_user_id, user_name, bl_day, bl_base, bl_result,
+      const pictures = recordPictures(db, body.blPic1);
+      db.transaction(() => {
+        withinCap(db, settings, CAPS.records, patient.userId, now);
+        sql(
+          db,
+          `INSERT INTO treatment_records (doctor_user_id, patient_user_id, user_name, bl_day, bl_base, bl_result,
                                         bl_prescription, bl_pic1, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        caller.userId,
-        patient.userId,
-        patient.name,
-        visitDay(body.blDay),
-        body.blBase,
-        body.blResult,
-        body.blPrescription,
-        recordPictures(db, body.blPic1),
-        now,
-        now,
-      );
+        ).run(
+          caller.userId,
+          patient.userId,
+          patient.name,
+          visitDay(body.blDay),
+          body.blBase,
+          body.blResult,
+          body.blPrescription,
+          pictures,
+          now,
+          now,
+        );
+      })();
       return null;
     },
   });

@@ -168,11 +168,14 @@ describe('createTeam', () => {
     expect(role.type).toBe('2');
 
     const header = dataOf(await api.soloDoctor.call('trimInfo', { userId: solo }));
-    expect(header).toMatchObject({ name: '志远皮肤团队', teamId: role.teamId });
+    expect(header).toMatchObject({
+      name: '志远皮肤团队',
+      teamId: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/),
+    });
     // another doctor finds it by its code
     const found = dataOf(
       await api.collabAssistant.call('teamQueryAllPage', {
-        teamId: role.teamId,
+        teamId: header.teamId!,
         userId: uid('collabAssistant'),
         page: 1,
         size: 10,

@@ -1,6 +1,7 @@
 import type { DoctorRecord } from '../../src/core/api/contract';
 import type { Caller } from '../auth';
 import type { Db } from '../db/open';
+import { issueInvitation } from '../db/inviteCodes';
 import { newJoinCode } from '../db/seed/register';
 import { invalid, refuse } from '../envelope';
 import { one, sql } from '../sql';
@@ -40,7 +41,7 @@ interface NewTeam {
 }
 
 /**
- * A doctor's own team, with its invitation code (the team id, in force at once) and the code new
+ * A doctor's own team, with its invitation code (random, in force at once) and the code new
  * patients join it by. The doctor's patients and groups become the team's, as a leader's are, so
  * that nothing the doctor kept drops out of sight with the new role.
  */
@@ -54,7 +55,7 @@ function createTeamOf(db: Db, caller: Caller, name: string, now: number): NewTea
       'INSERT INTO teams (leader_user_id, name, avatar, snapshot, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(caller.userId, name, avatar?.headimg ?? '', '', now);
     const teamId = Number(lastInsertRowid);
-    sql(db, 'INSERT INTO team_invitations (team_id, issued_at) VALUES (?, ?)').run(teamId, now);
+    issueInvitation(db, teamId, now);
     const code = newJoinCode();
     sql(db, 'INSERT INTO join_codes (code, doctor_user_id, team_id, created_at) VALUES (?, ?, ?, ?)').run(
       code,

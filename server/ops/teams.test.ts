@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/core/api/client';
 import type { MemberRow, TeamRow } from '../../src/core/api/contract';
 import { DEMO, type DemoAccount, type TeamKey } from '../db/demo';
-import { startTestServer, type TestServer, dataOf } from '../testing';
+import { startTestServer, type TestServer, dataOf, outcomeOf } from '../testing';
 import { STATUS_NAMES } from './teams';
 
 const A = DEMO.accounts;
@@ -12,6 +12,7 @@ const waiting = (team: TeamKey) => DEMO.teamRequests.pending.find((r) => r.team 
 const toLeader = waiting('skinCare');
 const fromSolo = waiting('acne');
 const uid = (a: { userId: number }) => String(a.userId);
+const CODE = DEMO.teamRequests.withCode.skinCare!;
 
 let t: TestServer;
 type Who = 'leader' | 'solo' | 'assistant' | 'other' | 'asker';
@@ -70,7 +71,7 @@ const consultationsOf = (teamId: number) =>
 
 describe('the seeded teams', () => {
   it.each([
-    ['leader', skinCare, String(skinCare.teamId)],
+    ['leader', skinCare, CODE],
     // this team has no invitation code
     ['other', acne, null],
   ] as const)("%s's header", async (who, team, code) => {
@@ -112,15 +113,23 @@ describe('the seeded teams', () => {
   });
 
   it.each([
-    ['the whole code', 'solo', String(skinCare.teamId), [[null, STATUS_NAMES.none]]],
-    ['the code between blanks', 'solo', ` ${skinCare.teamId} `, [[null, STATUS_NAMES.none]]],
-    ['a team asked to join', 'asker', String(skinCare.teamId), [[0, STATUS_NAMES[0]]]],
-    ['a team joined', 'assistant', String(skinCare.teamId), [[1, STATUS_NAMES[1]]]],
+    ['the whole code', 'solo', CODE, [[null, STATUS_NAMES.none]]],
+    [
+      'the code between blanks, in small letters',
+      'solo',
+      ` ${CODE.toLowerCase()} `,
+      [[null, STATUS_NAMES.none]],
+    ],
+    ['a team asked to join', 'asker', CODE, [[0, STATUS_NAMES[0]]]],
+    ['a team joined', 'assistant', CODE, [[1, STATUS_NAMES[1]]]],
     ['an empty text', 'solo', '', []],
-    ['a team without a code', 'solo', String(acne.teamId), []],
-    ['no such code', 'solo', '999', []],
+    ['a part of the code', 'solo', CODE.slice(0, 7), []],
+    // the team id is no code any more, whether the team has one or not
+    ['the team id of a team with a code', 'solo', String(skinCare.teamId), []],
+    ['the team id of a team without one', 'solo', String(acne.teamId), []],
+    ['no such code', 'solo', 'ZZZZZZZZ', []],
     ['not a code', 'solo', "1' OR '1'='1", []],
-    ['the leader his own team', 'leader', String(skinCare.teamId), []],
+    ['the leader his own team', 'leader', CODE, []],
   ] as const)('a search by %s', async (_what, who, code, states) => {
     const page = dataOf(await search(who, code));
     expect(page.records.map((r) => [r.status, r.statusName])).toEqual(states);
@@ -128,7 +137,7 @@ describe('the seeded teams', () => {
   });
 
   it('a search finds the team with its leader and picture', async () => {
-    const [row] = dataOf(await search('solo', String(skinCare.teamId))).records;
+    const [row] = dataOf(await search('solo', CODE)).records;
     expect(row).toEqual({
       teamId: String(skinCare.teamId),
       name: skinCare.name,
@@ -231,5 +240,40 @@ describe('a request from asking to leaving', () => {
     expect(dataOf(await decide(mid, 2))).toBeNull();
     expect(await members()).toEqual([]);
     expect(consultationsJoined(A.assistant, skinCare.teamId)).toBe(0);
+  });
+});
+
+describe('looking teams up by code', () => {
+  it('a team is applied to only once found by its code, not by a guessed id', async () => {
+    expect(outcomeOf(await apply('other', skinCare.teamId))).toEqual([40300, '未找到该团队']);
+    expect(names(await requests())).not.toContain(A.otherTeamLeader.name);
+    const [row] = dataOf(await search('other', CODE)).records;
+    expect(dataOf(await apply('other', Number(row.teamId)))).toBeNull();
+    expect(names(await requests())).toContain(A.otherTeamLeader.name);
+  });
+
+  it('takes so many whole codes an hour per account; partial codes cost nothing', async () => {
+    const limited = await startTestServer({ settings: { TEAM_CODE_LOOKUPS_PER_HOUR: '3' } });
+    try {
+      const as = async (a: DemoAccount) => {
+        const { token } = await limited.signIn(a.phone);
+        const client = limited.client(() => token);
+        return (code: string) =>
+          client.call('teamQueryAllPage', { teamId: code, userId: uid(a), page: 1, size: 10 });
+      };
+      const solo = await as(A.soloDoctor);
+      for (const partial of ['K', 'K7M', 'K7M4Q2X']) expect(dataOf(await solo(partial)).total).toBe(0);
+      const tries = [CODE, 'ZZZZZZZZ', CODE, CODE];
+      const answers = [];
+      for (const code of tries) {
+        const reply = await solo(code);
+        answers.push(outcomeOf(reply)[0] === 20000 ? dataOf(reply).total : outcomeOf(reply)[1]);
+      }
+      expect(answers).toEqual([1, 0, 1, '查询过于频繁，请稍后再试']);
+      // another account has its own allowance
+      expect(dataOf(await (await as(A.otherTeamLeader))(CODE)).total).toBe(1);
+    } finally {
+      await limited.stop();
+    }
   });
 });

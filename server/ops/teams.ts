@@ -1,14 +1,17 @@
 import type { MemberRow, MembershipStatus, TeamHeader, TeamRow } from '../../src/core/api/contract';
 import type { PageData } from '../../src/core/api/types';
 import { imAccountOf } from '../accounts';
+import { typedInviteCode } from '../db/inviteCodes';
 import type { Db } from '../db/open';
 import { refuse } from '../envelope';
+import { countSetting, hourly, keyedLimit } from '../keyedLimit';
 import { all, one, paged, rowId, sql } from '../sql';
 import { toPublicUrl } from '../urls';
 import type { OpRegistry } from './registry';
 
 const NO_OWN_TEAM = '您还没有自己的团队';
 const NO_SUCH_TEAM = '未找到该团队';
+const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试';
 
 /** The label of each membership state; `null`: not applied yet. */
 export const STATUS_NAMES: Readonly<Record<MembershipStatus | 'none', string>> = {
@@ -24,14 +27,14 @@ interface OwnTeam {
   name: string;
   avatar: string;
   snapshot: string;
-  hasCode: number;
+  code: string | null;
 }
 
 function ownTeam(db: Db, userId: string): OwnTeam {
   const team = one<OwnTeam>(
     db,
     `SELECT t.team_id AS teamId, t.name, t.avatar, t.snapshot,
-            EXISTS (SELECT 1 FROM team_invitations i WHERE i.team_id = t.team_id) AS hasCode
+            (SELECT i.code FROM team_invitations i WHERE i.team_id = t.team_id) AS code
        FROM teams t WHERE t.leader_user_id = ?`,
     userId,
   );
@@ -103,6 +106,27 @@ function setStatus(db: Db, mid: number, status: MembershipStatus, now: number): 
 
 const EMPTY_PAGE = (page: number): PageData<TeamRow> => ({ records: [], total: 0, current: page, pages: 0 });
 
+const FOUND_FOR_MS = 3600_000;
+const MAX_FOUND = 10_000;
+
+/**
+ * The teams each account found by code in the last hour: an application names the team by its id,
+ * and the ids count up, so only a team found by its code (or asked to join before) is applied to.
+ */
+function foundByCode() {
+  const at = new Map<string, number>();
+  return {
+    note(userId: string, teamId: string) {
+      const key = `${userId} ${teamId}`;
+      at.delete(key);
+      if (at.size >= MAX_FOUND) at.delete(at.keys().next().value!);
+      at.set(key, Date.now());
+    },
+    has: (userId: string, teamId: string) =>
+      Date.now() - (at.get(`${userId} ${teamId}`) ?? -Infinity) < FOUND_FOR_MS,
+  };
+}
+
 export function registerTeamOps(reg: OpRegistry): void {
   // ---- the leader's side ----
 
@@ -114,7 +138,8 @@ export function registerTeamOps(reg: OpRegistry): void {
         avatar: toPublicUrl(team.avatar, origin),
         name: team.name,
         snapshot: team.snapshot,
-        teamId: team.hasCode ? String(team.teamId) : null,
+        // the field keeps its name: it is what the leader hands out, now a random code
+        teamId: team.code,
       };
     },
   });
@@ -164,25 +189,32 @@ export function registerTeamOps(reg: OpRegistry): void {
       ).map(teamRow(origin)),
   });
 
-  // A team is found by its whole invitation code only, and only once the code is issued: an empty
-  // or partial code lists nothing, so teams cannot be browsed. The caller's own team is not listed.
+  // A team is found by its whole random invitation code only, and only once the code is issued: an
+  // empty or partial code lists nothing, so teams cannot be browsed, and each account may try only
+  // so many whole codes an hour. The caller's own team is not listed.
+  const mayLookUp = keyedLimit();
+  const found = foundByCode();
   reg.define('teamQueryAllPage', {
     callerFields: ['userId'],
-    handle: ({ db, caller, body, origin }) => {
-      const code = rowId(body.teamId.trim());
+    handle: ({ db, caller, body, origin, settings }) => {
+      const code = typedInviteCode(body.teamId);
       if (code === null) return EMPTY_PAGE(body.page);
-      return paged(db, {
+      const rate = hourly(countSetting('TEAM_CODE_LOOKUPS_PER_HOUR', settings.TEAM_CODE_LOOKUPS_PER_HOUR));
+      if (!mayLookUp(caller.userId, rate)) return refuse(TOO_MANY_LOOKUPS);
+      const page = paged(db, {
         select: TEAM_ROW_SELECT,
         from: `FROM teams t JOIN team_invitations i ON i.team_id = t.team_id
                JOIN users u ON u.user_id = t.leader_user_id
                LEFT JOIN team_members m ON m.team_id = t.team_id AND m.member_user_id = ?
-              WHERE t.team_id = ? AND t.leader_user_id <> ?`,
+              WHERE i.code = ? AND t.leader_user_id <> ?`,
         orderBy: 't.team_id',
         params: [caller.userId, code, caller.userId],
         page: body.page,
         size: body.size,
         map: teamRow(origin),
       });
+      for (const row of page.records) found.note(caller.userId, row.teamId);
+      return page;
     },
   });
 
@@ -206,6 +238,7 @@ export function registerTeamOps(reg: OpRegistry): void {
         teamId,
         caller.userId,
       );
+      if (!existing && !found.has(caller.userId, String(teamId))) return refuse(NO_SUCH_TEAM);
       if (existing?.status === 0) return refuse('您已申请加入该团队，请等待团长审核');
       if (existing?.status === 1) return refuse('您已是该团队成员');
       if (existing?.status === 2) return refuse('团长已拒绝您的申请');

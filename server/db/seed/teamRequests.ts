@@ -1,4 +1,5 @@
-import { DEMO } from '../demo';
+import { DEMO, type TeamKey } from '../demo';
+import { issueInvitation } from '../inviteCodes';
 import { DAY, type SeedContext } from './context';
 
 /**
@@ -6,9 +7,6 @@ import { DAY, type SeedContext } from './context';
  * The requests themselves are members of status 0, seeded with the teams.
  */
 export function seedTeamRequests({ db, now }: SeedContext): void {
-  const code = db.prepare<{ team_id: number; issued_at: number }>(
-    'INSERT INTO team_invitations (team_id, issued_at) VALUES (@team_id, @issued_at)',
-  );
-  for (const team of DEMO.teamRequests.withCode)
-    code.run({ team_id: DEMO.teams[team].teamId, issued_at: now - 300 * DAY });
+  for (const [team, code] of Object.entries(DEMO.teamRequests.withCode))
+    issueInvitation(db, DEMO.teams[team as TeamKey].teamId, now - 300 * DAY, code);
 }

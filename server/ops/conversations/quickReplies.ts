@@ -1,5 +1,6 @@
 import type { QuickReply } from '../../../src/core/api/contract';
 import { Code, refuse } from '../../envelope';
+import { CAPS, withinCap } from '../../rowCaps';
 import { ownQuickReply } from '../../scopes';
 import { paged, sql } from '../../sql';
 import type { OpRegistry } from '../registry';
@@ -29,14 +30,17 @@ export function registerQuickReplyOps(reg: OpRegistry): void {
   // One operation adds, edits and deletes; an edit or delete reaches only the caller's own replies.
   reg.define('appReplyAdd', {
     callerFields: ['docId'],
-    handle: ({ db, body, caller }) => {
+    handle: ({ db, body, caller, settings }) => {
       if (body.type !== '2' && !body.title.trim() && !body.content.trim())
         refuse('请输入标题或内容', Code.FAILED);
       if (body.type === '0') {
-        sql(
-          db,
-          'INSERT INTO quick_replies (doctor_user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
-        ).run(caller.userId, body.title, body.content, Date.now());
+        db.transaction(() => {
+          withinCap(db, settings, CAPS.quickReplies, caller.userId);
+          sql(
+            db,
+            'INSERT INTO quick_replies (doctor_user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+          ).run(caller.userId, body.title, body.content, Date.now());
+        })();
         return null;
       }
       const kid = ownQuickReply(db, caller, body.kid);

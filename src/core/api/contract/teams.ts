@@ -8,7 +8,7 @@ export const teamHeader = z.strictObject({
   name: z.string(),
   /** a line shown under the name */
   snapshot: z.string(),
-  /** the team's id, which is its invitation code; null while the team has no code */
+  /** the team's invitation code, what applicants find it by (random; the name is the wire's); null while it has none */
   teamId: z.string().nullable(),
 });
 export type TeamHeader = z.output<typeof teamHeader>;

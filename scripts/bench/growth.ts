@@ -245,7 +245,14 @@ async function standUp(scale: number, built: Built, runDir: string): Promise<Sta
     seed: false,
     devPages: true,
     signInLimits: false,
-    settings: { DEV_KEY },
+    // the bench measures what a request costs, not the allowances that hold back a flooding client
+    settings: {
+      DEV_KEY,
+      IM_CONNECTIONS_PER_ACCOUNT: '1000',
+      IM_LOGINS_PER_MINUTE: '100000',
+      IM_CONNECTS_PER_MINUTE: '100000',
+    },
+    imLimits: { burst: 1_000_000, perSecond: 1_000_000 },
     logger: false,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,8 +10,8 @@ type Body = Record<string, Json>;
 const TEXT_TRIES = ['1', '13800000001', 'a', 'team-1', '2026-01-01', '08:00', 'https://x.test/a.png', 'x'];
 const NUMBER_TRIES = [1, 0, 2, 100, 0.5];
 
-/** A string this long is more than any field takes. */
-export const LONG_TEXT_CHARS = 100_000;
+/** A string this long is more than any field without a limit of its own should take. */
+const LONG_TEXT_CHARS = 100_000;
 
 const fits = (schema: ZodTypeAny, value: Json) => schema.safeParse(value).success;
 const firstFitting = (schema: ZodTypeAny, tries: readonly Json[]) => tries.find((v) => fits(schema, v));
@@ -49,7 +49,15 @@ export function sample(schema: ZodTypeAny): Json {
   }
   if (schema instanceof z.ZodEffects) {
     const base = sample(schema.innerType() as ZodTypeAny);
-    return fits(schema, base) ? base : (firstFitting(schema, [...TEXT_TRIES, ...NUMBER_TRIES]) ?? base);
+    if (fits(schema, base)) return base;
+    // a refinement across fields may want the optional ones too
+    const fields = fieldsOf(schema);
+    const full = fields && {
+      ...Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, sample(f)])),
+      ...(base as Body),
+    };
+    if (full && fits(schema, full)) return full;
+    return firstFitting(schema, [...TEXT_TRIES, ...NUMBER_TRIES]) ?? base;
   }
   const wrapped = inner(schema);
   return wrapped ? sample(wrapped) : 'x';
@@ -73,10 +81,9 @@ function maxOf(field: ZodTypeAny): number | null {
 }
 
 /** Values past a field's limit: longer text, a larger number, more items. */
-function tooLong(field: ZodTypeAny, value: Json): [string, Json][] {
+function tooLong(field: ZodTypeAny, value: Json, longChars: number): [string, Json][] {
   const max = maxOf(field);
-  if (typeof value === 'string')
-    return [[`longer than ${max ?? 'any'}`, 'x'.repeat((max ?? LONG_TEXT_CHARS) + 1)]];
+  if (typeof value === 'string') return [[`longer than ${max ?? 'any'}`, 'x'.repeat((max ?? longChars) + 1)]];
   if (typeof value === 'number')
     return [
       [`above ${max ?? 'any'}`, max === null ? 2 ** 63 : max + 1],
@@ -111,11 +118,14 @@ export interface BadBody {
  * Bodies made by breaking one field of a sample at a time, each kept only when `schema` refuses it.
  * Optional fields are added to the sample before they are broken.
  */
-export function badBodies(schema: ZodTypeAny, whole: ZodTypeAny = schema): BadBody[] {
+export function badBodies(
+  schema: ZodTypeAny,
+  { whole = schema, longChars = LONG_TEXT_CHARS }: { whole?: ZodTypeAny; longChars?: number } = {},
+): BadBody[] {
   // each form of a union broken in turn; what another form takes is no bad body
   if (schema instanceof z.ZodUnion)
     return (schema.options as ZodTypeAny[]).flatMap((form, i) =>
-      badBodies(form, whole).map((b) => ({ ...b, what: `form ${i + 1}: ${b.what}` })),
+      badBodies(form, { whole, longChars }).map((b) => ({ ...b, what: `form ${i + 1}: ${b.what}` })),
     );
   const fields = fieldsOf(schema);
   if (!fields) return [];
@@ -130,7 +140,7 @@ export function badBodies(schema: ZodTypeAny, whole: ZodTypeAny = schema): BadBo
     add(`${key} missing`, without);
     add(`${key} null`, { ...base, [key]: null });
     for (const [what, v] of wrongTypes(value)) add(`${key} ${what}`, { ...base, [key]: v });
-    for (const [what, v] of tooLong(field, value)) add(`${key} ${what}`, { ...base, [key]: v });
+    for (const [what, v] of tooLong(field, value, longChars)) add(`${key} ${what}`, { ...base, [key]: v });
   }
   add('an extra field', { ...base, notAField: 1 });
   return out;

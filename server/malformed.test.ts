@@ -8,7 +8,7 @@ import { SUCCESS } from '../src/core/api/types';
 import { DEMO } from './db/demo';
 import { Code } from './envelope';
 import { badBodies, sample } from './malformedBodies';
-import { startTestServer } from './testing';
+import { rowCounts, startTestServer } from './testing';
 
 const t = await startTestServer();
 afterAll(() => t.stop());
@@ -97,24 +97,12 @@ const rows = jsonOps.flatMap(([op, d]) => rowsOf(op, d.path, d.request));
 
 /** Rows written through the server's connection since it opened. */
 const changes = () => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-function rowCounts(): Record<string, number> {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((name) => [
-      name,
-      (t.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
-    ]),
-  );
-}
 
 let token = '';
 let countsBefore: Record<string, number> = {};
 beforeAll(async () => {
   token = (await t.signIn(DEMO.accounts.teamLeader.phone)).token;
-  countsBefore = rowCounts();
+  countsBefore = rowCounts(t.db);
 });
 
 /** What a refusal must be: 200 with an error envelope and no data. */
@@ -176,7 +164,7 @@ describe('after the sweep', () => {
 
   it('the database is sound and holds the rows it held', () => {
     expect(t.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(rowCounts()).toEqual(countsBefore);
+    expect(rowCounts(t.db)).toEqual(countsBefore);
   });
 
   it('the server still answers', async () => {

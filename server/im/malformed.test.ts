@@ -7,7 +7,7 @@ import { CLOSE, OPS, opArgsSchemas, type Op } from '../../src/core/im/protocol';
 import type { ImCredentials } from '../../src/core/im/client';
 import { DEMO } from '../db/demo';
 import { badBodies, sample } from '../malformedBodies';
-import { startTestServer } from '../testing';
+import { rowCounts, startTestServer } from '../testing';
 import { DEFAULT_LIMITS, FRAME_COST, OP_COST } from './rateLimit';
 import { rawSocket, staffCredentials } from './testing';
 
@@ -97,15 +97,6 @@ const opRows = OPS.flatMap(argRows);
 const rows = [...opRows, ...frameRows()];
 
 const changes = () => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-function rowCounts(): Record<string, number> {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((n) => [n, t.db.prepare(`SELECT count(*) FROM "${n}"`).pluck().get()]),
-  );
-}
 
 let doctor: ImCredentials;
 let assistant: ImCredentials;
@@ -124,7 +115,7 @@ async function signedIn(creds: ImCredentials) {
 beforeAll(async () => {
   doctor = await staffCredentials(t, DEMO.accounts.teamLeader.phone);
   assistant = await staffCredentials(t, DEMO.accounts.assistant.phone);
-  countsBefore = rowCounts();
+  countsBefore = rowCounts(t.db);
 });
 
 /** Rows in runs that one connection's allowance answers in full; a new socket for each run. */
@@ -239,7 +230,7 @@ describe('after the sweep', () => {
 
   it('the database is sound and holds the rows it held', () => {
     expect(t.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const now = rowCounts();
+    const now = rowCounts(t.db);
     // each socket's sign-in records its client (im_clients): the only rows the sweep adds
     const { im_clients: _before, ...restBefore } = countsBefore;
     const { im_clients: _now, ...restNow } = now;

@@ -31,6 +31,8 @@ const jsonOps = entries.filter(([, d]) => d.body === 'json') as [
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** Fastify's body limit of the stand-in (server/app.ts). */
 const BODY_LIMIT = 2 * 1024 * 1024;
+const DEPTH = 20_000;
+const MANY_KEYS = Array.from({ length: 20_000 }, (_, i) => `"k${i}":1`).join(',');
 
 interface Sent {
   status: number;
@@ -56,6 +58,14 @@ async function send(
   }
 }
 
+const OBJECTS = (
+  [
+    ['an empty body', ''],
+    ['nothing but nesting deeper than anything reads', `{"x":${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}}`],
+    ['nothing but twenty thousand keys', `{${MANY_KEYS}}`],
+  ] as const
+).map(([what, body]) => [what, body, JSON.parse(body || '{}')] as const);
+
 /** Bodies wrong in themselves, whatever the operation: [what, body, headers]. */
 function rawRows(schema: ZodTypeAny): [string, string, Record<string, string>][] {
   const base = JSON.stringify(sample(schema));
@@ -67,11 +77,13 @@ function rawRows(schema: ZodTypeAny): [string, string, Record<string, string>][]
     ['an array', `[${base}]`, JSON_TYPE],
     ['a string', '"x"', JSON_TYPE],
     ['over the size limit', `{"x":"${'x'.repeat(BODY_LIMIT)}"}`, JSON_TYPE],
+
     ['text/plain', base, { 'Content-Type': 'text/plain' }],
     ['a form', base, { 'Content-Type': 'application/x-www-form-urlencoded' }],
   ];
-  // an empty body counts as {}: bad only where {} is
-  if (!schema.safeParse({}).success) rows.push(['an empty body', '', JSON_TYPE]);
+  // these are JSON objects: bad only where the schema refuses them ({} for an empty body)
+  for (const [what, body, value] of OBJECTS)
+    if (!schema.safeParse(value).success) rows.push([what, body, JSON_TYPE]);
   return rows;
 }
 

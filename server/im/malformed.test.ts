@@ -78,6 +78,11 @@ function frameRows(): Row[] {
     ['no op', (n) => JSON.stringify({ id: n, args: {} }), true],
     ['a numeric op', (n) => JSON.stringify({ id: n, op: 7, args: {} }), true],
     ['an extra key', (n) => JSON.stringify({ id: n, op: 'getSessions', args: { limit: 1 }, x: 1 }), true],
+    [
+      'arguments nested as deep as a frame holds',
+      (n) => `{"id":${n},"op":"getSessions","args":{"limit":${'['.repeat(30_000)}${']'.repeat(30_000)}}}`,
+      true,
+    ],
     ...['nope', 'constructor', '__proto__', 'toString', 'hasOwnProperty'].map(
       (op) =>
         [`unknown op ${op}`, (n: number) => frame(n, op, {}), true] as [

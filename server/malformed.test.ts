@@ -158,6 +158,35 @@ describe.each([
   });
 });
 
+describe('another method than POST', () => {
+  const paths = [...new Set(entries.map(([, d]) => d.path))];
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH'])(
+    '%s on every path of the catalogue is answered with the envelope',
+    async (method) => {
+      const before = changes();
+      const got = await Promise.all(
+        paths.map(async (path) => {
+          const res = await fetch(t.base + '/manager' + path, {
+            method,
+            headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
+            ...(method === 'GET' ? {} : { body: '{}' }),
+          });
+          const text = await res.text();
+          let reply: unknown = text;
+          try {
+            reply = JSON.parse(text);
+          } catch {
+            // judged below as not an envelope
+          }
+          return [path, verdict({ status: res.status, reply })] as const;
+        }),
+      );
+      expect(got.filter(([, v]) => v !== 'refused with 40400')).toEqual([]);
+      expect(changes()).toBe(before);
+    },
+  );
+});
+
 describe('an entry without a JSON body', () => {
   it.each([
     ['not JSON', '{"a":'],

@@ -141,6 +141,29 @@ const refusedForms = (fields: Record<string, string>): [string, Buffer, string?]
   ],
 ];
 
+/**
+ * Forms refused after their file was written: today the file and its record stay (stored, counted
+ * against the quota, named by no answer). The uploads' own change removes them; until then skipped.
+ */
+const refusedAfterStoring = (fields: Record<string, string>): [string, Buffer][] => [
+  [
+    'a picture followed by more parts than a form has',
+    multipart([
+      filePart(PNG, 'a.png', 'image/png'),
+      ...fieldParts(fields),
+      ...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, bytes: 'x' })),
+    ]),
+  ],
+  [
+    'a picture followed by a second file',
+    multipart([
+      filePart(PNG, 'a.png', 'image/png'),
+      ...fieldParts(fields),
+      filePart(PNG, 'b.png', 'image/png'),
+    ]),
+  ],
+];
+
 /** Files stored under a name of the server's own, whatever name and type they came with. */
 const NAMES = [
   '../../x.png',
@@ -198,6 +221,13 @@ describe.each(uploads)('$op', ({ path, fields }) => {
       expect([stored(), recorded(), partial(), around()]).toEqual([files, records, [], around0]);
     },
   );
+
+  it.skip.each(refusedAfterStoring(fields))('refuses %s and keeps nothing', async (_what, body) => {
+    const [files, records] = [stored(), recorded()];
+    const sent = await send(path, body, token);
+    expect(sent.reply.code).not.toBe(SUCCESS);
+    expect([stored(), recorded()]).toEqual([files, records]);
+  });
 
   it.each(refusedForms(fields).slice(0, 3))('refuses %s without a token', async (_what, body, type) => {
     const [files, records] = [stored(), recorded()];

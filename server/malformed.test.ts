@@ -1,13 +1,15 @@
 // Every operation of the catalogue sent bodies it must refuse, made from its own request schema and
 // from the ways a body itself can be wrong, with and without a token: each is answered with the
 // error envelope, nothing is written, and the server goes on answering.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ZodTypeAny } from 'zod';
 import { definitions, type EntryName } from '../src/core/api/contract';
 import { SUCCESS } from '../src/core/api/types';
 import { DEMO } from './db/demo';
 import { Code } from './envelope';
 import { badBodies, sample } from './malformedBodies';
+import { createRegistry } from './ops';
+import { OpRegistry } from './ops/registry';
 import { rowCounts, startTestServer } from './testing';
 
 const t = await startTestServer();
@@ -154,6 +156,52 @@ describe.each([
     if (signedIn && row.headers === JSON_TYPE)
       // with a token nothing stands before the body: the refusal is the body's
       expect((sent.reply as { code: number }).code).toBe(Code.BAD_REQUEST);
+    expect(changes()).toBe(before);
+  });
+});
+
+/** Each operation's auth mode, as its registration declares it. */
+function authModes(): Map<string, string> {
+  const define = vi.spyOn(OpRegistry.prototype, 'define');
+  try {
+    createRegistry();
+    return new Map(define.mock.calls.map(([name, def]) => [name, def.auth ?? 'required']));
+  } finally {
+    define.mockRestore();
+  }
+}
+const modes = authModes();
+
+describe('a sign-in token that is none', () => {
+  const BAD_TOKENS = [
+    'Bearer not-a-token',
+    'Bearer ' + 'x'.repeat(8000),
+    'Bearer a b',
+    'Basic dXNlcjpwYXNz',
+    'bearer',
+    '',
+  ];
+  const required = jsonOps.filter(([op]) => modes.get(op) === 'required');
+
+  it('leaves some operations to the sign-in', () => expect(required.length).toBeGreaterThan(0));
+
+  it.each(required)('%s is answered 40100 for each, even with a good body', async (op, d) => {
+    const before = changes();
+    const body = JSON.stringify(sample(d.request));
+    const got = await Promise.all(
+      BAD_TOKENS.map(async (auth) => {
+        const res = await fetch(t.base + '/manager' + d.path, {
+          method: 'POST',
+          headers: { ...JSON_TYPE, Authorization: auth },
+          body,
+        });
+        const reply = (await res.json()) as { code: number; data: unknown };
+        return res.status === 200 && reply.code === Code.UNAUTHORIZED && reply.data === null
+          ? 'refused'
+          : auth;
+      }),
+    );
+    expect(got.filter((v) => v !== 'refused')).toEqual([]);
     expect(changes()).toBe(before);
   });
 });

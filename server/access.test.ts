@@ -253,22 +253,23 @@ describe("a list of the caller's own leaves out what is another account's", () =
 describe('the messaging socket', () => {
   const socketTable = socketAccessTable(found);
   const socketEntries = Object.entries(socketTable) as [Op, Access][];
-  const sockets = new Map<AccountKey, Awaited<ReturnType<typeof rawSocket>>>();
+  const sockets = new Map<string, Awaited<ReturnType<typeof rawSocket>>>();
+  // a patient's own app speaks to the socket too, and is in its own consultation only
+  const patientCallers = Object.values(DEMO.patients).filter((p) => p.tid !== null);
+  async function socketOf(account: string) {
+    const raw = await rawSocket(t.base);
+    const token = issueImToken(t.db, account);
+    const reply = await raw.call('login', {
+      appKey: t.settings.IM_APP_KEY,
+      account,
+      token,
+      clientType: 'access',
+    });
+    if (reply.ok !== true) throw new Error(`${account} could not sign in: ${JSON.stringify(reply)}`);
+    return raw;
+  }
   beforeAll(async () => {
-    for (const a of accounts) {
-      const account = t.db.prepare('SELECT accid FROM im_accounts WHERE user_id = ?').pluck().get(a.userId);
-      if (typeof account !== 'string') throw new Error(`${a.key} has no messaging account`);
-      const raw = await rawSocket(t.base);
-      const token = issueImToken(t.db, account);
-      const reply = await raw.call('login', {
-        appKey: t.settings.IM_APP_KEY,
-        account,
-        token,
-        clientType: 'access',
-      });
-      if (reply.ok !== true) throw new Error(`${a.key} could not sign in: ${JSON.stringify(reply)}`);
-      sockets.set(a.key, raw);
-    }
+    for (const a of [...accounts, ...patientCallers]) sockets.set(a.key, await socketOf(a.accid));
   });
   afterAll(() => sockets.forEach((s) => s.close()));
   const call = (op: Op, as: DemoAccount, args: Body) => sockets.get(as.key)!.call(op, args);
@@ -306,6 +307,24 @@ describe('the messaging socket', () => {
     expect(await verdicts(owners, async (c) => socketAnswer(await call(op, c, n.body(c)!), n.mark))).toEqual(
       all(owners, 'answered'),
     );
+  });
+
+  it.each(named)("%s naming another patient's %s is refused to a patient", async (op, what, n: Named) => {
+    const others = patientCallers.filter((p) => !what.endsWith(` ${p.tid}`));
+    const before = writes();
+    const got = Object.fromEntries(
+      await Promise.all(
+        others.map(async (p) => [
+          p.key,
+          socketRefusal(
+            await sockets.get(p.key)!.call(op, n.body(accounts.find((c) => n.owners.includes(c.key))!)!),
+            n.mark,
+          ),
+        ]),
+      ),
+    );
+    expect(got).toEqual(Object.fromEntries(others.map((p) => [p.key, 'refused'])));
+    expect(writes()).toBe(before);
   });
 
   const hinted = socketEntries.flatMap(([op, a]) => (a.hinted ?? []).map((n) => [op, n.what, n] as const));

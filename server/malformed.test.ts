@@ -206,6 +206,19 @@ describe('a sign-in token that is none', () => {
   });
 });
 
+describe('an address that is no valid URL', () => {
+  it.each(jsonOps)('%s with a broken escape is answered with the envelope', async (_op, d) => {
+    const before = changes();
+    const got = await Promise.all(
+      ['%', '%zz', '/%E0%A4%A'].map(async (tail) =>
+        verdict(await send(d.path + tail, JSON.stringify(sample(d.request)), JSON_TYPE, token)),
+      ),
+    );
+    expect(got).toEqual(['refused', 'refused', 'refused']);
+    expect(changes()).toBe(before);
+  });
+});
+
 describe('another method than POST', () => {
   const paths = [...new Set(entries.map(([, d]) => d.path))];
   it.each(['GET', 'PUT', 'DELETE', 'PATCH'])(

@@ -35,13 +35,15 @@ export function sample(schema: ZodTypeAny): Json {
     return firstFitting(schema, TEXT_TRIES) ?? 'x'.repeat(Math.max(min, 1));
   }
   if (schema instanceof z.ZodNumber) return firstFitting(schema, NUMBER_TRIES) ?? schema.minValue ?? 1;
-  if (schema instanceof z.ZodBoolean) return true;
+  // off: a switch that is on tends to ask for more of the other fields
+  if (schema instanceof z.ZodBoolean) return false;
   if (schema instanceof z.ZodLiteral) return schema.value as Json;
   if (schema instanceof z.ZodEnum) return (schema.options as Json[])[0];
   if (schema instanceof z.ZodNull) return null;
   if (schema instanceof z.ZodArray) {
-    const min = (schema._def as { minLength?: { value: number } }).minLength?.value ?? 0;
-    return Array.from({ length: Math.max(min, 1) }, () => sample(schema.element as ZodTypeAny));
+    const def = schema._def as { minLength?: { value: number }; exactLength?: { value: number } };
+    const length = def.exactLength?.value ?? Math.max(def.minLength?.value ?? 0, 1);
+    return Array.from({ length }, () => sample(schema.element as ZodTypeAny));
   }
   if (schema instanceof z.ZodUnion || schema instanceof z.ZodDiscriminatedUnion) {
     const options = schema.options as ZodTypeAny[];
@@ -74,8 +76,10 @@ export function fieldsOf(schema: ZodTypeAny): Record<string, ZodTypeAny> | null 
 function maxOf(field: ZodTypeAny): number | null {
   if (field instanceof z.ZodString) return field.maxLength;
   if (field instanceof z.ZodNumber) return field.maxValue === Infinity ? null : field.maxValue;
-  if (field instanceof z.ZodArray)
-    return (field._def as { maxLength?: { value: number } }).maxLength?.value ?? null;
+  if (field instanceof z.ZodArray) {
+    const def = field._def as { maxLength?: { value: number }; exactLength?: { value: number } };
+    return def.exactLength?.value ?? def.maxLength?.value ?? null;
+  }
   const wrapped = field instanceof z.ZodEffects ? (field.innerType() as ZodTypeAny) : inner(field);
   return wrapped ? maxOf(wrapped) : null;
 }

@@ -1,20 +1,26 @@
-// Every operation of the catalogue, asked by each demo account about what another account owns.
+// Every operation of the catalogue and of the messaging socket, asked by each demo account about what
+// another account owns.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { definitions, type EntryName, type OperationName } from '../src/core/api/contract';
 import { SUCCESS } from '../src/core/api/types';
+import { OPS, type Op } from '../src/core/im/protocol';
 import {
   accessTable,
   NAMES_NO_ONE,
+  SOCKET_NAMES_NO_ONE,
+  socketAccessTable,
   type Access,
   type Body,
   type Found,
   type Listed,
   type Named,
 } from './accessTable';
+import { issueImToken } from './auth';
 import { DEMO, type AccountKey, type DemoAccount } from './db/demo';
 import { Code, NOT_VERIFIED, type Envelope } from './envelope';
 import { createRegistry } from './ops';
 import { OpRegistry } from './ops/registry';
+import { rawSocket } from './im/testing';
 import { startTestServer } from './testing';
 
 /** The registry's refusal of a request that names another account as the caller. */
@@ -240,6 +246,108 @@ describe("a list of the caller's own leaves out what is another account's", () =
       verdicts(callers, async (c) => lists(await ask(op, c, a.own!(c)), l.mark));
     expect(await listing(others)).toEqual(all(others, 'left out'));
     // and its owners' lists have it, so that its text does show where it is listed
+    expect(await listing(owners)).toEqual(all(owners, 'listed'));
+  });
+});
+
+describe('the messaging socket', () => {
+  const socketTable = socketAccessTable(found);
+  const socketEntries = Object.entries(socketTable) as [Op, Access][];
+  const sockets = new Map<string, Awaited<ReturnType<typeof rawSocket>>>();
+  // a patient's own app speaks to the socket too, and is in its own consultation only
+  const patientCallers = Object.values(DEMO.patients).filter((p) => p.tid !== null);
+  async function socketOf(account: string) {
+    const raw = await rawSocket(t.base);
+    const token = issueImToken(t.db, account);
+    const reply = await raw.call('login', {
+      appKey: t.settings.IM_APP_KEY,
+      account,
+      token,
+      clientType: 'access',
+    });
+    if (reply.ok !== true) throw new Error(`${account} could not sign in: ${JSON.stringify(reply)}`);
+    return raw;
+  }
+  beforeAll(async () => {
+    for (const a of [...accounts, ...patientCallers]) sockets.set(a.key, await socketOf(a.accid));
+  });
+  afterAll(() => sockets.forEach((s) => s.close()));
+  const call = (op: Op, as: DemoAccount, args: Body) => sockets.get(as.key)!.call(op, args);
+
+  /** A refusal names no conversation's content; a frame's answer carries `ok`. */
+  function socketRefusal(reply: Record<string, unknown>, mark: string | undefined): string {
+    if (reply.ok === true) return 'answered';
+    const { code } = reply.error as { code: string };
+    if (!['FORBIDDEN', 'NOT_MEMBER', 'NOT_FOUND'].includes(code)) return code;
+    return mark && JSON.stringify(reply).includes(mark) ? 'refusal names the object' : 'refused';
+  }
+  const socketAnswer = (reply: Record<string, unknown>, mark: string | undefined) =>
+    reply.ok !== true
+      ? JSON.stringify(reply.error)
+      : mark && !JSON.stringify(reply.result).includes(mark)
+        ? 'answered without the object'
+        : 'answered';
+
+  it('has a row or a reason for every operation of the socket, and never both', () => {
+    expect(OPS.filter((op) => !(op in socketTable) && !(op in SOCKET_NAMES_NO_ONE))).toEqual([]);
+    expect(OPS.filter((op) => op in socketTable && op in SOCKET_NAMES_NO_ONE)).toEqual([]);
+  });
+
+  const named = socketEntries.flatMap(([op, a]) =>
+    (a.named ?? []).map((n) => [op, n.what, n, a.kind] as const),
+  );
+  it.each(named)("%s naming another account's %s is refused", async (op, _what, n: Named, kind) => {
+    const others = askers(n, 'others');
+    const before = writes();
+    const refused = await verdicts(others, async (c) => socketRefusal(await call(op, c, n.body(c)!), n.mark));
+    expect(refused).toEqual(all(others, 'refused'));
+    expect(writes()).toBe(before);
+    if (kind === 'write') return;
+    const owners = askers(n, 'owners');
+    expect(await verdicts(owners, async (c) => socketAnswer(await call(op, c, n.body(c)!), n.mark))).toEqual(
+      all(owners, 'answered'),
+    );
+  });
+
+  it.each(named)("%s naming another patient's %s is refused to a patient", async (op, what, n: Named) => {
+    const others = patientCallers.filter((p) => !what.endsWith(` ${p.tid}`));
+    const before = writes();
+    const got = Object.fromEntries(
+      await Promise.all(
+        others.map(async (p) => [
+          p.key,
+          socketRefusal(
+            await sockets.get(p.key)!.call(op, n.body(accounts.find((c) => n.owners.includes(c.key))!)!),
+            n.mark,
+          ),
+        ]),
+      ),
+    );
+    expect(got).toEqual(Object.fromEntries(others.map((p) => [p.key, 'refused'])));
+    expect(writes()).toBe(before);
+  });
+
+  const hinted = socketEntries.flatMap(([op, a]) => (a.hinted ?? []).map((n) => [op, n.what, n] as const));
+  it.each(hinted)("%s naming another account's %s counts nothing of it", async (op, _what, n: Named) => {
+    const others = askers(n, 'others');
+    const got = await verdicts(others, async (c) => {
+      const reply = await call(op, c, n.body(c)!);
+      const result = reply.result as { session?: number } | undefined;
+      return reply.ok === true && result?.session === 0 ? 'nothing' : JSON.stringify(reply);
+    });
+    expect(got).toEqual(all(others, 'nothing'));
+  });
+
+  const unlisted = socketEntries.flatMap(([op, a]) =>
+    (a.unlisted ?? []).map((l) => [op, l.what, l, a] as const),
+  );
+  it.each(unlisted)("%s of the caller's own leaves out %s", async (op, _what, l: Listed, a) => {
+    const [owners, others] = [true, false].map((own) =>
+      accounts.filter((c) => l.owners.includes(c.key) === own),
+    );
+    const listing = (callers: DemoAccount[]) =>
+      verdicts(callers, async (c) => lists((await call(op, c, a.own!(c))) as unknown as Envelope, l.mark));
+    expect(await listing(others)).toEqual(all(others, 'left out'));
     expect(await listing(owners)).toEqual(all(owners, 'listed'));
   });
 });

@@ -2,6 +2,7 @@
 // operation of the catalogue has an entry here or a reason in NAMES_NO_ONE; the test fails on one
 // that has neither.
 import type { EntryName, OperationName } from '../src/core/api/contract';
+import type { Op } from '../src/core/im/protocol';
 import {
   DEMO,
   DEMO_MASS_MESSAGES,
@@ -774,6 +775,58 @@ export function accessTable(found: Found): AccessTable {
           body: () => ({ mid: joinedCollab.mid, memberId: joinedCollab.userId }),
         },
       ],
+    },
+  };
+}
+
+/** Operations of the messaging socket that name nobody's conversation, each with the reason. */
+export const SOCKET_NAMES_NO_ONE = {
+  // its credentials are the account's own: the service checks the token against the account named
+  login: 'credentials',
+  // the connection's own state and push device
+  setBackground: 'own',
+  setPushConfig: 'own',
+} as const satisfies Partial<Record<Op, 'credentials' | 'own'>>;
+
+/** An entry for every socket operation without a reason, asked with the arguments of a frame. */
+export type SocketAccessTable = Record<Exclude<Op, keyof typeof SOCKET_NAMES_NO_ONE>, Access>;
+
+/** Who may reach the conversations the messaging socket's frames name. */
+export function socketAccessTable(found: Found): SocketAccessTable {
+  const messageOf = (k: Conversation) => found.firstMessageOf(k.tid);
+  const withMessages = conversations.filter((k) => messageOf(k) !== undefined);
+  const ofStored = rowsOf(
+    withMessages,
+    (k) => `message of conversation ${k.tid}`,
+    (k) => k.members,
+    (k) => messageOf(k)!.idClient,
+  );
+  const ref = (k: Conversation) => ({ from: messageOf(k)!.from, idClient: messageOf(k)!.idClient });
+  const session = (k: Conversation) => ({ sessionId: `team-${k.tid}` });
+  return {
+    getHistory: {
+      kind: 'read',
+      named: ofStored((k) => ({ scene: 'team', to: k.tid, limit: 100 })),
+    },
+    send: {
+      kind: 'write',
+      named: ofConversations(conversations)((k) => ({
+        scene: 'team',
+        to: k.tid,
+        idClient: `not-a-member-${k.tid}`,
+        type: 'text',
+        body: '你好',
+      })),
+    },
+    recall: { kind: 'write', named: ofStored((k) => ({ ...ref(k), to: k.tid })) },
+    deleteLocal: { kind: 'write', named: ofStored((k) => ({ msgs: [ref(k)] })) },
+    resetUnread: { kind: 'write', named: ofConversations(conversations)(session) },
+    // a conversation the caller is not in counts nothing for it, as one it left
+    getUnreadTotal: { kind: 'read', hinted: ofConversations(conversations)(session) },
+    getSessions: {
+      kind: 'read',
+      own: () => ({ limit: 100 }),
+      unlisted: listed(conversations, (k) => `"team-${k.tid}"`),
     },
   };
 }

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyReply,
   LogController,
   type FastifyBaseLogger,
   type FastifyError,
@@ -134,6 +135,10 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       ...(eachRequest ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
       bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
       requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
+      // an address that is no valid URL (a broken %-escape) is refused before routing, past the
+      // error handler below: a backend caller still gets the envelope
+      frameworkErrors: (_err, request, reply: FastifyReply) =>
+        reply.code(isBackendUrl(request.url) ? 200 : 400).send(fail(Code.BAD_REQUEST, '请求地址有误')),
     });
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
 

@@ -109,3 +109,14 @@ export function dataOf<T>(reply: ApiReply<T>): T {
   if (typeof reply === 'string' || reply.code !== 20000) throw new Error(JSON.stringify(reply));
   return reply.data;
 }
+
+/** The number of rows of every table: the same before and after means nothing was added or removed. */
+export function rowCounts(db: VireyaServer['db']): Record<string, number> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((name) => [name, db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number]),
+  );
+}

@@ -310,6 +310,10 @@ export async function receiveUpload(
   const reading = read();
   try {
     return await Promise.race([reading, stalled]);
+  } catch (err) {
+    // a form refused after its file was written keeps nothing of it
+    if (out.stored) await forget(db, filesDir, out.stored.path);
+    throw err;
   } finally {
     clearTimeout(timer);
     reading.catch(() => {});

@@ -141,10 +141,7 @@ const refusedForms = (fields: Record<string, string>): [string, Buffer, string?]
   ],
 ];
 
-/**
- * Forms refused after their file was written: today the file and its record stay (stored, counted
- * against the quota, named by no answer). The uploads' own change removes them; until then skipped.
- */
+/** Forms refused after their file was written: neither the file nor its record may stay. */
 const refusedAfterStoring = (fields: Record<string, string>): [string, Buffer][] => [
   [
     'a picture followed by more parts than a form has',
@@ -222,7 +219,7 @@ describe.each(uploads)('$op', ({ path, fields }) => {
     },
   );
 
-  it.skip.each(refusedAfterStoring(fields))('refuses %s and keeps nothing', async (_what, body) => {
+  it.each(refusedAfterStoring(fields))('refuses %s and keeps nothing', async (_what, body) => {
     const [files, records] = [stored(), recorded()];
     const sent = await send(path, body, token);
     expect(sent.reply.code).not.toBe(SUCCESS);
@@ -249,11 +246,7 @@ describe.each(uploads)('$op', ({ path, fields }) => {
     expect(res.headers.get('content-type')).toMatch(/^image\//);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
-
-  // past 20 MB + 1 byte busboy's own cut speaks ("上传的内容无法读取"): mended with the uploads' own change
-  it.todo('refuses a file of any size past 20 MB with "文件不能超过20MB"');
-  // the stand-in's answer to a body that stops arriving is another change's (its idle limit)
-  it.todo('answers a body cut short before its closing boundary, and keeps no partial file');
+  // files past 20 MB and bodies that stop arriving: uploads.test.ts
 });
 
 describe('after the sweep', () => {

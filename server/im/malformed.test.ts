@@ -11,7 +11,12 @@ import { rowCounts, startTestServer } from '../testing';
 import { DEFAULT_LIMITS, FRAME_COST, OP_COST } from './rateLimit';
 import { rawSocket, staffCredentials } from './testing';
 
-const t = await startTestServer();
+// Each batch of rows takes a socket of its own, and the rows come faster than an account's
+// allowance refills: the flood below is tried on a service of its own, with the allowance as deployed.
+const t = await startTestServer({
+  settings: { IM_CONNECTIONS_PER_ACCOUNT: '100' },
+  imLimits: { burst: 1_000_000, perSecond: 1_000_000 },
+});
 afterAll(() => t.stop());
 
 /** The service's frame limit (service.ts): ws closes a larger one with 1009. */
@@ -101,16 +106,15 @@ function frameRows(): Row[] {
 const opRows = OPS.flatMap(argRows);
 const rows = [...opRows, ...frameRows()];
 
-const changes = () => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = (on = t) => (on.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 let doctor: ImCredentials;
-let assistant: ImCredentials;
 let countsBefore: Record<string, number> = {};
 let sockets = 0;
 
 /** A raw socket signed in under a client type of its own, so that it replaces no other. */
-async function signedIn(creds: ImCredentials) {
-  const raw = await rawSocket(t.base);
+async function signedIn(creds: ImCredentials, on = t) {
+  const raw = await rawSocket(on.base);
   const login = await raw.call('login', { ...creds, clientType: `sweep-${sockets++}` });
   expect(login).toMatchObject({ ok: true });
   const closed = new Promise<number>((resolve) => raw.ws.on('close', (code) => resolve(code)));
@@ -119,7 +123,6 @@ async function signedIn(creds: ImCredentials) {
 
 beforeAll(async () => {
   doctor = await staffCredentials(t, DEMO.accounts.teamLeader.phone);
-  assistant = await staffCredentials(t, DEMO.accounts.assistant.phone);
   countsBefore = rowCounts(t.db);
 });
 
@@ -208,9 +211,10 @@ describe('a frame over the size limit', () => {
 
 describe('a flood of malformed frames from one connection', () => {
   it('is refused and then closed, while another account’s connection is answered throughout', async () => {
-    const flood = await signedIn(doctor);
-    const other = await signedIn(assistant);
-    const before = changes();
+    const f = await startTestServer();
+    const flood = await signedIn(await staffCredentials(f, DEMO.accounts.teamLeader.phone), f);
+    const other = await signedIn(await staffCredentials(f, DEMO.accounts.assistant.phone), f);
+    const before = changes(f);
     const frames = 2 * (DEFAULT_LIMITS.burst + DEFAULT_LIMITS.refusalBurst);
     for (let i = 0; i < frames; i++) flood.ws.send('{"id":' + i);
     const answers: unknown[] = [];
@@ -222,9 +226,10 @@ describe('a flood of malformed frames from one connection', () => {
     expect(codes).toContain('RATE_LIMITED');
     // it was let go before it had an answer for each
     expect(codes.length).toBeLessThan(frames);
-    expect(changes()).toBe(before);
+    expect(changes(f)).toBe(before);
     expect(await other.call('getUnreadTotal', {})).toMatchObject({ ok: true });
     other.close();
+    await f.stop();
   });
 });
 

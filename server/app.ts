@@ -9,6 +9,7 @@ import Fastify, {
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
 import { resolveCallers } from './caller';
+import { addReplyHeaders } from './replyHeaders';
 import { allowAppOrigins, appOrigins } from './cors';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
@@ -133,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     });
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
+    // before any route, so that every one carries them
+    addReplyHeaders(app);
 
     // the phones' shells call from origins of their own
     await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));

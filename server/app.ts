@@ -24,7 +24,7 @@ import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { startPruning } from './pruning';
-import { resolveSettings, type ServerSettings } from './settings';
+import { daysOf, resolveSettings, type ServerSettings } from './settings';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
@@ -140,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     // the phones' shells call from origins of their own
     await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));
     // before any backend route: each one declares who may call it
-    resolveCallers(app, db);
+    resolveCallers(app, db, daysOf('SIGN_IN_IDLE_DAYS', settings.SIGN_IN_IDLE_DAYS));
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');

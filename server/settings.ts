@@ -28,6 +28,11 @@ export interface ServerSettings {
    */
   PUSH_OUTBOX_KEEP_DAYS: string;
   /**
+   * Whole days (one or more) a sign-in lasts without any request; past them it ends and the app
+   * asks for a sign-in again.
+   */
+  SIGN_IN_IDLE_DAYS: string;
+  /**
    * Offline push through Apple: the token key (.p8 file) with its key id, the team id and the app's
    * bundle id; the gateway address (Apple's sandbox for development builds). Off without a key file.
    */
@@ -64,6 +69,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SMS_GATEWAY_URL: '',
   SMS_GATEWAY_KEY: '',
   PUSH_OUTBOX_KEEP_DAYS: '7',
+  SIGN_IN_IDLE_DAYS: '7',
   APNS_KEY_FILE: '',
   APNS_KEY_ID: '',
   APNS_TEAM_ID: '',
@@ -82,6 +88,15 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   VIVO_APP_SECRET: '',
   VIVO_URL: 'https://api-push.vivo.com.cn',
 };
+
+export const DAY_MS = 24 * 3600_000;
+
+/** A setting of whole days, at least one, in milliseconds. */
+export function daysOf(name: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a usable value: ${text}`);
+  return n * DAY_MS;
+}
 
 export function resolveSettings(
   given: Partial<ServerSettings> = {},

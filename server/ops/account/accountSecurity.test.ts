@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SmsPurpose } from '../../../src/core/api/contract';
 import { isSuccess } from '../../../src/core/api/types';
-import { newToken, tokenHash } from '../../auth';
+import {
+  DEFAULT_IDLE_MS,
+  endIdleSignIns,
+  newToken,
+  tokenHash,
+  USE_WRITTEN_EVERY_MS,
+  verifyImToken,
+} from '../../auth';
 import { DEMO } from '../../db/demo';
 import { clientMaker, collect, staffCredentials, until } from '../../im/testing';
 import {
@@ -15,7 +22,7 @@ import {
 import type { SmsOutbox } from '../../sms';
 import { NOT_VERIFIED } from '../../envelope';
 import { LOCK_MS } from '../../signInThrottle';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
+import { dataOf, DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
 import { ALREADY_REGISTERED, NOT_REGISTERED, TAKEN_NUMBER, WRONG_CREDENTIALS } from './account';
 
 const { soloDoctor, teamLeader, unverifiedDoctor, otherTeamLeader } = DEMO.accounts;
@@ -529,5 +536,68 @@ describe('sign-in throttling', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => login(otherTeamLeader.phone)));
     const hashed = replies.filter((r) => typeof r !== 'string' && r.message === WRONG_CREDENTIALS);
     expect(hashed).toHaveLength(3);
+  });
+});
+
+describe('idle sign-ins', () => {
+  let t: TestServer;
+  ownServer((server) => (t = server));
+  fakeClock();
+  beforeEach(() => pass(DAY));
+
+  const MINUTE = 60 * SECOND;
+  const IDLE = DEFAULT_IDLE_MS;
+  const imLogin = async () => dataOf(await t.api.call('initDockor', { userId: String(soloDoctor.userId) }));
+  const usedAt = () =>
+    (
+      t.db.prepare('SELECT used_at AS u FROM api_tokens WHERE token_hash = ?').get(tokenHash(t.token)) as
+        { u: number } | undefined
+    )?.u;
+
+  it('lasts while used within the limit, however long in all', async () => {
+    await t.signIn(soloDoctor.phone);
+    for (let i = 0; i < 4; i++) {
+      pass(IDLE - USE_WRITTEN_EVERY_MS);
+      await imLogin();
+    }
+  });
+
+  it('ends past the limit with 40100, its messaging login too', async () => {
+    await t.signIn(soloDoctor.phone);
+    const { tokenNew } = await imLogin();
+    pass(IDLE);
+    expect(await t.api.call('initDockor', { userId: String(soloDoctor.userId) })).toMatchObject({
+      code: 40100,
+    });
+    expect(verifyImToken(t.db, soloDoctor.accid, tokenNew)).toBe(false);
+    await t.signIn(soloDoctor.phone);
+    await imLogin();
+  });
+
+  it('writes the last use at most every ten minutes', async () => {
+    await t.signIn(soloDoctor.phone);
+    const signedInAt = Date.now();
+    const steps: [number, number][] = [
+      [5 * MINUTE, signedInAt],
+      [4 * MINUTE, signedInAt],
+      [1 * MINUTE, signedInAt + 10 * MINUTE],
+      [9 * MINUTE, signedInAt + 10 * MINUTE],
+    ];
+    for (const [wait, written] of steps) {
+      pass(wait);
+      await imLogin();
+      expect(usedAt()).toBe(written);
+    }
+  });
+
+  it('the hourly sweep ends a sign-in nobody comes back to, and the messaging login with it', async () => {
+    await t.signIn(soloDoctor.phone);
+    const { tokenNew } = await imLogin();
+    pass(IDLE - MINUTE);
+    expect(endIdleSignIns(t.db, IDLE)).toBe(0);
+    pass(MINUTE);
+    expect(endIdleSignIns(t.db, IDLE)).toBe(1);
+    expect(usedAt()).toBeUndefined();
+    expect(verifyImToken(t.db, soloDoctor.accid, tokenNew)).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { devPages } from './dev/plugin';
+import { DeviceTokens } from './deviceTokens';
 import { registerIm } from './im';
 import { createRegistry } from './ops';
 import { startMassMessageSends } from './ops/massMessageSends';
@@ -230,6 +231,10 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       filesDir,
       sms: new SmsCodes(db, smsSender, settings.TZ),
       signInLimits: options.signInLimits ?? true,
+      devices: new DeviceTokens(
+        settings.DEVICE_TOKEN_SECRET,
+        daysOf('DEVICE_TOKEN_DAYS', settings.DEVICE_TOKEN_DAYS),
+      ),
     });
 
     await app.ready();

@@ -15,6 +15,13 @@ export interface ServerSettings {
   PUBLIC_URL: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
+  /**
+   * The secret device tokens are signed with (at least 32 characters); empty: a new random one at
+   * each start, after which every device signs in as a new one.
+   */
+  DEVICE_TOKEN_SECRET: string;
+  /** Whole days a device token lasts from the sign-in that handed it out. */
+  DEVICE_TOKEN_DAYS: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
   SMS_LOGIN: string;
   /** Who delivers SMS codes: "outbox" (the dev page /dev/sms) or "http" (a provider's gateway). */
@@ -64,6 +71,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SEED_PASSWORD: 'Vireya@2026',
   PUBLIC_URL: '',
   DEV_KEY: '',
+  DEVICE_TOKEN_SECRET: '',
+  DEVICE_TOKEN_DAYS: '90',
   SMS_LOGIN: '1',
   SMS_SENDER: 'outbox',
   SMS_GATEWAY_URL: '',
@@ -109,5 +118,7 @@ export function resolveSettings(
   }
   out.PUBLIC_URL = out.PUBLIC_URL.replace(/\/+$/, '');
   checkTimeZone(out.TZ);
+  if (out.DEVICE_TOKEN_SECRET && out.DEVICE_TOKEN_SECRET.length < 32)
+    throw new Error('DEVICE_TOKEN_SECRET is shorter than 32 characters');
   return out;
 }

@@ -413,7 +413,8 @@ CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (mobile_phone, created_a
 CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes (created_at);
 
--- Recent failed sign-ins by number ("n:…") and by client address ("c:…"); a quiet key is removed.
+-- Recent failed sign-ins by number ("n:…"), by client address ("c:…") and by known device ("d:…");
+-- a quiet key is removed.
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key      TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,

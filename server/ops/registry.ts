@@ -21,6 +21,7 @@ import { checkScope, type Found, type RuleName } from '../scopes';
 import { one } from '../sql';
 import { publicOrigin } from '../urls';
 import { registerSessionEnd } from './account/sessionEnd';
+import type { DeviceTokens } from '../deviceTokens';
 
 /** What the server hands every operation. */
 export interface OpDeps {
@@ -34,6 +35,8 @@ export interface OpDeps {
   sms: SmsCodes;
   /** Whether failed sign-ins are slowed and then refused (off only for benchmarks of hashing). */
   signInLimits: boolean;
+  /** The tokens that make a device known to the number it signed in with. */
+  devices: DeviceTokens;
 }
 
 export interface OpContext<K extends OperationName> extends OpDeps {

@@ -10,6 +10,7 @@ import Fastify, {
 import { dirname, join, resolve } from 'node:path';
 import { summariseRequests } from './accessLog';
 import { resolveCallers } from './caller';
+import { addReplyHeaders } from './replyHeaders';
 import { allowAppOrigins, appOrigins } from './cors';
 import { builtAppPolicyHeader } from './csp';
 import { open, type Db } from './db/open';
@@ -17,6 +18,7 @@ import { seed } from './db/seed';
 import { Code, fail, NOT_AVAILABLE } from './envelope';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerFiles } from './files';
 import { devPages } from './dev/plugin';
+import { DeviceTokens } from './deviceTokens';
 import { registerIm } from './im';
 import type { ConnectionLimits } from './im/rateLimit';
 import { createRegistry } from './ops';
@@ -25,7 +27,7 @@ import type { OpRegistry } from './ops/registry';
 import { DEFAULT_SCRYPT, Passwords } from './passwords';
 import { PRECOMPRESSED } from './precompressed';
 import { startPruning } from './pruning';
-import { fileSigning, resolveSettings, uploadIdleMs, type ServerSettings } from './settings';
+import { daysOf, fileSigning, resolveSettings, uploadIdleMs, type ServerSettings } from './settings';
 import { createSmsSender, SmsCodes, type SmsSender } from './sms';
 
 declare module 'fastify' {
@@ -141,11 +143,13 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
         reply.code(isBackendUrl(request.url) ? 200 : 400).send(fail(Code.BAD_REQUEST, '请求地址有误')),
     });
     if (level === 'warn') summariseRequests(app, options.accessSummaryMs ?? ACCESS_SUMMARY_MS);
+    // before any route, so that every one carries them
+    addReplyHeaders(app);
 
     // the phones' shells call from origins of their own
     await allowAppOrigins(app, appOrigins(settings, options.imAllowedOrigins));
     // before any backend route: each one declares who may call it
-    resolveCallers(app, db);
+    resolveCallers(app, db, daysOf('SIGN_IN_IDLE_DAYS', settings.SIGN_IN_IDLE_DAYS));
 
     // An empty body counts as the empty record; anything unparsable reaches the error handler.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -242,6 +246,10 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
       filesDir,
       sms: new SmsCodes(db, smsSender, settings.TZ),
       signInLimits: options.signInLimits ?? true,
+      devices: new DeviceTokens(
+        settings.DEVICE_TOKEN_SECRET,
+        daysOf('DEVICE_TOKEN_DAYS', settings.DEVICE_TOKEN_DAYS),
+      ),
     });
 
     await app.ready();

@@ -3,6 +3,10 @@ import type { Db } from './db/open';
 import { all, one, sql } from './sql';
 
 export const API_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+/** The last use of a sign-in is written at most this often: idleness is told to within it. */
+export const USE_WRITTEN_EVERY_MS = 10 * 60_000;
+/** The idle limit where none is given (the SIGN_IN_IDLE_DAYS default). */
+export const DEFAULT_IDLE_MS = 7 * 24 * 3600 * 1000;
 export const IM_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
 /** A random token of 256 bits. */
@@ -34,7 +38,7 @@ export function issueApiToken(db: Db, accountId: number, now = Date.now()): stri
   const token = newToken();
   const hash = tokenHash(token);
   db.transaction(() => {
-    // the caller's columns are filled from the account by the schema's trigger
+    // the caller's columns and the first use are filled in by the schema's trigger
     sql(
       db,
       'INSERT INTO api_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -52,12 +56,14 @@ export function revokeApiToken(db: Db, token: string): void {
 interface Known {
   caller: Caller;
   expiresAt: number;
+  usedAt: number;
 }
 
 // Sign-ins are checked on every request, and change seldom. What a lookup found is kept, and all of
 // it dropped whenever a row of api_tokens changes: the connection's own triggers call back into this
 // process for every insert, update and delete, also those made by other triggers and by cascades,
-// and the server holds the database for itself (db/open.ts), so no other writer goes unseen.
+// and the server holds the database for itself (db/open.ts), so no other writer goes unseen. Only
+// the last use, which this module writes and keeps in step itself, changes nothing that was kept.
 const KNOWN_MAX = 10_000;
 const known = new WeakMap<Db, Map<string, Known>>();
 
@@ -71,41 +77,82 @@ function knownCallers(db: Db): Map<string, Known> {
     found.clear();
     return null;
   });
-  for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+  const events = {
+    insert: 'INSERT',
+    update: 'UPDATE OF account_id, user_id, kind, mobile_phone, expires_at',
+    delete: 'DELETE',
+  };
+  for (const [name, event] of Object.entries(events))
     db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS api_tokens_${event.toLowerCase()}_seen AFTER ${event} ON main.api_tokens
+      `CREATE TEMP TRIGGER IF NOT EXISTS api_tokens_${name}_seen AFTER ${event} ON main.api_tokens
        BEGIN SELECT vireya_api_tokens_changed(); END`,
     );
   return map;
 }
 
-/** The caller of a live token: one lookup by the token's hash, unless the token was just seen. */
-export function callerForToken(db: Db, token: string, now = Date.now()): Caller | null {
-  if (!token) return null;
-  const callers = knownCallers(db);
-  // kept by its hash, as in the table
-  const hash = tokenHash(token);
-  const seen = callers.get(hash);
-  if (seen && seen.expiresAt > now) return seen.caller;
+function lookUp(db: Db, hash: string, now: number): Known | null {
   const row = one<{
     accountId: number;
     userId: number;
     kind: Caller['kind'];
     mobilePhone: string;
     expiresAt: number;
+    usedAt: number;
   }>(
     db,
-    `SELECT account_id AS accountId, user_id AS userId, kind, mobile_phone AS mobilePhone, expires_at AS expiresAt
+    `SELECT account_id AS accountId, user_id AS userId, kind, mobile_phone AS mobilePhone,
+            expires_at AS expiresAt, used_at AS usedAt
        FROM api_tokens WHERE token_hash = ? AND expires_at > ? AND user_id IS NOT NULL`,
     hash,
     now,
   );
   if (!row) return null;
-  const { expiresAt, ...rest } = row;
-  const caller = { ...rest, userId: String(rest.userId) };
-  if (callers.size >= KNOWN_MAX) callers.clear();
-  callers.set(hash, { caller, expiresAt });
-  return caller;
+  const { expiresAt, usedAt, ...rest } = row;
+  return { caller: { ...rest, userId: String(rest.userId) }, expiresAt, usedAt };
+}
+
+/**
+ * The caller of a live token: one lookup by the token's hash, unless the token was just seen. A
+ * sign-in unused for `idleMs` ends here, messaging included; its use is written down only every
+ * few minutes, so that a request seldom writes.
+ */
+export function callerForToken(
+  db: Db,
+  token: string,
+  now = Date.now(),
+  idleMs = DEFAULT_IDLE_MS,
+): Caller | null {
+  if (!token) return null;
+  const callers = knownCallers(db);
+  // kept by its hash, as in the table
+  const hash = tokenHash(token);
+  const seen = callers.get(hash);
+  const found = seen && seen.expiresAt > now ? seen : lookUp(db, hash, now);
+  if (!found) return null;
+  if (now - found.usedAt >= idleMs) {
+    endSignIns(db, { signIn: hash });
+    return null;
+  }
+  if (now - found.usedAt >= USE_WRITTEN_EVERY_MS) {
+    sql(db, 'UPDATE api_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+    found.usedAt = now;
+  }
+  if (found !== seen) {
+    if (callers.size >= KNOWN_MAX) callers.clear();
+    callers.set(hash, found);
+  }
+  return found.caller;
+}
+
+/** Ends every sign-in idle for `idleMs` (the hourly sweep), so that its messaging login stops too. */
+export function endIdleSignIns(db: Db, idleMs: number, now = Date.now()): number {
+  const idle = all<{ hash: string }>(
+    db,
+    'SELECT token_hash AS hash FROM api_tokens WHERE used_at <= ?',
+    now - idleMs,
+  );
+  for (const { hash } of idle) endSignIns(db, { signIn: hash });
+  return idle.length;
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or the empty text. */

@@ -22,12 +22,12 @@ declare module 'fastify' {
 
 /**
  * Resolves `request.caller` once per request, on the routes whose config names an auth mode, and
- * answers 40100 on a required one without a live token. Registered before those routes: the hook is
+ * answers 40100 on a required one without a live token (also one unused for `idleMs`). Registered before those routes: the hook is
  * added to each as it is declared, so other requests pay nothing for it.
  */
-export function resolveCallers(app: FastifyInstance, db: Db): void {
+export function resolveCallers(app: FastifyInstance, db: Db, idleMs: number): void {
   const signIn = (request: Parameters<onRequestHookHandler>[0]) =>
-    (request.caller = callerForToken(db, bearerToken(request.headers.authorization)));
+    (request.caller = callerForToken(db, bearerToken(request.headers.authorization), Date.now(), idleMs));
   const required: onRequestHookHandler = (request, reply, done) => {
     if (signIn(request)) return done();
     reply.send(fail(Code.UNAUTHORIZED, NOT_SIGNED_IN));

@@ -34,6 +34,8 @@ describe("the phones' shells", () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    // a known device's password sign-in sends its token
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/X-Device-Token/);
     expect(res.headers.get('access-control-allow-credentials')).toBeNull();
 
     const reply = await fetch(t.base + '/manager/register/agreement', {

@@ -41,7 +41,7 @@ export async function allowAppOrigins(app: FastifyInstance, origins: readonly st
       done(null, {
         origin: CALLED_ACROSS.test(request.url) ? [...origins] : false,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token'],
         maxAge: 600,
       }),
   });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { endIdleSignIns } from './auth';
 import type { Db } from './db/open';
-import type { ServerSettings } from './settings';
+import { daysOf, type ServerSettings } from './settings';
 import { SMS_ROWS_KEPT_MS } from './sms/codes';
 import { sql } from './sql';
 
-const DAY_MS = 24 * 3600_000;
 /** Rows one statement removes: a few milliseconds' work, then the requests have their turn. */
 export const PRUNE_BATCH = 200;
 const PRUNE_EVERY_MS = 3600_000;
@@ -17,15 +17,8 @@ interface PruneRule {
   cutoff(now: number): number;
 }
 
-/** Whole days from a setting, at least one. */
-function days(name: string, text: string): number {
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a usable value: ${text}`);
-  return n;
-}
-
 export function pruneRules(settings: Pick<ServerSettings, 'PUSH_OUTBOX_KEEP_DAYS'>): PruneRule[] {
-  const pushKeptMs = days('PUSH_OUTBOX_KEEP_DAYS', settings.PUSH_OUTBOX_KEEP_DAYS) * DAY_MS;
+  const pushKeptMs = daysOf('PUSH_OUTBOX_KEEP_DAYS', settings.PUSH_OUTBOX_KEEP_DAYS);
   const expired = (table: string): PruneRule => ({
     table,
     statement: `DELETE FROM ${table} WHERE token_hash IN
@@ -116,13 +109,23 @@ export class Pruning {
 export function startPruning(
   app: FastifyInstance,
   db: Db,
-  settings: Pick<ServerSettings, 'PUSH_OUTBOX_KEEP_DAYS'>,
+  settings: Pick<ServerSettings, 'PUSH_OUTBOX_KEEP_DAYS' | 'SIGN_IN_IDLE_DAYS'>,
 ): Pruning {
   const pruning = new Pruning(db, pruneRules(settings), app.log);
+  const idleMs = daysOf('SIGN_IN_IDLE_DAYS', settings.SIGN_IN_IDLE_DAYS);
+  // a sign-in nobody comes back to also ends, so that its messaging login stops within the hour
+  const turn = () => {
+    try {
+      endIdleSignIns(db, idleMs);
+    } catch (err) {
+      app.log.error({ err }, 'ending idle sign-ins failed');
+    }
+    void pruning.run();
+  };
   let timer: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {
-    void pruning.run();
-    timer = setInterval(() => void pruning.run(), PRUNE_EVERY_MS);
+    turn();
+    timer = setInterval(turn, PRUNE_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -30,6 +30,13 @@ export interface ServerSettings {
   FILE_URL_SECONDS: string;
   /** The key that opens the dev pages; empty: a new random one at each start. */
   DEV_KEY: string;
+  /**
+   * The secret device tokens are signed with (at least 32 characters); empty: a new random one at
+   * each start, after which every device signs in as a new one.
+   */
+  DEVICE_TOKEN_SECRET: string;
+  /** Whole days a device token lasts from the sign-in that handed it out. */
+  DEVICE_TOKEN_DAYS: string;
   /** What `initView` answers: "1" shows the app's SMS sign-in link, anything else hides it. */
   SMS_LOGIN: string;
   /** Live messaging connections of one account at once (one per client type); a further one is refused. */
@@ -48,6 +55,11 @@ export interface ServerSettings {
    * ones are pruned, with their deliveries.
    */
   PUSH_OUTBOX_KEEP_DAYS: string;
+  /**
+   * Whole days (one or more) a sign-in lasts without any request; past them it ends and the app
+   * asks for a sign-in again.
+   */
+  SIGN_IN_IDLE_DAYS: string;
   /**
    * Offline push through Apple: the token key (.p8 file) with its key id, the team id and the app's
    * bundle id; the gateway address (Apple's sandbox for development builds). Off without a key file.
@@ -93,6 +105,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   FILE_URL_SECRET: '',
   FILE_URL_SECONDS: '3600',
   DEV_KEY: '',
+  DEVICE_TOKEN_SECRET: '',
+  DEVICE_TOKEN_DAYS: '90',
   SMS_LOGIN: '1',
   IM_CONNECTIONS_PER_ACCOUNT: '4',
   IM_LOGINS_PER_MINUTE: '20',
@@ -101,6 +115,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   SMS_GATEWAY_URL: '',
   SMS_GATEWAY_KEY: '',
   PUSH_OUTBOX_KEEP_DAYS: '7',
+  SIGN_IN_IDLE_DAYS: '7',
   APNS_KEY_FILE: '',
   APNS_KEY_ID: '',
   APNS_TEAM_ID: '',
@@ -136,6 +151,15 @@ const COUNTS = [
   'FEEDBACK_PER_DAY',
 ] as const satisfies readonly (keyof ServerSettings)[];
 
+export const DAY_MS = 24 * 3600_000;
+
+/** A setting of whole days, at least one, in milliseconds. */
+export function daysOf(name: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a usable value: ${text}`);
+  return n * DAY_MS;
+}
+
 export function resolveSettings(
   given: Partial<ServerSettings> = {},
   env: Record<string, string | undefined> = {},
@@ -151,6 +175,9 @@ export function resolveSettings(
   if (!out.FILE_URL_SECRET) out.FILE_URL_SECRET = randomBytes(32).toString('base64url');
   fileSigning(out);
   for (const key of COUNTS) countSetting(key, out[key]);
+
+  if (out.DEVICE_TOKEN_SECRET && out.DEVICE_TOKEN_SECRET.length < 32)
+    throw new Error('DEVICE_TOKEN_SECRET is shorter than 32 characters');
   return out;
 }
 

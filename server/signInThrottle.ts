@@ -18,12 +18,16 @@ export const NUMBER_RULE: Rule = { free: 3, lockAfter: 10 };
 /** One client address, across numbers: room for a shared office network, not for a dictionary. */
 export const CLIENT_RULE: Rule = { free: 10, lockAfter: 30 };
 
+/** One known device of a number: its own slips, apart from the number's. */
+export const DEVICE_RULE: Rule = { free: 3, lockAfter: 10 };
+
 export type ThrottleKey = { key: string; rule: Rule };
 export const numberKey = (mobilePhone: string): ThrottleKey => ({
   key: `n:${mobilePhone}`,
   rule: NUMBER_RULE,
 });
 export const clientKey = (address: string): ThrottleKey => ({ key: `c:${address}`, rule: CLIENT_RULE });
+export const deviceKey = (device: string): ThrottleKey => ({ key: `d:${device}`, rule: DEVICE_RULE });
 
 /** How long `failures` (the last at `lastAt`) hold the next try back; 0 when it may go ahead. */
 export function waitOf(rule: Rule, failures: number, lastAt: number, now: number): number {
@@ -68,12 +72,12 @@ export function admitSignIn(db: Db, keys: ThrottleKey[], now = Date.now()): void
 }
 
 /**
- * An admitted attempt that signed in: the number starts afresh; the client only gets this attempt
- * back, so that signing in to an account of one's own does not clear guesses at others.
+ * An admitted attempt that signed in: the number (or the device) starts afresh; the client only gets
+ * this attempt back, so that signing in to an account of one's own does not clear guesses at others.
  */
 export function signInSucceeded(db: Db, keys: ThrottleKey[]): void {
   for (const { key, rule } of keys) {
-    if (rule === NUMBER_RULE) sql(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(key);
+    if (rule !== CLIENT_RULE) sql(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(key);
     else sql(db, 'UPDATE sign_in_failures SET failures = MAX(0, failures - 1) WHERE key = ?').run(key);
   }
 }

@@ -374,16 +374,20 @@ CREATE TABLE IF NOT EXISTS api_tokens (
   kind         TEXT,
   mobile_phone TEXT,
   created_at   INTEGER NOT NULL,
-  expires_at   INTEGER NOT NULL
+  expires_at   INTEGER NOT NULL,
+  -- the last request made with it, written at most every few minutes (server/auth.ts)
+  used_at      INTEGER
 );
 CREATE INDEX IF NOT EXISTS api_tokens_account ON api_tokens (account_id);
 CREATE INDEX IF NOT EXISTS api_tokens_expires ON api_tokens (expires_at);
+CREATE INDEX IF NOT EXISTS api_tokens_used ON api_tokens (used_at);
 
 CREATE TRIGGER IF NOT EXISTS api_tokens_caller AFTER INSERT ON api_tokens
 BEGIN
   UPDATE api_tokens
-     SET (user_id, kind, mobile_phone) =
-         (SELECT a.user_id, u.kind, a.mobile_phone FROM accounts a JOIN users u ON u.user_id = a.user_id
+     SET (user_id, kind, mobile_phone, used_at) =
+         (SELECT a.user_id, u.kind, a.mobile_phone, COALESCE(NEW.used_at, NEW.created_at)
+            FROM accounts a JOIN users u ON u.user_id = a.user_id
            WHERE a.id = NEW.account_id)
    WHERE token_hash = NEW.token_hash;
 END;
@@ -436,7 +440,8 @@ CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (mobile_phone, created_a
 CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes (created_at);
 
--- Recent failed sign-ins by number ("n:…") and by client address ("c:…"); a quiet key is removed.
+-- Recent failed sign-ins by number ("n:…"), by client address ("c:…") and by known device ("d:…");
+-- a quiet key is removed.
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key      TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,

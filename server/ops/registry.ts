@@ -23,6 +23,7 @@ import { publicOrigin } from '../urls';
 import { fileAddress } from '../privateFiles';
 import { fileSigning } from '../settings';
 import { registerSessionEnd } from './account/sessionEnd';
+import type { DeviceTokens } from '../deviceTokens';
 
 /** What the server hands every operation. */
 export interface OpDeps {
@@ -36,6 +37,8 @@ export interface OpDeps {
   sms: SmsCodes;
   /** Whether failed sign-ins are slowed and then refused (off only for benchmarks of hashing). */
   signInLimits: boolean;
+  /** The tokens that make a device known to the number it signed in with. */
+  devices: DeviceTokens;
 }
 
 export interface OpContext<K extends OperationName> extends OpDeps {

@@ -65,7 +65,12 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
   let services: Services;
   const http = lazyBackend(() =>
     Promise.all([import('@/core/api/client'), devReplyCheck()]).then(([m, checkReply]) =>
-      m.createHttpBackend({ base: config.apiBase, token, checkReply }),
+      m.createHttpBackend({
+        base: config.apiBase,
+        token,
+        deviceToken: () => session.get('deviceToken'),
+        checkReply,
+      }),
     ),
   );
   const api = guardSession(http, {

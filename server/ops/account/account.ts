@@ -5,9 +5,11 @@ import { bearerToken, endSignIns, issueApiToken, issueImToken, tokenHash, type C
 import type { Db } from '../../db/open';
 import { signedIn } from '../../caller';
 import { Code, invalid, NOT_YOURSELF, OpError, refuse } from '../../envelope';
+import { DEVICE_TOKEN_HEADER } from '../../deviceTokens';
 import {
   admitSignIn,
   clientKey,
+  deviceKey,
   forgetFailures,
   numberKey,
   signInSucceeded,
@@ -57,8 +59,11 @@ function accountByPhone(db: Db, phone: string): AccountRow | undefined {
 /** Who the request comes from, for the per-client limits. */
 const clientOf = (ctx: { request: OpContext<'login'>['request'] }) => ctx.request.ip;
 
-/** A fresh sign-in of `account`: the reply of both sign-in ways. */
-function signIn(db: Db, account: AccountRow): LoginReply {
+/** A fresh sign-in of `account`: the reply of both sign-in ways, with a token for the device. */
+function signIn(
+  { db, devices }: Pick<OpContext<'login'>, 'db' | 'devices'>,
+  account: AccountRow,
+): LoginReply {
   const user = one<{ realName: string; isCertification: number }>(
     db,
     `SELECT u.real_name AS realName, COALESCE(p.is_certification, 0) AS isCertification
@@ -77,6 +82,7 @@ function signIn(db: Db, account: AccountRow): LoginReply {
     mobilePhone: account.mobile_phone,
     isCertification: user?.isCertification ?? 0,
     realName: user?.realName ?? '',
+    deviceToken: devices.issue(account.mobile_phone),
   };
 }
 
@@ -112,8 +118,13 @@ export function registerAccountOps(reg: OpRegistry): void {
     auth: 'public',
     async handle(ctx): Promise<LoginReply> {
       const { db, body, passwords } = ctx;
-      // failed sign-ins are slowed and then refused, per number and per client
-      const keys = limitsOf(ctx, [numberKey(body.userName), clientKey(clientOf(ctx))]);
+      // Failed sign-ins are slowed and then refused, per number and per client; a device that
+      // signed in to the number before has limits of its own, so a guesser cannot lock it out.
+      const device = ctx.devices.deviceOf(ctx.request.headers[DEVICE_TOKEN_HEADER], body.userName);
+      const keys = limitsOf(
+        ctx,
+        device ? [deviceKey(device)] : [numberKey(body.userName), clientKey(clientOf(ctx))],
+      );
       admitSignIn(db, keys);
       const account = accountByPhone(db, body.userName);
       // an unknown number costs the same scrypt run as a wrong password
@@ -131,7 +142,7 @@ export function registerAccountOps(reg: OpRegistry): void {
           'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
         ).run(renewed, Date.now(), account.id, account.password_hash);
       }
-      return signIn(db, account);
+      return signIn(ctx, account);
     },
   });
 
@@ -169,9 +180,9 @@ export function registerAccountOps(reg: OpRegistry): void {
       sms.use(body.mobilePhone, 'login', body.code);
       const account = accountByPhone(db, body.mobilePhone);
       if (!account) refuse(NO_SUCH_ACCOUNT, Code.FAILED);
+      // the number's failures stay: the device is known from now on, and a guesser gets no fresh start
       signInSucceeded(db, keys);
-      forgetFailures(db, account.mobile_phone);
-      const { token, ...rest } = signIn(db, account);
+      const { token, ...rest } = signIn(ctx, account);
       return { ...rest, tokenNew: token };
     },
   });

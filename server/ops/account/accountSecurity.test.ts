@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SmsPurpose } from '../../../src/core/api/contract';
-import { isSuccess } from '../../../src/core/api/types';
-import { newToken, tokenHash } from '../../auth';
+import type { LoginReply, PhoneLoginReply, SmsPurpose } from '../../../src/core/api/contract';
+import { isSuccess, type ApiReply } from '../../../src/core/api/types';
+import {
+  DEFAULT_IDLE_MS,
+  endIdleSignIns,
+  newToken,
+  tokenHash,
+  USE_WRITTEN_EVERY_MS,
+  verifyImToken,
+} from '../../auth';
 import { DEMO } from '../../db/demo';
 import { clientMaker, collect, staffCredentials, until } from '../../im/testing';
 import {
@@ -15,7 +22,7 @@ import {
 import type { SmsOutbox } from '../../sms';
 import { NOT_VERIFIED } from '../../envelope';
 import { LOCK_MS } from '../../signInThrottle';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
+import { dataOf, DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing';
 import { ALREADY_REGISTERED, NOT_REGISTERED, TAKEN_NUMBER, WRONG_CREDENTIALS } from './account';
 
 const { soloDoctor, teamLeader, unverifiedDoctor, otherTeamLeader } = DEMO.accounts;
@@ -529,5 +536,161 @@ describe('sign-in throttling', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => login(otherTeamLeader.phone)));
     const hashed = replies.filter((r) => typeof r !== 'string' && r.message === WRONG_CREDENTIALS);
     expect(hashed).toHaveLength(3);
+  });
+});
+
+describe('idle sign-ins', () => {
+  let t: TestServer;
+  ownServer((server) => (t = server));
+  fakeClock();
+  beforeEach(() => pass(DAY));
+
+  const MINUTE = 60 * SECOND;
+  const IDLE = DEFAULT_IDLE_MS;
+  const imLogin = async () => dataOf(await t.api.call('initDockor', { userId: String(soloDoctor.userId) }));
+  const usedAt = () =>
+    (
+      t.db.prepare('SELECT used_at AS u FROM api_tokens WHERE token_hash = ?').get(tokenHash(t.token)) as
+        { u: number } | undefined
+    )?.u;
+
+  it('lasts while used within the limit, however long in all', async () => {
+    await t.signIn(soloDoctor.phone);
+    for (let i = 0; i < 4; i++) {
+      pass(IDLE - USE_WRITTEN_EVERY_MS);
+      await imLogin();
+    }
+  });
+
+  it('ends past the limit with 40100, its messaging login too', async () => {
+    await t.signIn(soloDoctor.phone);
+    const { tokenNew } = await imLogin();
+    pass(IDLE);
+    expect(await t.api.call('initDockor', { userId: String(soloDoctor.userId) })).toMatchObject({
+      code: 40100,
+    });
+    expect(verifyImToken(t.db, soloDoctor.accid, tokenNew)).toBe(false);
+    await t.signIn(soloDoctor.phone);
+    await imLogin();
+  });
+
+  it('writes the last use at most every ten minutes', async () => {
+    await t.signIn(soloDoctor.phone);
+    const signedInAt = Date.now();
+    const steps: [number, number][] = [
+      [5 * MINUTE, signedInAt],
+      [4 * MINUTE, signedInAt],
+      [1 * MINUTE, signedInAt + 10 * MINUTE],
+      [9 * MINUTE, signedInAt + 10 * MINUTE],
+    ];
+    for (const [wait, written] of steps) {
+      pass(wait);
+      await imLogin();
+      expect(usedAt()).toBe(written);
+    }
+  });
+
+  it('the hourly sweep ends a sign-in nobody comes back to, and the messaging login with it', async () => {
+    await t.signIn(soloDoctor.phone);
+    const { tokenNew } = await imLogin();
+    pass(IDLE - MINUTE);
+    expect(endIdleSignIns(t.db, IDLE)).toBe(0);
+    pass(MINUTE);
+    expect(endIdleSignIns(t.db, IDLE)).toBe(1);
+    expect(usedAt()).toBeUndefined();
+    expect(verifyImToken(t.db, soloDoctor.accid, tokenNew)).toBe(false);
+  });
+});
+
+describe('known devices', () => {
+  let t: TestServer;
+  let sms: ReturnType<typeof smsOf>;
+  ownServer((server) => ((t = server), (sms = smsOf(server))));
+  fakeClock();
+  beforeEach(() => pass(DAY));
+
+  const MINUTE = 60 * SECOND;
+  const phone = soloDoctor.phone;
+  const LOCKED = refused(/^登录失败次数过多/);
+  const login = (userName: string, password: string, device = '') =>
+    t.post(
+      '/manager/register/login',
+      JSON.stringify({ userName, password }),
+      device ? { 'X-Device-Token': device } : {},
+    );
+  const deviceOf = async (number: string): Promise<string> => {
+    const { deviceToken } = dataOf((await login(number, DEMO_PASSWORD)) as ApiReply<LoginReply>);
+    expect(deviceToken).toEqual(expect.any(String));
+    return deviceToken!;
+  };
+  /** Wrong passwords, each once its wait is over, from `device` or from a new one. */
+  async function guess(times: number, device = '') {
+    for (let i = 0; i < times; i++) {
+      pass(MINUTE);
+      expect(await login(phone, 'wrong-password', device)).toEqual(refused(WRONG_CREDENTIALS));
+    }
+  }
+
+  it("slows a guesser's new device and then locks the number against it", async () => {
+    for (let i = 0; i < 3; i++)
+      expect(await login(phone, 'wrong-password')).toEqual(refused(WRONG_CREDENTIALS));
+    expect(await login(phone, 'wrong-password')).toEqual(refused(/请1秒后再试/));
+    await guess(7);
+    expect(await login(phone, DEMO_PASSWORD)).toEqual(LOCKED);
+  });
+
+  it("lets the owner's known device in while the guesser is locked out, who stays locked", async () => {
+    const device = await deviceOf(phone);
+    await guess(10);
+    expect(await login(phone, DEMO_PASSWORD)).toEqual(LOCKED);
+    expect(await login(phone, DEMO_PASSWORD, device)).toMatchObject({ code: 20000 });
+    expect(await login(phone, DEMO_PASSWORD)).toEqual(LOCKED);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      'a forged ending',
+      async () => (await deviceOf(phone)).replace(/\.(\d+)\./, (_, at) => `.${Number(at) + DAY}.`),
+    ],
+    ['an altered nonce', async () => 'A' + (await deviceOf(phone)).slice(1)],
+    [
+      'an ended',
+      async () => {
+        const device = await deviceOf(phone);
+        pass(90 * DAY);
+        return device;
+      },
+    ],
+    ["another number's", () => deviceOf(teamLeader.phone)],
+    ['a made-up', async () => 'x'.repeat(22) + '.9999999999999.' + 'y'.repeat(43)],
+  ])('counts %s device token as none', async (_case, make) => {
+    const device = await make();
+    await guess(10);
+    expect(await login(phone, DEMO_PASSWORD, device)).toEqual(LOCKED);
+  });
+
+  it('slows and locks a known device that guesses wrong, on its own', async () => {
+    const device = await deviceOf(phone);
+    for (let i = 0; i < 3; i++)
+      expect(await login(phone, 'wrong-password', device)).toEqual(refused(WRONG_CREDENTIALS));
+    expect(await login(phone, 'wrong-password', device)).toEqual(refused(/请1秒后再试/));
+    await guess(7, device);
+    expect(await login(phone, DEMO_PASSWORD, device)).toEqual(LOCKED);
+    // the number itself was not guessed at
+    expect(await login(phone, DEMO_PASSWORD)).toMatchObject({ code: 20000 });
+  });
+
+  it('leaves the code sign-in open to the owner, and the lock in place for the guesser', async () => {
+    await guess(10);
+    // the guesser here shares the owner's address, whose short wait is over by the time the code came
+    pass(MINUTE);
+    const reply = await t.api.call('phoneLogin', {
+      mobilePhone: phone,
+      code: await sms.code(phone, 'login'),
+    });
+    expect(reply).toMatchObject({ code: 20000, data: { deviceToken: expect.any(String) } });
+    const { deviceToken } = dataOf(reply as ApiReply<PhoneLoginReply>);
+    expect(await login(phone, DEMO_PASSWORD)).toEqual(LOCKED);
+    expect(await login(phone, DEMO_PASSWORD, deviceToken)).toMatchObject({ code: 20000 });
   });
 });

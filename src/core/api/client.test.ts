@@ -81,6 +81,19 @@ describe('BackendClient', () => {
     expect(auth).toEqual([undefined, 'Bearer abc']);
   });
 
+  it("sends the device's token with password sign-ins only", async () => {
+    let device = '';
+    const f = fakeFetch(() => json({ code: 20000 }));
+    const api = createHttpBackend({ base: '', token: () => '', deviceToken: () => device, fetch: f.fetch });
+    await api.call('login', { userName: '13800000001', password: 'x' });
+    device = 'dev';
+    await api.call('login', { userName: '13800000001', password: 'x' });
+    await api.call('phoneLogin', { mobilePhone: '13800000001', code: '123456' });
+    await api.call('initView', { userId: '' });
+    const sent = f.seen.map((s) => (s.init.headers as Record<string, string>)['X-Device-Token']);
+    expect(sent).toEqual([undefined, 'dev', undefined, undefined]);
+  });
+
   it('uploads one file as multipart with category 3', async () => {
     const f = fakeFetch(() => json({ code: 20000, data: { rootPath: 'r', filePath: 'p' } }));
     const api = createHttpBackend({ base: 'https://b', token: () => '', fetch: f.fetch });

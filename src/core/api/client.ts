@@ -40,6 +40,8 @@ export interface HttpBackendOptions {
   base: string;
   /** The stored sign-in token, read at each call. */
   token: () => string;
+  /** The device's token from its last sign-in, sent with password sign-ins only. */
+  deviceToken?: () => string;
   timeoutMs?: number;
   fetch?: typeof fetch;
   /** The worker for calls made aside; by default the app's own, where the platform has workers and no `fetch` is given. */
@@ -99,8 +101,17 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     postForText(doFetch, r.url, { headers: r.headers, body: r.body }, r.timeoutMs),
   );
 
-  const request = (path: string, body: unknown, o?: CallOptions) => {
-    const headers = { 'Content-Type': 'application/json', ...authHeaders(opts.token()) };
+  const deviceHeaders = (op: OperationName): Record<string, string> => {
+    const device = op === 'login' ? opts.deviceToken?.() : '';
+    return device ? { 'X-Device-Token': device } : {};
+  };
+
+  const request = (op: OperationName, path: string, body: unknown, o?: CallOptions) => {
+    const headers = {
+      'Content-Type': 'application/json',
+      ...authHeaders(opts.token()),
+      ...deviceHeaders(op),
+    };
     const text = JSON.stringify(body ?? {});
     const handed = o?.aside ? aside.post({ url: opts.base + path, headers, body: text, timeoutMs }) : null;
     return handed ? read(handed) : post(path, { headers, body: text });
@@ -132,7 +143,7 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
 
   return {
     async call(op, body, o) {
-      return checked(op, await request(await pathOf(op), body, o));
+      return checked(op, await request(op, await pathOf(op), body, o));
     },
     async upload(file, onProgress, signal) {
       const path = await pathOf('appUploadFile');

@@ -15,7 +15,9 @@ export type SessionKey =
   /** the ids of the patients' voice messages played on this device, newest last (a JSON list) */
   | 'playedVoices'
   /** the speed voice messages play at: "1" or "1.5" */
-  | 'voiceRate';
+  | 'voiceRate'
+  /** the backend's token for this device from its last sign-in, kept through sign-outs */
+  | 'deviceToken';
 
 /** Synchronous key-value store; a key never written reads as "". */
 export interface SessionStore {

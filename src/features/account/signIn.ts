@@ -11,6 +11,8 @@ export interface SignedInAccount {
   phone: string;
   /** 0 not verified, 1 verified, as a number or its text */
   isCertification: number | string;
+  /** the device's token for the number, where the backend hands one out */
+  deviceToken?: string;
 }
 
 /**
@@ -27,6 +29,8 @@ export function enterSignedIn(
   s.session.set('id', account.id);
   s.session.set('userId', account.userId);
   s.session.set('phone', account.phone);
+  // the device stays known to the backend after a sign-out: its sign-ins are not a guesser's
+  if (account.deviceToken) s.session.set('deviceToken', account.deviceToken);
   const unverified = isUnverified(account.isCertification);
   rememberVerification(s.session, unverified);
   openStart(s.nav, unverified);

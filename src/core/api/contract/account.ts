@@ -19,6 +19,11 @@ export const loginReply = z.strictObject({
   /** 0 not verified, 1 verified (the app takes either as text, too) */
   isCertification: z.union([z.number().int(), z.string()]),
   realName: z.string().optional(),
+  /**
+   * The stand-in's own addition: the device's token for this number, which the app sends back as
+   * `X-Device-Token` with its next password sign-ins, so that a guesser elsewhere cannot lock it out.
+   */
+  deviceToken: z.string().optional(),
 });
 export type LoginReply = z.output<typeof loginReply>;
 

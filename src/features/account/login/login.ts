@@ -63,6 +63,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
       userId: a.userId,
       phone: a.mobilePhone,
       isCertification: a.isCertification,
+      deviceToken: a.deviceToken,
     });
   });
 

@@ -79,6 +79,7 @@ export function createPhoneLoginPage(ctx: PageContext): PhoneLoginPage {
       userId: account.userId,
       phone: account.mobilePhone,
       isCertification: account.isCertification,
+      deviceToken: account.deviceToken,
     });
   });
 

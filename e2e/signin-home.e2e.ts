@@ -86,6 +86,8 @@ test('a sign-in the backend no longer accepts ends the session, with a word why'
   standIn,
 }) => {
   const { phone } = DEMO.accounts.soloDoctor;
+  // no messaging connection: it would hear of the newer sign-in at once and say so itself
+  await page.routeWebSocket(/\/im$/, () => {});
   await signIn(page, standIn.url, phone);
   // the same account signs in elsewhere, which ends this sign-in on the backend
   const elsewhere = await page.request.post(`${standIn.url}/manager/register/login`, {

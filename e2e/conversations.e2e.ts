@@ -1,4 +1,4 @@
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test } from './fixtures';
 import { expectAccessible, expectTouchTargets } from './axe';
 
 const LIST = '.page-frame.is-current[data-route="pages/circle/circle"]';
@@ -24,12 +24,7 @@ test('the conversations tab lists previews and badges; a patient message raises 
   await expect(badge).toBeVisible();
   const before = Number(await badge.textContent());
 
-  const sim = await browser.newPage();
-  await sim.goto(standIn.devPage('/dev/patient'));
-  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
-  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await sim.getByRole('button', { name: '进入会话' }).click();
-  await expect(sim.locator('#status')).toContainText('进入会话');
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
   await sim.locator('#text').fill('医生，我又有点痒');
   await sim.getByRole('button', { name: '发送' }).click();
   await expect(badge).toHaveText(String(before + 1));

@@ -1,4 +1,4 @@
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test } from './fixtures';
 import { expectAccessible, expectTouchTargets } from './axe';
 import { zonedTime } from '../server/time';
 import { DEFAULT_SETTINGS } from '../server/settings';
@@ -44,12 +44,7 @@ test('a patient who writes outside the working hours gets the automatic reply, m
   const chat = doctor.locator(CHAT);
   await expect(chat.locator('.message').first()).toBeVisible();
 
-  const sim = await browser.newPage();
-  await sim.goto(standIn.devPage('/dev/patient'));
-  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
-  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await sim.getByRole('button', { name: '进入会话' }).click();
-  await expect(sim.locator('#status')).toContainText('进入会话');
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
   await sim.locator('#text').fill('医生，晚上打扰了');
   await sim.getByRole('button', { name: '发送' }).click();
 

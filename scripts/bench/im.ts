@@ -258,18 +258,30 @@ async function fanOut(s: Server, rounds: number): Promise<number[]> {
   return times;
 }
 
-/** Resident memory per idle signed-in socket: before and after IDLE of them, garbage collected. */
-async function idleMemory(s: Server): Promise<number> {
-  const settle = () => new Promise((r) => setTimeout(r, 500));
-  await settle();
-  const before = await s.rss();
-  const sockets = [];
-  for (const login of s.idle) sockets.push(await client(s.port, login));
-  await settle();
-  const after = await s.rss();
-  for (const c of sockets) c.ws.close();
-  await settle();
-  return (after - before) / s.idle.length;
+/**
+ * Resident memory per idle signed-in socket: before and after IDLE of them, garbage collected, in a
+ * server just started (memory freed by the earlier phases' sockets would be taken again and hide the
+ * cost) and warmed by a few sockets.
+ */
+async function idleMemory(kind: Kind, dir: string, templateDir: string): Promise<number> {
+  const s = await start(kind, mkdtempSync(join(dir, kind)), templateDir);
+  try {
+    const settle = () => new Promise((r) => setTimeout(r, 500));
+    // a tenth first, closed again: what the first sockets bring in once (code, caches) is not theirs
+    const warm = [];
+    for (const login of s.idle.slice(0, s.idle.length / 10)) warm.push(await client(s.port, login));
+    for (const c of warm) c.ws.close();
+    await settle();
+    const before = await s.rss();
+    const sockets = [];
+    for (const login of s.idle) sockets.push(await client(s.port, login));
+    await settle();
+    const after = await s.rss();
+    for (const c of sockets) c.ws.close();
+    return (after - before) / s.idle.length;
+  } finally {
+    s.stop();
+  }
 }
 
 async function main() {
@@ -277,7 +289,9 @@ async function main() {
   const { makeSeedTemplate } = await import('../../server/seedTemplate');
   const template = await makeSeedTemplate();
   const kinds: Kind[] = ['standin', 'relay'];
-  const servers = await Promise.all(kinds.map((kind) => start(kind, dir, template.dir)));
+  const servers = await Promise.all(
+    kinds.map((kind) => start(kind, mkdtempSync(join(dir, kind)), template.dir)),
+  );
   const [standIn, relay] = servers;
   try {
     console.log(`steady: ${STEADY} messages at ${RATE}/s, patient → doctor → patient, both servers at once`);
@@ -301,12 +315,14 @@ async function main() {
     const fan = [median(await fanOut(standIn, ROUNDS * 4)), median(await fanOut(relay, ROUNDS * 4))];
     console.log(`  stand-in ${fmt(fan[0])} ms, relay ${fmt(fan[1])} ms to the last member (median)`);
 
-    console.log(`memory: ${IDLE} idle signed-in sockets, each its own account`);
+    console.log(`memory: ${IDLE} idle signed-in sockets, each its own account, on servers just started`);
+    for (const s of servers) s.stop();
     const memory = { standin: [] as number[], relay: [] as number[] };
-    for (let r = 0; r < 3; r++) for (const s of servers) memory[s.kind].push(await idleMemory(s));
+    for (let r = 0; r < ROUNDS; r++)
+      for (const kind of kinds) memory[kind].push(await idleMemory(kind, dir, template.dir));
     const perSocket = [median(memory.standin), median(memory.relay)];
     const kb = (n: number) => `${fmt(n / 1024, 1)} kB`;
-    console.log(`  stand-in ${kb(perSocket[0])}, relay ${kb(perSocket[1])} per socket (median of 3)`);
+    console.log(`  stand-in ${kb(perSocket[0])}, relay ${kb(perSocket[1])} per socket (median of ${ROUNDS})`);
 
     const ratio = (what: string, [v, b]: number[], limit: number, show: (n: number) => string): Check => ({
       what,

@@ -12,6 +12,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { buildInto, LOGIN_MODEL, LOGIN_VIEW, loginComponents, root, writeBaseline } from './baseline';
+import { writeResult } from './bench/measure';
 import { fetchedBeforeForm, serveBuilt, type Fetched } from './loginForm';
 
 const work = join(root, '.size');
@@ -102,6 +103,32 @@ async function main() {
   ].filter(Boolean);
   for (const f of failures) console.error(`FAIL: ${f}`);
   process.exitCode = failures.length ? 1 : 0;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  writeResult([
+    {
+      what: 'before the login form (gzip) vs the baseline',
+      value: login / base,
+      bound: 'max',
+      limit: LIMIT_RATIO,
+      unit: '×',
+      vireya: kb(login),
+      baseline: kb(base),
+    },
+    {
+      what: 'before the login form (gzip)',
+      value: login / 1024,
+      bound: 'max',
+      limit: LIMIT_BYTES / 1024,
+      unit: 'kB',
+    },
+    ...notOwnChunk.map((k) => ({
+      what: `${k} in its own chunk`,
+      value: 1,
+      bound: 'max' as const,
+      limit: 0,
+      unit: '',
+    })),
+  ]);
 }
 
 await main();

@@ -617,15 +617,19 @@ async function main() {
     console.log(`    the bare page  ${fmt(a.bare.busy).padStart(6)} ms  (runs ${a.bare.runs})`);
     const failed = report([
       {
-        what: `at ${small.appendAt} vs the bare page (aim 1.5)`,
+        what: `append at ${small.appendAt} vs the bare page (aim 1.5)`,
         value: a.small.busy / a.bare.busy,
+        vireya: `${fmt(a.small.busy)} ms`,
+        baseline: `${fmt(a.bare.busy)} ms`,
         bound: 'max',
         limit: 2,
         unit: '×',
       },
       {
-        what: `at ${long.appendAt.toLocaleString('en')} vs at ${small.appendAt} (aim 1.2)`,
+        what: `append at ${long.appendAt.toLocaleString('en')} vs at ${small.appendAt} (aim 1.2)`,
         value: a.long.busy / a.small.busy,
+        vireya: `${fmt(a.long.busy)} ms`,
+        baseline: `${fmt(a.small.busy)} ms`,
         bound: 'max',
         limit: 1.5,
         unit: '×',
@@ -639,9 +643,17 @@ async function main() {
     console.log(line(long.prependAt, p.long));
     failed.push(
       ...report([
-        { what: `vs at ${2 * PAGE}`, value: p.long.busy / p.small.busy, bound: 'max', limit: 1.5, unit: '×' },
         {
-          what: 'longest task (median of the runs)',
+          what: `prepend vs at ${2 * PAGE}`,
+          value: p.long.busy / p.small.busy,
+          bound: 'max',
+          limit: 1.5,
+          unit: '×',
+          vireya: `${fmt(p.long.busy)} ms`,
+          baseline: `${fmt(p.small.busy)} ms`,
+        },
+        {
+          what: 'prepend: longest task (median of the runs)',
           value: Math.max(p.small.longest, p.long.longest),
           bound: 'max',
           limit: 50,

@@ -42,7 +42,7 @@ import { LARGE_SEED_VERSION, seedLarge, type LargeSeedCounts } from '../../serve
 import { DEFAULT_SCRYPT, Passwords } from '../../server/passwords';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { dayText } from '../../server/time';
-import { conclude, fmt, median, type Check } from './measure';
+import { conclude, fmt, median, record, type Check } from './measure';
 import { startRelay } from './relay';
 
 const LARGE = Number(process.env.BENCH_GROWTH_SCALE ?? 100);
@@ -524,13 +524,8 @@ async function burst(url: string, patient: ImCreds, listener: ImCreds, round: st
 
 const ms = (n: number) => `${fmt(n)} ms`;
 const floored = (n: number) => Math.max(n, FLOOR_MS);
-const atMost = (what: string, value: number, limit: number, unit: string): Check => ({
-  what,
-  value,
-  bound: 'max',
-  limit,
-  unit,
-});
+const atMost = (what: string, value: number, limit: number, unit: string): Check =>
+  record({ what, value, bound: 'max', limit, unit });
 const over = (checks: Check[]) => checks.filter((c) => c.value > c.limit);
 const stalls = (a: { stall: number }, b: { stall: number }) => `${fmt(a.stall, 0)} / ${fmt(b.stall, 0)} ms`;
 
@@ -555,7 +550,10 @@ async function operationRows(stands: Stand[], probe: Probe, report: Report): Pro
     const checks = [atMost(`${op.name}: longest stall`, Math.max(a.stall, b.stall), STALL_LIMIT_MS, 'ms')];
     if (op.pageSized)
       checks.push(
-        atMost(`${op.name}: p50 growth (floored)`, floored(b.p50) / floored(a.p50), GROWTH_LIMIT, '×'),
+        Object.assign(
+          atMost(`${op.name}: p50 growth (floored)`, floored(b.p50) / floored(a.p50), GROWTH_LIMIT, '×'),
+          { vireya: `${ms(b.p50)} at ${LARGE} ×`, baseline: `${ms(a.p50)} at 1 ×` },
+        ),
       );
     const failed = over(checks);
     report.failed.push(...failed);
@@ -642,7 +640,10 @@ async function burstRows(stands: Stand[], runDir: string, report: Report): Promi
     await relay.close();
   }
   const failed = over([
-    atMost(`burst p50 at ${LARGE} × vs the durable relay`, median(p50s.ratio), BURST_LIMIT, '×'),
+    Object.assign(
+      atMost(`burst p50 at ${LARGE} × vs the durable relay`, median(p50s.ratio), BURST_LIMIT, '×'),
+      { vireya: ms(median(p50s.large)), baseline: ms(median(p50s.relay)) },
+    ),
   ]);
   report.failed.push(...failed);
   report.rows.push(

@@ -73,7 +73,7 @@ async function serveRelay(dir: string, echo: boolean): Promise<Ready> {
   return { port: (wss.address() as AddressInfo).port, login: {}, to: 't1' };
 }
 
-interface Server extends Ready {
+export interface Server extends Ready {
   stop(): void;
 }
 
@@ -91,7 +91,7 @@ function start(kind: Kind, dir: string, templateDir: string): Promise<Server> {
 }
 
 /** One burst on a new connection: each message's milliseconds from its frame to its answer. */
-async function burst(server: Server, round: string): Promise<number[]> {
+export async function burst(server: Pick<Server, 'port' | 'login' | 'to'>, round: string): Promise<number[]> {
   const ws = new WS(`ws://127.0.0.1:${server.port}/im`);
   await new Promise((resolve, reject) => ((ws.onopen = resolve), (ws.onerror = reject)));
   const answered = new Map<number, (frame: { ok: boolean; error?: unknown }) => void>();
@@ -166,11 +166,13 @@ async function main() {
   }
 }
 
-if (process.argv[2] === 'serve') {
+// run, not imported
+const entry = process.argv[1] === SELF;
+if (entry && process.argv[2] === 'serve') {
   const [, , , kind, dir, templateDir] = process.argv;
   const ready = await (kind === 'standin'
     ? serveStandIn(dir, templateDir)
     : serveRelay(dir, kind === 'echo'));
   process.send?.(ready);
   process.on('disconnect', () => process.exit(0));
-} else await main();
+} else if (entry) await main();

@@ -110,6 +110,8 @@ async function main() {
         (['fcp', 'form'] as const).map((key) => ({
           what: `${label[key]} vs the baseline`,
           value: med(runs.app, key) / med(runs.baseline, key),
+          vireya: `${fmt(med(runs.app, key), 0)} ms`,
+          baseline: `${fmt(med(runs.baseline, key), 0)} ms`,
           bound: 'max',
           limit: LIMIT,
           unit: '×',

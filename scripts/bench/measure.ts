@@ -1,4 +1,5 @@
 /** Shared by the benchmarks: medians, budgets and how they are printed. */
+import { writeFileSync } from 'node:fs';
 
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -14,6 +15,9 @@ export interface Check {
   bound: 'max' | 'min';
   limit: number;
   unit: string;
+  /** the two figures the ratio is made of, when it is one */
+  vireya?: string;
+  baseline?: string;
 }
 
 export const passes = (c: Check) => (c.bound === 'max' ? c.value <= c.limit : c.value >= c.limit);
@@ -21,9 +25,19 @@ export const passes = (c: Check) => (c.bound === 'max' ? c.value <= c.limit : c.
 export const fmt = (n: number, digits = 2) =>
   n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(digits);
 
+// every check of the run, for `npm run bench` (written where BENCH_JSON names)
+const recorded: Check[] = [];
+
+/** Keeps a check for the machine-readable result without printing it. */
+export function record(c: Check): Check {
+  recorded.push(c);
+  return c;
+}
+
 /** Prints each check with its budget; answers the ones that failed. */
 export function report(checks: Check[]): Check[] {
   for (const c of checks) {
+    if (!recorded.includes(c)) record(c);
     const sign = c.bound === 'max' ? '≤' : '≥';
     const verdict = passes(c) ? 'ok' : 'OVER BUDGET';
     console.log(
@@ -37,4 +51,17 @@ export function report(checks: Check[]): Check[] {
 export function conclude(failed: Check[]): void {
   console.log(failed.length ? `\n${failed.length} over budget` : '\nall within budget');
   process.exitCode = failed.length ? 1 : 0;
+  writeResult(recorded);
+}
+
+export interface BenchResult {
+  checks: (Check & { pass: boolean })[];
+}
+
+/** The checks as JSON for the runner, when it asked for them. */
+export function writeResult(checks: Check[]): void {
+  const file = process.env.BENCH_JSON;
+  if (!file) return;
+  const result: BenchResult = { checks: checks.map((c) => ({ ...c, pass: passes(c) })) };
+  writeFileSync(file, JSON.stringify(result));
 }

@@ -192,15 +192,39 @@ async function main() {
     console.log(`    bare route: ${fmt(aBare.rps)} req/s, p99 ${fmt(aBare.p99)} ms`);
     console.log(`    stand-in:   ${fmt(aStand.rps)} req/s, p99 ${fmt(aStand.p99)} ms`);
     const failed = report([
-      { what: 'throughput vs the bare route', value: median(a.rps), bound: 'min', limit: 0.5, unit: '×' },
-      { what: 'p99 vs the bare route', value: median(a.p99), bound: 'max', limit: 3, unit: '×' },
+      {
+        what: 'operation: throughput vs the bare route',
+        value: median(a.rps),
+        bound: 'min',
+        limit: 0.5,
+        unit: '×',
+        vireya: `${fmt(aStand.rps)} req/s`,
+        baseline: `${fmt(aBare.rps)} req/s`,
+      },
+      {
+        what: 'operation: p99 vs the bare route',
+        value: median(a.p99),
+        bound: 'max',
+        limit: 3,
+        unit: '×',
+        vireya: `${fmt(aStand.p99)} ms`,
+        baseline: `${fmt(aBare.p99)} ms`,
+      },
     ] satisfies Check[]);
     console.log("(b) the home screen's four operations, mixed");
     console.log(`    bare route: ${fmt(bBare)} req/s`);
     console.log(`    stand-in:   ${fmt(bStand)} req/s`);
     failed.push(
       ...report([
-        { what: 'throughput vs the bare route', value: median(b.rps), bound: 'min', limit: 0.4, unit: '×' },
+        {
+          what: 'home screen: throughput vs the bare route',
+          value: median(b.rps),
+          bound: 'min',
+          limit: 0.4,
+          unit: '×',
+          vireya: `${fmt(bStand)} req/s`,
+          baseline: `${fmt(bBare)} req/s`,
+        },
       ]),
     );
     console.log(
@@ -216,6 +240,7 @@ async function main() {
         {
           what: "operation's throughput vs without them",
           value: median(c.opRatio),
+          baseline: `${fmt(median(unloadedOp))} req/s`,
           bound: 'min',
           limit: 0.8,
           unit: '×',

@@ -1,6 +1,6 @@
 /**
  * The stand-in in a process of its own, for the test that kills it: `childServer.ts <dbPath>`. Sends
- * its port and a patient's sign-in for the socket once listening.
+ * its port and the socket sign-ins of a patient and of the patient's doctor once listening.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
@@ -8,19 +8,27 @@ import { issueImToken } from '../auth';
 import { DEMO } from '../db/demo';
 import { TEST_SCRYPT_N } from '../seedTemplate';
 
+type ImLogin = { appKey: string; account: string; token: string };
+
 export interface ChildReady {
   port: number;
-  login: { appKey: string; account: string; token: string };
+  login: ImLogin;
+  doctorLogin: ImLogin;
   to: string;
 }
 
 const s = await buildServer({ dbPath: process.argv[2], scryptN: TEST_SCRYPT_N });
 await s.app.listen({ port: 0, host: '127.0.0.1' });
 const patient = DEMO.patients.zhangWei;
-const account = `vr${patient.userId}`;
+const login = (account: string) => ({
+  appKey: s.settings.IM_APP_KEY,
+  account,
+  token: issueImToken(s.db, account),
+});
 const ready: ChildReady = {
   port: (s.app.server.address() as AddressInfo).port,
-  login: { appKey: s.settings.IM_APP_KEY, account, token: issueImToken(s.db, account) },
+  login: login(patient.accid),
+  doctorLogin: login(DEMO.accounts[patient.doctor].accid),
   to: patient.tid!,
 };
 process.send?.(ready);

@@ -16,6 +16,7 @@
  */
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
+import type { ServerSettings } from './settings';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,8 +59,16 @@ interface Child {
   kill(signal: NodeJS.Signals): void;
 }
 
+// The soak writes far more of each kind than a doctor may keep: the caps would answer refusals.
+const UNCAPPED: Partial<ServerSettings> = {
+  MAX_QUICK_REPLIES: '1000000',
+  MAX_RECORDS_PER_PATIENT: '1000000',
+  MASS_MESSAGES_PER_DAY: '1000000',
+  FEEDBACK_PER_DAY: '1000000',
+};
+
 async function startChild(dbPath: string): Promise<Child> {
-  const child = fork(CHILD, [dbPath], {
+  const child = fork(CHILD, [dbPath, JSON.stringify(UNCAPPED)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

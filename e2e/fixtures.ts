@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { configValue } from '../server/accounts';
 import { buildServer } from '../server/app';
+import type { Db } from '../server/db/open';
 import { devPageAddress } from '../server/devKey';
 import { copySeedTemplate, TEST_SCRYPT_N } from '../server/seedTemplate';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -22,6 +23,8 @@ export interface StandIn {
   devPage(path: string): string;
   /** when the demo data was seeded: its dates count back from then */
   seededAt: number;
+  /** the stand-in's database, for rows only the operator writes */
+  db: Db;
 }
 
 /** Each journey gets the built app on a stand-in of its own, on a copy of the run's seeded database. */
@@ -60,6 +63,7 @@ export const test = base.extend<{ standIn: StandIn }, { browser: Browser }>({
       url: address,
       devPage: (path) => devPageAddress(address, path, key),
       seededAt: Number(configValue(server.db, 'SEEDED_AT')),
+      db: server.db,
     });
     // The journey's own pages live in the worker's browser: left open, they would hold the server's
     // close on their requests and sockets, and call this port after another worker's stand-in took it.

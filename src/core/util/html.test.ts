@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { findRunnableMarkup, HOSTILE_INPUTS } from '@/testing/hostileContent';
 import { httpLink, sanitizeHtml } from './html';
 
 describe('sanitizeHtml', () => {
@@ -33,5 +34,14 @@ describe('httpLink', () => {
     [null, null],
   ])('%s → %s', (href, expected) => {
     expect(httpLink(href)).toBe(expected);
+  });
+});
+
+describe('sanitizeHtml of hostile input', () => {
+  it.each(HOSTILE_INPUTS.map((input) => [input]))('%s keeps nothing that runs', (input) => {
+    const host = document.createElement('div');
+    host.className = 'rich-text';
+    host.innerHTML = sanitizeHtml(input);
+    expect(findRunnableMarkup(host, '/assets/')).toEqual([]);
   });
 });

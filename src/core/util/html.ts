@@ -20,12 +20,18 @@ function getPurifier(): Purifier | null {
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.hasAttribute('href') && !httpLink(node.getAttribute('href'))) node.removeAttribute('href');
     node.removeAttribute('target');
+    // A fixed or absolute box could lay itself over the app's own buttons.
+    const style = (node as HTMLElement).style;
+    if (style && ['fixed', 'absolute', 'sticky'].includes(style.position)) {
+      style.removeProperty('position');
+      if (!node.getAttribute('style')) node.removeAttribute('style');
+    }
   });
   purifier = p;
   return p;
 }
 
-/** Backend HTML made safe to render: no scripts, handlers, style sheets, forms or non-http(s) links. */
+/** Backend HTML made safe to render: no scripts, handlers, style sheets, forms, overlays or non-http(s) links. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
   const p = getPurifier();

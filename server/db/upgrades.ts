@@ -20,10 +20,77 @@ function addColumn(db: Db, table: string, column: string, declaration: string): 
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
+// Each team's number of messages, kept by the store's own writes, so that a history's total is one
+// row, not a walk of the team's messages. Made with its count of what is stored when first added.
+const TEAM_MESSAGE_COUNTS = `
+  CREATE TABLE im_team_message_counts (
+    tid      TEXT PRIMARY KEY REFERENCES im_teams (tid) ON DELETE CASCADE,
+    messages INTEGER NOT NULL
+  );
+  CREATE TRIGGER im_messages_counted AFTER INSERT ON im_messages BEGIN
+    INSERT INTO im_team_message_counts (tid, messages) VALUES (NEW.tid, 1)
+      ON CONFLICT (tid) DO UPDATE SET messages = messages + 1;
+  END;
+  CREATE TRIGGER im_messages_uncounted AFTER DELETE ON im_messages BEGIN
+    UPDATE im_team_message_counts SET messages = messages - 1 WHERE tid = OLD.tid;
+  END;
+  INSERT INTO im_team_message_counts (tid, messages) SELECT tid, count(*) FROM im_messages GROUP BY tid;`;
+
+// Each account's number of teams by kind and state, kept by every write of memberships and teams,
+// so that the total of a conversation list kept to those is a few rows, not a walk of the account's
+// teams. A team's members are counted off before it goes: its cascade leaves them no team to read.
+// a membership's count, taken off (OLD) or put on (NEW)
+const MEMBERSHIP_OFF = `
+    UPDATE im_account_team_counts SET teams = teams - 1
+     WHERE accid = OLD.accid AND (kind, active) = (SELECT kind, active FROM im_teams WHERE tid = OLD.tid);`;
+const MEMBERSHIP_ON = `
+    INSERT INTO im_account_team_counts (accid, kind, active, teams)
+      SELECT NEW.accid, kind, active, 1 FROM im_teams WHERE tid = NEW.tid
+      ON CONFLICT (accid, kind, active) DO UPDATE SET teams = teams + 1;`;
+const ACCOUNT_TEAM_COUNTS = `
+  CREATE TABLE im_account_team_counts (
+    accid  TEXT NOT NULL REFERENCES im_accounts (accid) ON DELETE CASCADE,
+    kind   TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    teams  INTEGER NOT NULL,
+    PRIMARY KEY (accid, kind, active)
+  );
+  CREATE TRIGGER im_team_members_counted AFTER INSERT ON im_team_members BEGIN ${MEMBERSHIP_ON} END;
+  CREATE TRIGGER im_team_members_uncounted AFTER DELETE ON im_team_members BEGIN ${MEMBERSHIP_OFF} END;
+  CREATE TRIGGER im_team_members_moved AFTER UPDATE OF tid, accid ON im_team_members BEGIN
+    ${MEMBERSHIP_OFF} ${MEMBERSHIP_ON}
+  END;
+  CREATE TRIGGER im_teams_uncounted BEFORE DELETE ON im_teams BEGIN
+    UPDATE im_account_team_counts SET teams = teams - 1
+     WHERE kind = OLD.kind AND active = OLD.active
+       AND accid IN (SELECT accid FROM im_team_members WHERE tid = OLD.tid);
+  END;
+  CREATE TRIGGER im_teams_recounted AFTER UPDATE OF kind, active ON im_teams BEGIN
+    UPDATE im_account_team_counts SET teams = teams - 1
+     WHERE kind = OLD.kind AND active = OLD.active
+       AND accid IN (SELECT accid FROM im_team_members WHERE tid = NEW.tid);
+    INSERT INTO im_account_team_counts (accid, kind, active, teams)
+      SELECT accid, NEW.kind, NEW.active, 1 FROM im_team_members WHERE tid = NEW.tid
+      ON CONFLICT (accid, kind, active) DO UPDATE SET teams = teams + 1;
+  END;
+  INSERT INTO im_account_team_counts (accid, kind, active, teams)
+    SELECT m.accid, t.kind, t.active, count(*) FROM im_team_members m JOIN im_teams t ON t.tid = m.tid
+     GROUP BY m.accid, t.kind, t.active;`;
+
+function addTable(db: Db, table: string, statements: string): void {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!exists) db.transaction(() => db.exec(statements))();
+}
+
 export function upgrade(db: Db): void {
   for (const index of INDEXES) db.exec(index);
   // a team's random invitation code, which applicants find it by
   addColumn(db, 'team_invitations', 'code', 'TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS team_invitations_code ON team_invitations (code)');
   fillInviteCodes(db);
+  // only where the messaging service's tables are
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_messages'").get()) {
+    addTable(db, 'im_team_message_counts', TEAM_MESSAGE_COUNTS);
+    addTable(db, 'im_account_team_counts', ACCOUNT_TEAM_COUNTS);
+  }
 }

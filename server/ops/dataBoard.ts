@@ -83,20 +83,13 @@ const CONSULTING = `
 
 /**
  * count: the patients whose first consultation with the owner was opened in the period (they began
- * to consult in it); timeCount: those of them who are new. Read from the consultations opened in
- * the period, each patient's earlier ones looked up by its memberships.
+ * to consult in it); timeCount: those of them who are new. Read per patient, as the earliest opening
+ * of its consultations; subtracted and compared once, since two comparisons would read it twice.
  */
 const FIRST_CONSULTING = `
-  WITH began AS (
-    SELECT DISTINCT m.accid FROM im_teams t JOIN im_team_members m ON m.tid = t.tid AND m.type = '0'
-     WHERE t.owner_user_id = @owner AND t.kind = 'consult' AND t.createtime >= @from AND t.createtime < @until
-       AND NOT EXISTS (SELECT 1 FROM im_team_members e
-                         JOIN im_teams f ON f.tid = e.tid AND f.kind = 'consult' AND +f.owner_user_id = @owner
-                        WHERE e.accid = m.accid AND e.type = '0' AND f.createtime < @from)
-  )
   SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
-    FROM began b JOIN im_accounts a ON a.accid = b.accid
-    JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = @owner`;
+  ${OWN_PATIENTS}
+   AND (SELECT min(t.createtime) ${CONSULTATIONS_OF_PATIENT}) - @from BETWEEN 0 AND @until - @from - 1`;
 
 function counter(query: string) {
   return ({

@@ -16,15 +16,23 @@ const counts = () => ({
   teams: rows(`SELECT accid, kind, active, teams FROM im_account_team_counts WHERE teams <> 0
                 ORDER BY accid, kind, active`),
   messages: rows('SELECT tid, messages FROM im_team_message_counts WHERE messages <> 0 ORDER BY tid'),
+  firsts: rows(
+    'SELECT owner_user_id, user_id, first_at FROM im_first_consultations ORDER BY owner_user_id, user_id',
+  ),
 });
 const recounted = () => ({
   teams: rows(`SELECT m.accid, t.kind, t.active, count(*) AS teams FROM im_team_members m
                  JOIN im_teams t ON t.tid = m.tid GROUP BY m.accid, t.kind, t.active ORDER BY m.accid, t.kind, t.active`),
   messages: rows('SELECT tid, count(*) AS messages FROM im_messages GROUP BY tid ORDER BY tid'),
+  firsts: rows(`SELECT t.owner_user_id, a.user_id, min(t.createtime) AS first_at FROM im_team_members m
+                  JOIN im_teams t ON t.tid = m.tid JOIN im_accounts a ON a.accid = m.accid
+                 WHERE m.type = '0' AND t.kind = 'consult' AND t.owner_user_id IS NOT NULL
+                 GROUP BY t.owner_user_id, a.user_id ORDER BY t.owner_user_id, a.user_id`),
 });
 
 const { tid } = DEMO_HISTORY_NEWS;
 const { assistant, soloDoctor } = DEMO.accounts;
+const patient = DEMO.patients[DEMO_HISTORY_NEWS.patient];
 const otherTeam = () =>
   (t.db.prepare('SELECT tid FROM im_teams WHERE tid <> ? ORDER BY tid LIMIT 1').get(tid) as { tid: string })
     .tid;
@@ -39,15 +47,40 @@ const lastMessage = () =>
 
 describe('the kept counts of teams and messages', () => {
   it('are made from what is stored when a database gains them', () => {
-    t.db.exec('DROP TABLE im_account_team_counts; DROP TABLE im_team_message_counts');
+    t.db.exec(
+      'DROP TABLE im_account_team_counts; DROP TABLE im_team_message_counts; DROP TABLE im_first_consultations',
+    );
     for (const trigger of rows("SELECT name FROM sqlite_master WHERE type = 'trigger'") as { name: string }[])
       t.db.exec(`DROP TRIGGER ${trigger.name}`);
     upgrade(t.db);
     expect(counts().teams.length).toBeGreaterThan(3);
+    expect(counts().firsts.length).toBeGreaterThan(3);
     expect(counts()).toEqual(recounted());
   });
 
   it.each<[string, () => void]>([
+    [
+      'a consultation was opened earlier',
+      () => t.db.prepare('UPDATE im_teams SET createtime = createtime - 1e9 WHERE tid = ?').run(tid),
+    ],
+    [
+      'a consultation changes hands',
+      () => t.db.prepare('UPDATE im_teams SET owner_user_id = ? WHERE tid = ?').run(soloDoctor.userId, tid),
+    ],
+    [
+      'its patient is made an assistant of it',
+      () =>
+        t.db
+          .prepare("UPDATE im_team_members SET type = '2' WHERE tid = ? AND accid = ?")
+          .run(tid, patient.accid),
+    ],
+    [
+      'and its patient again',
+      () =>
+        t.db
+          .prepare("UPDATE im_team_members SET type = '0' WHERE tid = ? AND accid = ?")
+          .run(tid, patient.accid),
+    ],
     ['a consultation ends', () => t.db.prepare('UPDATE im_teams SET active = 0 WHERE tid = ?').run(tid)],
     ['it ends again', () => t.db.prepare('UPDATE im_teams SET active = 0 WHERE tid = ?').run(tid)],
     ['it is opened again', () => t.db.prepare('UPDATE im_teams SET active = 1 WHERE tid = ?').run(tid)],
@@ -92,6 +125,10 @@ describe('the kept counts of teams and messages', () => {
     [
       'a team goes, with its members and messages',
       () => t.db.prepare('DELETE FROM im_teams WHERE tid = ?').run(otherTeam()),
+    ],
+    [
+      'a patient’s account goes',
+      () => t.db.prepare('DELETE FROM im_accounts WHERE accid = ?').run(patient.accid),
     ],
     [
       'an account goes, with its memberships and messages',

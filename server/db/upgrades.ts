@@ -77,6 +77,60 @@ const ACCOUNT_TEAM_COUNTS = `
     SELECT m.accid, t.kind, t.active, count(*) FROM im_team_members m JOIN im_teams t ON t.tid = m.tid
      GROUP BY m.accid, t.kind, t.active;`;
 
+/**
+ * Puts back the first consultations with the owners `owners` (a list) of the patients that `patients`
+ * (a query of their accounts' accid) names, from their memberships other than in team `except`.
+ */
+const refirst = (owners: string, patients: string, except = 'NULL') => `
+    DELETE FROM im_first_consultations
+     WHERE owner_user_id IN (${owners})
+       AND user_id IN (SELECT a.user_id FROM im_accounts a WHERE a.accid IN (${patients}));
+    INSERT INTO im_first_consultations (owner_user_id, user_id, first_at)
+      SELECT t.owner_user_id, a.user_id, min(t.createtime) FROM im_team_members m
+        JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id IN (${owners})
+        JOIN im_accounts a ON a.accid = m.accid
+       WHERE m.accid IN (${patients}) AND m.type = '0' AND m.tid IS NOT ${except}
+       GROUP BY t.owner_user_id, a.user_id;`;
+const teamPatients = (tid: string) => `SELECT accid FROM im_team_members WHERE tid = ${tid} AND type = '0'`;
+const teamOwner = (tid: string) => `SELECT owner_user_id FROM im_teams WHERE tid = ${tid}`;
+
+// When each patient first consulted each doctor (the opening of the earliest consultation the
+// patient is in with the doctor's side), kept by every write of memberships and teams, so that the
+// data board counts those who began in a period by one range of the doctor's rows.
+const FIRST_CONSULTATIONS = `
+  CREATE TABLE im_first_consultations (
+    owner_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+    first_at      INTEGER NOT NULL,
+    PRIMARY KEY (owner_user_id, user_id)
+  );
+  CREATE INDEX im_first_consultations_period ON im_first_consultations (owner_user_id, first_at, user_id);
+  CREATE TRIGGER im_team_members_first AFTER INSERT ON im_team_members WHEN NEW.type = '0' BEGIN
+    ${refirst(teamOwner('NEW.tid'), 'NEW.accid')}
+  END;
+  CREATE TRIGGER im_team_members_unfirst AFTER DELETE ON im_team_members WHEN OLD.type = '0' BEGIN
+    ${refirst(teamOwner('OLD.tid'), 'OLD.accid')}
+  END;
+  CREATE TRIGGER im_team_members_refirst AFTER UPDATE OF tid, accid, type ON im_team_members BEGIN
+    ${refirst(teamOwner('OLD.tid'), 'OLD.accid')}
+    ${refirst(teamOwner('NEW.tid'), 'NEW.accid')}
+  END;
+  CREATE TRIGGER im_teams_unfirst BEFORE DELETE ON im_teams BEGIN
+    ${refirst('OLD.owner_user_id', teamPatients('OLD.tid'), 'OLD.tid')}
+  END;
+  CREATE TRIGGER im_teams_refirst AFTER UPDATE OF createtime, kind, owner_user_id ON im_teams BEGIN
+    ${refirst('OLD.owner_user_id, NEW.owner_user_id', teamPatients('NEW.tid'))}
+  END;
+  CREATE TRIGGER im_accounts_unfirst AFTER DELETE ON im_accounts BEGIN
+    DELETE FROM im_first_consultations WHERE user_id = OLD.user_id;
+  END;
+  INSERT INTO im_first_consultations (owner_user_id, user_id, first_at)
+    SELECT t.owner_user_id, a.user_id, min(t.createtime) FROM im_team_members m
+      JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id IS NOT NULL
+      JOIN im_accounts a ON a.accid = m.accid
+     WHERE m.type = '0'
+     GROUP BY t.owner_user_id, a.user_id;`;
+
 function addTable(db: Db, table: string, statements: string): void {
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
   if (!exists) db.transaction(() => db.exec(statements))();
@@ -92,5 +146,6 @@ export function upgrade(db: Db): void {
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_messages'").get()) {
     addTable(db, 'im_team_message_counts', TEAM_MESSAGE_COUNTS);
     addTable(db, 'im_account_team_counts', ACCOUNT_TEAM_COUNTS);
+    addTable(db, 'im_first_consultations', FIRST_CONSULTATIONS);
   }
 }

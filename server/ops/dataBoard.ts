@@ -83,13 +83,13 @@ const CONSULTING = `
 
 /**
  * count: the patients whose first consultation with the owner was opened in the period (they began
- * to consult in it); timeCount: those of them who are new. Read per patient, as the earliest opening
- * of its consultations; subtracted and compared once, since two comparisons would read it twice.
+ * to consult in it); timeCount: those of them who are new. Read from the kept first consultations
+ * (server/db/upgrades.ts): one range of the owner's.
  */
 const FIRST_CONSULTING = `
   SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
-  ${OWN_PATIENTS}
-   AND (SELECT min(t.createtime) ${CONSULTATIONS_OF_PATIENT}) - @from BETWEEN 0 AND @until - @from - 1`;
+    FROM im_first_consultations f JOIN patients p ON p.user_id = f.user_id AND p.doctor_user_id = @owner
+   WHERE f.owner_user_id = @owner AND f.first_at >= @from AND f.first_at < @until`;
 
 function counter(query: string) {
   return ({

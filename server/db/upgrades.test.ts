@@ -17,16 +17,17 @@ const counts = () => ({
                 ORDER BY accid, kind, active`),
   messages: rows('SELECT tid, messages FROM im_team_message_counts WHERE messages <> 0 ORDER BY tid'),
   firsts: rows(
-    'SELECT owner_user_id, user_id, first_at FROM im_first_consultations ORDER BY owner_user_id, user_id',
+    'SELECT owner_user_id, user_id, first_at, joined_at FROM im_first_consultations ORDER BY owner_user_id, user_id',
   ),
 });
 const recounted = () => ({
   teams: rows(`SELECT m.accid, t.kind, t.active, count(*) AS teams FROM im_team_members m
                  JOIN im_teams t ON t.tid = m.tid GROUP BY m.accid, t.kind, t.active ORDER BY m.accid, t.kind, t.active`),
   messages: rows('SELECT tid, count(*) AS messages FROM im_messages GROUP BY tid ORDER BY tid'),
-  firsts: rows(`SELECT t.owner_user_id, a.user_id, min(t.createtime) AS first_at FROM im_team_members m
-                  JOIN im_teams t ON t.tid = m.tid JOIN im_accounts a ON a.accid = m.accid
-                 WHERE m.type = '0' AND t.kind = 'consult' AND t.owner_user_id IS NOT NULL
+  firsts: rows(`SELECT t.owner_user_id, a.user_id, min(t.createtime) AS first_at, p.created_at AS joined_at
+                  FROM im_team_members m JOIN im_teams t ON t.tid = m.tid JOIN im_accounts a ON a.accid = m.accid
+                  JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = t.owner_user_id
+                 WHERE m.type = '0' AND t.kind = 'consult'
                  GROUP BY t.owner_user_id, a.user_id ORDER BY t.owner_user_id, a.user_id`),
 });
 
@@ -62,6 +63,13 @@ describe('the kept counts of teams and messages', () => {
     [
       'a consultation was opened earlier',
       () => t.db.prepare('UPDATE im_teams SET createtime = createtime - 1e9 WHERE tid = ?').run(tid),
+    ],
+    [
+      'a patient moves to another doctor',
+      () =>
+        t.db
+          .prepare('UPDATE patients SET doctor_user_id = ? WHERE user_id = ?')
+          .run(soloDoctor.userId, patient.userId),
     ],
     [
       'a consultation changes hands',
@@ -125,6 +133,13 @@ describe('the kept counts of teams and messages', () => {
     [
       'a team goes, with its members and messages',
       () => t.db.prepare('DELETE FROM im_teams WHERE tid = ?').run(otherTeam()),
+    ],
+    [
+      'a patient joined earlier',
+      () =>
+        t.db
+          .prepare('UPDATE patients SET created_at = created_at - 1e9 WHERE user_id = ?')
+          .run(patient.userId),
     ],
     [
       'a patient’s account goes',

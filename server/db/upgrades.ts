@@ -85,26 +85,31 @@ const refirst = (owners: string, patients: string, except = 'NULL') => `
     DELETE FROM im_first_consultations
      WHERE owner_user_id IN (${owners})
        AND user_id IN (SELECT a.user_id FROM im_accounts a WHERE a.accid IN (${patients}));
-    INSERT INTO im_first_consultations (owner_user_id, user_id, first_at)
-      SELECT t.owner_user_id, a.user_id, min(t.createtime) FROM im_team_members m
+    INSERT INTO im_first_consultations (owner_user_id, user_id, first_at, joined_at)
+      SELECT t.owner_user_id, a.user_id, min(t.createtime), p.created_at FROM im_team_members m
         JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id IN (${owners})
         JOIN im_accounts a ON a.accid = m.accid
+        JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = t.owner_user_id
        WHERE m.accid IN (${patients}) AND m.type = '0' AND m.tid IS NOT ${except}
        GROUP BY t.owner_user_id, a.user_id;`;
 const teamPatients = (tid: string) => `SELECT accid FROM im_team_members WHERE tid = ${tid} AND type = '0'`;
 const teamOwner = (tid: string) => `SELECT owner_user_id FROM im_teams WHERE tid = ${tid}`;
+const accountOf = (userId: string) => `SELECT accid FROM im_accounts WHERE user_id = ${userId}`;
 
-// When each patient first consulted each doctor (the opening of the earliest consultation the
-// patient is in with the doctor's side), kept by every write of memberships and teams, so that the
-// data board counts those who began in a period by one range of the doctor's rows.
+// When each doctor's patient first consulted the doctor (the opening of the earliest consultation
+// the patient is in with the doctor's side), with the day the patient joined, kept by every write of
+// patients, memberships and teams, so that the data board counts from one range of the doctor's rows.
 const FIRST_CONSULTATIONS = `
   CREATE TABLE im_first_consultations (
     owner_user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
     user_id       INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
     first_at      INTEGER NOT NULL,
+    -- the patient's created_at
+    joined_at     INTEGER NOT NULL,
     PRIMARY KEY (owner_user_id, user_id)
   );
-  CREATE INDEX im_first_consultations_period ON im_first_consultations (owner_user_id, first_at, user_id);
+  CREATE INDEX im_first_consultations_period
+    ON im_first_consultations (owner_user_id, first_at, joined_at, user_id);
   CREATE TRIGGER im_team_members_first AFTER INSERT ON im_team_members WHEN NEW.type = '0' BEGIN
     ${refirst(teamOwner('NEW.tid'), 'NEW.accid')}
   END;
@@ -121,13 +126,24 @@ const FIRST_CONSULTATIONS = `
   CREATE TRIGGER im_teams_refirst AFTER UPDATE OF createtime, kind, owner_user_id ON im_teams BEGIN
     ${refirst('OLD.owner_user_id, NEW.owner_user_id', teamPatients('NEW.tid'))}
   END;
+  CREATE TRIGGER patients_first AFTER INSERT ON patients BEGIN
+    ${refirst('NEW.doctor_user_id', accountOf('NEW.user_id'))}
+  END;
+  CREATE TRIGGER patients_refirst AFTER UPDATE OF user_id, doctor_user_id, created_at ON patients BEGIN
+    ${refirst('OLD.doctor_user_id', accountOf('OLD.user_id'))}
+    ${refirst('NEW.doctor_user_id', accountOf('NEW.user_id'))}
+  END;
+  CREATE TRIGGER patients_unfirst AFTER DELETE ON patients BEGIN
+    DELETE FROM im_first_consultations WHERE user_id = OLD.user_id;
+  END;
   CREATE TRIGGER im_accounts_unfirst AFTER DELETE ON im_accounts BEGIN
     DELETE FROM im_first_consultations WHERE user_id = OLD.user_id;
   END;
-  INSERT INTO im_first_consultations (owner_user_id, user_id, first_at)
-    SELECT t.owner_user_id, a.user_id, min(t.createtime) FROM im_team_members m
-      JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND t.owner_user_id IS NOT NULL
+  INSERT INTO im_first_consultations (owner_user_id, user_id, first_at, joined_at)
+    SELECT t.owner_user_id, a.user_id, min(t.createtime), p.created_at FROM im_team_members m
+      JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult'
       JOIN im_accounts a ON a.accid = m.accid
+      JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = t.owner_user_id
      WHERE m.type = '0'
      GROUP BY t.owner_user_id, a.user_id;`;
 

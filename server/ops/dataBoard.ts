@@ -61,17 +61,13 @@ const PATIENTS = `
   SELECT count(*) AS count, coalesce(sum(created_at >= @from), 0) AS timeCount
     FROM patients WHERE doctor_user_id = @owner AND created_at < @until`;
 
-// The owner's patients who ever consulted the owner, each with its first consultation f (kept by
-// server/db/upgrades.ts); one who never did consulted in no period.
-const CONSULTED_EVER = `
-  FROM im_first_consultations f JOIN patients p ON p.user_id = f.user_id AND p.doctor_user_id = @owner
- WHERE f.owner_user_id = @owner`;
+// The owner's patients who ever consulted the owner, each with its first consultation f (kept with
+// the day the patient joined by server/db/upgrades.ts); one who never did consulted in no period.
+const CONSULTED_EVER = 'FROM im_first_consultations f WHERE f.owner_user_id = @owner';
 
-const TOTALS = `SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount`;
+const TOTALS = `SELECT count(*) AS count, coalesce(sum(f.joined_at >= @from AND f.joined_at < @until), 0) AS timeCount`;
 
-// f's first consultation opened in the period (subtracted and compared once: two comparisons would
-// read it twice)
-const FIRST_IN_PERIOD = 'f.first_at - @from BETWEEN 0 AND @until - @from - 1';
+const FIRST_IN_PERIOD = 'f.first_at >= @from AND f.first_at < @until';
 
 /**
  * count: the patients who consulted in the period; timeCount: those of them who are new. One whose
@@ -79,7 +75,7 @@ const FIRST_IN_PERIOD = 'f.first_at - @from BETWEEN 0 AND @until - @from - 1';
  * the patient's memberships m ("+" keeps the owner's index out).
  */
 const CONSULTING = `${TOTALS} ${CONSULTED_EVER}
-   AND (${FIRST_IN_PERIOD}
+   AND ((${FIRST_IN_PERIOD})
         OR EXISTS (SELECT 1 FROM im_accounts a JOIN im_team_members m ON m.accid = a.accid AND m.type = '0'
                      JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND +t.owner_user_id = @owner
                     WHERE a.user_id = f.user_id

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { DEMO, DEMO_HISTORY_NEWS } from './demo';
-import { upgrade } from './upgrades';
+import { upgrade, withoutKeptTables } from './upgrades';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -56,6 +56,19 @@ describe('the kept counts of teams and messages', () => {
     upgrade(t.db);
     expect(counts().teams.length).toBeGreaterThan(3);
     expect(counts().firsts.length).toBeGreaterThan(3);
+    expect(counts()).toEqual(recounted());
+  });
+
+  it('count a bulk write made without them once at its end', () => {
+    const written = withoutKeptTables(t.db, () => {
+      expect(rows("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+      return t.db
+        .prepare(
+          "INSERT INTO im_messages (id_client, from_accid, tid, time, type, body) VALUES ('bulk', ?, ?, ?, 'text', 'x')",
+        )
+        .run(lastMessage().from_accid, tid, lastMessage().time + 1).changes;
+    });
+    expect(written).toBe(1);
     expect(counts()).toEqual(recounted());
   });
 

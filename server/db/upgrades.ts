@@ -147,9 +147,33 @@ const FIRST_CONSULTATIONS = `
      WHERE m.type = '0'
      GROUP BY t.owner_user_id, a.user_id;`;
 
+/** The tables kept by triggers, each with what makes it (its triggers, and its count of what is stored). */
+const KEPT_TABLES: [string, string][] = [
+  ['im_team_message_counts', TEAM_MESSAGE_COUNTS],
+  ['im_account_team_counts', ACCOUNT_TEAM_COUNTS],
+  ['im_first_consultations', FIRST_CONSULTATIONS],
+];
+
 function addTable(db: Db, table: string, statements: string): void {
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
   if (!exists) db.transaction(() => db.exec(statements))();
+}
+
+/**
+ * Runs a bulk write without the kept tables' triggers, which would cost it a write or more per row,
+ * and counts what it wrote once at the end, as a stored database gains those tables.
+ */
+export function withoutKeptTables<T>(db: Db, write: () => T): T {
+  for (const [table, statements] of KEPT_TABLES) {
+    for (const [, trigger] of statements.matchAll(/CREATE TRIGGER (\w+)/g))
+      db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+    db.exec(`DROP TABLE IF EXISTS ${table}`);
+  }
+  try {
+    return write();
+  } finally {
+    upgrade(db);
+  }
 }
 
 export function upgrade(db: Db): void {
@@ -159,9 +183,6 @@ export function upgrade(db: Db): void {
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS team_invitations_code ON team_invitations (code)');
   fillInviteCodes(db);
   // only where the messaging service's tables are
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_messages'").get()) {
-    addTable(db, 'im_team_message_counts', TEAM_MESSAGE_COUNTS);
-    addTable(db, 'im_account_team_counts', ACCOUNT_TEAM_COUNTS);
-    addTable(db, 'im_first_consultations', FIRST_CONSULTATIONS);
-  }
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_messages'").get())
+    for (const [table, statements] of KEPT_TABLES) addTable(db, table, statements);
 }

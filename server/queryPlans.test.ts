@@ -33,10 +33,6 @@ const BOUNDED_SORTS: [string, string][] = [
     'SELECT n.tid, t.createtime FROM unsessioned n',
     "the caller's conversations nothing was written in yet; the others are read in order",
   ],
-  [
-    'WITH began AS ( SELECT DISTINCT m.accid FROM im_teams t',
-    "the consultations opened in the board's period",
-  ],
   // unpaged replies: the sort is of the rows returned, all of which are sent
   ['FROM treatment_records r JOIN patients p ON p.user_id = r.patient_user_id', "the caller's records"],
   ['FROM batch_messages b WHERE (b.doctor_user_id = ? OR b.sender_user_id = ?)', "a doctor's mass messages"],
@@ -75,13 +71,20 @@ beforeAll(async () => {
     t.post('/manager' + definitions[op].path, JSON.stringify(body), {
       Authorization: `Bearer ${tokens.get(as)}`,
     });
+  // a page past the middle of a list is read from its far end, by statements of their own
+  const askWithLast = async (op: OperationName, as: DemoAccount, body: Body | undefined) => {
+    const reply = (await ask(op, as, body)) as { data?: { total?: unknown } } | undefined;
+    const total = reply?.data?.total;
+    if (body && 'page' in body && typeof total === 'number' && total > 2)
+      await ask(op, as, { ...body, page: total, size: 1 });
+  };
   // reads first: a write may end a sign-in or remove what a read names
   for (const kind of ['read', 'write'] as const)
     for (const [op, a] of entries.filter(([, e]) => e.kind === kind))
       for (const caller of accounts) {
-        await ask(op, caller, a.own?.(caller));
+        await askWithLast(op, caller, a.own?.(caller));
         for (const n of [...(a.named ?? []), ...(a.hinted ?? [])])
-          if (n.owners.includes(caller.key)) await ask(op, caller, n.body(caller));
+          if (n.owners.includes(caller.key)) await askWithLast(op, caller, n.body(caller));
       }
 });
 afterAll(() => t.stop());

@@ -42,6 +42,10 @@ export interface PageQuery<Row, T> {
   /** the count's own `FROM … WHERE …` with its params, where it can leave out joins that drop no row */
   count?: Where;
   orderBy: string;
+  /** `orderBy` reversed: a page past the middle is then read from the far end */
+  reversedOrderBy?: string;
+  /** the exact total, where it is known without counting */
+  total?: number;
   params: unknown[];
   page: number;
   size: number;
@@ -60,13 +64,17 @@ export const pageData = <T>(records: T[], total: number, page: number, size: num
 export function paged<Row, T>(db: Db, q: PageQuery<Row, T>): PageData<T> {
   const count = q.count ?? { where: q.from, params: q.params };
   const total =
-    one<{ total: number }>(db, `SELECT count(*) AS total ${count.where}`, ...count.params)?.total ?? 0;
-  const rows = all<Row>(
-    db,
-    `SELECT ${q.select} ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
-    ...q.params,
-    q.size,
-    (q.page - 1) * q.size,
-  );
-  return pageData(rows.map(q.map), total, q.page, q.size);
+    q.total ??
+    one<{ total: number }>(db, `SELECT count(*) AS total ${count.where}`, ...count.params)?.total ??
+    0;
+  const skip = (q.page - 1) * q.size;
+  const rows = (order: string, size: number, skip: number) =>
+    all<Row>(db, `SELECT ${q.select} ${q.from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...q.params, size, skip);
+  let records: Row[];
+  // OFFSET walks the rows it skips: past the middle, fewer lie behind the page than before it
+  if (q.reversedOrderBy && skip < total && skip > total / 2) {
+    const size = Math.min(q.size, total - skip);
+    records = rows(q.reversedOrderBy, size, total - skip - size).reverse();
+  } else records = rows(q.orderBy, q.size, skip);
+  return pageData(records.map(q.map), total, q.page, q.size);
 }

@@ -1,5 +1,6 @@
 import { DEMO, DEMO_HISTORY_NEWS, accidOf } from './demo';
 import { nameKeys } from './names';
+import { withoutKeptTables } from './upgrades';
 import { open, type Db } from './open';
 import { seed, type SeedOptions } from './seed';
 import { assistantsOf } from './seed/teams';
@@ -460,7 +461,7 @@ export async function seedLarge(path: string, opts: LargeSeedOptions): Promise<L
     db.pragma('cache_size = -262144');
     const now = opts.now ?? Date.now();
     if (!(await seed(db, { ...opts, now }))) throw new Error(`${path} holds data already`);
-    const counts = growSeeded(db, { scale: opts.scale, zone: opts.zone, now });
+    const counts = withoutKeptTables(db, () => growSeeded(db, { scale: opts.scale, zone: opts.zone, now }));
     db.pragma('synchronous = FULL');
     db.pragma('journal_mode = WAL');
     return counts;

@@ -61,42 +61,34 @@ const PATIENTS = `
   SELECT count(*) AS count, coalesce(sum(created_at >= @from), 0) AS timeCount
     FROM patients WHERE doctor_user_id = @owner AND created_at < @until`;
 
-// the owner's patients p, each with its IM account a
-const OWN_PATIENTS = `
-  FROM patients p JOIN im_accounts a ON a.user_id = p.user_id
- WHERE p.doctor_user_id = @owner`;
+// The owner's patients who ever consulted the owner, each with its first consultation f (kept with
+// the day the patient joined by server/db/upgrades.ts); one who never did consulted in no period.
+const CONSULTED_EVER = 'FROM im_first_consultations f WHERE f.owner_user_id = @owner';
 
-// The consultations t of the patient a with the owner. The owner's teams are reached through the
-// patient's memberships m ("+" keeps the owner's index out), never read whole for each patient.
-const CONSULTATIONS_OF_PATIENT = `
-  FROM im_team_members m JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND +t.owner_user_id = @owner
- WHERE m.accid = a.accid AND m.type = '0'`;
+const TOTALS = `SELECT count(*) AS count, coalesce(sum(f.joined_at >= @from AND f.joined_at < @until), 0) AS timeCount`;
 
-/** count: the patients who consulted in the period; timeCount: those of them who are new. */
-const CONSULTING = `
-  SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
-  ${OWN_PATIENTS}
-   AND EXISTS (SELECT 1 ${CONSULTATIONS_OF_PATIENT}
-       AND ((t.createtime >= @from AND t.createtime < @until)
-            OR EXISTS (SELECT 1 FROM im_messages g
-                        WHERE g.tid = t.tid AND g.from_accid = a.accid AND g.time >= @from AND g.time < @until)))`;
+const FIRST_IN_PERIOD = 'f.first_at >= @from AND f.first_at < @until';
+
+/**
+ * count: the patients who consulted in the period; timeCount: those of them who are new. One whose
+ * first consultation was opened in it did; the others' consultations are looked at, reached through
+ * the patient's memberships m ("+" keeps the owner's index out).
+ */
+const CONSULTING = `${TOTALS} ${CONSULTED_EVER}
+   AND ((${FIRST_IN_PERIOD})
+        OR EXISTS (SELECT 1 FROM im_accounts a JOIN im_team_members m ON m.accid = a.accid AND m.type = '0'
+                     JOIN im_teams t ON t.tid = m.tid AND t.kind = 'consult' AND +t.owner_user_id = @owner
+                    WHERE a.user_id = f.user_id
+                      AND ((t.createtime >= @from AND t.createtime < @until)
+                           OR EXISTS (SELECT 1 FROM im_messages g
+                                       WHERE g.tid = t.tid AND g.from_accid = a.accid
+                                         AND g.time >= @from AND g.time < @until))))`;
 
 /**
  * count: the patients whose first consultation with the owner was opened in the period (they began
- * to consult in it); timeCount: those of them who are new. Read from the consultations opened in
- * the period, each patient's earlier ones looked up by its memberships.
+ * to consult in it); timeCount: those of them who are new.
  */
-const FIRST_CONSULTING = `
-  WITH began AS (
-    SELECT DISTINCT m.accid FROM im_teams t JOIN im_team_members m ON m.tid = t.tid AND m.type = '0'
-     WHERE t.owner_user_id = @owner AND t.kind = 'consult' AND t.createtime >= @from AND t.createtime < @until
-       AND NOT EXISTS (SELECT 1 FROM im_team_members e
-                         JOIN im_teams f ON f.tid = e.tid AND f.kind = 'consult' AND +f.owner_user_id = @owner
-                        WHERE e.accid = m.accid AND e.type = '0' AND f.createtime < @from)
-  )
-  SELECT count(*) AS count, coalesce(sum(p.created_at >= @from AND p.created_at < @until), 0) AS timeCount
-    FROM began b JOIN im_accounts a ON a.accid = b.accid
-    JOIN patients p ON p.user_id = a.user_id AND p.doctor_user_id = @owner`;
+const FIRST_CONSULTING = `${TOTALS} ${CONSULTED_EVER} AND ${FIRST_IN_PERIOD}`;
 
 function counter(query: string) {
   return ({

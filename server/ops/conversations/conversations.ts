@@ -135,7 +135,7 @@ function listConditions(f: ListScope, tid = 'tm.tid'): { where: string; needsTea
  * read in order from the sessions' index; one without (nothing written in it yet) by its creation.
  * The two streams are merged, so a page costs the rows before it in the index, never a sort of them.
  */
-function pageKeys(f: ListScope): string {
+function pageKeys(f: ListScope, fromOldest = false): string {
   const { where, needsTeam } = listConditions(f);
   const team = needsTeam ? 'JOIN im_teams t ON t.tid = tm.tid' : '';
   const withSession = `
@@ -152,12 +152,22 @@ function pageKeys(f: ListScope): string {
   // only teams with a recent message are asked for: one without a session has none
   const streams =
     f.since === undefined ? `${unsessioned} ${withSession} UNION ALL ${withoutSession}` : withSession;
-  return `${streams} ORDER BY 2 DESC, 1 DESC LIMIT @size OFFSET @skip`;
+  return `${streams} ORDER BY ${fromOldest ? '2, 1' : '2 DESC, 1 DESC'} LIMIT @size OFFSET @skip`;
 }
 
-/** The team ids of the caller's conversations the filter finds, in list order: `size` from `skip` (-1: all). */
-export const conversationOrder = (db: Db, f: ListScope, size: number, skip: number) =>
-  all<{ tid: string }>(db, pageKeys(f), { ...boundValues(f), size, skip });
+/**
+ * The team ids of the caller's conversations the filter finds, in list order: `size` from `skip`
+ * (-1: all). Given the list's `total`, a page past the middle is read from the oldest end, so that
+ * no page walks more than half the list.
+ */
+export function conversationOrder(db: Db, f: ListScope, size: number, skip: number, total?: number) {
+  if (total !== undefined && skip < total && skip > total / 2) {
+    const take = Math.min(size, total - skip);
+    const values = { ...boundValues(f), size: take, skip: total - skip - take };
+    return all<{ tid: string }>(db, pageKeys(f, true), values).reverse();
+  }
+  return all<{ tid: string }>(db, pageKeys(f), { ...boundValues(f), size, skip });
+}
 
 /** How many rows the filter finds: the caller's memberships, read from their index. */
 function listCount(f: ListScope): string {
@@ -177,9 +187,24 @@ function listCount(f: ListScope): string {
  * A team without messages stands by its creation time. The picture is the patient's (the owner's
  * for a team without one); the unread count is the caller's own, from the messaging sessions.
  */
+/**
+ * The list's exact total. One kept to kind and state alone is the sum of the caller's kept counts of
+ * teams (server/db/upgrades.ts); any other filter is counted over the caller's rows.
+ */
+function listTotal(db: Db, f: ListScope): number {
+  if (f.since !== undefined || f.tname || f.tids || f.teamId !== undefined)
+    return one<{ total: number }>(db, listCount(f), boundValues(f))!.total;
+  const on = [f.kind && ' AND kind = @kind', f.active !== undefined && ' AND active = @active'];
+  return one<{ total: number }>(
+    db,
+    `SELECT coalesce(sum(teams), 0) AS total FROM im_account_team_counts WHERE accid = @accid${on.filter(Boolean).join('')}`,
+    boundValues(f),
+  )!.total;
+}
+
 export function conversationPage(db: Db, shown: Shown, f: ListFilter): PageData<ConversationRow> {
-  const total = one<{ total: number }>(db, listCount(f), boundValues(f))!.total;
-  const keyed = conversationOrder(db, f, f.size, (f.page - 1) * f.size);
+  const total = listTotal(db, f);
+  const keyed = conversationOrder(db, f, f.size, (f.page - 1) * f.size, total);
   const order = new Map(keyed.map((r, i) => [r.tid, i]));
   const rows = keyed.length
     ? all<ListRow>(db, `WITH keys AS (SELECT value AS tid FROM json_each(@page)) ${DETAILS}`, {

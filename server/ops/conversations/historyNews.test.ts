@@ -72,6 +72,50 @@ describe('queryHistoryMessage: the stored messages of a team', () => {
     expect(dataOf(await history(api.leader, 1)).total).toBe(DEMO_HISTORY_NEWS.messages);
   });
 
+  it('gives every page, near either end, in the stored order less the hidden; the total follows writes', async () => {
+    const visible = () =>
+      (
+        t.db
+          .prepare(
+            `SELECT m.id_client AS idClient FROM im_messages m WHERE m.tid = ?
+               AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = ? AND h.seq = m.seq)
+             ORDER BY m.time, m.seq`,
+          )
+          .all(tid, assistant.accid) as { idClient: string }[]
+      ).map((m) => m.idClient);
+    const pagesRead = async (size: number) => {
+      const read: string[] = [];
+      const { pages, total } = dataOf(await history(api.helper, 1, size));
+      for (let page = 1; page <= pages + 1; page++) {
+        const reply = dataOf(await history(api.helper, page, size));
+        expect(reply).toMatchObject({ total, pages, current: page });
+        read.push(...reply.records.map((m) => m.idClient));
+      }
+      return { read, total };
+    };
+    for (const size of [4, 7, 10, 25]) {
+      const { read, total } = await pagesRead(size);
+      expect(read).toEqual(visible());
+      expect(total).toBe(visible().length);
+    }
+    const last = t.db
+      .prepare('SELECT * FROM im_messages WHERE tid = ? ORDER BY time DESC LIMIT 1')
+      .get(tid) as {
+      from_accid: string;
+      time: number;
+    };
+    const { lastInsertRowid } = t.db
+      .prepare(
+        `INSERT INTO im_messages (id_client, from_accid, tid, time, type, body) VALUES ('late-one', ?, ?, ?, 'text', 'x')`,
+      )
+      .run(last.from_accid, tid, last.time + 1);
+    const grown = await pagesRead(7);
+    expect(grown.read).toEqual(visible());
+    expect(grown.read.at(-1)).toBe('late-one');
+    t.db.prepare('DELETE FROM im_messages WHERE seq = ?').run(lastInsertRowid);
+    expect((await pagesRead(7)).read).toEqual(visible());
+  });
+
   it.each([
     ['a doctor outside the team', tid],
     ['a team that does not exist', '9999999'],

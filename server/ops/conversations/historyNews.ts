@@ -3,9 +3,28 @@ import { teamSessionId } from '../../../src/core/im/types';
 import { imAccountOf } from '../../accounts';
 import { Code, refuse } from '../../envelope';
 import { SELECT_MESSAGE, type MessageRow } from '../../im/store';
-import { paged, sql } from '../../sql';
+import type { Db } from '../../db/open';
+import { one, paged, sql } from '../../sql';
 import { consultationPage, conversationOrder, conversationPage, withSenders } from './conversations';
 import type { OpRegistry } from '../registry';
+
+/** A team's messages less those `accid` removed from view: the team's kept count, and the account's own. */
+function historyTotal(db: Db, tid: string, accid: string): number {
+  const stored = one<{ n: number }>(
+    db,
+    'SELECT messages AS n FROM im_team_message_counts WHERE tid = ?',
+    tid,
+  );
+  const hidden = one<{ n: number }>(
+    db,
+    // "+": the account's hidden messages are walked, not the team's messages
+    `SELECT count(*) AS n FROM im_hidden_messages h JOIN im_messages m ON m.seq = h.seq
+      WHERE h.accid = ? AND +m.tid = ?`,
+    accid,
+    tid,
+  )!;
+  return (stored?.n ?? 0) - hidden.n;
+}
 
 export function registerHistoryNewsOps(reg: OpRegistry): void {
   // The team's messages as the messaging service stores them, oldest first; those the caller
@@ -21,6 +40,8 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
                 WHERE m.tid = ?
                   AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.accid = ? AND h.seq = m.seq)) x`,
         orderBy: 'x.time, x.seq',
+        reversedOrderBy: 'x.time DESC, x.seq DESC',
+        total: historyTotal(db, body.tid, accid),
         params: [body.tid, accid],
         page: body.page,
         size: body.size,

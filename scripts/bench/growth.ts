@@ -42,7 +42,7 @@ import { LARGE_SEED_VERSION, seedLarge, type LargeSeedCounts } from '../../serve
 import { DEFAULT_SCRYPT, Passwords } from '../../server/passwords';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { dayText } from '../../server/time';
-import { conclude, fmt, median, record, type Check } from './measure';
+import { conclude, fmt, median, record, UNTHROTTLED, type Check } from './measure';
 import { startRelay } from './relay';
 
 const LARGE = Number(process.env.BENCH_GROWTH_SCALE ?? 100);
@@ -245,14 +245,8 @@ async function standUp(scale: number, built: Built, runDir: string): Promise<Sta
     seed: false,
     devPages: true,
     signInLimits: false,
-    // the bench measures what a request costs, not the allowances that hold back a flooding client
-    settings: {
-      DEV_KEY,
-      IM_CONNECTIONS_PER_ACCOUNT: '1000',
-      IM_LOGINS_PER_MINUTE: '100000',
-      IM_CONNECTS_PER_MINUTE: '100000',
-    },
-    imLimits: { burst: 1_000_000, perSecond: 1_000_000 },
+    settings: { DEV_KEY, ...UNTHROTTLED.settings },
+    imLimits: UNTHROTTLED.imLimits,
     logger: false,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

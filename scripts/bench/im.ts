@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WS from 'ws';
 import { burst } from './imBurst';
-import { conclude, fmt, median, report, type Check } from './measure';
+import { conclude, fmt, median, report, UNTHROTTLED, type Check } from './measure';
 
 const STEADY = Number(process.env.BENCH_IM_STEADY ?? 1000);
 const RATE = Number(process.env.BENCH_IM_RATE ?? 20);
@@ -93,7 +93,7 @@ async function serveStandIn(dir: string, templateDir: string): Promise<Ready> {
     ]);
   const dbPath = copySeedTemplate(templateDir, dir, 'bench.db');
   const made = addBenchAccounts(dbPath);
-  const s = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N });
+  const s = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N, ...UNTHROTTLED });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const login = (account: string) => ({
     appKey: s.settings.IM_APP_KEY,

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WS, { WebSocketServer } from 'ws';
-import { conclude, fmt, report } from './measure';
+import { conclude, fmt, report, UNTHROTTLED } from './measure';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const BURST = 100;
@@ -38,7 +38,7 @@ async function serveStandIn(dir: string, templateDir: string): Promise<Ready> {
       import('../../server/db/demo'),
     ]);
   const dbPath = copySeedTemplate(templateDir, dir, 'bench.db');
-  const s = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N });
+  const s = await buildServer({ dbPath, scryptN: TEST_SCRYPT_N, ...UNTHROTTLED });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const patient = DEMO.patients.zhangWei;
   const account = `vr${patient.userId}`;

@@ -65,3 +65,17 @@ export function writeResult(checks: Check[]): void {
   const result: BenchResult = { checks: checks.map((c) => ({ ...c, pass: passes(c) })) };
   writeFileSync(file, JSON.stringify(result));
 }
+
+/**
+ * What a benchmark's stand-in is started with: its clients send far faster than the messaging
+ * allowances let one account or address, and the figure is what a request costs, not how a
+ * flooding client is held back.
+ */
+export const UNTHROTTLED = {
+  settings: {
+    IM_CONNECTIONS_PER_ACCOUNT: '1000',
+    IM_LOGINS_PER_MINUTE: '100000',
+    IM_CONNECTS_PER_MINUTE: '100000',
+  },
+  imLimits: { burst: 1_000_000, perSecond: 1_000_000 },
+};

@@ -63,6 +63,43 @@ describe('the unread count', () => {
     expect(t.client.log).toEqual(['resetUnread:team-71', 'getUnreadTotal:']);
   });
 
+  it('an open chat reading each message as it comes asks no count again, until the next sign-in', async () => {
+    const t = setup(2);
+    t.unread.refresh();
+    t.unread.read('71');
+    await flush();
+    t.client.log.length = 0;
+    // taken in and read in the same turn: the total and the icon stay as they were
+    t.unread.arrived(fromPatient('p1'));
+    t.unread.read('71');
+    await flush();
+    expect([t.unread.total, t.badges, t.client.log]).toEqual([2, [2], ['resetUnread:team-71']]);
+    // a message of another conversation still counts, and is not taken off by this one's read
+    t.unread.arrived({ ...fromPatient('p2'), to: '72' });
+    t.unread.arrived(fromPatient('p3'));
+    t.unread.read('71');
+    await flush();
+    expect([t.unread.total, t.badges]).toEqual([3, [2, 3]]);
+    t.client.log.length = 0;
+    t.unread.refresh();
+    t.unread.read('71');
+    await flush();
+    expect(t.client.log).toEqual(['getUnreadTotal:', 'resetUnread:team-71', 'getUnreadTotal:']);
+  });
+
+  it('a conversation that got a message while its count was on its way is asked about again', async () => {
+    const t = setup(0);
+    t.unread.refresh();
+    await flush();
+    t.unread.read('71');
+    t.unread.arrived(fromPatient('p1'));
+    await flush();
+    t.client.log.length = 0;
+    t.unread.read('71');
+    await flush();
+    expect(t.client.log).toEqual(['resetUnread:team-71', 'getUnreadTotal:']);
+  });
+
   it('tells a conversation’s unread at open without touching the icon', async () => {
     const t = setup();
     t.client.unreadReply = { total: 9, session: 4 };

@@ -40,12 +40,41 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
   // off: the service has no count; nothing is asked again until the next sign-in
   const state = reactive({ total: null as number | null, off: false });
   let signIn = 0;
+  // An open chat reads each message as it comes. A conversation whose unread the service put at
+  // 0 in the last count ("clean") is read again without asking: what it holds unread is what
+  // arrived since that count. Any count takes in the arrivals before it.
+  const clean = new Set<string>();
+  const arrivedSinceCount = new Map<string, number>();
+  /** arrivals per conversation ever, to tell whether one came while a read's count was on its way */
+  const arrivals = new Map<string, number>();
 
-  function show(total: number, icon: boolean) {
+  // The total follows each change at once; the icon (a call into the phone) once per turn, so that
+  // a message taken in and read in the same turn costs it nothing.
+  let icon: number | null = null;
+  let iconShown: number | null = null;
+  function showOnIcon(total: number) {
+    const due = icon === null;
+    icon = total;
+    if (due)
+      queueMicrotask(() => {
+        const next = icon!;
+        icon = null;
+        if (next !== iconShown) d.setBadge(next);
+        iconShown = next;
+      });
+  }
+
+  function show(total: number, onIcon: boolean) {
     const changed = total !== state.total;
     state.total = total;
     // the return to the foreground clears the icon: a count that changed nothing leaves it so
-    if (icon && changed) d.setBadge(total);
+    if (onIcon && (changed || icon !== null)) showOnIcon(total);
+    else if (!onIcon && icon === null) iconShown = null;
+  }
+
+  function counted() {
+    for (const tid of arrivedSinceCount.keys()) clean.delete(tid);
+    arrivedSinceCount.clear();
   }
 
   /** The service's counts; null when it has none or cannot be asked now. */
@@ -57,6 +86,7 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     try {
       const { total, session } = await client.getUnreadTotal(sessionId);
       if (at !== signIn) return null;
+      counted();
       show(total, icon);
       return session;
     } catch (err) {
@@ -73,21 +103,39 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
       const client = d.client();
       if (!client) return;
       client.resetUnread(teamSessionId(tid)).catch(() => undefined);
+      if (clean.has(tid) && state.total !== null && !state.off) {
+        const since = arrivedSinceCount.get(tid) ?? 0;
+        arrivedSinceCount.delete(tid);
+        if (since) show(Math.max(0, state.total - since), true);
+        return;
+      }
+      const before = arrivals.get(tid) ?? 0;
       // asked after the reset, so answered after it
-      void ask(undefined, true);
+      void ask(undefined, true).then(() => {
+        // a message that came meanwhile may have been counted after the reset
+        if (state.total !== null && (arrivals.get(tid) ?? 0) === before) clean.add(tid);
+      });
     },
     ofConversation: async (tid) => (await ask(teamSessionId(tid), false)) ?? 0,
-    refresh: () => void ask(undefined, false),
+    refresh() {
+      // a new connection: what came while there was none is known only to the service
+      clean.clear();
+      void ask(undefined, false);
+    },
     arrived(msg) {
       // before the first count, the count on its way holds this message already
       if (state.total === null || state.off) return;
       if (msg.from === d.client()?.credentials.account) return;
+      arrivals.set(msg.to, (arrivals.get(msg.to) ?? 0) + 1);
+      arrivedSinceCount.set(msg.to, (arrivedSinceCount.get(msg.to) ?? 0) + 1);
       show(state.total + 1, true);
     },
     reset() {
       signIn++;
       state.off = false;
-      if (state.total) d.setBadge(0);
+      clean.clear();
+      arrivedSinceCount.clear();
+      if (state.total) showOnIcon(0);
       state.total = null;
     },
   };

@@ -34,6 +34,9 @@ export interface UnreadDeps {
   setBadge(count: number): void;
 }
 
+/** How long the resets of a burst of messages read as they come wait for the burst to end, in ms. */
+export const RESET_AFTER_MS = 500;
+
 const isUnknownOperation = (err: unknown) => (err as { code?: unknown } | null)?.code === 'BAD_REQUEST';
 
 export function createUnreadCount(d: UnreadDeps): UnreadCounter {
@@ -72,6 +75,18 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     else if (!onIcon && icon === null) iconShown = null;
   }
 
+  // The resets of clean conversations go out together once a burst of reads is over; a count asked
+  // meanwhile sends them first, so that it is answered after them.
+  const dueResets = new Set<string>();
+  let resetTimer: ReturnType<typeof setTimeout> | null = null;
+  function sendResets() {
+    if (resetTimer !== null) clearTimeout(resetTimer);
+    resetTimer = null;
+    const client = d.client();
+    for (const tid of dueResets) client?.resetUnread(teamSessionId(tid)).catch(() => undefined);
+    dueResets.clear();
+  }
+
   function counted() {
     for (const tid of arrivedSinceCount.keys()) clean.delete(tid);
     arrivedSinceCount.clear();
@@ -83,6 +98,7 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     if (state.off || !client) return null;
     if (!client.getUnreadTotal) return (void (state.off = true), null);
     const at = signIn;
+    sendResets();
     try {
       const { total, session } = await client.getUnreadTotal(sessionId);
       if (at !== signIn) return null;
@@ -102,13 +118,16 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     read(tid) {
       const client = d.client();
       if (!client) return;
-      client.resetUnread(teamSessionId(tid)).catch(() => undefined);
       if (clean.has(tid) && state.total !== null && !state.off) {
+        dueResets.add(tid);
+        resetTimer ??= setTimeout(sendResets, RESET_AFTER_MS);
         const since = arrivedSinceCount.get(tid) ?? 0;
         arrivedSinceCount.delete(tid);
         if (since) show(Math.max(0, state.total - since), true);
         return;
       }
+      dueResets.delete(tid);
+      client.resetUnread(teamSessionId(tid)).catch(() => undefined);
       const before = arrivals.get(tid) ?? 0;
       // asked after the reset, so answered after it
       void ask(undefined, true).then(() => {
@@ -133,6 +152,9 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     reset() {
       signIn++;
       state.off = false;
+      if (resetTimer !== null) clearTimeout(resetTimer);
+      resetTimer = null;
+      dueResets.clear();
       clean.clear();
       arrivedSinceCount.clear();
       if (state.total) showOnIcon(0);

@@ -61,6 +61,8 @@ describe('yxIM', () => {
     await flush();
     factory.made[0].emit('msg', message);
     expect(setMsg).toHaveBeenCalledTimes(1);
+    // the icon follows once per turn
+    await flush();
     expect(h.device.badges).toEqual([5]);
   });
 
@@ -126,8 +128,10 @@ describe('handled events', () => {
     expect(h.device.badges).toEqual([]);
     c.emit('msg', message);
     expect(h.state.fields.msgInfo).toEqual(message);
+    await flush();
     expect([hub.unread.total, h.device.badges]).toEqual([3, [3]]);
     hub.disconnectAndDestroyLater();
+    await flush();
     expect([hub.unread.total, h.device.badges]).toEqual([null, [3, 0]]);
   });
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/testing/harness';
 import { FakeImClient } from '@/testing/fakeImClient';
 import type { ImMessage } from './types';
-import { createUnreadCount } from './unreadCount';
+import { createUnreadCount, RESET_AFTER_MS } from './unreadCount';
 
 const OWN = 'vr10001';
 const fromPatient = (id: string): ImMessage => ({
@@ -58,6 +58,56 @@ describe('the unread count', () => {
 
   it('a read resets the conversation at the service before asking the count again', async () => {
     const t = setup();
+    t.unread.read('71');
+    await flush();
+    expect(t.client.log).toEqual(['resetUnread:team-71', 'getUnreadTotal:']);
+  });
+
+  it('an open chat reading each message as it comes asks no count again, until the next sign-in', async () => {
+    vi.useFakeTimers();
+    const t = setup(2);
+    t.unread.refresh();
+    t.unread.read('71');
+    await flush();
+    t.client.log.length = 0;
+    // taken in and read in the same turn: the total and the icon stay as they were; the resets
+    // of a burst go out as one, after it
+    for (const id of ['p1', 'p2']) {
+      t.unread.arrived(fromPatient(id));
+      t.unread.read('71');
+      await flush();
+    }
+    expect([t.unread.total, t.badges, t.client.log]).toEqual([2, [2], []]);
+    vi.advanceTimersByTime(RESET_AFTER_MS);
+    expect(t.client.log).toEqual(['resetUnread:team-71']);
+    // a message of another conversation still counts, and is not taken off by this one's read
+    t.unread.arrived({ ...fromPatient('p2'), to: '72' });
+    t.unread.arrived(fromPatient('p3'));
+    t.unread.read('71');
+    await flush();
+    expect([t.unread.total, t.badges]).toEqual([3, [2, 3]]);
+    t.client.log.length = 0;
+    // a count asked sends the resets due first
+    t.unread.refresh();
+    t.unread.read('71');
+    await flush();
+    expect(t.client.log).toEqual([
+      'resetUnread:team-71',
+      'getUnreadTotal:',
+      'resetUnread:team-71',
+      'getUnreadTotal:',
+    ]);
+    vi.useRealTimers();
+  });
+
+  it('a conversation that got a message while its count was on its way is asked about again', async () => {
+    const t = setup(0);
+    t.unread.refresh();
+    await flush();
+    t.unread.read('71');
+    t.unread.arrived(fromPatient('p1'));
+    await flush();
+    t.client.log.length = 0;
     t.unread.read('71');
     await flush();
     expect(t.client.log).toEqual(['resetUnread:team-71', 'getUnreadTotal:']);

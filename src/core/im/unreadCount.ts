@@ -34,18 +34,62 @@ export interface UnreadDeps {
   setBadge(count: number): void;
 }
 
+/** How long the resets of a burst of messages read as they come wait for the burst to end, in ms. */
+export const RESET_AFTER_MS = 500;
+
 const isUnknownOperation = (err: unknown) => (err as { code?: unknown } | null)?.code === 'BAD_REQUEST';
 
 export function createUnreadCount(d: UnreadDeps): UnreadCounter {
   // off: the service has no count; nothing is asked again until the next sign-in
   const state = reactive({ total: null as number | null, off: false });
   let signIn = 0;
+  // An open chat reads each message as it comes. A conversation whose unread the service put at
+  // 0 in the last count ("clean") is read again without asking: what it holds unread is what
+  // arrived since that count. Any count takes in the arrivals before it.
+  const clean = new Set<string>();
+  const arrivedSinceCount = new Map<string, number>();
+  /** arrivals per conversation ever, to tell whether one came while a read's count was on its way */
+  const arrivals = new Map<string, number>();
 
-  function show(total: number, icon: boolean) {
+  // The total follows each change at once; the icon (a call into the phone) once per turn, so that
+  // a message taken in and read in the same turn costs it nothing.
+  let icon: number | null = null;
+  let iconShown: number | null = null;
+  function showOnIcon(total: number) {
+    const due = icon === null;
+    icon = total;
+    if (due)
+      queueMicrotask(() => {
+        const next = icon!;
+        icon = null;
+        if (next !== iconShown) d.setBadge(next);
+        iconShown = next;
+      });
+  }
+
+  function show(total: number, onIcon: boolean) {
     const changed = total !== state.total;
     state.total = total;
     // the return to the foreground clears the icon: a count that changed nothing leaves it so
-    if (icon && changed) d.setBadge(total);
+    if (onIcon && (changed || icon !== null)) showOnIcon(total);
+    else if (!onIcon && icon === null) iconShown = null;
+  }
+
+  // The resets of clean conversations go out together once a burst of reads is over; a count asked
+  // meanwhile sends them first, so that it is answered after them.
+  const dueResets = new Set<string>();
+  let resetTimer: ReturnType<typeof setTimeout> | null = null;
+  function sendResets() {
+    if (resetTimer !== null) clearTimeout(resetTimer);
+    resetTimer = null;
+    const client = d.client();
+    for (const tid of dueResets) client?.resetUnread(teamSessionId(tid)).catch(() => undefined);
+    dueResets.clear();
+  }
+
+  function counted() {
+    for (const tid of arrivedSinceCount.keys()) clean.delete(tid);
+    arrivedSinceCount.clear();
   }
 
   /** The service's counts; null when it has none or cannot be asked now. */
@@ -54,9 +98,11 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     if (state.off || !client) return null;
     if (!client.getUnreadTotal) return (void (state.off = true), null);
     const at = signIn;
+    sendResets();
     try {
       const { total, session } = await client.getUnreadTotal(sessionId);
       if (at !== signIn) return null;
+      counted();
       show(total, icon);
       return session;
     } catch (err) {
@@ -72,22 +118,46 @@ export function createUnreadCount(d: UnreadDeps): UnreadCounter {
     read(tid) {
       const client = d.client();
       if (!client) return;
+      if (clean.has(tid) && state.total !== null && !state.off) {
+        dueResets.add(tid);
+        resetTimer ??= setTimeout(sendResets, RESET_AFTER_MS);
+        const since = arrivedSinceCount.get(tid) ?? 0;
+        arrivedSinceCount.delete(tid);
+        if (since) show(Math.max(0, state.total - since), true);
+        return;
+      }
+      dueResets.delete(tid);
       client.resetUnread(teamSessionId(tid)).catch(() => undefined);
+      const before = arrivals.get(tid) ?? 0;
       // asked after the reset, so answered after it
-      void ask(undefined, true);
+      void ask(undefined, true).then(() => {
+        // a message that came meanwhile may have been counted after the reset
+        if (state.total !== null && (arrivals.get(tid) ?? 0) === before) clean.add(tid);
+      });
     },
     ofConversation: async (tid) => (await ask(teamSessionId(tid), false)) ?? 0,
-    refresh: () => void ask(undefined, false),
+    refresh() {
+      // a new connection: what came while there was none is known only to the service
+      clean.clear();
+      void ask(undefined, false);
+    },
     arrived(msg) {
       // before the first count, the count on its way holds this message already
       if (state.total === null || state.off) return;
       if (msg.from === d.client()?.credentials.account) return;
+      arrivals.set(msg.to, (arrivals.get(msg.to) ?? 0) + 1);
+      arrivedSinceCount.set(msg.to, (arrivedSinceCount.get(msg.to) ?? 0) + 1);
       show(state.total + 1, true);
     },
     reset() {
       signIn++;
       state.off = false;
-      if (state.total) d.setBadge(0);
+      if (resetTimer !== null) clearTimeout(resetTimer);
+      resetTimer = null;
+      dueResets.clear();
+      clean.clear();
+      arrivedSinceCount.clear();
+      if (state.total) showOnIcon(0);
       state.total = null;
     },
   };

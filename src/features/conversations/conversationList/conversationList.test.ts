@@ -460,6 +460,24 @@ describe('incoming messages', () => {
     expect(h.api.calls).toHaveLength(calls);
   });
 
+  it('under another page the list counts messages in when it shows again, and reloads once then', async () => {
+    const { h, hub, p } = await listed(1);
+    p.onHide!();
+    const calls = h.api.callsOf('conversation').length;
+    hub.emit('msg', message('t1'));
+    hub.emit('msg', message('t9'));
+    await flush();
+    expect(p.state.items.map((r) => r.badge)).toEqual([null, '4']);
+    expect(h.api.callsOf('conversation')).toHaveLength(calls);
+    h.api.ok('conversation', page([row('t9'), row('t1', { unread: '1' })]));
+    p.onShow!();
+    // counted in at once; the reply replaces the rows
+    expect(p.state.items.map((r) => r.badge)).toEqual(['1', '4']);
+    await flush();
+    expect(h.api.callsOf('conversation')).toHaveLength(calls + 1);
+    expect(tids(p)).toEqual(['t9', 't1']);
+  });
+
   it('a message for a team not listed reloads the list', async () => {
     const { h, hub, p } = await listed(1);
     h.api.ok('conversation', page([row('t9'), row('t1')]));

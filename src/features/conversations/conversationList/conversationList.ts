@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageHooks } from '@/core/nav/page';
 import { chatOpener } from '@/core/domain/openChat';
 import type { ConversationRow } from '@/core/api/contract';
+import type { ImMessage } from '@/core/im/types';
 import { createPagedList, type PagedListState } from '@/core/list/pagedList';
 import { parseRole, roleType, UNKNOWN_ROLE, type Role } from '@/core/domain/role';
 import { fullTime } from '@/core/domain/time';
@@ -148,9 +149,15 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
     chat.open(row.tid, row.tname);
   }
 
+  const countIn = (msg: ImMessage) =>
+    current().update(msg.to, (r) => void (r.unread = (Number(r.unread) || 0) + 1));
+  // Under another page (an open chat) the list is not drawn: messages wait and are counted in when
+  // it shows again, and the reload of that show brings any team it did not list.
+  let covered = false;
+  const waiting: ImMessage[] = [];
   ctx.onIm('msg', (msg) => {
-    const listed = current().update(msg.to, (r) => void (r.unread = (Number(r.unread) || 0) + 1));
-    if (!listed) void reload();
+    if (covered) waiting.push(msg);
+    else if (!countIn(msg)) void reload();
   });
 
   ctx.watch(
@@ -165,6 +172,8 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
   return {
     state,
     onShow() {
+      covered = false;
+      for (const msg of waiting.splice(0)) countIn(msg);
       if (s.state.fields.syncdone === '0' && state.tab === 1 && !recent.state.rows.length) {
         // the sync's completion loads the list
         s.ui.showLoading({ title: SYNCING });
@@ -173,7 +182,10 @@ export function createConversationListPage(ctx: PageContext): ConversationListPa
       s.ui.hideLoading();
       void reload();
     },
-    onHide: () => s.ui.hideLoading(),
+    onHide() {
+      covered = true;
+      s.ui.hideLoading();
+    },
     // the list follows every show and every message, so a pull-down has nothing to add
     onPullDownRefresh: () => s.ui.stopPullDownRefresh(),
     // before the role reply the first page is still to come, and the list asks no next one

@@ -201,7 +201,10 @@ export function useRowWindow<R extends { readonly id: string }>(o: RowWindowOpti
     const was = from >= 0 && to >= 0 ? { start: from, end: to + 1 } : null;
     const grow = grown.value > grownTaken;
     grownTaken = grown.value;
-    const { start, end } = nextWindow(was, reach, grow);
+    const { start, end: reached } = nextWindow(was, reach, grow);
+    // rows that come after a whole window reaching the end join it at once: one redraw, not two
+    const end =
+      was && previous?.complete && previous.after === 0 ? Math.max(reached, reach.want.end) : reached;
     const next: Drawn = {
       start,
       end,

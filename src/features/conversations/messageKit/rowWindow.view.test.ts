@@ -176,6 +176,18 @@ describe('the drawn window of a chat', () => {
     expect(box.querySelector('[data-id="r499"]')!.getBoundingClientRect().bottom).toBe(VIEW);
   });
 
+  it('a short chat drawn whole draws a new message with the same update, wherever its reader is', async () => {
+    const rows = mount(rowsOf(0, 20, () => 80));
+    await idle();
+    await scrollTo(0);
+    const before = firstInView();
+    rows.value = [...rows.value, ...rowsOf(20, 21, () => 240)];
+    await nextTick();
+    expect(drawnIds()).toHaveLength(21);
+    await idle();
+    expect(firstInView()).toEqual(before);
+  });
+
   it('a reader further up stays where they were when a message comes in', async () => {
     const rows = mount(rowsOf(0, 500, () => 80));
     await scrollTo(1e9);

@@ -5,7 +5,7 @@ import { DEMO } from './db/demo';
 import { demoPicture } from './im/media';
 import { fileAddress } from './privateFiles';
 import { fileSigning } from './settings';
-import { dataOf, startTestServer, type TestServer } from './testing';
+import { dataOf, removeFromTeam, startTestServer, type TestServer } from './testing';
 
 const A = DEMO.accounts;
 const PATIENT = DEMO.patients.wangFang;
@@ -93,12 +93,7 @@ describe('a record picture', () => {
   });
 
   it('is refused at once to an assistant who left the team, on the address it was given', async () => {
-    await t.signIn(A.teamLeader.phone);
-    const mid = t.db
-      .prepare('SELECT mid FROM team_members WHERE member_user_id = ? AND status = 1')
-      .pluck()
-      .get(A.assistant.userId) as number;
-    dataOf(await t.api.call('trimState', { mid: String(mid), status: 2 }));
+    await removeFromTeam(t, A.teamLeader.phone, A.assistant.userId);
     expect(await fetched(readBy.assistant)).toEqual(REFUSED);
     expect(await fetched(readBy.leader)).toEqual(PRIVATE);
   });

@@ -7,12 +7,12 @@ import { all, one } from './sql';
 import { FILES_PREFIX, toPublicUrl } from './urls';
 
 /*
- * Stored files that belong to a patient (record and symptom pictures) or to an account (its
- * identity screenshots) are served only on a signed address: `<img src>` sends no token, so the
- * reply that names the picture hands out `/files/<name>?exp=…&v=…&sig=…`, an HMAC over the path, the
- * expiry and the viewer. A fetch re-checks that the viewer still may see the owner, so an assistant
- * who left the team loses the pictures at once. The `private_files` table (filled by the schema's
- * triggers) says which files these are; every other file is public.
+ * Stored files that belong to a patient (record and symptom pictures), to an account (its identity
+ * screenshots) or to a conversation (what its messages attach) are served only on a signed address:
+ * `<img src>` sends no token, so the reply that names the picture hands out
+ * `/files/<name>?exp=…&v=…&sig=…`, an HMAC over the path, the expiry and the viewer. A fetch re-checks that the viewer still may see the owner, so an assistant
+ * who left the team loses the pictures at once. The `private_files` and `private_message_files`
+ * tables (filled by triggers) say which files these are; every other file is public.
  */
 
 /** The viewer of the dev pages' operator: such addresses are only issued behind the dev key. */
@@ -28,7 +28,35 @@ const signature = (secret: string, path: string, exp: string, viewer: string) =>
   createHmac('sha256', secret).update(`${path}\n${exp}\n${viewer}`).digest('base64url');
 
 export const isPrivateFile = (db: Db, path: string) =>
-  one(db, 'SELECT 1 FROM private_files WHERE path = ? LIMIT 1', path) !== undefined;
+  one(
+    db,
+    `SELECT 1 FROM private_files WHERE path = ?
+     UNION ALL SELECT 1 FROM private_message_files WHERE path = ? LIMIT 1`,
+    path,
+    path,
+  ) !== undefined;
+
+/**
+ * Whether `viewer` is a current member of a conversation the file was sent in: the patient, or a
+ * doctor or assistant whose account is active.
+ */
+function inConversationOf(db: Db, path: string, viewer: string): boolean {
+  if (!/^\d{1,15}$/.test(viewer)) return false;
+  return (
+    one(
+      db,
+      `SELECT 1 FROM private_message_files f
+         JOIN im_team_members tm ON tm.tid = f.tid
+         JOIN im_accounts a ON a.accid = tm.accid
+         JOIN users u ON u.user_id = a.user_id
+        WHERE f.path = ? AND a.user_id = ?
+          AND (u.kind = 'patient' OR EXISTS (SELECT 1 FROM accounts c WHERE c.user_id = u.user_id AND c.status = 1))
+        LIMIT 1`,
+      path,
+      Number(viewer),
+    ) !== undefined
+  );
+}
 
 /**
  * The address a reply names a stored file by for `viewer` (a user id, or OPERATOR): signed when the
@@ -88,7 +116,7 @@ export function fetchVerdict(
     'SELECT kind, owner_id AS ownerId FROM private_files WHERE path = ?',
     path,
   );
-  if (owners.length === 0) return { served: 'public' };
+  if (owners.length === 0 && !isPrivateFile(db, path)) return { served: 'public' };
   const { exp, v, sig } = query;
   if (typeof exp !== 'string' || typeof v !== 'string' || typeof sig !== 'string') return { refused: true };
   const expected = Buffer.from(signature(signing.secret, path, exp, v));
@@ -96,7 +124,8 @@ export function fetchVerdict(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: true };
   if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < now) return { refused: true };
   if (v === OPERATOR) return { served: 'private' };
-  const caller = viewerCaller(db, v);
+  if (inConversationOf(db, path, v)) return { served: 'private' };
+  const caller = owners.length > 0 ? viewerCaller(db, v) : null;
   const sees =
     caller !== null &&
     owners.some((o) =>

@@ -110,6 +110,20 @@ export function dataOf<T>(reply: ApiReply<T>): T {
   return reply.data;
 }
 
+/** The team's leader (signed in as `leaderPhone`) takes a current member out of the team. */
+export async function removeFromTeam(
+  t: TestServer,
+  leaderPhone: string,
+  memberUserId: number,
+): Promise<void> {
+  await t.signIn(leaderPhone);
+  const mid = t.db
+    .prepare('SELECT mid FROM team_members WHERE member_user_id = ? AND status = 1')
+    .pluck()
+    .get(memberUserId) as number;
+  dataOf(await t.api.call('trimState', { mid: String(mid), status: 2 }));
+}
+
 /** The number of rows of every table: the same before and after means nothing was added or removed. */
 export function rowCounts(db: VireyaServer['db']): Record<string, number> {
   const tables = db

@@ -12,6 +12,8 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS treatment_records_patient ON treatment_records (patient_user_id)',
   'CREATE INDEX IF NOT EXISTS batch_messages_doctor_day ON batch_messages (doctor_user_id, created_at)',
   'CREATE INDEX IF NOT EXISTS feedback_user ON feedback (user_id, created_at)',
+  // whether a message's attachment is a mass message's picture, by one seek
+  'CREATE INDEX IF NOT EXISTS batch_messages_picture ON batch_messages (imgs)',
 ];
 
 function addColumn(db: Db, table: string, column: string, declaration: string): void {
@@ -147,11 +149,33 @@ const FIRST_CONSULTATIONS = `
      WHERE m.type = '0'
      GROUP BY t.owner_user_id, a.user_id;`;
 
+// The files sent in each conversation's messages, served only on an address signed for a current
+// member of its team (server/privateFiles.ts). A mass message's picture is the doctor's own
+// broadcast and stays public. Rows are only added: a file once private stays so.
+const attachedFile = (m: string) => `json_extract(${m}.attach, '$.url')`;
+const privateAttachment = (m: string) => `${m}.attach IS NOT NULL AND json_valid(${m}.attach)
+       AND ${attachedFile(m)} LIKE '/files/%'
+       AND NOT EXISTS (SELECT 1 FROM batch_messages b WHERE b.imgs = ${attachedFile(m)})`;
+const PRIVATE_MESSAGE_FILES = `
+  CREATE TABLE private_message_files (
+    -- the stored path, /files/<name>
+    path TEXT NOT NULL,
+    tid  TEXT NOT NULL,
+    PRIMARY KEY (path, tid)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER im_messages_private_files AFTER INSERT ON im_messages BEGIN
+    INSERT OR IGNORE INTO private_message_files (path, tid)
+      SELECT ${attachedFile('NEW')}, NEW.tid WHERE ${privateAttachment('NEW')};
+  END;
+  INSERT OR IGNORE INTO private_message_files (path, tid)
+    SELECT ${attachedFile('m')}, m.tid FROM im_messages m WHERE ${privateAttachment('m')};`;
+
 /** The tables kept by triggers, each with what makes it (its triggers, and its count of what is stored). */
 const KEPT_TABLES: [string, string][] = [
   ['im_team_message_counts', TEAM_MESSAGE_COUNTS],
   ['im_account_team_counts', ACCOUNT_TEAM_COUNTS],
   ['im_first_consultations', FIRST_CONSULTATIONS],
+  ['private_message_files', PRIVATE_MESSAGE_FILES],
 ];
 
 function addTable(db: Db, table: string, statements: string): void {

@@ -205,8 +205,8 @@ describe('messages', () => {
     );
     // what is taken goes out on the stand-in's own address
     expect(answers.filter((a) => a.ok).map((a) => (a.result as ImMessage).attach?.url)).toEqual([
-      own.rootPath,
-      pdf.rootPath,
+      expect.stringMatching(new RegExp(`^${own.rootPath}\\?exp=`)),
+      expect.stringMatching(new RegExp(`^${pdf.rootPath}\\?exp=`)),
     ]);
     raw.close();
   });
@@ -276,7 +276,7 @@ describe('messages', () => {
     });
     expect(stages).toEqual(['start', 'progress 100', 'done', 'before sending url']);
     expect(sent.attach).toEqual({
-      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/\w+\.png$/),
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/\w+\.png\?exp=\d+&v=\d+&sig=[\w-]+$/),
       w: 480,
       h: 360,
     });
@@ -286,7 +286,7 @@ describe('messages', () => {
     wav.write('RIFF', 0);
     wav.write('WAVE', 8);
     const voice = await doc.sendAudio({ ...send, file: new Blob([wav]) });
-    expect(voice.attach).toEqual({ url: expect.stringMatching(/\.wav$/), dur: 3.25 });
+    expect(voice.attach).toEqual({ url: expect.stringMatching(/\.wav\?exp=/), dur: 3.25 });
     await until(() => got.length === 2);
   });
 

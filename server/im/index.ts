@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerSettings } from '../settings';
 import { registerPushDelivery, type PushSettings } from './push';
 import { registerImService, type ImService, type ImServiceOptions } from './service';
-import type { AdmissionSettings } from './rateLimit';
 
 export interface ImOptions extends ImServiceOptions {
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'> & AdmissionSettings & PushSettings;
+  settings: ImServiceOptions['settings'] & PushSettings;
 }
 
 /** The messaging service and its offline push. */

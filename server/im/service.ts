@@ -17,8 +17,10 @@ import {
 import { endSignIns, imTokenGrant, onSignInsEnded } from '../auth';
 import { appOrigins } from '../cors';
 import type { Db } from '../db/open';
-import type { ServerSettings } from '../settings';
-import { publicOrigin, toPublicUrl } from '../urls';
+import { fileAddress } from '../privateFiles';
+import { fileSigning, type ServerSettings } from '../settings';
+import { one } from '../sql';
+import { publicOrigin } from '../urls';
 import { withOwnAttachment } from './attachments';
 import {
   admissionLimits,
@@ -49,7 +51,11 @@ const RELEASE_EVERY_MS = 15_000;
 export interface ImServiceOptions {
   db: Db;
   /** TZ: the clock of the working hours and quiet hours */
-  settings: Pick<ServerSettings, 'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ'> & AdmissionSettings;
+  settings: Pick<
+    ServerSettings,
+    'IM_APP_KEY' | 'PUBLIC_URL' | 'TZ' | 'FILE_URL_SECRET' | 'FILE_URL_SECONDS'
+  > &
+    AdmissionSettings;
   /** Browser origins allowed besides the server's own (e.g. a native shell's). */
   allowedOrigins?: string[];
   loginTimeoutMs?: number;
@@ -62,6 +68,8 @@ interface Conn {
   /** what stored file paths are turned into full addresses with */
   origin: string;
   accid: string | null;
+  /** the account's user: what the addresses of conversation files are signed for */
+  userId: string;
   /** the sign-in its IM token was handed to (token hash); null for a token handed to none */
   signIn: string | null;
   clientType: string;
@@ -166,6 +174,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
   const loginTimeoutMs = opts.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const admission = admissionLimits(opts.settings);
+  const signing = fileSigning(opts.settings);
   // by account and by address, so that connecting again starts from what was left
   const allowances = new Keyed(() => new Allowance(limits));
   const logins = new Keyed(() => perMinute(admission.loginsPerMinute));
@@ -181,10 +190,10 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
 
   const write = (c: Conn, frame: unknown) => {
     if (c.ws.readyState !== c.ws.OPEN) return;
-    // stored media of the demo data is kept as /files/… paths; the wire carries full addresses
+    // attachments are kept as /files/… paths; the wire carries full addresses, signed for this reader
     const text = JSON.stringify(frame, (key, value) =>
       key === 'attach' && value && typeof value.url === 'string'
-        ? { ...value, url: toPublicUrl(value.url, c.origin) }
+        ? { ...value, url: fileAddress(opts.db, signing, value.url, c.origin, c.userId) }
         : value,
     );
     c.ws.send(text);
@@ -242,6 +251,10 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     if (staying.length >= admission.connectionsPerAccount)
       throw new ImServiceError('RATE_LIMITED', '同时登录的设备过多，请先退出其它设备');
     c.accid = args.account;
+    c.userId = String(
+      one<{ userId: number }>(opts.db, 'SELECT user_id AS userId FROM im_accounts WHERE accid = ?', c.accid)
+        ?.userId ?? '',
+    );
     c.allowanceKey = `account:${c.accid}`;
     c.signIn = grant.signIn;
     c.clientType = clientType;
@@ -435,6 +448,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
           ws,
           origin: publicOrigin(request, opts.settings.PUBLIC_URL),
           accid: null,
+          userId: '',
           signIn: null,
           clientType: DEFAULT_CLIENT_TYPE,
           background: false,

@@ -285,8 +285,16 @@ interface SenderRow {
   name: string;
 }
 
-/** Stored messages as the app shows them: attachment addresses and the senders' pictures and names. */
-export function withSenders(db: Db, rows: MessageRow[], origin: string): ImMessage[] {
+/**
+ * Stored messages as the app shows them: attachment addresses (signed for the caller by `fileUrl`)
+ * and the senders' pictures and names.
+ */
+export function withSenders(
+  db: Db,
+  rows: MessageRow[],
+  origin: string,
+  fileUrl: (stored: string) => string,
+): ImMessage[] {
   const senders = new Map<string, SenderRow | undefined>();
   const senderOf = (from: string) => {
     if (!senders.has(from))
@@ -304,7 +312,7 @@ export function withSenders(db: Db, rows: MessageRow[], origin: string): ImMessa
   return rows.map((r) => {
     const m = toMessage(r);
     const sender = senderOf(r.from_accid);
-    if (m.attach?.url) m.attach = { ...m.attach, url: toPublicUrl(m.attach.url, origin) };
+    if (m.attach?.url) m.attach = { ...m.attach, url: fileUrl(m.attach.url) };
     m.headimg = toPublicUrl(sender?.headimg ?? '', origin);
     m.fromNick = sender?.name || r.from_nick;
     return m;
@@ -392,7 +400,8 @@ export function registerConversationOps(reg: OpRegistry): void {
   reg.define('imMessageHeader', {
     callerFields: ['userId'],
     scope: { tid: 'conversation' },
-    handle: ({ db, body, origin, found }): ImMessage[] => {
+    handle: (ctx): ImMessage[] => {
+      const { db, body, origin, found } = ctx;
       const { accid } = found.tid;
       const rows: MessageRow[] = [];
       for (const ref of messageRefs(body.accids)) {
@@ -409,7 +418,7 @@ export function registerConversationOps(reg: OpRegistry): void {
         if (row) rows.push(row);
       }
       rows.sort((a, b) => a.time - b.time || a.seq - b.seq);
-      return withSenders(db, rows, origin);
+      return withSenders(db, rows, origin, (p) => ctx.fileUrl(p));
     },
   });
 

@@ -32,7 +32,8 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
   reg.define('queryHistoryMessage', {
     callerFields: [],
     scope: { tid: 'conversation' },
-    handle: ({ db, body, origin, found }) => {
+    handle: (ctx) => {
+      const { db, body, origin, found } = ctx;
       const { accid } = found.tid;
       const page = paged<MessageRow, MessageRow>(db, {
         select: 'x.*',
@@ -47,10 +48,12 @@ export function registerHistoryNewsOps(reg: OpRegistry): void {
         size: body.size,
         map: (r) => r,
       });
-      const records = withSenders(db, page.records, origin).map((m): HistoryMessage => ({
-        ...m,
-        fromto: m.from,
-      }));
+      const records = withSenders(db, page.records, origin, (p) => ctx.fileUrl(p)).map(
+        (m): HistoryMessage => ({
+          ...m,
+          fromto: m.from,
+        }),
+      );
       return { ...page, records };
     },
   });

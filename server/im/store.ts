@@ -115,6 +115,13 @@ export class ImStore {
          ON CONFLICT (accid, tid) DO UPDATE SET unread = unread + excluded.unread,
            read_time = max(read_time, excluded.read_time), update_time = excluded.update_time`,
       ),
+      // every member but the sender gains an unread message, in one statement however many they are
+      touchRecipients: p(
+        `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time)
+         SELECT accid, tid, 1, 0, ? FROM im_team_members WHERE tid = ? AND accid <> ?
+         ON CONFLICT (accid, tid) DO UPDATE SET unread = unread + excluded.unread,
+           update_time = excluded.update_time`,
+      ),
       history: p(
         `${SELECT_MESSAGE}
           WHERE m.tid = ? AND m.time < ?
@@ -237,7 +244,7 @@ export class ImStore {
       const readBefore = (this.q.readTime.get(from, args.to) as { t: number } | undefined)?.t ?? 0;
       const readNow = this.q.othersBetween.get(args.to, readBefore, time, from) !== undefined;
       this.q.touchSession.run(from, args.to, 0, time, time);
-      for (const r of recipients) this.q.touchSession.run(r, args.to, 1, 0, time);
+      this.q.touchRecipients.run(time, args.to, from);
 
       if (args.needPush !== false) {
         const text =

@@ -1,5 +1,5 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test, type StandIn } from './fixtures';
 import { expectAccessible } from './axe';
 
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
@@ -38,14 +38,8 @@ async function openChat(doctor: Page) {
 }
 
 /** The patient simulator in this patient's consultation; `messages` lists what reached the patient. */
-async function patientSimulator(browser: Browser, devPage: string) {
-  const sim = await browser.newPage();
-  await sim.goto(devPage);
-  await expect(sim.locator('#patient option').first()).toBeAttached();
-  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
-  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await sim.getByRole('button', { name: '进入会话' }).click();
-  await expect(sim.locator('#status')).toContainText('进入会话');
+async function patientSimulator(browser: Browser, standIn: StandIn) {
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
   return { sim, messages: sim.locator('#messages') };
 }
 
@@ -60,7 +54,7 @@ test('a text written while the connection is down waits as sending and reaches t
   const im = await imSwitch(doctor);
   await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
   const chat = await openChat(doctor);
-  const { sim, messages } = await patientSimulator(browser, standIn.devPage('/dev/patient'));
+  const { sim, messages } = await patientSimulator(browser, standIn);
 
   await im.off();
   await expect(doctor.getByRole('status').filter({ hasText: '连接已断开，正在重连' })).toBeVisible();
@@ -100,7 +94,7 @@ test('a text still waiting when the app is closed goes, once, at the next start 
   const im = await imSwitch(doctor);
   await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
   const chat = await openChat(doctor);
-  const { sim, messages } = await patientSimulator(browser, standIn.devPage('/dev/patient'));
+  const { sim, messages } = await patientSimulator(browser, standIn);
 
   await im.off();
   await chat.getByPlaceholder('发送消息').fill('关掉应用前写的');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test } from './fixtures';
 import { expectAccessible, expectTouchTargets } from './axe';
 import { recordAppBadges } from './appBadge';
 
@@ -19,12 +19,8 @@ async function tabCount(tab: Locator): Promise<number> {
 const fromEnd = (chat: Locator) =>
   chat.locator('.page-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
-async function patientSimulator(page: Page, url: string) {
-  await page.goto(url);
-  const option = page.locator('#patient option', { hasText: patient.tname! }).first();
-  await page.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await page.getByRole('button', { name: '进入会话' }).click();
-  await expect(page.locator('#status')).toContainText('进入会话');
+/** What the patient simulator page sends, once it has shown it sent. */
+function sender(page: Page) {
   return async (text: string) => {
     await page.locator('#text').fill(text);
     await page.getByRole('button', { name: '发送' }).click();
@@ -56,8 +52,8 @@ test('the unread count on the tab and the app icon, the new-messages line and th
   await expect(row.locator('.van-badge')).toHaveCount(0);
   const before = await tabCount(tab);
 
-  const sim = await browser.newPage();
-  const send = await patientSimulator(sim, standIn.devPage('/dev/patient'));
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
+  const send = sender(sim);
   const news = ['医生，今天脸有点红', '是不是防晒霜的问题', '我先停用了'];
   for (const text of news) await send(text);
   await expect(tab).toHaveAccessibleName(new RegExp(`^Virey会话 ?，${before + 3}条未读$`));

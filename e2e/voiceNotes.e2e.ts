@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, enterAsPatient, expect, signIn, test } from './fixtures';
 import { expectAccessible, expectTouchTargets } from './axe';
 
 const CHAT = '.page-frame.is-current[data-route="pages/circle/teamMessage/index"]';
@@ -18,12 +18,7 @@ test('voice notes: a slide up or Escape cancels, a release sends; playing shows 
   await expect(chat.locator('.message')).toHaveCount(15);
 
   // the patient sends two more voice messages, after the one of the demo
-  const sim = await browser.newPage();
-  await sim.goto(standIn.devPage('/dev/patient'));
-  const option = sim.locator('#patient option', { hasText: patient.tname! }).first();
-  await sim.locator('#patient').selectOption((await option.getAttribute('value'))!);
-  await sim.getByRole('button', { name: '进入会话' }).click();
-  await expect(sim.locator('#status')).toContainText('进入会话');
+  const sim = await enterAsPatient(browser, standIn, patient.tname!);
   const unplayed = chat.getByRole('button', { name: /^语音 .*，未播放$/ });
   for (const count of [2, 3]) {
     await sim.locator('#voice').setInputFiles(VOICE_FILE);

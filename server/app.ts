@@ -222,8 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<VireyaServer>
     app.decorate('ops', registry);
 
     // ---- Extra services -------------------------------------------------------------------
-    // The messaging service registers here (its WebSocket plugin, /im and its operations), as do
-    // the dev pages. Nothing above registers @fastify/websocket, so a plugin may do so itself.
+    // The messaging service registers here (the upgrades to /im and its operations), as do the
+    // dev pages.
     // A plugin defines catalogue operations with `app.ops.define(name, def)`; a catalogue path it
     // serves with a route of its own is left to it.
     const im = await registerIm(app, {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 export const FILES_PREFIX = '/files/';
 
 /** The origin addresses of stored files are built on: the setting, else the one the request came to. */
-export function publicOrigin(request: FastifyRequest, configured: string): string {
+export function publicOrigin(request: Pick<FastifyRequest, 'protocol' | 'host'>, configured: string): string {
   return configured || `${request.protocol}://${request.host}`;
 }
 

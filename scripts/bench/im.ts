@@ -7,8 +7,11 @@
  * - burst: 100 messages back to back on one connection, frame to acknowledgement (scripts/bench/imBurst.ts),
  *   rounds taking turns, the median of the rounds' p50s;
  * - fan-out: one message to a team of 200 signed-in members, frame to the last member's copy;
- * - memory: the server's resident memory per idle signed-in socket, 1,000 of them, each its own account.
- * Budgets: steady p99 ≤ 1.5 ×, burst p50 ≤ 3 ×, fan-out ≤ 1.5 ×, memory per socket ≤ 1.5 ×.
+ * - memory: what the server holds per idle signed-in socket, 1,000 of them, each its own account: its
+ *   heap in use after a full collection. Resident memory moved with heap growth and the allocator
+ *   (±40 % from one fresh server to the next) and swung the verdict either way; the live heap is
+ *   what a connection keeps, and its figure repeats to a few per cent.
+ * Budgets: steady p99 ≤ 1.5 ×, burst p50 ≤ 3 ×, fan-out ≤ 1.5 ×, live heap per socket ≤ 1.5 ×.
  *
  * The sockets come from many loopback addresses (127.0.0.2 …) and accounts, as real clients would,
  * so that limits per address and per account see the load they are made for.
@@ -131,7 +134,8 @@ async function serveRelay(dir: string): Promise<Ready> {
 
 interface Server extends Ready {
   kind: Kind;
-  rss(): Promise<number>;
+  /** heap in use after a full collection, bytes */
+  liveHeap(): Promise<number>;
   stop(): void;
 }
 
@@ -140,13 +144,13 @@ function start(kind: Kind, dir: string, templateDir: string): Promise<Server> {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const rss = () =>
+  const liveHeap = () =>
     new Promise<number>((resolve) => {
-      child.once('message', (m) => resolve((m as { rss: number }).rss));
-      child.send('rss');
+      child.once('message', (m) => resolve((m as { liveHeap: number }).liveHeap));
+      child.send('liveHeap');
     });
   return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ ...(m as Ready), kind, rss, stop: () => child.kill() }));
+    child.once('message', (m) => resolve({ ...(m as Ready), kind, liveHeap, stop: () => child.kill() }));
     child.once('exit', (code) => reject(new Error(`${kind} exited (${code})`)));
   });
 }
@@ -233,11 +237,11 @@ async function steady(servers: Server[]): Promise<number[][]> {
   return pairs.map((p) => p.times);
 }
 
-/** One message to every member: milliseconds from its frame to the last member's copy, per round. */
-async function fanOut(s: Server, rounds: number): Promise<number[]> {
+/** A team of FANOUT signed-in members and its sender; `message` times one message to the last member's copy. */
+async function fanOutTeam(s: Server) {
   let waiting = 0;
   let done: () => void = () => {};
-  const members = [];
+  const members: Awaited<ReturnType<typeof client>>[] = [];
   for (const login of s.members)
     members.push(
       await client(s.port, login, (f) => {
@@ -245,21 +249,33 @@ async function fanOut(s: Server, rounds: number): Promise<number[]> {
       }),
     );
   const sender = await client(s.port, s.fanoutSender);
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    waiting = members.length;
-    const all = new Promise<void>((resolve) => (done = resolve));
-    const at = performance.now();
-    void sender.call('send', text(s.fanoutTid, `f-${r}`));
-    await all;
-    times.push(performance.now() - at);
-  }
-  for (const c of [...members, sender]) c.ws.close();
-  return times;
+  let sent = 0;
+  return {
+    async message(): Promise<number> {
+      waiting = members.length;
+      const all = new Promise<void>((resolve) => (done = resolve));
+      const at = performance.now();
+      void sender.call('send', text(s.fanoutTid, `f-${sent++}`));
+      await all;
+      return performance.now() - at;
+    },
+    close: () => [...members, sender].forEach((c) => c.ws.close()),
+  };
+}
+
+/** Medians of `rounds` messages to every member, the servers taking turns so that a busy moment weighs on both. */
+async function fanOut(servers: Server[], rounds: number): Promise<number[]> {
+  const teams = [];
+  for (const s of servers) teams.push(await fanOutTeam(s));
+  const times: number[][] = servers.map(() => []);
+  for (let r = 0; r < rounds; r++)
+    for (const [i, team] of teams.entries()) times[i].push(await team.message());
+  for (const team of teams) team.close();
+  return times.map(median);
 }
 
 /**
- * Resident memory per idle signed-in socket: before and after IDLE of them, garbage collected, in a
+ * Live heap per idle signed-in socket: before and after IDLE of them, garbage collected, in a
  * server just started (memory freed by the earlier phases' sockets would be taken again and hide the
  * cost) and warmed by a few sockets.
  */
@@ -272,11 +288,11 @@ async function idleMemory(kind: Kind, dir: string, templateDir: string): Promise
     for (const login of s.idle.slice(0, s.idle.length / 10)) warm.push(await client(s.port, login));
     for (const c of warm) c.ws.close();
     await settle();
-    const before = await s.rss();
+    const before = await s.liveHeap();
     const sockets = [];
     for (const login of s.idle) sockets.push(await client(s.port, login));
     await settle();
-    const after = await s.rss();
+    const after = await s.liveHeap();
     for (const c of sockets) c.ws.close();
     return (after - before) / s.idle.length;
   } finally {
@@ -292,7 +308,6 @@ async function main() {
   const servers = await Promise.all(
     kinds.map((kind) => start(kind, mkdtempSync(join(dir, kind)), template.dir)),
   );
-  const [standIn, relay] = servers;
   try {
     console.log(`steady: ${STEADY} messages at ${RATE}/s, patient → doctor → patient, both servers at once`);
     const [sSteady, rSteady] = await steady(servers);
@@ -311,8 +326,10 @@ async function main() {
       `  stand-in p50 ${fmt(burstP50[0])} ms, relay p50 ${fmt(burstP50[1])} ms (median of the rounds)`,
     );
 
-    console.log(`fan-out: one message to ${FANOUT} signed-in members, ${ROUNDS * 4} messages each`);
-    const fan = [median(await fanOut(standIn, ROUNDS * 4)), median(await fanOut(relay, ROUNDS * 4))];
+    console.log(
+      `fan-out: one message to ${FANOUT} signed-in members, ${ROUNDS * 8} messages each, taking turns`,
+    );
+    const fan = await fanOut(servers, ROUNDS * 8);
     console.log(`  stand-in ${fmt(fan[0])} ms, relay ${fmt(fan[1])} ms to the last member (median)`);
 
     console.log(`memory: ${IDLE} idle signed-in sockets, each its own account, on servers just started`);
@@ -339,7 +356,7 @@ async function main() {
         ratio('steady p99 vs the durable relay', p99, 1.5, ms),
         ratio('burst p50 vs the durable relay', burstP50, 3, ms),
         ratio(`fan-out to ${FANOUT} vs the durable relay`, fan, 1.5, ms),
-        ratio('memory per idle socket vs the relay', perSocket, 1.5, kb),
+        ratio('live heap per idle socket vs the relay', perSocket, 1.5, kb),
       ]),
     );
   } finally {
@@ -353,9 +370,9 @@ if (process.argv[2] === 'serve') {
   const [, , , kind, dir, templateDir] = process.argv;
   const ready = await (kind === 'standin' ? serveStandIn(dir, templateDir) : serveRelay(dir));
   process.on('message', (m) => {
-    if (m !== 'rss') return;
+    if (m !== 'liveHeap') return;
     (globalThis as { gc?: () => void }).gc?.();
-    process.send?.({ rss: process.memoryUsage().rss });
+    process.send?.({ liveHeap: process.memoryUsage().heapUsed });
   });
   process.send?.(ready);
   process.on('disconnect', () => process.exit(0));

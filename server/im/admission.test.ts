@@ -112,17 +112,29 @@ describe('connections of one account', () => {
   });
 });
 
+/** The HTTP status an upgrade is refused with. */
+function refusedWith(url: string, headers?: Record<string, string>): Promise<number> {
+  const refused = new WS(url, { headers });
+  open.push(refused);
+  return new Promise<number>((resolve) =>
+    refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+  );
+}
+
 describe('connections from one address', () => {
   it('opens a few a minute; a further one is answered 429 before it is a socket', async () => {
     await serve({ IM_CONNECTS_PER_MINUTE: '5' });
     for (let i = 0; i < 5; i++) open.push((await rawSocket(t.base)).ws);
-    const refused = new WS(imUrl(t.base));
-    open.push(refused);
-    const status = await new Promise<number>((resolve) =>
-      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
-    );
-    expect(status).toBe(429);
+    expect(await refusedWith(imUrl(t.base))).toBe(429);
   });
+});
+
+it('answers an upgrade from a foreign page, or to another path, with its status, and keeps serving', async () => {
+  await serve();
+  expect(await refusedWith(imUrl(t.base), { Origin: 'https://evil.example' })).toBe(403);
+  expect(await refusedWith(`${imUrl(t.base)}x`)).toBe(404);
+  expect(await refusedWith(imUrl(t.base).replace('/im', '/manager/login'))).toBe(404);
+  expect((await loginAs(await staffCredentials(t, assistant.phone))).login).toMatchObject({ ok: true });
 });
 
 describe('a flooder connecting again and again', () => {

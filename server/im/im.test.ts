@@ -20,7 +20,6 @@ import {
   until,
 } from './testing';
 import { originAllowed } from './service';
-import type { FastifyRequest } from 'fastify';
 
 // Seeded demo data: a patient of the leader's team chats with the leader and the team's assistant.
 const PATIENT = DEMO.patients.zhangWei;
@@ -84,7 +83,7 @@ describe('sign-in', () => {
     ['another custom scheme', 'other://localhost', false],
     ['a page calling itself null', 'null', false],
   ])('a listed origin, %s (%s): allowed %s', (_name, origin, ok) => {
-    const request = { headers: { origin, host: 'vireya.example' } } as unknown as FastifyRequest;
+    const request = { headers: { origin, host: 'vireya.example' } };
     const opts = { allowedOrigins: ['https://localhost', 'capacitor://localhost'], settings: {} };
     expect(originAllowed(request, opts as Parameters<typeof originAllowed>[1])).toBe(ok);
   });

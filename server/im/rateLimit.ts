@@ -42,6 +42,9 @@ export const OP_COST: Readonly<Record<Op, number>> = {
 };
 export const FRAME_COST = 1;
 
+// one function for every bucket: a default written inline would be a new closure per bucket
+const monotonicNow = () => performance.now();
+
 export class TokenBucket {
   private tokens: number;
   private at: number;
@@ -49,7 +52,7 @@ export class TokenBucket {
   constructor(
     private readonly capacity: number,
     private readonly perSecond: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = monotonicNow,
   ) {
     this.tokens = capacity;
     this.at = now();

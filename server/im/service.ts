@@ -1,5 +1,6 @@
-import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { RawData, WebSocket } from 'ws';
 import type { ZodIssue } from 'zod';
 import {
@@ -39,6 +40,7 @@ import { CommitQueue, type Settled } from './commitQueue';
 import { OffHours } from './offHours';
 import { ImServiceError, ImStore, type Presence } from './store';
 import { unreadTotal } from './unreadTotal';
+import { serveSockets } from './upgrade';
 import type { HeldPush } from './offHours';
 
 export const IM_PATH = '/im';
@@ -101,6 +103,10 @@ class Connections {
   of(accid: string): Conn[] {
     return [...(this.byAccount.get(accid) ?? [])];
   }
+  /** The connections of every account named, but `except`; one dropped on the way is skipped. */
+  *ofEach(accids: Iterable<string>, except?: Conn): Generator<Conn> {
+    for (const accid of accids) for (const c of this.byAccount.get(accid) ?? []) if (c !== except) yield c;
+  }
   presence(accid: string): Presence {
     const conns = this.of(accid);
     if (conns.length === 0) return 'offline';
@@ -129,9 +135,12 @@ function describeIssues(issues: ZodIssue[]): string {
     .join('; ');
 }
 
+/** The peer's address, as Fastify gives it for other requests (no proxy is trusted). */
+const addressOf = (request: IncomingMessage) => request.socket.remoteAddress ?? '';
+
 /** Whether a browser page of `origin` may open the socket; no Origin header is a native or test client. */
 export function originAllowed(
-  request: FastifyRequest,
+  request: { headers: IncomingHttpHeaders },
   opts: Pick<ImServiceOptions, 'allowedOrigins' | 'settings'>,
 ) {
   const origin = request.headers.origin;
@@ -188,19 +197,44 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     else c.ws.close(code, reason);
   };
 
-  const write = (c: Conn, frame: unknown) => {
-    if (c.ws.readyState !== c.ws.OPEN) return;
-    // attachments are kept as /files/… paths; the wire carries full addresses, signed for this reader
-    const text = JSON.stringify(frame, (key, value) =>
-      key === 'attach' && value && typeof value.url === 'string'
-        ? { ...value, url: fileAddress(opts.db, signing, value.url, c.origin, c.userId) }
-        : value,
-    );
-    c.ws.send(text);
+  /**
+   * The frame as `c` reads it. Attachments are kept as /files/… paths; the wire carries full
+   * addresses, signed for this reader, which makes the text `personal`.
+   */
+  const serialise = (c: Conn, frame: unknown) => {
+    let personal = false;
+    const text = JSON.stringify(frame, (key, value) => {
+      if (key !== 'attach' || !value || typeof value.url !== 'string') return value;
+      personal = true;
+      return { ...value, url: fileAddress(opts.db, signing, value.url, c.origin, c.userId) };
+    });
+    return { text, personal };
+  };
+  const open = (c: Conn) => c.ws.readyState === c.ws.OPEN;
+  const sendText = (c: Conn, text: string | Buffer) => {
+    c.ws.send(text, { binary: false });
     if (c.ws.bufferedAmount > limits.maxBufferedBytes) drop(c, CLOSE.BACKLOG, 'not reading');
+  };
+  const write = (c: Conn, frame: unknown) => {
+    if (open(c)) sendText(c, serialise(c, frame).text);
   };
   const emit = <E extends ServerEvent>(c: Conn, event: E, payload: EventPayloads[E]) =>
     write(c, { event, payload });
+  /** One event to many connections: written once, unless it carries addresses signed per reader. */
+  const emitEach = <E extends ServerEvent>(to: Iterable<Conn>, event: E, payload: EventPayloads[E]) => {
+    // encoded once for every reader
+    let shared: Buffer | null = null;
+    for (const c of to) {
+      if (!open(c)) continue;
+      if (shared !== null) {
+        sendText(c, shared);
+        continue;
+      }
+      const { text, personal } = serialise(c, { event, payload });
+      if (personal) sendText(c, text);
+      else sendText(c, (shared = Buffer.from(text)));
+    }
+  };
   /** Put offline by a newer sign-in of its account: told once, then let go. */
   const kick = (c: Conn) => {
     emit(c, 'kicked', { reason: 'samePlatformKick', message: '该账号已在其它端登录' });
@@ -220,9 +254,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
 
   /** What a member read now reaches the others, whose messages up to then are read. */
   const readReceipt = (tid: string, reader: string, readTime: number) => {
-    for (const m of store.members(tid))
-      if (m !== reader)
-        for (const mc of conns.of(m)) emit(mc, 'teamMsgReceipt', { tid, account: reader, readTime });
+    const others = store.members(tid).filter((m) => m !== reader);
+    emitEach(conns.ofEach(others), 'teamMsgReceipt', { tid, account: reader, readTime });
   };
   const answer = (c: Conn, id: number | null, result: unknown) => write(c, { id, ok: true, result });
   const refuse = (c: Conn, id: number | null, error: WireError) => write(c, { id, ok: false, error });
@@ -286,7 +319,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
       (outcome) => {
         if (!outcome.ok) return app.log.error({ err: outcome.error }, 'automatic reply failed');
         const reply = outcome.value;
-        if (reply) for (const m of store.members(tid)) for (const mc of conns.of(m)) emit(mc, 'msg', reply);
+        if (reply) emitEach(conns.ofEach(store.members(tid)), 'msg', reply);
       },
     );
   }
@@ -314,9 +347,8 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         return {
           result: out.message,
           after: () => {
-            for (const r of out.recipients) for (const rc of conns.of(r)) emit(rc, 'msg', out.message);
-            if (args.syncToOtherDevices)
-              for (const own of conns.of(accid)) if (own !== c) emit(own, 'msg', out.message);
+            emitEach(conns.ofEach(out.recipients), 'msg', out.message);
+            if (args.syncToOtherDevices) emitEach(conns.ofEach([accid], c), 'msg', out.message);
             if (out.readTime !== null) readReceipt(args.to, accid, out.readTime);
             replyIfOffHours(accid, args.to);
           },
@@ -329,8 +361,7 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
         return {
           result: msg,
           after: () => {
-            for (const m of store.members(msg.to))
-              for (const mc of conns.of(m)) if (mc !== c) emit(mc, 'sysMsg', { type: 'deleteMsg', msg });
+            emitEach(conns.ofEach(store.members(msg.to), c), 'sysMsg', { type: 'deleteMsg', msg });
           },
         };
       }
@@ -430,49 +461,51 @@ export async function registerImService(app: FastifyInstance, opts: ImServiceOpt
     }
   }
 
-  await app.register(async (scope) => {
-    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-    scope.get(
-      IM_PATH,
-      {
-        websocket: true,
-        // a page of a foreign site must not talk to the service with a visitor's credentials
-        preValidation: async (request, reply) => {
-          if (!originAllowed(request, opts)) return reply.code(403).send({ error: 'origin not allowed' });
-          if (!connects.of(request.ip).take(1))
-            return reply.code(429).header('Retry-After', '60').send({ error: 'too many connections' });
-        },
-      },
-      (ws, request) => {
-        const c: Conn = {
-          ws,
-          origin: publicOrigin(request, opts.settings.PUBLIC_URL),
-          accid: null,
-          userId: '',
-          signIn: null,
-          clientType: DEFAULT_CLIENT_TYPE,
-          background: false,
-          loginTimer: null,
-          allowanceKey: `address:${request.ip}`,
-          dropped: false,
-          queued: 0,
-        };
-        c.loginTimer = setTimeout(() => ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout'), loginTimeoutMs);
-        ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));
-        ws.on('close', () => {
-          if (c.loginTimer) clearTimeout(c.loginTimer);
-          conns.remove(c);
-        });
-        ws.on('error', (err) => app.log.warn({ err }, 'messaging socket error'));
-      },
-    );
+  serveSockets(app, {
+    path: IM_PATH,
+    maxPayload: MAX_FRAME_BYTES,
+    // a page of a foreign site must not talk to the service with a visitor's credentials
+    refusal: (request) => {
+      if (!originAllowed(request, opts)) return { status: 403, error: 'origin not allowed' };
+      if (!connects.of(addressOf(request)).take(1))
+        return { status: 429, error: 'too many connections', headers: { 'Retry-After': '60' } };
+      return null;
+    },
+    connected: (ws, request) => {
+      const c: Conn = {
+        ws,
+        origin: publicOrigin(
+          {
+            protocol: (request.socket as TLSSocket).encrypted ? 'https' : 'http',
+            host: request.headers.host ?? '',
+          },
+          opts.settings.PUBLIC_URL,
+        ),
+        accid: null,
+        userId: '',
+        signIn: null,
+        clientType: DEFAULT_CLIENT_TYPE,
+        background: false,
+        loginTimer: null,
+        allowanceKey: `address:${addressOf(request)}`,
+        dropped: false,
+        queued: 0,
+      };
+      c.loginTimer = setTimeout(() => ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout'), loginTimeoutMs);
+      ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));
+      ws.on('close', () => {
+        if (c.loginTimer) clearTimeout(c.loginTimer);
+        conns.remove(c);
+      });
+      ws.on('error', (err) => app.log.warn({ err }, 'messaging socket error'));
+    },
   });
 
   const post = (from: string, args: OpArgs<'send'>): ImMessage => {
     const now = Date.now();
     const out = store.send(from, args, presence, now, holdIfQuiet(now));
     if (out.duplicate) return out.message;
-    for (const m of [...out.recipients, from]) for (const c of conns.of(m)) emit(c, 'msg', out.message);
+    emitEach(conns.ofEach([...out.recipients, from]), 'msg', out.message);
     if (out.readTime !== null) readReceipt(args.to, from, out.readTime);
     return out.message;
   };

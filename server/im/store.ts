@@ -110,17 +110,14 @@ export class ImStore {
         `INSERT INTO im_messages (id_client, from_accid, tid, time, type, body, attach, from_nick, push_content)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      touchSession: p(
-        `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time) VALUES (?, ?, ?, ?, ?)
+      // in one statement however many the members are: every member but the sender gains an unread
+      // message, and the sender has read up to its own
+      touchSessions: p(
+        `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time)
+         SELECT accid, tid, accid <> ?, CASE WHEN accid = ? THEN ? ELSE 0 END, ?
+           FROM im_team_members WHERE tid = ?
          ON CONFLICT (accid, tid) DO UPDATE SET unread = unread + excluded.unread,
            read_time = max(read_time, excluded.read_time), update_time = excluded.update_time`,
-      ),
-      // every member but the sender gains an unread message, in one statement however many they are
-      touchRecipients: p(
-        `INSERT INTO im_sessions (accid, tid, unread, read_time, update_time)
-         SELECT accid, tid, 1, 0, ? FROM im_team_members WHERE tid = ? AND accid <> ?
-         ON CONFLICT (accid, tid) DO UPDATE SET unread = unread + excluded.unread,
-           update_time = excluded.update_time`,
       ),
       history: p(
         `${SELECT_MESSAGE}
@@ -220,8 +217,9 @@ export class ImStore {
     hold?: (push: HeldPush) => boolean,
   ): SendOutcome {
     return this.db.transaction((): SendOutcome => {
-      this.assertMember(from, args.to);
-      const recipients = this.members(args.to).filter((a) => a !== from);
+      const members = this.members(args.to);
+      if (!members.includes(from)) throw new ImServiceError('NOT_MEMBER', '不在该群中');
+      const recipients = members.filter((a) => a !== from);
       const existing = this.q.byRef.get(from, args.idClient) as MessageRow | undefined;
       if (existing) return { message: toMessage(existing), duplicate: true, recipients, readTime: null };
 
@@ -229,6 +227,7 @@ export class ImStore {
       const time = Math.max(now, last + 1);
       const body = args.type === 'text' ? (args.body ?? '') : null;
       const attach = args.type === 'text' || !args.attach ? null : JSON.stringify(args.attach);
+      const nick = this.nickOf(from);
       const { lastInsertRowid } = this.q.insert.run(
         args.idClient,
         from,
@@ -237,14 +236,13 @@ export class ImStore {
         args.type,
         body,
         attach,
-        this.nickOf(from),
+        nick,
         args.pushContent ?? null,
       );
       // a sender has read what came before its message
       const readBefore = (this.q.readTime.get(from, args.to) as { t: number } | undefined)?.t ?? 0;
       const readNow = this.q.othersBetween.get(args.to, readBefore, time, from) !== undefined;
-      this.q.touchSession.run(from, args.to, 0, time, time);
-      this.q.touchRecipients.run(time, args.to, from);
+      this.q.touchSessions.run(from, from, time, time, args.to);
 
       if (args.needPush !== false) {
         const text =
@@ -258,8 +256,23 @@ export class ImStore {
           this.q.outbox.run(r, args.to, from, args.idClient, text, state, services, now);
         }
       }
+      // as stored: newer than any read time, so read by nobody yet, and not an automatic reply
+      const stored: MessageRow = {
+        seq: Number(lastInsertRowid),
+        id_client: args.idClient,
+        from_accid: from,
+        tid: args.to,
+        time,
+        type: args.type,
+        body,
+        attach,
+        from_nick: nick,
+        recalled: 0,
+        is_read: 0,
+        is_auto: 0,
+      };
       return {
-        message: this.message(Number(lastInsertRowid)),
+        message: toMessage(stored),
         duplicate: false,
         recipients,
         readTime: readNow ? time : null,

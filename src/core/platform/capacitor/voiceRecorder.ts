@@ -1,6 +1,6 @@
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 import type { AudioRecorder } from '../device';
-import { reactionHub } from '../web/mediaRecorder';
+import { phasedRecorder } from '../recorderPhases';
 
 /** A Blob of base64 text (Android's encoder breaks its lines, which atob skips). */
 export function blobFromBase64(base64: string, type: string): Blob {
@@ -12,79 +12,26 @@ export function blobFromBase64(base64: string, type: string): Blob {
 
 /** The audio recorder on the voice-recorder plug-in (AAC on Android and iOS). */
 export function createVoiceRecorder(): AudioRecorder {
-  const hub = reactionHub();
-  let phase: 'idle' | 'opening' | 'recording' | 'closing' = 'idle';
-  // the latest of start and stop wins: a tap's stop and restart can both arrive while the microphone opens
-  let stopWanted = false;
-  let restartWanted = false;
   let canRecord = true;
   // a native project synced without the plug-in answers with an error: no recording there
   VoiceRecorder.canDeviceVoiceRecord().then(
     ({ value }) => (canRecord = value),
     () => (canRecord = false),
   );
-
-  const failed = (err: unknown) => {
-    phase = 'idle';
-    restartWanted = false;
-    hub.tell((r) => r.error(err));
-  };
-
-  async function finish() {
-    phase = 'closing';
-    try {
-      const { value } = await VoiceRecorder.stopRecording();
-      if (!value.recordDataBase64) throw new Error('EMPTY_RECORDING');
-      const file = blobFromBase64(value.recordDataBase64, value.mimeType || 'audio/aac');
-      phase = 'idle';
-      hub.tell((r) => r.stop(file));
-    } catch (err) {
-      failed(err);
-      return;
-    }
-    if (restartWanted) {
-      restartWanted = false;
-      start();
-    }
-  }
-
-  function start() {
-    if (phase === 'closing') {
-      restartWanted = true;
-      return;
-    }
-    if (phase !== 'idle') {
-      stopWanted = false;
-      return;
-    }
-    phase = 'opening';
-    stopWanted = false;
-    void (async () => {
-      try {
-        // asks only the first time; refused, startRecording would reject with MISSING_PERMISSION
-        const { value: allowed } = await VoiceRecorder.requestAudioRecordingPermission();
-        if (!allowed) throw new Error('MISSING_PERMISSION');
-        await VoiceRecorder.startRecording();
-      } catch (err) {
-        failed(err);
-        return;
-      }
-      phase = 'recording';
-      hub.tell((r) => r.start());
-      if (stopWanted) await finish();
-    })();
-  }
-
-  return {
+  return phasedRecorder({
     get available() {
       return canRecord;
     },
-    start,
-    stop() {
-      restartWanted = false;
-      if (phase === 'opening') stopWanted = true;
-      else if (phase === 'recording') void finish();
+    async open() {
+      // asks only the first time; refused, startRecording would reject with MISSING_PERMISSION
+      const { value: allowed } = await VoiceRecorder.requestAudioRecordingPermission();
+      if (!allowed) throw new Error('MISSING_PERMISSION');
+      await VoiceRecorder.startRecording();
     },
-    react: hub.react,
-  };
+    async close() {
+      const { value } = await VoiceRecorder.stopRecording();
+      if (!value.recordDataBase64) throw new Error('EMPTY_RECORDING');
+      return blobFromBase64(value.recordDataBase64, value.mimeType || 'audio/aac');
+    },
+  });
 }

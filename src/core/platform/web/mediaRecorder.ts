@@ -1,4 +1,5 @@
-import type { AudioRecorder, AudioRecorderReactions } from '../device';
+import type { AudioRecorder } from '../device';
+import { phasedRecorder, type UnaskedEnd } from '../recorderPhases';
 import { canRecord as canRecordIn } from './lazyRecorder';
 
 /**
@@ -15,122 +16,87 @@ export function recordingType(win: Window): string | undefined {
   return RECORDING_TYPES.find((t) => Recorder?.isTypeSupported?.(t));
 }
 
-/** The attached reactions of a recorder, told in the order they were attached. */
-export function reactionHub() {
-  const reactions = new Set<AudioRecorderReactions>();
-  return {
-    react(r: AudioRecorderReactions) {
-      reactions.add(r);
-      return () => void reactions.delete(r);
-    },
-    tell(fn: (r: AudioRecorderReactions) => void) {
-      for (const r of [...reactions]) fn(r);
-    },
-  };
-}
+const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
 /** The audio recorder on MediaRecorder over the microphone. */
 export function createMediaRecorder(win: Window): AudioRecorder {
-  const hub = reactionHub();
-  const nav = win.navigator;
-  let phase: 'idle' | 'opening' | 'recording' | 'closing' = 'idle';
-  // the latest of start and stop wins: a tap's stop and restart can both arrive while the microphone opens
-  let stopWanted = false;
-  let restartWanted = false;
-  let recorder: MediaRecorder | null = null;
-
   const canRecord = () => canRecordIn(win);
-  const letGo = (mic: MediaStream | null) => mic?.getTracks().forEach((t) => t.stop());
+  // the recording under way, and the close waiting for its end
+  let recorder: MediaRecorder | null = null;
+  let closing: { done(file: Blob): void; failed(err: unknown): void } | null = null;
 
-  function record(mic: MediaStream) {
+  async function open(unasked: UnaskedEnd): Promise<void> {
+    if (!canRecord()) throw new Error('recording is not supported here');
+    const mic = await win.navigator.mediaDevices.getUserMedia({ audio: true });
     const Recorder = (win as MediaWindow).MediaRecorder!;
     const type = recordingType(win);
-    const rec = new Recorder(mic, type ? { mimeType: type } : undefined);
+    let rec: MediaRecorder;
+    try {
+      rec = new Recorder(mic, type ? { mimeType: type } : undefined);
+    } catch (err) {
+      stopTracks(mic);
+      throw err;
+    }
     const chunks: Blob[] = [];
     // an error is followed by a stop; the stop of a failed recording reports nothing
     let failed = false;
-    const finish = () => {
-      letGo(mic);
-      if (recorder !== rec) return;
-      recorder = null;
-      phase = 'idle';
-      if (restartWanted) {
-        restartWanted = false;
-        start();
-      }
-    };
     rec.addEventListener('dataavailable', (e) => {
       if (e.data.size > 0) chunks.push(e.data);
     });
-    rec.addEventListener('start', () => {
-      hub.tell((r) => r.start());
-      // the stop was asked for while the microphone was being opened
-      if (stopWanted && rec.state !== 'inactive') close(rec);
-    });
     rec.addEventListener('stop', () => {
-      finish();
+      stopTracks(mic);
+      if (recorder === rec) recorder = null;
+      const waiting = closing;
+      closing = null;
       if (failed) return;
       const file = new Blob(chunks, { type: rec.mimeType || type || '' });
-      hub.tell((r) => r.stop(file));
+      // the browser may stop a recording itself (the microphone went away): what it holds is kept
+      if (waiting) waiting.done(file);
+      else unasked.stopped(file);
     });
-    rec.addEventListener('error', (e) => {
-      failed = true;
-      restartWanted = false;
-      finish();
-      const err = (e as Event & { error?: unknown }).error ?? e;
-      hub.tell((r) => r.error(err));
-    });
-    recorder = rec;
-    phase = 'recording';
-    rec.start();
-  }
-
-  function close(rec: MediaRecorder) {
-    phase = 'closing';
-    rec.stop();
-  }
-
-  function start() {
-    if (phase === 'closing') {
-      restartWanted = true;
-      return;
-    }
-    if (phase !== 'idle') {
-      stopWanted = false;
-      return;
-    }
-    phase = 'opening';
-    stopWanted = false;
-    let mic: MediaStream | null = null;
-    void Promise.resolve()
-      .then(() => {
-        if (!canRecord()) throw new Error('recording is not supported here');
-        return nav.mediaDevices.getUserMedia({ audio: true });
-      })
-      .then((stream) => record((mic = stream)))
-      .catch((err: unknown) => {
-        letGo(mic);
-        recorder = null;
-        phase = 'idle';
-        hub.tell((r) => r.error(err));
+    let recording = false;
+    await new Promise<void>((started, refused) => {
+      rec.addEventListener('start', () => {
+        recording = true;
+        started();
       });
+      rec.addEventListener('error', (e) => {
+        failed = true;
+        const err = (e as Event & { error?: unknown }).error ?? e;
+        stopTracks(mic);
+        if (recorder === rec) recorder = null;
+        const waiting = closing;
+        closing = null;
+        // before it started, while it was closing, or on its own while it recorded
+        if (!recording) refused(err);
+        else if (waiting) waiting.failed(err);
+        else unasked.lost(err);
+      });
+      recorder = rec;
+      try {
+        rec.start();
+      } catch (err) {
+        stopTracks(mic);
+        recorder = null;
+        refused(err);
+      }
+    });
   }
 
-  return {
+  return phasedRecorder({
     get available() {
       return canRecord();
     },
-    start,
-    stop() {
-      restartWanted = false;
-      if (phase === 'opening') stopWanted = true;
-      else if (recorder && recorder.state !== 'inactive') close(recorder);
-    },
-    react: hub.react,
-  };
+    open,
+    close: () =>
+      new Promise<Blob>((done, failed) => {
+        const rec = recorder;
+        if (!rec || rec.state === 'inactive') return failed(new Error('not recording'));
+        closing = { done, failed };
+        rec.stop();
+      }),
+  });
 }
-
-const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
 /** Whether the microphone may be used, asking for it when the browser cannot tell. */
 export async function askForMicrophone(win: Window): Promise<boolean> {

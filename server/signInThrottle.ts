@@ -21,6 +21,9 @@ export const CLIENT_RULE: Rule = { free: 10, lockAfter: 30 };
 /** One known device of a number: its own slips, apart from the number's. */
 export const DEVICE_RULE: Rule = { free: 3, lockAfter: 10 };
 
+/** One sign-in's checks of its current password (a password change): its own slips, apart from the number's. */
+export const SIGNED_IN_RULE: Rule = { free: 3, lockAfter: 10 };
+
 export type ThrottleKey = { key: string; rule: Rule };
 export const numberKey = (mobilePhone: string): ThrottleKey => ({
   key: `n:${mobilePhone}`,
@@ -28,6 +31,7 @@ export const numberKey = (mobilePhone: string): ThrottleKey => ({
 });
 export const clientKey = (address: string): ThrottleKey => ({ key: `c:${address}`, rule: CLIENT_RULE });
 export const deviceKey = (device: string): ThrottleKey => ({ key: `d:${device}`, rule: DEVICE_RULE });
+export const signedInKey = (signIn: string): ThrottleKey => ({ key: `s:${signIn}`, rule: SIGNED_IN_RULE });
 
 /** How long `failures` (the last at `lastAt`) hold the next try back; 0 when it may go ahead. */
 export function waitOf(rule: Rule, failures: number, lastAt: number, now: number): number {

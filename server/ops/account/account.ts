@@ -10,6 +10,7 @@ import {
   admitSignIn,
   clientKey,
   deviceKey,
+  signedInKey,
   forgetFailures,
   numberKey,
   signInSucceeded,
@@ -226,8 +227,10 @@ export function registerAccountOps(reg: OpRegistry): void {
     async handle(ctx) {
       const { db, body, caller, passwords, request } = ctx;
       checkNewPassword(body.newPassword);
-      // the current password is a password guess like a sign-in
-      const keys = limitsOf(ctx, [numberKey(caller.mobilePhone), clientKey(clientOf(ctx))]);
+      // The current password is a guess too, counted against this sign-in alone: only its holder can
+      // ask, and a guesser who has locked the number must not keep the owner from changing it.
+      const signIn = tokenHash(bearerToken(request.headers.authorization));
+      const keys = limitsOf(ctx, [signedInKey(signIn)]);
       admitSignIn(db, keys);
       const account = one<AccountRow>(
         db,
@@ -245,10 +248,7 @@ export function registerAccountOps(reg: OpRegistry): void {
         ).run(hash, Date.now(), account.id, account.password_hash).changes;
         if (changed === 0) refuse('密码已在别处修改，请重新输入当前密码', Code.FAILED);
         // every other sign-in of the account ends; this one stays
-        endSignIns(db, {
-          accountId: account.id,
-          keep: tokenHash(bearerToken(request.headers.authorization)),
-        });
+        endSignIns(db, { accountId: account.id, keep: signIn });
       })();
       return null;
     },

@@ -680,6 +680,30 @@ describe('known devices', () => {
     expect(await login(phone, DEMO_PASSWORD)).toMatchObject({ code: 20000 });
   });
 
+  it("lets a signed-in owner change the password while the number is locked; that sign-in's own slips lock only it", async () => {
+    const device = await deviceOf(phone);
+    const { token } = dataOf((await login(phone, DEMO_PASSWORD, device)) as ApiReply<LoginReply>);
+    const mine = t.client(() => token);
+    const { userId } = DEMO.accounts.soloDoctor;
+    const change = (password: string, newPassword = 'Another@2027') =>
+      mine.call('updatePassWord', { password, newPassword, userId: String(userId) });
+    await guess(10);
+    expect(await login(phone, DEMO_PASSWORD)).toEqual(LOCKED);
+    for (let i = 0; i < 10; i++) {
+      pass(MINUTE);
+      expect(await change('wrong-password')).toEqual(refused('当前密码不正确'));
+    }
+    pass(MINUTE);
+    expect(await change(DEMO_PASSWORD)).toEqual(LOCKED);
+    // another sign-in of the owner's is not held back by those
+    const { token: other } = dataOf((await login(phone, DEMO_PASSWORD, device)) as ApiReply<LoginReply>);
+    const again = (password: string, newPassword: string) =>
+      t.client(() => other).call('updatePassWord', { password, newPassword, userId: String(userId) });
+    expect(await again(DEMO_PASSWORD, 'Another@2027')).toMatchObject({ code: 20000 });
+    // as it was, for the tests after
+    expect(await again('Another@2027', DEMO_PASSWORD)).toMatchObject({ code: 20000 });
+  });
+
   it('leaves the code sign-in open to the owner, and the lock in place for the guesser', async () => {
     await guess(10);
     // the guesser here shares the owner's address, whose short wait is over by the time the code came

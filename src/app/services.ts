@@ -4,6 +4,7 @@ import { settingsFromEnv } from '@/core/config';
 import { createNavigator } from '@/core/nav/navigator';
 import type { Services } from '@/core/services';
 import { createAppState } from '@/core/state/appState';
+import { deviceTokenFor } from '@/core/state/deviceTokens';
 import { createSessionStore, type KeyValueBackend } from '@/core/state/session';
 import type { Device } from '@/core/platform/device';
 import { createWebDevice } from '@/core/platform/web/webDevice';
@@ -68,7 +69,7 @@ export async function createServices(makeIm: ImMaker): Promise<Services> {
       m.createHttpBackend({
         base: config.apiBase,
         token,
-        deviceToken: () => session.get('deviceToken'),
+        deviceToken: (number) => deviceTokenFor(session, number),
         checkReply,
       }),
     ),

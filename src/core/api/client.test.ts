@@ -83,8 +83,10 @@ describe('BackendClient', () => {
 
   it("sends the device's token with password sign-ins only", async () => {
     let device = '';
+    const asked: string[] = [];
     const f = fakeFetch(() => json({ code: 20000 }));
-    const api = createHttpBackend({ base: '', token: () => '', deviceToken: () => device, fetch: f.fetch });
+    const deviceToken = (number: string) => (asked.push(number), device);
+    const api = createHttpBackend({ base: '', token: () => '', deviceToken, fetch: f.fetch });
     await api.call('login', { userName: '13800000001', password: 'x' });
     device = 'dev';
     await api.call('login', { userName: '13800000001', password: 'x' });
@@ -92,6 +94,8 @@ describe('BackendClient', () => {
     await api.call('initView', { userId: '' });
     const sent = f.seen.map((s) => (s.init.headers as Record<string, string>)['X-Device-Token']);
     expect(sent).toEqual([undefined, 'dev', undefined, undefined]);
+    // the token of the number signed in to
+    expect(asked).toEqual(['13800000001', '13800000001']);
   });
 
   it('uploads one file as multipart with category 3', async () => {

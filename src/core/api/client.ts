@@ -40,8 +40,8 @@ export interface HttpBackendOptions {
   base: string;
   /** The stored sign-in token, read at each call. */
   token: () => string;
-  /** The device's token from its last sign-in, sent with password sign-ins only. */
-  deviceToken?: () => string;
+  /** The device's token for a number, from its last sign-in to it; sent with password sign-ins only. */
+  deviceToken?: (number: string) => string;
   timeoutMs?: number;
   fetch?: typeof fetch;
   /** The worker for calls made aside; by default the app's own, where the platform has workers and no `fetch` is given. */
@@ -101,8 +101,9 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     postForText(doFetch, r.url, { headers: r.headers, body: r.body }, r.timeoutMs),
   );
 
-  const deviceHeaders = (op: OperationName): Record<string, string> => {
-    const device = op === 'login' ? opts.deviceToken?.() : '';
+  const deviceHeaders = (op: OperationName, body: unknown): Record<string, string> => {
+    const number = (body as { userName?: unknown } | null)?.userName;
+    const device = op === 'login' && typeof number === 'string' ? opts.deviceToken?.(number) : '';
     return device ? { 'X-Device-Token': device } : {};
   };
 
@@ -110,7 +111,7 @@ export function createHttpBackend(opts: HttpBackendOptions): BackendClient {
     const headers = {
       'Content-Type': 'application/json',
       ...authHeaders(opts.token()),
-      ...deviceHeaders(op),
+      ...deviceHeaders(op, body),
     };
     const text = JSON.stringify(body ?? {});
     const handed = o?.aside ? aside.post({ url: opts.base + path, headers, body: text, timeoutMs }) : null;

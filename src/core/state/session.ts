@@ -16,7 +16,7 @@ export type SessionKey =
   | 'playedVoices'
   /** the speed voice messages play at: "1" or "1.5" */
   | 'voiceRate'
-  /** the backend's token for this device from its last sign-in, kept through sign-outs */
+  /** the backend's tokens for this device, one per number signed in (deviceTokens.ts), kept through sign-outs */
   | 'deviceToken';
 
 /** Synchronous key-value store; a key never written reads as "". */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deviceTokenFor } from '@/core/state/deviceTokens';
 import { endSession } from '@/core/state/endSession';
 import { createHarness, flush, routesWithStubs } from '@/testing/harness';
 import type { LoginPage } from './login/login';
@@ -38,8 +39,8 @@ describe.each([
     h.nav.relaunch('pages/login/login');
     await signIn(h);
     await flush();
-    expect(h.session.get('deviceToken')).toBe('device-1');
+    expect(deviceTokenFor(h.session, PHONE)).toBe('device-1');
     endSession(h.services, 'signOut');
-    expect([h.session.get('token'), h.session.get('deviceToken')]).toEqual(['', 'device-1']);
+    expect([h.session.get('token'), deviceTokenFor(h.session, PHONE)]).toEqual(['', 'device-1']);
   });
 });

@@ -1,6 +1,7 @@
 /** What both sign-in pages do with an accepted sign-in. */
 import type { Services } from '@/core/services';
 import { isUnverified, openStart, rememberVerification } from '@/core/domain/verification';
+import { rememberDeviceToken } from '@/core/state/deviceTokens';
 
 /** The account fields a sign-in reply carries, by what they are kept as. */
 export interface SignedInAccount {
@@ -30,7 +31,7 @@ export function enterSignedIn(
   s.session.set('userId', account.userId);
   s.session.set('phone', account.phone);
   // the device stays known to the backend after a sign-out: its sign-ins are not a guesser's
-  if (account.deviceToken) s.session.set('deviceToken', account.deviceToken);
+  if (account.deviceToken) rememberDeviceToken(s.session, account.phone, account.deviceToken);
   const unverified = isUnverified(account.isCertification);
   rememberVerification(s.session, unverified);
   openStart(s.nav, unverified);

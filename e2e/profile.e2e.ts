@@ -91,8 +91,19 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
   await expectTouchTargets(page, 'about');
   await page.locator(ABOUT).getByRole('button', { name: '返回' }).click();
 
-  await settings.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  // a confirmation holds the keyboard each time it opens, and gives focus back as it closes
+  const signOut = settings.getByRole('button', { name: '退出登录' });
+  for (const answer of ['取消', '确定']) {
+    await signOut.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: answer }).click();
+    if (answer === '取消') await expect(signOut).toBeFocused();
+  }
   await expect(page.locator(LOGIN).getByPlaceholder('请输入手机号')).toBeVisible();
   // the browser's back button is the system back key: the login page stays
   await page.goBack();

@@ -101,6 +101,26 @@ describe('a modal dialog holds the keyboard', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('a dialog kept in the page while closed holds the keyboard each time it shows, and gives focus back as it hides', async () => {
+    document.body.innerHTML = `<button id="opener">open</button>
+      <div role="dialog" id="kept" style="display: none"><button id="ok">确定</button></div>`;
+    stop = holdFocusInModals();
+    const kept = document.getElementById('kept')!;
+    // named modal after it was drawn, as the mends do
+    kept.setAttribute('aria-modal', 'true');
+    for (let round = 0; round < 2; round++) {
+      document.getElementById('opener')!.focus();
+      kept.style.display = '';
+      await tick();
+      expect(document.activeElement?.id).toBe('kept');
+      document.getElementById('ok')!.focus();
+      expect([tab(), document.activeElement?.id]).toEqual([true, 'ok']);
+      kept.style.display = 'none';
+      await tick();
+      expect(document.activeElement?.id).toBe('opener');
+    }
+  });
+
   it('without a dialog Tab is left to the browser', () => {
     document.body.innerHTML = '<button id="a">a</button>';
     stop = holdFocusInModals();

@@ -14,11 +14,11 @@ export function activateRolesByKeyboard(root: Document = document): void {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [tabindex]';
 
-// jsdom draws nothing and knows no visibility: everything there counts as shown
-const shown = (el: Element) => el.checkVisibility?.() ?? true;
+// jsdom draws nothing and knows no visibility: there only an element's own display counts
+const shown = (el: Element) => el.checkVisibility?.() ?? (el as HTMLElement).style?.display !== 'none';
 
 /**
- * A modal dialog holds the keyboard: as it is added to the page focus moves onto it (a reader
+ * A modal dialog holds the keyboard: as it is added to the page, or shown, focus moves onto it (a reader
  * then names it), Tab and Shift+Tab go round the controls inside it, and when it goes focus
  * returns to where it was before. Returns the stop.
  */
@@ -59,12 +59,28 @@ export function holdFocusInModals(root: Document = document): () => void {
     wrapTo.focus();
   };
 
-  follow();
-  const watch = new MutationObserver(follow);
-  watch.observe(root.body, { childList: true, subtree: true });
+  // A dialog kept in the page while closed (Vant's) opens and closes by its style: each one found
+  // is watched for that, not every style change of the page.
+  const showing = new MutationObserver(() => follow());
+  const watched = new WeakSet<Element>();
+  const watchShowing = () => {
+    for (const modal of root.querySelectorAll('[aria-modal="true"]'))
+      if (!watched.has(modal)) {
+        watched.add(modal);
+        showing.observe(modal, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+      }
+  };
+  const onChange = () => {
+    watchShowing();
+    follow();
+  };
+  onChange();
+  const watch = new MutationObserver(onChange);
+  watch.observe(root.body, { childList: true, subtree: true, attributeFilter: ['aria-modal'] });
   root.addEventListener('keydown', onKey);
   return () => {
     watch.disconnect();
+    showing.disconnect();
     root.removeEventListener('keydown', onKey);
   };
 }

@@ -2,7 +2,8 @@
  * What Vant's markup leaves out for a screen reader, added as Vant draws it (its components take no
  * prop for these everywhere): the overlay that closes a popup on a tap and a popup's close icon are
  * buttons without a name, a button that is busy shows only its spinner, a picker's column is a
- * list of buttons (which a list may not hold), and the picture preview's pictures have no text.
+ * list of buttons (which a list may not hold), the picture preview's pictures have no text, and a
+ * dialog does not say it is modal.
  */
 const MENDS: [selector: string, attribute: string, value: string][] = [
   ['.van-overlay[role="button"]', 'aria-label', '关闭弹窗'],
@@ -12,6 +13,8 @@ const MENDS: [selector: string, attribute: string, value: string][] = [
   ['.van-button__loading', 'aria-label', '加载中'],
   ['.van-picker-column__wrapper', 'role', 'none'],
   ['.van-image-preview .van-image__img', 'alt', '图片'],
+  // a dialog's buttons are all there is to do while it is open
+  ['.van-dialog', 'aria-modal', 'true'],
 ];
 
 function mend(within: ParentNode) {

@@ -9,15 +9,23 @@ import { gzipSync } from 'node:zlib';
 import { buildServer, type VireyaServer } from '../server/app';
 import { PHONE_PLACEHOLDER } from './baseline';
 
-// Runs in the page before its own scripts: notes when the login field is first laid out.
+// Runs in the page before its own scripts: notes when the login field is first laid out. It looks
+// as soon as the page's content changes, not only once a frame: a look a frame late let the fetches
+// the app begins once it is idle after its first paint count as coming before the form.
 export const WATCH_FORM = `(() => {
   // the TypeScript runner names the functions handed to the page with a helper of its own
   window.__name = window.__name || ((f) => f);
-  const look = () => {
+  const seen = () => {
+    if (window.__formVisible !== undefined) return true;
     const field = document.querySelector('input[placeholder="${PHONE_PLACEHOLDER}"]');
-    if (field && field.getBoundingClientRect().height > 0) window.__formVisible = performance.now();
-    else requestAnimationFrame(look);
+    if (!field || field.getBoundingClientRect().height === 0) return false;
+    window.__formVisible = performance.now();
+    return true;
   };
+  const changes = new MutationObserver(() => seen() && changes.disconnect());
+  changes.observe(document, { childList: true, subtree: true });
+  // a field drawn already but laid out only once its styles arrive
+  const look = () => (seen() ? changes.disconnect() : requestAnimationFrame(look));
   requestAnimationFrame(look);
 })();`;
 

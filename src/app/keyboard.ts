@@ -25,14 +25,15 @@ const shown = (el: Element) => el.checkVisibility?.() ?? (el as HTMLElement).sty
 export function holdFocusInModals(root: Document = document): () => void {
   // the dialogs open now, the lowest first, each with what had focus before it
   const held: { modal: HTMLElement; opener: Element | null }[] = [];
-  const topModal = () => [...root.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(shown).at(-1);
+  const modals = () => [...root.querySelectorAll<HTMLElement>('[aria-modal="true"]')];
+  const topOf = (all: HTMLElement[]) => all.filter(shown).at(-1);
   const isOpen = (modal: HTMLElement) => modal.isConnected && shown(modal);
 
-  const follow = () => {
+  const follow = (all = modals()) => {
     let back: Element | null = null;
     while (held.length && !isOpen(held.at(-1)!.modal)) back = held.pop()!.opener;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
-    const modal = topModal();
+    const modal = topOf(all);
     if (!modal || modal === held.at(-1)?.modal) return;
     held.push({ modal, opener: root.activeElement === root.body ? null : root.activeElement });
     if (!modal.hasAttribute('tabindex')) modal.tabIndex = -1;
@@ -40,7 +41,7 @@ export function holdFocusInModals(root: Document = document): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
-    const modal = e.key === 'Tab' ? topModal() : undefined;
+    const modal = e.key === 'Tab' ? topOf(modals()) : undefined;
     if (!modal) return;
     const inside = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
       (el) => el.tabIndex >= 0 && shown(el),
@@ -63,16 +64,15 @@ export function holdFocusInModals(root: Document = document): () => void {
   // is watched for that, not every style change of the page.
   const showing = new MutationObserver(() => follow());
   const watched = new WeakSet<Element>();
-  const watchShowing = () => {
-    for (const modal of root.querySelectorAll('[aria-modal="true"]'))
+  // one look at the page for each change of it
+  const onChange = () => {
+    const all = modals();
+    for (const modal of all)
       if (!watched.has(modal)) {
         watched.add(modal);
         showing.observe(modal, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
       }
-  };
-  const onChange = () => {
-    watchShowing();
-    follow();
+    follow(all);
   };
   onChange();
   const watch = new MutationObserver(onChange);

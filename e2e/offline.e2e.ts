@@ -1,4 +1,4 @@
-import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import type { Browser, Locator, Page, WebSocketRoute } from '@playwright/test';
 import { DEMO, enterAsPatient, expect, signIn, test, type StandIn } from './fixtures';
 import { expectAccessible } from './axe';
 
@@ -37,10 +37,26 @@ async function openChat(doctor: Page) {
   return doctor.locator(CHAT);
 }
 
-/** The patient simulator in this patient's consultation; `messages` lists what reached the patient. */
-async function patientSimulator(browser: Browser, standIn: StandIn) {
+/**
+ * The doctor in this patient's chat, with the messaging socket through a switch, and the patient
+ * simulator in the same consultation; `messages` lists what reached the patient.
+ */
+async function doctorAndPatient(browser: Browser, standIn: StandIn) {
+  const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  const im = await imSwitch(doctor);
+  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
+  const chat = await openChat(doctor);
   const sim = await enterAsPatient(browser, standIn, patient.tname!);
-  return { sim, messages: sim.locator('#messages') };
+  return { doctor, im, chat, sim, messages: sim.locator('#messages') };
+}
+
+/** Sends `text` from the chat, where it waits as sending. */
+async function sendWaiting(chat: Locator, text: string) {
+  await chat.getByPlaceholder('发送消息').fill(text);
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(
+    chat.locator('.message', { hasText: text }).getByRole('img', { name: '发送中' }),
+  ).toBeVisible();
 }
 
 /** Lets the app's sends and retries run, so that a second copy would have had its chance. */
@@ -50,21 +66,11 @@ test('a text written while the connection is down waits as sending and reaches t
   browser,
   standIn,
 }) => {
-  const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
-  const im = await imSwitch(doctor);
-  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
-  const chat = await openChat(doctor);
-  const { sim, messages } = await patientSimulator(browser, standIn);
+  const { doctor, im, chat, sim, messages } = await doctorAndPatient(browser, standIn);
 
   await im.off();
   await expect(doctor.getByRole('status').filter({ hasText: '连接已断开，正在重连' })).toBeVisible();
-  for (const text of ['断网时写的第一条', '断网时写的第二条']) {
-    await chat.getByPlaceholder('发送消息').fill(text);
-    await chat.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(
-      chat.locator('.message', { hasText: text }).getByRole('img', { name: '发送中' }),
-    ).toBeVisible();
-  }
+  for (const text of ['断网时写的第一条', '断网时写的第二条']) await sendWaiting(chat, text);
   await expect(chat.getByPlaceholder('发送消息')).toHaveValue('');
   await expectAccessible(doctor, 'the chat with texts waiting to be sent');
   await settleAfter(doctor);
@@ -90,18 +96,10 @@ test('a text still waiting when the app is closed goes, once, at the next start 
   browser,
   standIn,
 }) => {
-  const doctor = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
-  const im = await imSwitch(doctor);
-  await signIn(doctor, standIn.url, DEMO.accounts.teamLeader.phone);
-  const chat = await openChat(doctor);
-  const { sim, messages } = await patientSimulator(browser, standIn);
+  const { doctor, im, chat, sim, messages } = await doctorAndPatient(browser, standIn);
 
   await im.off();
-  await chat.getByPlaceholder('发送消息').fill('关掉应用前写的');
-  await chat.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(
-    chat.locator('.message', { hasText: '关掉应用前写的' }).getByRole('img', { name: '发送中' }),
-  ).toBeVisible();
+  await sendWaiting(chat, '关掉应用前写的');
 
   // closed and started again while still offline: nothing goes, nothing is lost
   await doctor.reload();

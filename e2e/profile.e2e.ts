@@ -101,6 +101,9 @@ test('the leading doctor edits the introduction and avatar, reads about, signs o
       await page.keyboard.press('Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
+    // drawn inside the dialog's rounded box, which clips what stands outside it
+    const offset = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineOffset);
+    expect(parseFloat(offset)).toBeLessThan(0);
     await dialog.getByRole('button', { name: answer }).click();
     if (answer === '取消') await expect(signOut).toBeFocused();
   }
